@@ -28,4 +28,9 @@ module.exports = defineConfig([
     files: ['server/**/*.ts', 'e2e/**/*.ts'],
     rules: { 'import/no-unresolved': 'off' },
   },
+  {
+    // Playwright fixtures call their continuation `use` and take `{}` when they need nothing.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
 ]);

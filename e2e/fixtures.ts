@@ -8,7 +8,6 @@ type TestFixtures = { shot: (page: Page, name: string) => Promise<void> };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const service = await startService();
       await use(service);
