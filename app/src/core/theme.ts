@@ -120,13 +120,21 @@ export const ZC = {
   /** The one shared drop shadow: navy at `opacity`, 10 down, blur 24. Always one entry. */
   shadow(opacity: number): Shadow[] {
     return [
-      { offsetX: 0, offsetY: 10, blurRadius: 24, spreadDistance: 0, color: withOpacity(colors.navy, opacity) },
+      {
+        offsetX: 0,
+        offsetY: 10,
+        blurRadius: 24,
+        spreadDistance: 0,
+        color: withOpacity(colors.navy, opacity),
+      },
     ];
   },
 
   /** A glow of `color`: the recipe the buttons, badges and avatars use with their own numbers. */
   glow(color: string, opacity: number, dy: number, blur: number): Shadow[] {
-    return [{ offsetX: 0, offsetY: dy, blurRadius: blur, spreadDistance: 0, color: withOpacity(color, opacity) }];
+    return [
+      { offsetX: 0, offsetY: dy, blurRadius: blur, spreadDistance: 0, color: withOpacity(color, opacity) },
+    ];
   },
 
   /** The avatar pair for a colour key; the same key gives the same pair everywhere. */

@@ -85,5 +85,14 @@ export function OverlayHost() {
 
 const styles = StyleSheet.create({
   // box-none: the layer itself never takes touches, only what is drawn on it.
-  layer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, zIndex: 1000, elevation: 1000, pointerEvents: 'box-none' },
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    pointerEvents: 'box-none',
+  },
 });
