@@ -1,0 +1,30 @@
+import * as Haptics from 'expo-haptics';
+
+// Touch feedback. Fire and forget: a device without a vibrator, or a module that is not
+// linked, must never turn a tap into an error.
+
+function run(effect: () => Promise<void>): void {
+  try {
+    effect().catch(() => {});
+  } catch {
+    // The native module can throw synchronously when it is missing.
+  }
+}
+
+/** The click of a completed tap. */
+export function selection(): void {
+  run(() => Haptics.selectionAsync());
+}
+
+export function light(): void {
+  run(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
+}
+
+export function medium(): void {
+  run(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
+}
+
+/** A failed attempt (the shake of a rejected form). */
+export function heavy(): void {
+  run(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy));
+}

@@ -1,0 +1,18 @@
+import * as Linking from 'expo-linking';
+
+import { openableUrl } from './openableUrl';
+
+/**
+ * Opens an address outside the app (the browser, the dialler, WhatsApp …). Resolves to false
+ * when nothing could open it; never rejects.
+ */
+export async function openUrl(url: string): Promise<boolean> {
+  const target = openableUrl(url);
+  if (target === null) return false;
+  try {
+    await Linking.openURL(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
