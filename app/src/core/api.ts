@@ -1,0 +1,318 @@
+import { http as defaultHttp, type HttpPort, type HttpResponse } from '../platform/http';
+import { network as defaultNetwork, type NetworkPort } from '../platform/network';
+import { kApiUrl } from './appInfo';
+import {
+  isJsonObject,
+  jsonText,
+  type CallArgs,
+  type FieldsOf,
+  type JsonObject,
+  type PostAction,
+  type ReplyOf,
+} from './actions';
+
+export const kSlowMessage = 'The connection is slow. Please try again.';
+export const kUploadSlowMessage = 'Upload timed out. Please try again.';
+export const kOfflineMessage = 'No internet connection.';
+export const kUnreachableMessage = 'Could not reach Zephlin Chat. Check your connection.';
+export const kRefusedMessage = 'Something went wrong.';
+export const unexpectedReplyMessage = (status: number) => `Unexpected reply from the server (${status}).`;
+
+/** The client's one error type; `message` is shown to the user as it stands. */
+export class ApiException extends Error {
+  readonly signedOut: boolean;
+  readonly locked: boolean;
+
+  constructor(message: string, { signedOut = false, locked = false } = {}) {
+    super(message);
+    // Subclassing Error through a transpiler can lose the prototype; keep instanceof working.
+    Object.setPrototypeOf(this, ApiException.prototype);
+    this.name = 'ApiException';
+    this.signedOut = signedOut;
+    this.locked = locked;
+  }
+}
+
+export interface ApiOptions {
+  url?: string;
+  http?: Partial<HttpPort>;
+  /** Tells "no network" from "server unreachable" when the HTTP client cannot. */
+  network?: NetworkPort | null;
+  postTimeoutMs?: number;
+  uploadTimeoutMs?: number;
+  now?: () => number;
+}
+
+// Error codes of a failed socket (node and the browser shims report them on the cause chain).
+const socketCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'EPIPE',
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+// What the phone's native client says when the socket itself failed.
+const socketText =
+  /UnknownHost|ConnectException|NoRouteToHost|SocketException|Connection reset|Connection refused|Unable to resolve host|Network is unreachable|ECONNREFUSED|ENOTFOUND/i;
+
+type TransportKind = 'socket' | 'other' | 'opaque';
+
+function collectCodes(e: unknown, out: string[], depth = 0): void {
+  if (depth > 5 || typeof e !== 'object' || e === null) return;
+  const { code, cause, errors } = e as { code?: unknown; cause?: unknown; errors?: unknown };
+  if (typeof code === 'string') out.push(code);
+  collectCodes(cause, out, depth + 1);
+  if (Array.isArray(errors)) for (const inner of errors) collectCodes(inner, out, depth + 1);
+}
+
+/** Which kind of transport failure `e` is, or null when it is not one (it then passes through). */
+function transportKind(e: unknown): TransportKind | null {
+  if (!(e instanceof Error)) return null;
+  const codes: string[] = [];
+  collectCodes(e, codes);
+  if (codes.some((c) => socketCodes.has(c))) return 'socket';
+  const fromClient =
+    e instanceof TypeError ||
+    e.name === 'AbortError' ||
+    e.name === 'FetchError' ||
+    e.message.startsWith('fetch failed') ||
+    codes.some((c) => c.startsWith('UND_ERR') || c.startsWith('ERR_'));
+  if (!fromClient) return null;
+  if (socketText.test(e.message) || socketText.test(String(e.cause ?? ''))) return 'socket';
+  return codes.length > 0 || e.name === 'FetchError' || e.message.startsWith('fetch failed: ')
+    ? 'other'
+    : 'opaque';
+}
+
+/** Replaces lone surrogates, which cannot be encoded as UTF-8, by U+FFFD. */
+function wellFormed(s: string): string {
+  let out = '';
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = s.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += s[i]! + s[i + 1]!;
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += s[i]!;
+    }
+  }
+  return out;
+}
+
+/** Form fields in their order, with "action" first and none-valued entries left out. */
+function formFields(action: string, params: object | undefined): [string, string][] {
+  const out: [string, string][] = [['action', action]];
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === null || value === undefined) continue;
+    out.push([key, wellFormed(jsonText(value))]);
+  }
+  return out;
+}
+
+function encodeForm(fields: [string, string][]): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(wellFormed(k))}=${encodeURIComponent(v)}`).join('&');
+}
+
+// year-month-day, then (after "T") hours:minutes:seconds, an optional fraction and zone.
+const serverTimePattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+export class Api {
+  private static _instance: Api | null = null;
+
+  /** The process's one client, created on first use. */
+  static get instance(): Api {
+    return (Api._instance ??= new Api());
+  }
+
+  /** Makes `api` the process's client (start-up wiring and tests). */
+  static install(api: Api): Api {
+    Api._instance = api;
+    return api;
+  }
+
+  token: string | null = null;
+  /** The phone's clock minus the server's clock, in milliseconds. */
+  skew = 0;
+
+  readonly url: string;
+  private readonly _http: HttpPort;
+  private readonly _network: NetworkPort | null;
+  private readonly _postTimeoutMs: number;
+  private readonly _uploadTimeoutMs: number;
+  private readonly _now: () => number;
+
+  constructor(options: ApiOptions = {}) {
+    this.url = options.url ?? kApiUrl;
+    this._http = { ...defaultHttp, ...options.http };
+    this._network = options.network === undefined ? defaultNetwork : options.network;
+    this._postTimeoutMs = options.postTimeoutMs ?? 25_000;
+    this._uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== null) {
+      headers.Authorization = `Bearer ${this.token}`;
+      headers['X-App-Token'] = this.token;
+    }
+    return headers;
+  }
+
+  async call<A extends PostAction>(action: A, ...args: CallArgs<A>): Promise<ReplyOf<A>> {
+    const body = encodeForm(formFields(action, args[0]));
+    const headers = {
+      ...this._headers,
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+    };
+    const ctl = new AbortController();
+    let timedOut = false;
+    // The time-out covers the whole exchange, up to the last byte of the reply.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, this._postTimeoutMs);
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const res = await this._http.fetch(this.url, { method: 'POST', headers, body, signal: ctl.signal });
+      status = res.status;
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      throw await this._transportError(e, timedOut, kSlowMessage);
+    } finally {
+      clearTimeout(timer);
+    }
+    return this._decode(status, bytes) as ReplyOf<A>;
+  }
+
+  /** Sends one picture from a file on the phone as the action "send_image". */
+  async upload(params: FieldsOf<'send_image'>, file: string): Promise<ReplyOf<'send_image'>> {
+    const form = new FormData();
+    for (const [k, v] of formFields('send_image', params)) form.append(k, v);
+    const name =
+      file
+        .split('/')
+        .filter((s) => s !== '')
+        .pop() ?? 'file';
+    const ctl = new AbortController();
+    let timedOut = false;
+    const arm = () =>
+      setTimeout(() => {
+        timedOut = true;
+        ctl.abort();
+      }, this._uploadTimeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const part = await this._http.filePart(file, name);
+      if ('blob' in part) form.append('file', part.blob, part.name);
+      // The platform's form data streams `{uri, name, type}` from the file itself.
+      else form.append('file', part as unknown as Blob);
+      timer = arm();
+      const res: HttpResponse = await this._http.uploadFetch(this.url, {
+        method: 'POST',
+        headers: this._headers,
+        body: form,
+        signal: ctl.signal,
+      });
+      // The reply has begun; give the body its own span so a stalled reply cannot hang the send.
+      clearTimeout(timer);
+      timer = arm();
+      status = res.status;
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      throw await this._transportError(e, timedOut, kUploadSlowMessage);
+    } finally {
+      clearTimeout(timer);
+    }
+    return this._decode(status, bytes) as ReplyOf<'send_image'>;
+  }
+
+  private async _transportError(e: unknown, timedOut: boolean, slowMessage: string): Promise<unknown> {
+    if (e instanceof ApiException) return e;
+    if (timedOut) return new ApiException(slowMessage);
+    const kind = transportKind(e);
+    if (kind === null) return e;
+    if (kind === 'socket') return new ApiException(kOfflineMessage);
+    if (kind === 'other') return new ApiException(kUnreachableMessage);
+    // The client said only "the request failed": ask the phone whether it has a network.
+    let connected: boolean | null = null;
+    try {
+      connected = (await this._network?.isConnected()) ?? null;
+    } catch {
+      connected = null;
+    }
+    return new ApiException(connected === true ? kUnreachableMessage : kOfflineMessage);
+  }
+
+  /** Turns a reply's status and body bytes into the reply object, or raises `ApiException`. */
+  _decode(status: number, body: Uint8Array): JsonObject {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    } catch {
+      throw new ApiException(unexpectedReplyMessage(status));
+    }
+    const reply: JsonObject = isJsonObject(parsed) ? parsed : {};
+    const serverNow = reply.server_now;
+    if (typeof serverNow === 'string') {
+      const at = this.parseServerTime(serverNow, { applySkew: false });
+      if (at !== null) this.skew = this._now() - at.getTime();
+    }
+    if (reply.ok === true) return reply;
+    const msg = reply.msg;
+    throw new ApiException(msg === null || msg === undefined ? kRefusedMessage : jsonText(msg), {
+      signedOut: status === 401 || reply.auth === false,
+      locked: reply.locked === true,
+    });
+  }
+
+  /** A server time ("2024-05-01 10:00:00", local unless it names a zone), on the phone's clock. */
+  parseServerTime(text: string, { applySkew = true }: { applySkew?: boolean } = {}): Date | null {
+    if (text === '') return null;
+    const m = serverTimePattern.exec(text.replace(' ', 'T'));
+    if (!m) return null;
+    const num = (s: string | undefined) => (s === undefined ? 0 : Number(s));
+    const year = num(m[1]);
+    const month = num(m[2]);
+    const day = num(m[3]);
+    const hour = num(m[4]);
+    const minute = num(m[5]);
+    const second = num(m[6]);
+    const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+      return null;
+    }
+    const d = new Date(0);
+    let t: number;
+    if (m[8] === undefined) {
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hour, minute, second, ms);
+      t = d.getTime();
+    } else {
+      d.setUTCFullYear(year, month - 1, day);
+      d.setUTCHours(hour, minute, second, ms);
+      const offsetMin = m[9] === undefined ? 0 : (num(m[10]) * 60 + num(m[11])) * (m[9] === '-' ? -1 : 1);
+      t = d.getTime() - offsetMin * 60_000;
+    }
+    if (!Number.isFinite(t)) return null;
+    return new Date(applySkew ? t + this.skew : t);
+  }
+}

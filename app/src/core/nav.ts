@@ -1,0 +1,19 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** How a page arrives; read by the route's `options` so each navigation can pick its own. */
+export type RouteTransition = { kind: 'push' } | { kind: 'up' } | { kind: 'fade'; ms?: number };
+
+type WithTransition<P extends object | undefined> = P extends object
+  ? P & { transition?: RouteTransition }
+  : { transition?: RouteTransition } | undefined;
+
+export type RootStackParamList = {
+  Splash: WithTransition<undefined>;
+  Login: WithTransition<undefined>;
+  Home: WithTransition<undefined>;
+  Chat: WithTransition<{ convId: number }>;
+  VisitorDetail: WithTransition<{ visitorId: string; wsId: number }>;
+};
+
+/** The app's one navigator, for code that has no page of its own (banner, shell, update gate). */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -1,0 +1,15 @@
+// HTTP in the browser: one fetch for everything; a picked picture arrives as a blob: or data:
+// address, which is read back into bytes for the form part.
+import type { HttpPort } from './http';
+
+export type { FetchFn, FilePart, HttpPort, HttpRequest, HttpResponse } from './http';
+
+export const http: HttpPort = {
+  fetch: (url, init) => globalThis.fetch(url, init),
+  uploadFetch: (url, init) => globalThis.fetch(url, init),
+  filePart: async (path, name) => {
+    const res = await globalThis.fetch(path);
+    const bytes = await res.arrayBuffer();
+    return { blob: new Blob([bytes], { type: 'application/octet-stream' }), name };
+  },
+};
