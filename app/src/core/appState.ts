@@ -1,0 +1,375 @@
+// The app-wide state: session, workspaces, plan, alert preferences, the account poll and the
+// app's four event streams. Screens read it through `subscribe`/`getSnapshot`.
+import type { PrefsStore } from '../platform/preferences';
+import type { SecureStorePort } from '../platform/secureStore';
+import { isJsonObject, type JsonObject, type JsonValue, type ReplyOf } from './actions';
+import { Api, ApiException } from './api';
+import { Billing, IncomingMessage, User, Workspace, _i, _s, listOf } from './models';
+
+export const kPollInterval = 7000;
+
+const kTokenKey = 'zc_token';
+const kSoundKey = 'zc_sound';
+const kVibrateKey = 'zc_vibrate';
+const kVisitorAlertsKey = 'zc_visitor_alerts';
+const kWsKey = 'zc_ws';
+const kPushGuideKey = 'zc_push_guide_shown';
+
+export class OpenRequest {
+  constructor(
+    readonly convId: number,
+    readonly wsId: number,
+  ) {}
+}
+
+export class VisitorRequest {
+  constructor(
+    readonly visitorId: string,
+    readonly wsId: number,
+  ) {}
+}
+
+/** A broadcast stream: each event goes to the listeners present when it is delivered. */
+export class EventStream<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
+
+  listen(fn: (value: T) => void): () => void {
+    const entry = (value: T) => fn(value);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  /** Delivers after the emitting step has finished (a microtask later), never inside it. */
+  _emit(value: T): void {
+    void Promise.resolve().then(() => {
+      for (const fn of [...this._listeners]) {
+        if (this._listeners.has(fn)) fn(value);
+      }
+    });
+  }
+}
+
+export interface AppStateOptions {
+  secureStore: SecureStorePort;
+  openPrefs: () => Promise<PrefsStore>;
+  /** Starts the push set-up after a sign-in; not waited for. */
+  pushSetup?: (state: AppState) => Promise<void>;
+  api?: Api;
+}
+
+export class AppState {
+  readonly secureStore: SecureStorePort;
+  prefs: PrefsStore | null = null;
+
+  user: User | null = null;
+  workspaces: Workspace[] = [];
+  billing: Billing | null = null;
+  wsId = 0;
+  unread = 0;
+  sound = true;
+  vibrate = true;
+  visitorAlerts = true;
+
+  openConvId: number | null = null;
+  pendingOpen: OpenRequest | null = null;
+  pendingVisitor: VisitorRequest | null = null;
+
+  readonly incoming = new EventStream<IncomingMessage[]>();
+  readonly openRequests = new EventStream<OpenRequest>();
+  readonly visitorRequests = new EventStream<VisitorRequest>();
+  readonly signedOutEvents = new EventStream<void>();
+
+  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  _lastId = 0;
+  _primed = false;
+  _polling = false;
+
+  private readonly _openPrefs: () => Promise<PrefsStore>;
+  private readonly _pushSetup: (state: AppState) => Promise<void>;
+  private readonly _apiOverride: Api | undefined;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor({ secureStore, openPrefs, pushSetup, api }: AppStateOptions) {
+    this.secureStore = secureStore;
+    this._openPrefs = openPrefs;
+    this._pushSetup = pushSetup ?? (async () => undefined);
+    this._apiOverride = api;
+  }
+
+  get api(): Api {
+    return this._apiOverride ?? Api.instance;
+  }
+
+  // ---- change notifier
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): number => this._version;
+
+  private _announce(): void {
+    this._version++;
+    for (const fn of [...this._listeners]) fn();
+  }
+
+  // ---- derived
+
+  get signedIn(): boolean {
+    return this.api.token !== null;
+  }
+
+  get workspace(): Workspace | null {
+    return this.workspaces.find((w) => w.id === this.wsId) ?? this.workspaces[0] ?? null;
+  }
+
+  // ---- session
+
+  async load(): Promise<void> {
+    try {
+      this.prefs = await this._openPrefs();
+    } catch {
+      this.prefs = null;
+    }
+    const p = this.prefs;
+    this.sound = p?.getBool(kSoundKey) ?? true;
+    this.vibrate = p?.getBool(kVibrateKey) ?? true;
+    this.visitorAlerts = p?.getBool(kVisitorAlertsKey) ?? true;
+    this.wsId = p?.getInt(kWsKey) ?? 0;
+    let token: string | null = null;
+    try {
+      token = await this.secureStore.getItem(kTokenKey);
+    } catch {
+      token = null;
+    }
+    this.api.token = token === '' ? null : token;
+  }
+
+  /** Signs in; gives null on success or the text to show. */
+  async login(email: string, password: string): Promise<string | null> {
+    try {
+      const reply = await this.api.call('login', {
+        email: email.trim(),
+        password,
+        device_name: 'Android phone',
+      });
+      const token = typeof reply.token === 'string' && reply.token !== '' ? reply.token : null;
+      // An "ok" without a token would look like a sign-in and leave the app signed out.
+      if (token === null) return 'Something went wrong.';
+      this.api.token = token;
+      try {
+        await this.secureStore.setItem(kTokenKey, token);
+      } catch {
+        // The phone would not keep it: this run stays signed in, the next start asks again.
+      }
+      await this.refreshMe();
+      try {
+        this._pushSetup(this).catch(() => undefined);
+      } catch {
+        // Push is optional; a set-up that fails at once must not undo the sign-in.
+      }
+      return null;
+    } catch (e) {
+      if (e instanceof ApiException) return e.message;
+      throw e;
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.stopPolling();
+    try {
+      await this.api.call('logout');
+    } catch {
+      // Signing out works without the server.
+    }
+    await this._clearLocal();
+  }
+
+  async _clearLocal(): Promise<void> {
+    this.api.token = null;
+    try {
+      await this.secureStore.deleteItem(kTokenKey);
+    } catch {
+      // Nothing to do: the token is gone from memory either way.
+    }
+    this.user = null;
+    this.workspaces = [];
+    this.billing = null;
+    this.unread = 0;
+    this._primed = false;
+    this._lastId = 0;
+    this._announce();
+  }
+
+  /** Runs a server call; any `ApiException` gives null, and an ended sign-in signs out once. */
+  async guard<T>(call: () => Promise<T>): Promise<T | null> {
+    try {
+      return await call();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // The token test makes overlapping refusals give one sign-out and one event.
+      if (e.signedOut && this.api.token !== null) {
+        this.stopPolling();
+        await this._clearLocal();
+        this.signedOutEvents._emit(undefined);
+      }
+      return null;
+    }
+  }
+
+  async refreshMe(): Promise<void> {
+    const reply = await this.guard(() => this.api.call('me'));
+    if (reply === null) return;
+    this.user = User.fromJson(reply.user);
+    this.workspaces = listOf(reply.workspaces, Workspace.fromJson);
+    const first = this.workspaces[0];
+    // Falls back for this run only: "zc_ws" keeps the agent's own choice.
+    if (first && !this.workspaces.some((w) => w.id === this.wsId)) this.wsId = first.id;
+    this.unread = this.workspaces.reduce((sum, w) => sum + w.unread, 0);
+    if (isJsonObject(reply.billing)) this.billing = Billing.fromJson(reply.billing);
+    this._announce();
+  }
+
+  selectWorkspace(id: number): void {
+    if (id === this.wsId) return;
+    this.wsId = id;
+    void this.prefs?.setInt(kWsKey, id);
+    this._announce();
+  }
+
+  takeBilling(reply: { readonly billing?: JsonValue } | JsonObject | null | undefined): void {
+    const billing = reply?.billing;
+    if (!isJsonObject(billing)) return;
+    this.billing = Billing.fromJson(billing);
+    this._announce();
+  }
+
+  async toggleOnline(): Promise<boolean> {
+    const ws = this.workspace;
+    if (ws === null) return false;
+    const reply = await this.guard(() => this.api.call('toggle_online', { ws_id: ws.id }));
+    if (reply !== null) {
+      ws.isOnline = reply.is_online === true;
+      this._announce();
+    }
+    return ws.isOnline;
+  }
+
+  setSound(value: boolean): void {
+    this.sound = value;
+    void this.prefs?.setBool(kSoundKey, value);
+    this._announce();
+  }
+
+  setVibrate(value: boolean): void {
+    this.vibrate = value;
+    void this.prefs?.setBool(kVibrateKey, value);
+    this._announce();
+  }
+
+  async setVisitorAlerts(value: boolean): Promise<boolean> {
+    const old = this.visitorAlerts;
+    this.visitorAlerts = value;
+    this._announce();
+    try {
+      await this.api.call('prefs', { notify_visitors: value ? 1 : 0 });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.visitorAlerts = old;
+      this._announce();
+      return false;
+    }
+    await this.prefs?.setBool(kVisitorAlertsKey, value);
+    return true;
+  }
+
+  flag(): boolean {
+    return this.prefs?.getBool(kPushGuideKey) ?? false;
+  }
+
+  async setFlag(): Promise<void> {
+    await this.prefs?.setBool(kPushGuideKey, true);
+  }
+
+  async registerDevice(pushToken: string): Promise<void> {
+    if (this.api.token === null) return;
+    await this.guard(() =>
+      this.api.call('device', {
+        fcm_token: pushToken,
+        platform: 'android',
+        notify_visitors: this.visitorAlerts ? 1 : 0,
+      }),
+    );
+  }
+
+  async testPush({ delay = 0 }: { delay?: number } = {}): Promise<string> {
+    try {
+      const reply = await this.api.call('test_push', { delay });
+      return reply.msg === undefined || reply.msg === null ? 'Test sent.' : _s(reply.msg);
+    } catch (e) {
+      if (e instanceof ApiException) return e.message;
+      throw e;
+    }
+  }
+
+  pushStatus(): Promise<ReplyOf<'push_status'> | null> {
+    return this.guard(() => this.api.call('push_status'));
+  }
+
+  // ---- polling and app events
+
+  startPolling(): void {
+    this.stopPolling();
+    this._pollTimer = setInterval(() => void this.poll(), kPollInterval);
+    void this.poll();
+  }
+
+  stopPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  async poll(): Promise<void> {
+    if (this._polling || this.api.token === null) return;
+    this._polling = true;
+    try {
+      const since = this._primed ? this._lastId : 0;
+      const reply = await this.guard(() => this.api.call('poll', { since }));
+      if (reply === null) return;
+      const lastId = _i(reply.last_id);
+      const items = listOf(reply.items, IncomingMessage.fromJson);
+      const oldUnread = this.unread;
+      if (reply.unread !== undefined && reply.unread !== null) this.unread = _i(reply.unread);
+      if (this._primed && items.length > 0) {
+        this.incoming._emit(items);
+        void this.refreshMe();
+      } else if (this.unread !== oldUnread) {
+        this._announce();
+      }
+      this._lastId = Math.max(this._lastId, lastId);
+      this._primed = true;
+    } finally {
+      this._polling = false;
+    }
+  }
+
+  requestOpen(convId: number, wsId = 0): void {
+    if (!(convId > 0)) return;
+    const request = new OpenRequest(convId, wsId);
+    this.pendingOpen = request;
+    this.openRequests._emit(request);
+  }
+
+  requestVisitor(visitorId: string, wsId = 0): void {
+    if (visitorId === '') return;
+    const request = new VisitorRequest(visitorId, wsId);
+    this.pendingVisitor = request;
+    this.visitorRequests._emit(request);
+  }
+}
