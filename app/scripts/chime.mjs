@@ -1,6 +1,7 @@
 // Synthesises the new-message chime: two bell-like notes, a rising fourth (G5 then C6), each a
 // few soft partials with a quick attack and an exponential ring-out. Mono 16-bit PCM at
 // 22.05 kHz keeps the file small. Output: assets/sounds/chime.wav.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

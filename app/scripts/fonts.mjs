@@ -1,6 +1,7 @@
 // Builds the app's .ttf font files from the woff2 files of the inter-ui package (the mobile
 // font loader wants TrueType). The converted files are committed; this only runs when one is
 // missing, or with --force after bumping inter-ui.
+import { Buffer } from 'node:buffer';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -33,7 +34,9 @@ try {
   pkgDir = dirname(require.resolve('inter-ui/package.json'));
   wawoff2 = require('wawoff2');
 } catch (e) {
-  console.error(`fonts: ${missing.length} font file(s) missing and inter-ui/wawoff2 not installed (${e.message})`);
+  console.error(
+    `fonts: ${missing.length} font file(s) missing and inter-ui/wawoff2 not installed (${e.message})`,
+  );
   process.exit(1);
 }
 
