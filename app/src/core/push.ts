@@ -1,0 +1,174 @@
+import * as messaging from '../platform/messaging';
+import type { PushPayload } from '../platform/messaging';
+import { InAppBanner } from '../ui/widgets/inAppBanner';
+import { serviceBase } from './appInfo';
+import { NativeBridge } from './native';
+
+export type { PushPayload } from '../platform/messaging';
+
+/** Notification permission as the app reports it. */
+export type PermissionText = 'allowed' | 'blocked' | 'not set' | 'unavailable';
+
+/** What push needs of the app state (the one `AppState`; tests hand in a small fake). */
+export interface PushAppState {
+  readonly signedIn: boolean;
+  readonly sound: boolean;
+  readonly visitorAlerts: boolean;
+  registerDevice(token: string): Promise<void>;
+  poll(): Promise<void>;
+  requestOpen(convId: number, wsId: number): void;
+  requestVisitor(visitorId: string, wsId: number): void;
+}
+
+export type MessagingPort = Pick<
+  typeof messaging,
+  'init' | 'requestPermission' | 'permissionState' | 'getToken' | 'onTokenRefresh' | 'onMessage' | 'onOpened' | 'initialMessage'
+>;
+
+export interface PushDeps {
+  messaging: MessagingPort;
+  chime: () => Promise<void>;
+  showBanner: (title: string, body: string, opts?: { subtitle?: string; onTap?: () => void }) => void;
+  serviceBase: () => string;
+}
+
+/** A data value as text ("" when absent), the way the push payload carries every key. */
+function text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** A decimal integer carried as text; 0 when absent or not a whole number. */
+export function parseId(v: unknown): number {
+  const s = text(v).trim();
+  if (!/^[+-]?\d+$/.test(s)) return 0;
+  const n = Number.parseInt(s, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/**
+ * Push notifications: starts the messaging platform, registers this phone's token with the
+ * service, announces pushes that arrive while the app is open and turns tapped notifications
+ * into open requests. One per process.
+ */
+export class PushService {
+  private static _instance: PushService | null = null;
+
+  static get instance(): PushService {
+    PushService._instance ??= new PushService({
+      messaging,
+      chime: () => NativeBridge.chime(),
+      showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
+      serviceBase: () => serviceBase,
+    });
+    return PushService._instance;
+  }
+
+  /** The messaging platform started (it is configured in this build). Fixed at start-up. */
+  ready = false;
+  /** The message listeners are attached; once per process. */
+  listening = false;
+  /** The state the listeners serve: the one given to the first setup that attached them. */
+  private _state: PushAppState | null = null;
+
+  constructor(private readonly _deps: PushDeps) {}
+
+  async initFirebase(): Promise<void> {
+    try {
+      this.ready = await this._deps.messaging.init({ serviceBase: this._deps.serviceBase() });
+    } catch {
+      this.ready = false;
+    }
+  }
+
+  /** Bound, so it can be handed to `AppState` as its push set-up. Never fails. */
+  setup = async (state: PushAppState): Promise<void> => {
+    if (!this.ready || !state.signedIn) return;
+    const m = this._deps.messaging;
+    try {
+      await this._register(state);
+    } catch {
+      // a refused permission, no token or a failed registration: the push check shows why
+    }
+    if (this.listening) return;
+    this.listening = true;
+    this._state = state;
+    try {
+      m.onTokenRefresh((token) => void state.registerDevice(token).catch(() => {}));
+      m.onMessage((p) => void this._onForeground(p).catch(() => {}));
+      m.onOpened((p) => this._open(state, p.data));
+    } catch {
+      return;
+    }
+    let launch: PushPayload | null = null;
+    try {
+      launch = await m.initialMessage();
+    } catch {
+      return;
+    }
+    if (!launch) return;
+    try {
+      this._open(state, launch.data);
+    } catch {
+      // a malformed launch message opens nothing
+    }
+  };
+
+  private async _register(state: PushAppState): Promise<void> {
+    const m = this._deps.messaging;
+    try {
+      await m.requestPermission();
+    } catch {
+      return;
+    }
+    const token = await m.getToken().catch(() => null);
+    if (!token) return;
+    await state.registerDevice(token).catch(() => {});
+  }
+
+  async permissionStatus(): Promise<PermissionText> {
+    if (!this.ready) return 'unavailable';
+    try {
+      const s = await this._deps.messaging.permissionState();
+      return s === 'granted' ? 'allowed' : s === 'denied' ? 'blocked' : 'not set';
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  async requestAgain(state: PushAppState): Promise<PermissionText> {
+    await this.setup(state);
+    return this.permissionStatus();
+  }
+
+  /** A tapped notification (or a tapped visitor banner): ask the shell to open what it names. */
+  _open(state: PushAppState, data: Record<string, unknown>): void {
+    if (text(data.type) === 'visitor') {
+      state.requestVisitor(text(data.visitor_id), parseId(data.ws_id));
+    } else {
+      state.requestOpen(parseId(data.conv_id), parseId(data.ws_id));
+    }
+  }
+
+  /** A push that arrives while the app is open. Chat messages are announced by the poll alone. */
+  async _onForeground(p: PushPayload): Promise<void> {
+    const state = this._state;
+    if (!state) return;
+    const type = text(p.data.type);
+    if (type === 'test') {
+      if (state.sound) await this._deps.chime();
+      this._deps.showBanner(p.title || 'Zephlin Chat', p.body || 'Test notification');
+      await state.poll();
+      return;
+    }
+    if (type === 'visitor') {
+      if (!state.visitorAlerts) return;
+      if (state.sound) await this._deps.chime();
+      this._deps.showBanner(p.title || 'New visitor', p.body || 'Someone is on your website', {
+        onTap: () => this._open(state, p.data),
+      });
+      return;
+    }
+    await state.poll();
+  }
+}

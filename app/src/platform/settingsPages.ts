@@ -1,0 +1,133 @@
+import Constants from 'expo-constants';
+import * as IntentLauncher from 'expo-intent-launcher';
+import { Linking } from 'react-native';
+
+// System settings pages of this app. Each opener throws when no page could be opened, so the
+// bridge can tell a missing page from a shown one. Note that startActivityAsync settles only when
+// the opened page is closed again; a page that does not exist rejects at once.
+
+const PACKAGE = Constants.expoConfig?.android?.package ?? 'com.zephlin.chat';
+const MAIN = 'android.intent.action.MAIN';
+
+/** Makers' own auto-start managers: the maker-name fragments each serves, then its activity. */
+export const AUTOSTART_PAGES: readonly {
+  makers: readonly string[];
+  packageName: string;
+  className: string;
+}[] = [
+  {
+    makers: ['xiaomi', 'redmi', 'poco'],
+    packageName: 'com.miui.securitycenter',
+    className: 'com.miui.permcenter.autostart.AutoStartManagementActivity',
+  },
+  {
+    makers: ['oppo', 'realme'],
+    packageName: 'com.coloros.safecenter',
+    className: 'com.coloros.safecenter.permission.startup.StartupAppListActivity',
+  },
+  {
+    makers: ['oppo', 'realme'],
+    packageName: 'com.coloros.safecenter',
+    className: 'com.coloros.safecenter.startupapp.StartupAppListActivity',
+  },
+  {
+    makers: ['oppo', 'realme'],
+    packageName: 'com.oppo.safe',
+    className: 'com.oppo.safe.permission.startup.StartupAppListActivity',
+  },
+  {
+    makers: ['vivo'],
+    packageName: 'com.vivo.permissionmanager',
+    className: 'com.vivo.permissionmanager.activity.BgStartUpManagerActivity',
+  },
+  {
+    makers: ['vivo'],
+    packageName: 'com.iqoo.secure',
+    className: 'com.iqoo.secure.ui.phoneoptimize.AddWhiteListActivity',
+  },
+  {
+    makers: ['huawei', 'honor'],
+    packageName: 'com.huawei.systemmanager',
+    className: 'com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity',
+  },
+  {
+    makers: ['huawei', 'honor'],
+    packageName: 'com.huawei.systemmanager',
+    className: 'com.huawei.systemmanager.optimize.process.ProtectActivity',
+  },
+  {
+    makers: ['oneplus'],
+    packageName: 'com.oneplus.security',
+    className: 'com.oneplus.security.chainlaunch.view.ChainLaunchAppListActivity',
+  },
+  {
+    makers: ['infinix', 'tecno', 'itel'],
+    packageName: 'com.transsion.phonemaster',
+    className: 'com.cyin.himgr.autostart.AutoStartActivity',
+  },
+  {
+    makers: ['samsung'],
+    packageName: 'com.samsung.android.lool',
+    className: 'com.samsung.android.sm.battery.ui.BatteryActivity',
+  },
+  {
+    makers: ['asus'],
+    packageName: 'com.asus.mobilemanager',
+    className: 'com.asus.mobilemanager.autostart.AutoStartActivity',
+  },
+];
+
+/** The pages to try for a maker: its own first, then every other known one. */
+export function autostartOrder(maker: string): typeof AUTOSTART_PAGES {
+  const m = maker.toLowerCase();
+  const own = AUTOSTART_PAGES.filter((p) => p.makers.some((k) => m.includes(k)));
+  return [...own, ...AUTOSTART_PAGES.filter((p) => !own.includes(p))];
+}
+
+async function firstThatOpens(attempts: (() => Promise<unknown>)[]): Promise<void> {
+  let lastError: unknown = new Error('no settings page');
+  for (const attempt of attempts) {
+    try {
+      await attempt();
+      return;
+    } catch (e) {
+      lastError = e;
+    }
+  }
+  throw lastError;
+}
+
+const appDetails = () =>
+  IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS, {
+    data: `package:${PACKAGE}`,
+  });
+
+export async function openAppSettings(): Promise<void> {
+  await firstThatOpens([() => Linking.openSettings(), appDetails]);
+}
+
+export async function openNotificationSettings(): Promise<void> {
+  await firstThatOpens([
+    () =>
+      IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+        extra: { 'android.provider.extra.APP_PACKAGE': PACKAGE },
+      }),
+    appDetails,
+  ]);
+}
+
+/**
+ * The maker's auto-start page; where the phone has none, the battery-optimisation list (the
+ * setting that decides whether the app may run in the background), then the app's own page.
+ */
+export async function openAutostart(maker: string): Promise<void> {
+  await firstThatOpens([
+    ...autostartOrder(maker).map(
+      (p) => () =>
+        IntentLauncher.startActivityAsync(MAIN, { packageName: p.packageName, className: p.className }),
+    ),
+    () =>
+      IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS),
+    appDetails,
+  ]);
+}

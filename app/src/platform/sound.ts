@@ -1,0 +1,28 @@
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+
+// The bundled new-message chime, and the phone's own notification sound as the fallback.
+// expo-audio mixes with other apps by default, so a chime never pauses the agent's music.
+
+const CHIME_ASSET: number = require('../../assets/sounds/chime.wav');
+const SYSTEM_ALERT_URI = 'content://settings/system/notification_sound';
+
+let chimePlayer: AudioPlayer | null = null;
+
+/** Plays the chime once from its start; throws when the audio module is missing. */
+export async function playChime(): Promise<void> {
+  chimePlayer ??= createAudioPlayer(CHIME_ASSET);
+  const player = chimePlayer;
+  if (player.playing || player.currentTime > 0) await player.seekTo(0);
+  player.play();
+}
+
+/** The system's notification sound, played by a throwaway player that releases itself. */
+export async function playSystemAlert(): Promise<void> {
+  const player = createAudioPlayer({ uri: SYSTEM_ALERT_URI });
+  const sub = player.addListener('playbackStatusUpdate', (status) => {
+    if (!status.didJustFinish) return;
+    sub.remove();
+    player.remove();
+  });
+  player.play();
+}

@@ -1,0 +1,158 @@
+import { kAppVersion } from '../core/appInfo';
+import { UpdateInfo, UpdateNeed } from '../core/updateCheck';
+import type { ForegroundChange } from '../platform/lifecycle';
+import type { PrefsStore } from '../platform/preferences';
+
+// The update gate's behaviour, without any view: when checks run, what a result does (cover the
+// app, offer the optional card once per build, the manual check's toast) and the download link.
+
+export const FIRST_CHECK_MS = 1800;
+/** A resume checks again only when the last check is older than this (unless an update is required). */
+export const RECHECK_AFTER_MS = 1200 * 1000;
+export const SKIPPED_BUILD_KEY = 'update_skipped_build';
+export const LATEST_TOAST = `You have the latest version (${kAppVersion}).`;
+
+type PrefsLike = Pick<PrefsStore, 'getInt' | 'setInt'>;
+
+export interface GateDeps {
+  run(): Promise<UpdateInfo>;
+  prefs(): PrefsLike | null | undefined;
+  onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
+  /** Whether the navigator has a page to show a dialog or a toast over. */
+  navReady(): boolean;
+  toast(message: string): void;
+  /** Shows the optional-update card; true = download, false = "Later", undefined = dismissed. */
+  showCard(info: UpdateInfo): Promise<boolean | undefined>;
+  openUrl(url: string): Promise<boolean>;
+  isOpenable(url: string): boolean;
+  hapticMedium(): void;
+  now?: () => number;
+}
+
+/** The download button's label for a result. */
+export function _whereLabel(info: UpdateInfo, storeDomain: string): string {
+  if (info.source === 'store') return info.url.includes(storeDomain) ? 'Open the App Store' : 'Open Google Play';
+  if (info.source === 'apk') return 'Download the update';
+  return 'Update';
+}
+
+export class UpdateGateController {
+  _info: UpdateInfo = UpdateInfo.none;
+  /** When the last check finished: the start of 1970, local time, until the first one. */
+  _lastCheck = new Date(1970, 0, 1).getTime();
+  _asking = false;
+  _checking = false;
+  private _disposed = false;
+  private _startTimer: ReturnType<typeof setTimeout> | null = null;
+  private _offForeground: (() => void) | null = null;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _d: GateDeps) {}
+
+  private _now(): number {
+    return this._d.now ? this._d.now() : Date.now();
+  }
+
+  /** The gate was created: listen to the foreground and check shortly after start-up. */
+  start(): void {
+    if (this._disposed || this._startTimer || this._offForeground) return;
+    this._offForeground = this._d.onForegroundChange((c) => {
+      if (c === 'resumed') this._onResume();
+    });
+    this._startTimer = setTimeout(() => {
+      this._startTimer = null;
+      void this.check();
+    }, FIRST_CHECK_MS);
+  }
+
+  _onResume(): void {
+    if (this._disposed) return;
+    if (this._info.need === UpdateNeed.required || this._now() - this._lastCheck > RECHECK_AFTER_MS) void this.check();
+  }
+
+  get required(): boolean {
+    return this._info.need === UpdateNeed.required;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this._listeners.add(fn);
+    return () => {
+      this._listeners.delete(fn);
+    };
+  };
+
+  getSnapshot = (): number => this._version;
+
+  private _announce(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  async check({ manual = false }: { manual?: boolean } = {}): Promise<UpdateInfo> {
+    if (this._checking) return this._info;
+    this._checking = true;
+    let result: UpdateInfo;
+    try {
+      result = await this._d.run();
+    } catch {
+      // the check never fails outward; a crash in it counts as no update
+      result = UpdateInfo.none;
+    } finally {
+      this._checking = false;
+      this._lastCheck = this._now();
+    }
+    if (this._disposed) return result;
+    this._info = result;
+    this._announce();
+    if (result.need === UpdateNeed.optional) {
+      const prefs = this._d.prefs();
+      let skipped = 0;
+      try {
+        skipped = prefs?.getInt(SKIPPED_BUILD_KEY) ?? 0;
+      } catch {
+        skipped = 0;
+      }
+      if (manual || skipped < result.build) void this._askOptional(result, prefs).catch(() => {});
+    } else if (manual && result.need === UpdateNeed.none) {
+      this._d.toast(LATEST_TOAST);
+    }
+    return result;
+  }
+
+  async _askOptional(info: UpdateInfo, prefs: PrefsLike | null | undefined): Promise<void> {
+    if (this._disposed || !this._d.navReady() || this._asking) return;
+    this._asking = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await this._d.showCard(info);
+    } finally {
+      this._asking = false;
+    }
+    if (answer === true) {
+      await this.openUpdate(info);
+    } else {
+      await prefs?.setInt(SKIPPED_BUILD_KEY, info.build);
+    }
+  }
+
+  async openUpdate(info: UpdateInfo): Promise<boolean> {
+    this._d.hapticMedium();
+    if (info.url === '' || !this._d.isOpenable(info.url)) return false;
+    try {
+      return await this._d.openUrl(info.url);
+    } catch {
+      return false;
+    }
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._startTimer) clearTimeout(this._startTimer);
+    this._startTimer = null;
+    this._offForeground?.();
+    this._offForeground = null;
+    this._listeners.clear();
+  }
+}

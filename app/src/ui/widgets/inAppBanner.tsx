@@ -1,0 +1,157 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { navigatorKey } from '../../core/nav';
+import { ZC } from '../../core/theme';
+import { font } from '../fonts';
+import { easeIn, elasticOut } from '../motion';
+import { overlay } from '../overlay';
+import { initials } from '../../core/format';
+import { BannerSlot, RISE, type BannerController } from './inAppBannerController';
+
+// The short notice that slides down over whatever page is open: a visitor wrote, or a push
+// arrived while the app was open. One at a time; its behaviour lives in the controller.
+
+const slot = new BannerSlot({
+  available: () => navigatorKey.isReady() && overlay.available(),
+  insert: (banner) => overlay.insert(() => <_Banner controller={banner} />),
+});
+
+export const InAppBanner = {
+  /** Shows a banner over every page, replacing the one on screen. Never fails. */
+  show(title: string, body: string, opts: { subtitle?: string; onTap?: () => void } = {}): void {
+    try {
+      slot.show({ title, body, subtitle: opts.subtitle, onTap: opts.onTap });
+    } catch {
+      // a banner is a courtesy; it must never break the caller
+    }
+  },
+  /** Takes the banner on screen off at once, without its exit. */
+  _remove(): void {
+    slot._remove();
+  },
+  /** The banner now on screen (tests and tooling). */
+  get current(): BannerController | null {
+    return slot.current;
+  },
+};
+
+// `_Banner`: the view of one shown banner. (Hooks need a capitalised function name.)
+function BannerView({ controller }: { controller: BannerController }) {
+  const insets = useSafeAreaInsets();
+  const v = useSharedValue(controller.value());
+  const drag = useSharedValue(controller.dragOffset);
+  // The ease-in curve applies only to an exit that starts from rest; an exit that interrupts
+  // the entry runs the entry's curve backwards.
+  const leavingFromRest = useSharedValue(false);
+
+  useEffect(() => {
+    const linear = Easing.linear;
+    if (controller.phase === 'entering') {
+      const left = Math.max(0, 1 - controller.value());
+      v.value = withTiming(1, { duration: Math.round(left * 520), easing: linear });
+    }
+    const off = controller.subscribe((m) => {
+      if (m.kind === 'enter') v.value = withTiming(1, { duration: m.ms, easing: linear });
+      else if (m.kind === 'exit') {
+        leavingFromRest.value = m.reverseCurve;
+        v.value = withTiming(0, { duration: m.ms, easing: linear });
+      } else drag.value = m.offset;
+    });
+    return () => {
+      off();
+      cancelAnimation(v);
+      controller.dispose();
+    };
+  }, [controller, v, drag, leavingFromRest]);
+
+  const style = useAnimatedStyle(() => {
+    const t = v.value;
+    const curved = leavingFromRest.value ? easeIn(t) : elasticOut(t);
+    return {
+      opacity: Math.min(1, Math.max(0, t)),
+      transform: [{ translateY: (curved - 1) * RISE + drag.value }],
+    };
+  });
+
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .activeOffsetY([-6, 6])
+    .onChange((e) => controller.dragUpdate(e.changeY))
+    .onEnd((e) => controller.dragEnd(e.velocityY));
+  const tap = Gesture.Tap()
+    .runOnJS(true)
+    .onEnd((_e, success) => {
+      if (success) controller.tap();
+    });
+
+  const { title, body, subtitle } = controller.content;
+  return (
+    <Animated.View
+      style={[styles.wrap, { top: insets.top + 8 }, style]}
+      pointerEvents="box-none"
+      testID="in-app-banner"
+    >
+      <GestureDetector gesture={Gesture.Exclusive(pan, tap)}>
+        <View style={styles.card} accessibilityRole="button" accessibilityLabel={`${title}: ${body}`}>
+          <Avatar name={title} />
+          <View style={styles.col}>
+            <View style={styles.titleRow}>
+              <Text style={styles.title} numberOfLines={1} testID="in-app-banner-title">
+                {title}
+              </Text>
+              <Text style={styles.now}>now</Text>
+            </View>
+            <Text style={styles.body} numberOfLines={2} testID="in-app-banner-body">
+              {body}
+            </Text>
+            {subtitle ? (
+              <Text style={styles.subtitle} numberOfLines={1} testID="in-app-banner-subtitle">
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+      </GestureDetector>
+    </Animated.View>
+  );
+}
+
+const _Banner = BannerView;
+
+// Until the shared avatar lands: the same initials disc, at the banner's size.
+function Avatar({ name }: { name: string }) {
+  const [dark] = ZC.pairFor(name);
+  return (
+    <View style={[styles.avatar, { backgroundColor: dark }]}>
+      <Text style={styles.avatarText}>{initials(name)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: ZC.white, fontSize: 15, ...font(800) },
+  wrap: { position: 'absolute', left: 12, right: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: ZC.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: ZC.line,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 12,
+    boxShadow: ZC.shadow(0.16),
+  },
+  col: { flex: 1, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, color: ZC.ink, fontSize: 14.5, ...font(800) },
+  now: { color: ZC.mist, fontSize: 11, ...font(600) },
+  body: { color: ZC.slate, fontSize: 13, lineHeight: 18, marginTop: 2, ...font(500) },
+  subtitle: { color: ZC.blue, fontSize: 11.5, marginTop: 3, ...font(800) },
+});

@@ -1,0 +1,194 @@
+// The in-app banner's behaviour, without any view: the entry/exit clock, the drag and fling
+// rules, the five-second life and the one app-wide slot. The view (inAppBanner.tsx) only draws
+// what this says and feeds it the gestures.
+
+export const ENTER_MS = 520;
+export const EXIT_MS = 260;
+export const LIFE_MS = 5000;
+/** How far above its resting place the card starts (logical pixels). */
+export const RISE = 140;
+export const DRAG_MIN = -140;
+export const DRAG_MAX = 20;
+/** A release above this drag offset dismisses. */
+export const DISMISS_DRAG = -30;
+/** A release flung upwards faster than this (px/s) dismisses whatever the offset. */
+export const DISMISS_FLING = -300;
+
+export type BannerPhase = 'entering' | 'shown' | 'leaving' | 'gone';
+
+export type BannerMotion =
+  | { kind: 'enter'; ms: number }
+  /** `reverseCurve`: leave on ease-in (from rest); otherwise keep the entry curve running back. */
+  | { kind: 'exit'; ms: number; reverseCurve: boolean }
+  | { kind: 'drag'; offset: number };
+
+export interface BannerContent {
+  title: string;
+  body: string;
+  subtitle?: string;
+  onTap?: () => void;
+}
+
+/** The state of one shown banner: created with it, disposed the moment it leaves the layer. */
+export class BannerController {
+  phase: BannerPhase = 'entering';
+  dragOffset = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _exitTimer: ReturnType<typeof setTimeout> | null = null;
+  private _enterTimer: ReturnType<typeof setTimeout> | null = null;
+  private _enteredAt = 0;
+  private _exitDone: Promise<void> | null = null;
+  private _resolveExit: (() => void) | null = null;
+  private _disposed = false;
+  private readonly _listeners = new Set<(m: BannerMotion) => void>();
+
+  constructor(
+    readonly content: BannerContent,
+    private readonly _onDone: () => void,
+  ) {}
+
+  /** Starts the entry and the auto-dismiss timer. */
+  start(): void {
+    if (this._disposed) return;
+    this._enteredAt = Date.now();
+    this._enterTimer = setTimeout(() => {
+      this._enterTimer = null;
+      if (this.phase === 'entering') this.phase = 'shown';
+    }, ENTER_MS);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this._dismiss();
+    }, LIFE_MS);
+    this._emit({ kind: 'enter', ms: ENTER_MS });
+  }
+
+  /** The clock's plain value (0 hidden … 1 shown), for views that mount after the start. */
+  value(now = Date.now()): number {
+    if (this.phase === 'shown') return 1;
+    if (this.phase === 'entering') return Math.min(1, (now - this._enteredAt) / ENTER_MS);
+    return 0;
+  }
+
+  subscribe(fn: (m: BannerMotion) => void): () => void {
+    this._listeners.add(fn);
+    return () => {
+      this._listeners.delete(fn);
+    };
+  }
+
+  /**
+   * Plays the exit and then runs the done action. A banner that has already left the layer
+   * (disposed) only loses its timer; a second dismissal joins the exit already running.
+   */
+  _dismiss(): Promise<void> {
+    this._cancelTimer();
+    if (this._disposed || this.phase === 'gone') return Promise.resolve();
+    if (this._exitDone) return this._exitDone;
+    const fromRest = this.phase === 'shown';
+    // Like a reversed clock: the way back takes the exit time scaled by how far in it is.
+    const ms = Math.round(EXIT_MS * this.value());
+    if (this._enterTimer) clearTimeout(this._enterTimer);
+    this._enterTimer = null;
+    this.phase = 'leaving';
+    this._exitDone = new Promise<void>((resolve) => {
+      this._exitTimer = setTimeout(() => {
+        this._exitTimer = null;
+        if (this._disposed) return resolve();
+        this.phase = 'gone';
+        this._onDone();
+        resolve();
+      }, ms);
+      this._resolveExit = resolve;
+    });
+    this._emit({ kind: 'exit', ms, reverseCurve: fromRest });
+    return this._exitDone;
+  }
+
+  tap(): void {
+    void this._dismiss();
+    this.content.onTap?.();
+  }
+
+  dragUpdate(dy: number): void {
+    if (this._disposed) return;
+    this.dragOffset = Math.min(DRAG_MAX, Math.max(DRAG_MIN, this.dragOffset + dy));
+    this._emit({ kind: 'drag', offset: this.dragOffset });
+  }
+
+  /** `velocityY` in px/s, negative upwards. */
+  dragEnd(velocityY: number): void {
+    if (this._disposed) return;
+    if (this.dragOffset < DISMISS_DRAG || velocityY < DISMISS_FLING) {
+      void this._dismiss();
+      return;
+    }
+    this.dragOffset = 0;
+    this._emit({ kind: 'drag', offset: 0 });
+  }
+
+  /** The banner left the layer: nothing of it may run any more, its done action least of all. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._cancelTimer();
+    if (this._enterTimer) clearTimeout(this._enterTimer);
+    if (this._exitTimer) clearTimeout(this._exitTimer);
+    this._enterTimer = null;
+    this._exitTimer = null;
+    this._resolveExit?.();
+    this._resolveExit = null;
+    this._listeners.clear();
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _emit(m: BannerMotion): void {
+    for (const l of [...this._listeners]) l(m);
+  }
+}
+
+/** Where a banner is put on screen; the app's one is the overlay above the navigator. */
+export interface BannerLayer {
+  /** No navigator or no overlay yet (still starting): banners are dropped. */
+  available(): boolean;
+  insert(banner: BannerController): { remove(): void };
+}
+
+/** The one app-wide banner slot: at most one banner on screen, a new one replaces the old at once. */
+export class BannerSlot {
+  private _current: { banner: BannerController; entry: { remove(): void } } | null = null;
+
+  constructor(private readonly _layer: BannerLayer) {}
+
+  get current(): BannerController | null {
+    return this._current?.banner ?? null;
+  }
+
+  show(content: BannerContent): void {
+    if (!this._layer.available()) return;
+    this._remove();
+    const banner: BannerController = new BannerController(content, () => {
+      if (this._current?.banner === banner) this._remove();
+    });
+    const entry = this._layer.insert(banner);
+    this._current = { banner, entry };
+    banner.start();
+  }
+
+  /** Takes the banner on screen (if any) off at once, without its exit. */
+  _remove(): void {
+    const cur = this._current;
+    this._current = null;
+    if (!cur) return;
+    // Disposed before the entry goes, so its pending exit can never run its done action later.
+    cur.banner.dispose();
+    cur.entry.remove();
+  }
+}
