@@ -1,10 +1,12 @@
 import Constants from 'expo-constants';
-import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
 // System settings pages of this app. Each opener throws when no page could be opened, so the
 // bridge can tell a missing page from a shown one. Note that startActivityAsync settles only when
 // the opened page is closed again; a page that does not exist rejects at once.
+
+// Loaded on first use: a build without the launcher module then only loses these pages.
+const launcher = () => import('expo-intent-launcher');
 
 const PACKAGE = Constants.expoConfig?.android?.package ?? 'com.zephlin.chat';
 const MAIN = 'android.intent.action.MAIN';
@@ -97,10 +99,10 @@ async function firstThatOpens(attempts: (() => Promise<unknown>)[]): Promise<voi
   throw lastError;
 }
 
-const appDetails = () =>
-  IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS, {
-    data: `package:${PACKAGE}`,
-  });
+const appDetails = async () => {
+  const { startActivityAsync, ActivityAction } = await launcher();
+  await startActivityAsync(ActivityAction.APPLICATION_DETAILS_SETTINGS, { data: `package:${PACKAGE}` });
+};
 
 export async function openAppSettings(): Promise<void> {
   await firstThatOpens([() => Linking.openSettings(), appDetails]);
@@ -108,10 +110,12 @@ export async function openAppSettings(): Promise<void> {
 
 export async function openNotificationSettings(): Promise<void> {
   await firstThatOpens([
-    () =>
-      IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
+    async () => {
+      const { startActivityAsync, ActivityAction } = await launcher();
+      await startActivityAsync(ActivityAction.APP_NOTIFICATION_SETTINGS, {
         extra: { 'android.provider.extra.APP_PACKAGE': PACKAGE },
-      }),
+      });
+    },
     appDetails,
   ]);
 }

@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 
 // The bundled new-message chime, and the phone's own notification sound as the fallback.
 // expo-audio mixes with other apps by default, so a chime never pauses the agent's music.
@@ -6,11 +6,14 @@ import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 const CHIME_ASSET: number = require('../../assets/sounds/chime.wav');
 const SYSTEM_ALERT_URI = 'content://settings/system/notification_sound';
 
+// Loaded on first use: a build without the audio module then falls back instead of failing to start.
+const audio = () => import('expo-audio');
+
 let chimePlayer: AudioPlayer | null = null;
 
 /** Plays the chime once from its start; throws when the audio module is missing. */
 export async function playChime(): Promise<void> {
-  chimePlayer ??= createAudioPlayer(CHIME_ASSET);
+  chimePlayer ??= (await audio()).createAudioPlayer(CHIME_ASSET);
   const player = chimePlayer;
   if (player.playing || player.currentTime > 0) await player.seekTo(0);
   player.play();
@@ -18,7 +21,7 @@ export async function playChime(): Promise<void> {
 
 /** The system's notification sound, played by a throwaway player that releases itself. */
 export async function playSystemAlert(): Promise<void> {
-  const player = createAudioPlayer({ uri: SYSTEM_ALERT_URI });
+  const player = (await audio()).createAudioPlayer({ uri: SYSTEM_ALERT_URI });
   const sub = player.addListener('playbackStatusUpdate', (status) => {
     if (!status.didJustFinish) return;
     sub.remove();
