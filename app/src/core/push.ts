@@ -22,7 +22,14 @@ export interface PushAppState {
 
 export type MessagingPort = Pick<
   typeof messaging,
-  'init' | 'requestPermission' | 'permissionState' | 'getToken' | 'onTokenRefresh' | 'onMessage' | 'onOpened' | 'initialMessage'
+  | 'init'
+  | 'requestPermission'
+  | 'permissionState'
+  | 'getToken'
+  | 'onTokenRefresh'
+  | 'onMessage'
+  | 'onOpened'
+  | 'initialMessage'
 >;
 
 export interface PushDeps {

@@ -126,12 +126,14 @@ export async function openNotificationSettings(): Promise<void> {
  */
 export async function openAutostart(maker: string): Promise<void> {
   await firstThatOpens([
-    ...autostartOrder(maker).map(
-      (p) => () =>
-        IntentLauncher.startActivityAsync(MAIN, { packageName: p.packageName, className: p.className }),
-    ),
-    () =>
-      IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS),
+    ...autostartOrder(maker).map((p) => async () => {
+      const { startActivityAsync } = await launcher();
+      await startActivityAsync(MAIN, { packageName: p.packageName, className: p.className });
+    }),
+    async () => {
+      const { startActivityAsync, ActivityAction } = await launcher();
+      await startActivityAsync(ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+    },
     appDetails,
   ]);
 }

@@ -11,7 +11,18 @@ export const PUSH_GUIDE_DELAY_MS = 2500;
 export const SESSION_ENDED = 'Your session ended. Please sign in again.';
 /** Makers whose phones hide notifications of new apps until the user lets them through. */
 export const GUIDE_MAKERS = [
-  'xiaomi', 'redmi', 'poco', 'oppo', 'realme', 'vivo', 'huawei', 'honor', 'oneplus', 'infinix', 'tecno', 'itel',
+  'xiaomi',
+  'redmi',
+  'poco',
+  'oppo',
+  'realme',
+  'vivo',
+  'huawei',
+  'honor',
+  'oneplus',
+  'infinix',
+  'tecno',
+  'itel',
 ] as const;
 
 export const INBOX_TAB = 0;
@@ -62,7 +73,9 @@ export interface ShellDeps<S extends ShellAppState = ShellAppState> {
     /** Whether a page context exists to navigate from. */
     ready(): boolean;
     /** Closes every page above the shell, then pushes this one with the push transition. */
-    openOverShell(page: { name: 'Chat'; convId: number } | { name: 'VisitorDetail'; visitorId: string; wsId: number }): void;
+    openOverShell(
+      page: { name: 'Chat'; convId: number } | { name: 'VisitorDetail'; visitorId: string; wsId: number },
+    ): void;
     /** Replaces every page with the sign-in screen (fade, 650 ms). */
     toLogin(): void;
   };

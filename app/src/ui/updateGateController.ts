@@ -31,7 +31,8 @@ export interface GateDeps {
 
 /** The download button's label for a result. */
 export function _whereLabel(info: UpdateInfo, storeDomain: string): string {
-  if (info.source === 'store') return info.url.includes(storeDomain) ? 'Open the App Store' : 'Open Google Play';
+  if (info.source === 'store')
+    return info.url.includes(storeDomain) ? 'Open the App Store' : 'Open Google Play';
   if (info.source === 'apk') return 'Download the update';
   return 'Update';
 }
@@ -68,7 +69,8 @@ export class UpdateGateController {
 
   _onResume(): void {
     if (this._disposed) return;
-    if (this._info.need === UpdateNeed.required || this._now() - this._lastCheck > RECHECK_AFTER_MS) void this.check();
+    if (this._info.need === UpdateNeed.required || this._now() - this._lastCheck > RECHECK_AFTER_MS)
+      void this.check();
   }
 
   get required(): boolean {

@@ -38,7 +38,10 @@ describe('NativeBridge', () => {
   it('a host that works is used and the fallbacks stay quiet', async () => {
     const chime = jest.fn(async () => {});
     const vibrate = jest.fn(async () => {});
-    NativeBridge.use({ host: hostWith({ chime, vibrate, manufacturer: async () => 'Xiaomi' }), fallbacks: { systemAlert, hapticPulse } });
+    NativeBridge.use({
+      host: hostWith({ chime, vibrate, manufacturer: async () => 'Xiaomi' }),
+      fallbacks: { systemAlert, hapticPulse },
+    });
     await NativeBridge.chime();
     await NativeBridge.vibrate();
     expect([chime.mock.calls.length, vibrate.mock.calls.length]).toEqual([1, 1]);
@@ -47,15 +50,23 @@ describe('NativeBridge', () => {
     await expect(NativeBridge.manufacturer()).resolves.toBe('Xiaomi');
   });
 
-  it.each([[null], [undefined], [42 as unknown as string]])('a maker answered as %p reads as ""', async (answer) => {
-    NativeBridge.use({ host: hostWith({ manufacturer: async () => answer }) });
-    await expect(NativeBridge.manufacturer()).resolves.toBe('');
-  });
+  it.each([[null], [undefined], [42 as unknown as string]])(
+    'a maker answered as %p reads as ""',
+    async (answer) => {
+      NativeBridge.use({ host: hostWith({ manufacturer: async () => answer }) });
+      await expect(NativeBridge.manufacturer()).resolves.toBe('');
+    },
+  );
 
   it('a fallback that fails as well still never reaches the caller', async () => {
     NativeBridge.use({
       host: hostWith({}),
-      fallbacks: { systemAlert: () => Promise.reject(new Error('no audio')), hapticPulse: () => { throw new Error('no motor'); } },
+      fallbacks: {
+        systemAlert: () => Promise.reject(new Error('no audio')),
+        hapticPulse: () => {
+          throw new Error('no motor');
+        },
+      },
     });
     await expect(NativeBridge.chime()).resolves.toBeUndefined();
     await expect(NativeBridge.vibrate()).resolves.toBeUndefined();

@@ -47,7 +47,11 @@ async function started(over: Partial<MessagingPort> = {}) {
   return { push, chime, showBanner, ...m };
 }
 
-const msg = (data: Record<string, string>, title: string | null = null, body: string | null = null): PushPayload => ({
+const msg = (
+  data: Record<string, string>,
+  title: string | null = null,
+  body: string | null = null,
+): PushPayload => ({
   data,
   title,
   body,

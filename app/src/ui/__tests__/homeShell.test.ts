@@ -65,8 +65,8 @@ function setUp(over: Partial<ShellDeps<FakeState>> = {}) {
     },
     toastError: jest.fn(),
     selectionClick: jest.fn(),
-    ...over,
   };
+  Object.assign(d, over);
   const shell = new HomeShellController<FakeState>(d);
   const tabs: number[] = [];
   shell.onTab((t) => tabs.push(t));
@@ -278,7 +278,9 @@ describe('the first-run push guide', () => {
 describe('with the real app state', () => {
   it('backgrounding stops the 7 s poll; returning polls at once; disposal leaves no timer', async () => {
     const call = jest.fn(async (action: string) =>
-      action === 'poll' ? { ok: true, last_id: 1, unread: 0, items: [] } : { ok: true, user: {}, workspaces: [] },
+      action === 'poll'
+        ? { ok: true, last_id: 1, unread: 0, items: [] }
+        : { ok: true, user: {}, workspaces: [] },
     );
     const api = { token: 'tok', call } as unknown as ConstructorParameters<typeof AppState>[0]['api'];
     const state = new AppState({
@@ -287,9 +289,11 @@ describe('with the real app state', () => {
       api,
     });
     let foreground: (c: ForegroundChange) => void = () => {};
-    const shell = new HomeShellController({
-      ...setUp().d,
+    const { d } = setUp();
+    const shell = new HomeShellController<AppState>({
+      ...d,
       state,
+      pushSetup: async () => {},
       onForegroundChange: (fn) => ((foreground = fn), () => {}),
     });
     const polls = () => call.mock.calls.filter(([a]) => a === 'poll').length;

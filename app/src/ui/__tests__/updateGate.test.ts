@@ -107,7 +107,9 @@ describe('when the gate checks', () => {
 
   it('nothing is left running after disposal, and a check that ends afterwards changes nothing', async () => {
     let finish: (i: UpdateInfo) => void = () => {};
-    const { gate, d, advance } = setUp([], { run: jest.fn(() => new Promise<UpdateInfo>((r) => (finish = r))) });
+    const { gate, d, advance } = setUp([], {
+      run: jest.fn(() => new Promise<UpdateInfo>((r) => (finish = r))),
+    });
     gate.start();
     advance(FIRST_CHECK_MS);
     gate.dispose();
