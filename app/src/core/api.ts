@@ -60,7 +60,7 @@ const socketCodes = new Set([
 ]);
 // What the phone's native client says when the socket itself failed.
 const socketText =
-  /UnknownHost|ConnectException|NoRouteToHost|SocketException|Connection reset|Connection refused|Unable to resolve host|Network is unreachable|ECONNREFUSED|ENOTFOUND/i;
+  /UnknownHost|ConnectException|NoRouteToHost|SocketException|SocketTimeout|Connection reset|Connection refused|Unable to resolve host|Network is unreachable|ECONNREFUSED|ENOTFOUND/i;
 
 type TransportKind = 'socket' | 'other' | 'opaque';
 
@@ -74,21 +74,23 @@ function collectCodes(e: unknown, out: string[], depth = 0): void {
 
 /** Which kind of transport failure `e` is, or null when it is not one (it then passes through). */
 function transportKind(e: unknown): TransportKind | null {
-  if (!(e instanceof Error)) return null;
+  // Duck-typed: the HTTP client may throw errors made in another realm.
+  if (typeof e !== 'object' || e === null) return null;
+  const { name, message, cause } = e as { name?: unknown; message?: unknown; cause?: unknown };
+  if (typeof message !== 'string') return null;
   const codes: string[] = [];
   collectCodes(e, codes);
   if (codes.some((c) => socketCodes.has(c))) return 'socket';
   const fromClient =
-    e instanceof TypeError ||
-    e.name === 'AbortError' ||
-    e.name === 'FetchError' ||
-    e.message.startsWith('fetch failed') ||
+    name === 'TypeError' ||
+    name === 'AbortError' ||
+    name === 'FetchError' ||
+    message.startsWith('fetch failed') ||
     codes.some((c) => c.startsWith('UND_ERR') || c.startsWith('ERR_'));
   if (!fromClient) return null;
-  if (socketText.test(e.message) || socketText.test(String(e.cause ?? ''))) return 'socket';
-  return codes.length > 0 || e.name === 'FetchError' || e.message.startsWith('fetch failed: ')
-    ? 'other'
-    : 'opaque';
+  if (socketText.test(message) || socketText.test(String(cause ?? ''))) return 'socket';
+  // Without an error code (the phone's clients) the failure says nothing about why.
+  return codes.length > 0 ? 'other' : 'opaque';
 }
 
 /** Replaces lone surrogates, which cannot be encoded as UTF-8, by U+FFFD. */

@@ -1,7 +1,5 @@
 // The ordinary preferences store. Everything is read once when the store is opened, so reads are
 // synchronous; writes update that copy at once and reach the disk in the background.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 export interface PrefsStore {
   getBool(key: string): boolean | null;
   getInt(key: string): number | null;
@@ -55,4 +53,8 @@ export async function createPrefsStore(backend: KeyValueBackend): Promise<PrefsS
   };
 }
 
-export const openPrefs = (): Promise<PrefsStore> => createPrefsStore(AsyncStorage);
+// Loaded on first use: the native module throws at import where it is missing (unit tests).
+export async function openPrefs(): Promise<PrefsStore> {
+  const { default: AsyncStorage } = await import('@react-native-async-storage/async-storage');
+  return createPrefsStore(AsyncStorage);
+}

@@ -1,0 +1,287 @@
+/** @jest-environment ./test/nodeFetchEnvironment.js */
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+
+import busboy from 'busboy';
+
+import { json, startServer, type Handler, type TestServer } from '../../../test/httpServer';
+import { nodeHttp } from '../../../test/nodeFetch';
+import { Api, ApiException } from '../api';
+import { Conversation } from '../models';
+
+let server: TestServer;
+let handler: Handler;
+
+beforeAll(async () => {
+  server = await startServer((req, res) => handler(req, res));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  handler = (_req, res) => json(res, { ok: true });
+});
+
+function client(options: ConstructorParameters<typeof Api>[0] = {}): Api {
+  return new Api({ url: `${server.origin}/api/app.php`, http: nodeHttp, network: null, ...options });
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected an ApiException');
+}
+
+describe('form posts', () => {
+  it('sends the fields in order as UTF-8 form data with both token headers', async () => {
+    const api = client();
+    api.token = 'tok-123';
+    await api.call('conversations', { ws_id: 3, status: 'open', q: 'café & co 😀' });
+    const [req] = server.requests;
+    expect(req?.method).toBe('POST');
+    expect(req?.url).toBe('/api/app.php');
+    expect(req?.body.toString('latin1')).toBe(
+      'action=conversations&ws_id=3&status=open&q=caf%C3%A9%20%26%20co%20%F0%9F%98%80',
+    );
+    expect(req?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(req?.headers.accept).toBe('application/json');
+    expect(req?.headers.authorization).toBe('Bearer tok-123');
+    expect(req?.headers['x-app-token']).toBe('tok-123');
+  });
+
+  it('leaves out none-valued fields but keeps empty text, and sends no token while signed out', async () => {
+    const api = client();
+    await api.call('conversations', { ws_id: 1, status: 'open', q: '' });
+    // The catalogue allows no none values; the client still drops them if one slips through.
+    await api.call('messages', { conv_id: 9, after_id: null } as never);
+    await api.call('send', { conv_id: 9, message: 'a\ud800b' });
+    const bodies = server.requests.map((r) => r.body.toString());
+    expect(bodies).toEqual([
+      'action=conversations&ws_id=1&status=open&q=',
+      'action=messages&conv_id=9',
+      'action=send&conv_id=9&message=a%EF%BF%BDb',
+    ]);
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(server.requests[0]?.headers['x-app-token']).toBeUndefined();
+  });
+
+  it('gives up with the slow-connection message when the whole reply takes too long', async () => {
+    // Headers come at once, the body too late: the time-out covers the body as well.
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"ok":');
+      setTimeout(() => res.end('true}'), 300);
+    };
+    const e = await failure(client({ postTimeoutMs: 50 }).call('me'));
+    expect(e.message).toBe('The connection is slow. Please try again.');
+    expect([e.signedOut, e.locked]).toEqual([false, false]);
+  });
+
+  it('reads an HTML error page as an unexpected reply with its status', async () => {
+    handler = (_req, res) => {
+      res.writeHead(502, { 'Content-Type': 'text/html' });
+      res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+    };
+    const e = await failure(client().call('me'));
+    expect(e.message).toBe('Unexpected reply from the server (502).');
+  });
+
+  it('maps transport failures to their messages', async () => {
+    // The socket closes before any reply: the client's own error, not a socket error.
+    handler = (req, res) => {
+      res.socket?.destroy();
+    };
+    expect((await failure(client().call('me'))).message).toBe(
+      'Could not reach Zephlin Chat. Check your connection.',
+    );
+
+    const closed = await startServer(() => undefined);
+    const url = `${closed.origin}/api/app.php`;
+    await closed.close();
+    expect((await failure(client({ url }).call('me'))).message).toBe('No internet connection.');
+  });
+
+  it('asks the network state when the client cannot say why a request failed', async () => {
+    const opaque = () => Promise.reject(new TypeError('Network request failed'));
+    const withNetwork = (connected: boolean | null) =>
+      client({ http: { ...nodeHttp, fetch: opaque }, network: { isConnected: async () => connected } });
+    expect((await failure(withNetwork(false).call('me'))).message).toBe('No internet connection.');
+    expect((await failure(withNetwork(null).call('me'))).message).toBe('No internet connection.');
+    expect((await failure(withNetwork(true).call('me'))).message).toBe(
+      'Could not reach Zephlin Chat. Check your connection.',
+    );
+  });
+
+  it('lets errors that are not transport failures through unchanged', async () => {
+    const bug = new RangeError('boom');
+    const api = client({ http: { ...nodeHttp, fetch: () => Promise.reject(bug) } });
+    await expect(api.call('me')).rejects.toBe(bug);
+  });
+});
+
+describe('uploads', () => {
+  let file: string;
+  const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff, 0x0d, 0x0a, 0x2d, 0x2d, 0x41]);
+
+  beforeAll(async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'zc-upload-'));
+    file = join(dir, 'photo 1.png');
+    await writeFile(file, bytes);
+  });
+
+  function parts(req: { headers: Record<string, unknown>; body: Buffer }) {
+    return new Promise<{
+      fields: [string, string][];
+      files: { name: string; filename: string; mime: string; data: Buffer }[];
+    }>((resolve, reject) => {
+      const fields: [string, string][] = [];
+      const files: { name: string; filename: string; mime: string; data: Buffer }[] = [];
+      const bb = busboy({ headers: req.headers as Record<string, string> });
+      bb.on('field', (name, value) => fields.push([name, value]));
+      bb.on('file', (name, stream, info) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () =>
+          files.push({
+            name,
+            filename: info.filename ?? '',
+            mime: info.mimeType,
+            data: Buffer.concat(chunks),
+          }),
+        );
+      });
+      bb.on('close', () => resolve({ fields, files }));
+      bb.on('error', reject);
+      Readable.from(req.body).pipe(bb);
+    });
+  }
+
+  it('sends the fields and the file as multipart parts with the token headers', async () => {
+    handler = (_req, res) => json(res, { ok: true, message: { id: 5, image: '/u/5.png' } });
+    const api = client();
+    api.token = 'tok';
+    const reply = await api.upload({ conv_id: 7 }, file);
+    expect(reply.message).toEqual({ id: 5, image: '/u/5.png' });
+    const [req] = server.requests;
+    expect(req?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req?.headers.authorization).toBe('Bearer tok');
+    expect(req?.headers['x-app-token']).toBe('tok');
+    expect(req?.headers.accept).toBe('application/json');
+    const { fields, files } = await parts(req!);
+    expect(fields).toEqual([
+      ['action', 'send_image'],
+      ['conv_id', '7'],
+    ]);
+    expect(files).toEqual([
+      { name: 'file', filename: 'photo 1.png', mime: 'application/octet-stream', data: bytes },
+    ]);
+  });
+
+  it('has its own, longer time-out, with its own message', async () => {
+    handler = (_req, res) => {
+      setTimeout(() => json(res, { ok: true }), 150);
+    };
+    const api = client({ postTimeoutMs: 40, uploadTimeoutMs: 1000 });
+    expect((await failure(api.call('me'))).message).toBe('The connection is slow. Please try again.');
+    await expect(api.upload({ conv_id: 1 }, file)).resolves.toEqual({ ok: true });
+
+    const impatient = client({ uploadTimeoutMs: 40 });
+    expect((await failure(impatient.upload({ conv_id: 1 }, file))).message).toBe(
+      'Upload timed out. Please try again.',
+    );
+  });
+
+  it('passes a refusal through unchanged', async () => {
+    handler = (_req, res) => json(res, { ok: false, msg: 'Chat is locked', locked: true }, 402);
+    const e = await failure(client().upload({ conv_id: 1 }, file));
+    expect([e.message, e.locked, e.signedOut]).toEqual(['Chat is locked', true, false]);
+  });
+});
+
+describe('reply decoding', () => {
+  const api = new Api({ network: null });
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ['{"ok":true} even with status 500', 500, '{"ok":true,"x":1}', { ok: true, x: 1 }],
+    ['ok as text is a refusal', 200, '{"ok":"true"}', ['Something went wrong.', false, false]],
+    [
+      'auth false with a message',
+      200,
+      '{"ok":false,"auth":false,"msg":"Signed out"}',
+      ['Signed out', true, false],
+    ],
+    ['status 401 without auth', 401, '{"ok":false,"msg":"No"}', ['No', true, false]],
+    ['auth missing with status 403', 403, '{"ok":false}', ['Something went wrong.', false, false]],
+    ['locked', 200, '{"ok":false,"locked":true,"msg":null}', ['Something went wrong.', false, true]],
+    ['locked as 1 does not count', 200, '{"ok":false,"locked":1}', ['Something went wrong.', false, false]],
+    ['a number as msg', 200, '{"ok":false,"msg":12}', ['12', false, false]],
+    ['JSON that is not an object', 200, '[1,2]', ['Something went wrong.', false, false]],
+    ['not JSON', 200, 'ok', ['Unexpected reply from the server (200).', false, false]],
+  ])('%s', (_name, status, body, expected) => {
+    if (!Array.isArray(expected)) {
+      expect(api._decode(status, bytes(body))).toEqual(expected);
+      return;
+    }
+    let e: unknown;
+    try {
+      api._decode(status, bytes(body));
+    } catch (err) {
+      e = err;
+    }
+    expect(e).toBeInstanceOf(ApiException);
+    const ex = e as ApiException;
+    expect([ex.message, ex.signedOut, ex.locked]).toEqual(expected);
+  });
+
+  it('rejects bytes that are not UTF-8', () => {
+    expect(() => api._decode(200, Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]))).toThrow(
+      new ApiException('Unexpected reply from the server (200).'),
+    );
+  });
+});
+
+describe('server clock', () => {
+  const at = (h: number, m: number) => new Date(2024, 4, 1, h, m, 0).getTime();
+
+  it('measures the skew from server_now, also on refusals, and moves record times by it', async () => {
+    let phoneNow = at(10, 2);
+    handler = (_req, res) => json(res, { ok: true, server_now: '2024-05-01 10:00:00' });
+    const api = Api.install(client({ now: () => phoneNow }));
+    await api.call('me');
+    expect(api.skew).toBe(120_000);
+    expect(Conversation.fromJson({ last_at: '2024-05-01 09:59:00' }).lastAt).toEqual(new Date(at(10, 1)));
+    expect(api.parseServerTime('2024-05-01 09:59:00', { applySkew: false })).toEqual(new Date(at(9, 59)));
+
+    phoneNow = at(9, 59);
+    handler = (_req, res) => json(res, { ok: false, msg: 'no', server_now: '2024-05-01 10:00:00' });
+    await failure(api.call('me'));
+    expect(api.skew).toBe(-60_000);
+
+    // A number or an unreadable text leaves the skew alone.
+    for (const serverNow of [1714557600, 'soon']) {
+      handler = (_req, res) => json(res, { ok: true, server_now: serverNow });
+      await api.call('me');
+      expect(api.skew).toBe(-60_000);
+    }
+    Api.install(new Api({ network: null }));
+  });
+
+  it.each([
+    ['', null],
+    ['yesterday', null],
+    ['2024-13-01 00:00:00', null],
+    ['2024-05-01 10:00:00', new Date(2024, 4, 1, 10, 0, 0)],
+    ['2024-05-01T10:00:00.25', new Date(2024, 4, 1, 10, 0, 0, 250)],
+    ['2024-05-01', new Date(2024, 4, 1)],
+    ['2024-05-01 10:00:00Z', new Date(Date.UTC(2024, 4, 1, 10))],
+    ['2024-05-01 10:00:00+01:30', new Date(Date.UTC(2024, 4, 1, 8, 30))],
+  ])('reads %j', (text, expected) => {
+    expect(new Api({ network: null }).parseServerTime(text)).toEqual(expected);
+  });
+});
