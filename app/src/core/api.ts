@@ -182,69 +182,80 @@ export class Api {
       ...this._headers,
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
     };
-    const ctl = new AbortController();
-    let timedOut = false;
     // The time-out covers the whole exchange, up to the last byte of the reply.
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, this._postTimeoutMs);
-    let status: number;
-    let bytes: Uint8Array;
-    try {
-      const res = await this._http.fetch(this.url, { method: 'POST', headers, body, signal: ctl.signal });
-      status = res.status;
-      bytes = new Uint8Array(await res.arrayBuffer());
-    } catch (e) {
-      throw await this._transportError(e, timedOut, kSlowMessage);
-    } finally {
-      clearTimeout(timer);
-    }
+    const { status, bytes } = await this._timed(this._postTimeoutMs, kSlowMessage, async (signal) => {
+      const res = await this._http.fetch(this.url, { method: 'POST', headers, body, signal });
+      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+    });
     return this._decode(status, bytes) as ReplyOf<A>;
   }
 
   /** Sends one picture from a file on the phone as the action "send_image". */
   async upload(params: FieldsOf<'send_image'>, file: string): Promise<ReplyOf<'send_image'>> {
-    const form = new FormData();
-    for (const [k, v] of formFields('send_image', params)) form.append(k, v);
     const name =
       file
         .split('/')
         .filter((s) => s !== '')
         .pop() ?? 'file';
+    const { status, bytes } = await this._timed(
+      this._uploadTimeoutMs,
+      kUploadSlowMessage,
+      async (signal, rearm) => {
+        const form = new FormData();
+        for (const [k, v] of formFields('send_image', params)) form.append(k, v);
+        const part = await this._http.filePart(file, name);
+        if ('blob' in part) form.append('file', part.blob, part.name);
+        // The platform's form data streams `{uri, name, type}` from the file itself.
+        else form.append('file', part as unknown as Blob);
+        const res: HttpResponse = await this._http.uploadFetch(this.url, {
+          method: 'POST',
+          headers: this._headers,
+          body: form,
+          signal,
+        });
+        // The reply has begun; the body gets a span of its own so a stalled reply cannot hang.
+        rearm();
+        return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+      },
+    );
+    return this._decode(status, bytes) as ReplyOf<'send_image'>;
+  }
+
+  /**
+   * Runs one exchange under a time-out. The deadline is raced as well as signalled, so a
+   * client that ignores the abort still cannot keep the caller waiting.
+   */
+  private async _timed<T>(
+    ms: number,
+    slowMessage: string,
+    run: (signal: AbortSignal, rearm: () => void) => Promise<T>,
+  ): Promise<T> {
     const ctl = new AbortController();
     let timedOut = false;
-    const arm = () =>
-      setTimeout(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let expire: (e: unknown) => void = () => undefined;
+    const expired = new Promise<never>((_, reject) => {
+      expire = reject;
+    });
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
         timedOut = true;
         ctl.abort();
-      }, this._uploadTimeoutMs);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let status: number;
-    let bytes: Uint8Array;
+        expire(new ApiException(slowMessage));
+      }, ms);
+    };
+    arm();
+    const work = run(ctl.signal, arm);
+    // Whichever side loses the race must not surface as an unhandled rejection.
+    work.catch(() => undefined);
     try {
-      const part = await this._http.filePart(file, name);
-      if ('blob' in part) form.append('file', part.blob, part.name);
-      // The platform's form data streams `{uri, name, type}` from the file itself.
-      else form.append('file', part as unknown as Blob);
-      timer = arm();
-      const res: HttpResponse = await this._http.uploadFetch(this.url, {
-        method: 'POST',
-        headers: this._headers,
-        body: form,
-        signal: ctl.signal,
-      });
-      // The reply has begun; give the body its own span so a stalled reply cannot hang the send.
-      clearTimeout(timer);
-      timer = arm();
-      status = res.status;
-      bytes = new Uint8Array(await res.arrayBuffer());
+      return await Promise.race([work, expired]);
     } catch (e) {
-      throw await this._transportError(e, timedOut, kUploadSlowMessage);
+      throw await this._transportError(e, timedOut, slowMessage);
     } finally {
       clearTimeout(timer);
     }
-    return this._decode(status, bytes) as ReplyOf<'send_image'>;
   }
 
   private async _transportError(e: unknown, timedOut: boolean, slowMessage: string): Promise<unknown> {

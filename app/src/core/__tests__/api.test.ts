@@ -82,6 +82,23 @@ describe('form posts', () => {
     expect([e.signedOut, e.locked]).toEqual([false, false]);
   });
 
+  it('times out even when the HTTP client ignores the abort', async () => {
+    const deaf = () => new Promise<never>(() => undefined);
+    const api = client({
+      http: {
+        fetch: deaf,
+        uploadFetch: deaf,
+        filePart: async (_path, name) => ({ blob: new Blob(['x']), name }),
+      },
+      postTimeoutMs: 20,
+      uploadTimeoutMs: 30,
+    });
+    expect((await failure(api.call('me'))).message).toBe('The connection is slow. Please try again.');
+    expect((await failure(api.upload({ conv_id: 1 }, '/nowhere/a.jpg'))).message).toBe(
+      'Upload timed out. Please try again.',
+    );
+  });
+
   it('reads an HTML error page as an unexpected reply with its status', async () => {
     handler = (_req, res) => {
       res.writeHead(502, { 'Content-Type': 'text/html' });
