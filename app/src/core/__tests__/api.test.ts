@@ -302,3 +302,27 @@ describe('server clock', () => {
     expect(new Api({ network: null }).parseServerTime(text)).toEqual(expected);
   });
 });
+
+describe('the action catalogue', () => {
+  it('makes misspelt actions, fields and reply keys compile errors', () => {
+    // Checked by the type check; never run.
+    const typed = (api: Api) => {
+      // @ts-expect-error an action that does not exist
+      void api.call('conversation', { ws_id: 1, status: 'open', q: '' });
+      // @ts-expect-error a misspelt field
+      void api.call('messages', { conv_id: 1, afterId: 0 });
+      // @ts-expect-error a field left out ("q" is always sent)
+      void api.call('conversations', { ws_id: 1, status: 'open' });
+      // @ts-expect-error an inbox filter the server does not know
+      void api.call('conversations', { ws_id: 1, status: 'closed', q: '' });
+      // @ts-expect-error the yes/no field goes out as 1 or 0
+      void api.call('prefs', { notify_visitors: true });
+      void api.call('me').then((reply) => {
+        // @ts-expect-error a reply key that "me" does not have
+        void reply.workspace;
+        return reply.workspaces;
+      });
+    };
+    expect(typeof typed).toBe('function');
+  });
+});
