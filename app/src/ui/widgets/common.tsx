@@ -1,0 +1,20 @@
+// The shared building blocks of every screen. Screens import from here; the pieces live in
+// their own files by kind.
+export { Pressable, pressableActive, type PressableProps } from './pressable';
+export { toast, currentToast, toastLook, TOAST_MS, type ToastOptions } from './toast';
+export { Bone, ListSkeleton, Shimmer, type BoneProps } from './skeleton';
+export {
+  CountBadge,
+  EmptyState,
+  GradientFill,
+  MorphButton,
+  PulseDot,
+  Spinner,
+  ZAvatar,
+  ZCard,
+  ZSwitch,
+  type IconName,
+} from './controls';
+export { Shake, StaggerIn } from './entrances';
+export { GlowField, type GlowFieldProps } from './glowField';
+export { countBadgeText, shakeOffset, skeletonWidths, staggerDelay } from './kitRules';
