@@ -15,7 +15,7 @@ import { ZC } from '../../core/theme';
 import { font } from '../fonts';
 import { easeIn, elasticOut } from '../motion';
 import { overlay } from '../overlay';
-import { initials } from '../../core/format';
+import { ZAvatar } from './common';
 import { BannerSlot, RISE, type BannerController } from './inAppBannerController';
 
 // The short notice that slides down over whatever page is open: a visitor wrote, or a push
@@ -103,7 +103,7 @@ function BannerView({ controller }: { controller: BannerController }) {
     >
       <GestureDetector gesture={Gesture.Exclusive(pan, tap)}>
         <View style={styles.card} accessibilityRole="button" accessibilityLabel={`${title}: ${body}`}>
-          <Avatar name={title} />
+          <ZAvatar name={title} size={42} colorKey={title} />
           <View style={styles.col}>
             <View style={styles.titleRow}>
               <Text style={styles.title} numberOfLines={1} testID="in-app-banner-title">
@@ -128,19 +128,7 @@ function BannerView({ controller }: { controller: BannerController }) {
 
 const _Banner = BannerView;
 
-// Until the shared avatar lands: the same initials disc, at the banner's size.
-function Avatar({ name }: { name: string }) {
-  const [dark] = ZC.pairFor(name);
-  return (
-    <View style={[styles.avatar, { backgroundColor: dark }]}>
-      <Text style={styles.avatarText}>{initials(name)}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  avatar: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: ZC.white, fontSize: 15, ...font(800) },
   wrap: { position: 'absolute', left: 12, right: 12 },
   card: {
     flexDirection: 'row',

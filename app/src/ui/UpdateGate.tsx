@@ -1,0 +1,411 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { appStoreDomain, kAppVersion, serviceBase } from '../core/appInfo';
+import { hostOf } from '../core/format';
+import { navigatorKey } from '../core/nav';
+import { ZC } from '../core/theme';
+import { UpdateCheck, UpdateInfo, UpdateNeed } from '../core/updateCheck';
+import * as haptics from '../platform/haptics';
+import { onForegroundChange } from '../platform/lifecycle';
+import { openableUrl } from '../platform/openableUrl';
+import { openUrl } from '../platform/opener';
+import { useAppStateOnce } from './AppStateContext';
+import { font } from './fonts';
+import { easeOutBack, easeOutCubic } from './motion';
+import { UpdateGateController, _whereLabel } from './updateGateController';
+import { OrbitPainting } from './widgets/background';
+import { MorphButton } from './widgets/common';
+import { Pressable } from './widgets/pressable';
+import { toast } from './widgets/toast';
+
+// Sits around the navigator: a required update covers every page with the force screen, an
+// optional one is offered once per build on a card.
+
+/** The one gate's controller, for screens that ask it to check now (the settings' version row). */
+export const gateKey: { current: UpdateGateController | null } = { current: null };
+
+const NIGHT = ZC.night;
+const serviceHost = hostOf(serviceBase);
+
+type Card = { info: UpdateInfo; answer: (yes: boolean | undefined) => void };
+
+/** Holds the gate's controller (made when the gate mounts) and relays its announcements. */
+class GateHolder {
+  gate: UpdateGateController | null = null;
+  private _version = 0;
+  private _off: (() => void) | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  set(gate: UpdateGateController | null): void {
+    this._off?.();
+    this.gate = gate;
+    this._off = gate ? gate.subscribe(() => this._bump()) : null;
+    this._bump();
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this._listeners.add(fn);
+    return () => {
+      this._listeners.delete(fn);
+    };
+  };
+
+  getSnapshot = (): number => this._version;
+
+  private _bump(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export function UpdateGate({ children }: { children: ReactNode }) {
+  const state = useAppStateOnce();
+  const [holder] = useState(() => new GateHolder());
+  const [card, setCard] = useState<Card | null>(null);
+
+  useEffect(() => {
+    const c = new UpdateGateController({
+      run: () => UpdateCheck.run(),
+      prefs: () => state.prefs,
+      onForegroundChange,
+      navReady: () => navigatorKey.isReady(),
+      toast: (m) => toast(m),
+      showCard: (info) =>
+        new Promise<boolean | undefined>((resolve) => {
+          setCard({
+            info,
+            answer: (yes) => {
+              setCard(null);
+              resolve(yes);
+            },
+          });
+        }),
+      openUrl,
+      isOpenable: (url) => openableUrl(url) !== null && /^[a-z][a-z0-9+.-]*:\/*[^\s]+$/i.test(url.trim()),
+      hapticMedium: () => haptics.medium(),
+    });
+    gateKey.current = c;
+    holder.set(c);
+    c.start();
+    return () => {
+      if (gateKey.current === c) gateKey.current = null;
+      holder.set(null);
+      c.dispose();
+    };
+  }, [state, holder]);
+
+  useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  const gate = holder.gate;
+  const info = gate?._info ?? UpdateInfo.none;
+  const required = info.need === UpdateNeed.required;
+
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        pointerEvents={required ? 'none' : 'auto'}
+        accessibilityElementsHidden={required}
+        importantForAccessibility={required ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
+      </View>
+      {card ? <UpdateCardDialog card={card} gate={gate} /> : null}
+      {required && gate ? <ForceUpdateScreen info={info} gate={gate} /> : null}
+    </View>
+  );
+}
+
+UpdateGate.gateKey = gateKey;
+
+// ── _ForceUpdateScreen ──────────────────────────────────────────────────────────────────────
+
+const BADGE = 190;
+
+function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateController }) {
+  const [error, setError] = useState('');
+  const [opening, setOpening] = useState(false);
+  const enter = useSharedValue(0);
+  // `_c`: the 3-second clock behind the orbit and the bobbing tile, repeating for ever.
+  const c = useSharedValue(0);
+
+  useEffect(() => {
+    enter.value = withTiming(1, { duration: 450, easing: easeOutCubic });
+    c.value = withRepeat(withTiming(1, { duration: 3000, easing: Easing.linear }), -1, false);
+    // The back key does nothing here.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => {
+      back.remove();
+      cancelAnimation(c);
+      cancelAnimation(enter);
+    };
+  }, [enter, c]);
+
+  const screenStyle = useAnimatedStyle(() => ({
+    opacity: enter.value,
+    transform: [{ translateY: (1 - enter.value) * 40 }],
+  }));
+  const bob = useAnimatedStyle(() => ({ transform: [{ translateY: -6 * Math.sin(2 * Math.PI * c.value) }] }));
+
+  const open = async () => {
+    setOpening(true);
+    const ok = await gate.openUpdate(info);
+    setOpening(false);
+    setError(ok ? '' : `Couldn't open the link. Visit ${serviceHost} to download the update.`);
+  };
+
+  const text =
+    info.message !== ''
+      ? info.message
+      : `A new version of Zephlin Chat${info.version !== '' ? ` (${info.version})` : ''} is ready. Please update to keep receiving and replying to your chats.`;
+  const chip = `You have ${kAppVersion}${info.version !== '' ? `  →  new ${info.version}` : ''}`;
+
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, screenStyle]} testID="force-update">
+      <LinearGradient
+        colors={NIGHT.colors as [string, string, ...string[]]}
+        locations={NIGHT.locations as [number, number, ...number[]]}
+        start={NIGHT.start}
+        end={NIGHT.end}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.forceBody}>
+        <View style={styles.badgeBox}>
+          <OrbitPainting size={{ width: BADGE, height: BADGE }} a={c} />
+          <Animated.View style={[styles.goldTile, bob]}>
+            <MaterialIcons name="system-update" size={44} color={ZC.navy} />
+          </Animated.View>
+        </View>
+        <Text style={styles.forceTitle} accessibilityRole="header">
+          Time to update
+        </Text>
+        <Text style={styles.forceText}>{text}</Text>
+        <View style={styles.chip}>
+          <Text style={styles.chipText}>{chip}</Text>
+        </View>
+        {info.url !== '' ? (
+          <View style={styles.forceButton}>
+            <MorphButton
+              label={_whereLabel(info, appStoreDomain)}
+              icon={info.source === 'apk' ? 'download' : 'shop'}
+              busy={opening}
+              gold
+              onPress={() => void open()}
+              testID="force-update-open"
+            />
+          </View>
+        ) : (
+          <View style={styles.soonBox}>
+            <Text style={styles.soonText}>
+              The update will be available to download very soon. Please check back shortly.
+            </Text>
+          </View>
+        )}
+        {error !== '' ? (
+          <Text style={styles.errorText} testID="force-update-error">
+            {error}
+          </Text>
+        ) : null}
+        <Pressable onPress={() => void gate.check()} style={styles.textButton} testID="force-update-recheck">
+          <Text style={styles.textButtonLabel}>I&apos;ve updated — check again</Text>
+        </Pressable>
+        {info.source === 'apk' ? (
+          <Text style={styles.apkNote}>
+            After the download, open the file and allow &quot;Install unknown apps&quot; if asked.
+          </Text>
+        ) : null}
+      </View>
+    </Animated.View>
+  );
+}
+
+/** `_ForceUpdateScreen`. */
+export const _ForceUpdateScreen = ForceUpdateScreen;
+
+// ── _UpdateCard ─────────────────────────────────────────────────────────────────────────────
+
+function UpdateCardDialog({ card, gate }: { card: Card; gate: UpdateGateController | null }) {
+  const v = useSharedValue(0);
+  useEffect(() => {
+    v.value = withTiming(1, { duration: 300, easing: Easing.linear });
+    // The back key closes the dialog without an answer.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      card.answer(undefined);
+      return true;
+    });
+    return () => {
+      back.remove();
+      cancelAnimation(v);
+    };
+  }, [v, card]);
+
+  const barrier = useAnimatedStyle(() => ({ opacity: v.value }));
+  const cardStyle = useAnimatedStyle(() => ({
+    opacity: v.value,
+    transform: [{ scale: 0.86 + 0.14 * easeOutBack(v.value) }],
+  }));
+
+  return (
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+      {/* A tap on the barrier does not close the card. */}
+      <Animated.View style={[styles.barrier, barrier]} accessibilityLabel="Update" />
+      <View style={styles.dialogCentre} pointerEvents="box-none">
+        <Animated.View style={[styles.cardWrap, cardStyle]}>
+          <UpdateCard info={card.info} onAnswer={card.answer} gate={gate} />
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+function UpdateCard({
+  info,
+  onAnswer,
+}: {
+  info: UpdateInfo;
+  onAnswer: (yes: boolean) => void;
+  gate: UpdateGateController | null;
+}) {
+  return (
+    <View style={styles.card} testID="update-card">
+      <LinearGradient
+        colors={NIGHT.colors as [string, string, ...string[]]}
+        locations={NIGHT.locations as [number, number, ...number[]]}
+        start={NIGHT.start}
+        end={NIGHT.end}
+        style={styles.cardHeader}
+      >
+        <View style={styles.cardTile}>
+          <MaterialIcons name="rocket-launch" size={30} color={ZC.navy} />
+        </View>
+        <Text style={styles.cardTitle}>New version available</Text>
+        <Text
+          style={styles.cardVersions}
+        >{`${kAppVersion}  →  ${info.version !== '' ? info.version : 'latest'}`}</Text>
+      </LinearGradient>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardText}>
+          {info.message !== '' ? info.message : 'Update to get the newest features and fixes.'}
+        </Text>
+        {info.url !== '' ? (
+          <MorphButton
+            label={_whereLabel(info, appStoreDomain)}
+            icon="download"
+            busy={false}
+            onPress={() => onAnswer(true)}
+            testID="update-card-open"
+          />
+        ) : (
+          <Text style={styles.cardSoon}>The download will be ready very soon.</Text>
+        )}
+        <Pressable onPress={() => onAnswer(false)} style={styles.laterButton} testID="update-card-later">
+          <Text style={styles.laterLabel}>Later</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** `_UpdateCard`. */
+export const _UpdateCard = UpdateCard;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  forceBody: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  badgeBox: { width: BADGE, height: BADGE, alignItems: 'center', justifyContent: 'center' },
+  goldTile: {
+    position: 'absolute',
+    width: 96,
+    height: 96,
+    borderRadius: 30,
+    backgroundColor: ZC.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: ZC.glow(ZC.gold, 0.45, 10, 30),
+  },
+  forceTitle: { color: ZC.white, fontSize: 30, letterSpacing: -0.6, marginTop: 22, ...font(900, true) },
+  forceText: {
+    color: ZC.withOpacity(ZC.white, 0.78),
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 12,
+    ...font(500),
+  },
+  chip: {
+    marginTop: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 20,
+    backgroundColor: ZC.withOpacity(ZC.white, 0.1),
+    borderWidth: 1,
+    borderColor: ZC.withOpacity(ZC.white, 0.14),
+  },
+  chipText: { color: ZC.withOpacity(ZC.white, 0.9), fontSize: 12.5, ...font(700) },
+  forceButton: { alignSelf: 'stretch', marginTop: 28 },
+  soonBox: {
+    alignSelf: 'stretch',
+    marginTop: 28,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: ZC.withOpacity(ZC.white, 0.08),
+    borderWidth: 1,
+    borderColor: ZC.withOpacity(ZC.white, 0.12),
+  },
+  soonText: {
+    color: ZC.withOpacity(ZC.white, 0.85),
+    fontSize: 13.5,
+    lineHeight: 20,
+    textAlign: 'center',
+    ...font(600),
+  },
+  errorText: {
+    color: ZC.roseLine,
+    fontSize: 13,
+    lineHeight: 19,
+    textAlign: 'center',
+    marginTop: 12,
+    ...font(600),
+  },
+  textButton: { marginTop: 18, paddingVertical: 10, paddingHorizontal: 16 },
+  textButtonLabel: { color: ZC.white, fontSize: 14.5, ...font(700) },
+  apkNote: {
+    color: ZC.withOpacity(ZC.white, 0.6),
+    fontSize: 12,
+    lineHeight: 17,
+    textAlign: 'center',
+    marginTop: 8,
+    ...font(500),
+  },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
+  dialogCentre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  cardWrap: { width: '100%', maxWidth: 380 },
+  card: { backgroundColor: ZC.white, borderRadius: 28, overflow: 'hidden' },
+  cardHeader: { alignItems: 'center', paddingTop: 26, paddingBottom: 22, paddingHorizontal: 20 },
+  cardTile: {
+    width: 64,
+    height: 64,
+    borderRadius: 20,
+    backgroundColor: ZC.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: ZC.glow(ZC.gold, 0.4, 8, 22),
+  },
+  cardTitle: { color: ZC.white, fontSize: 21, letterSpacing: -0.3, marginTop: 14, ...font(800, true) },
+  cardVersions: { color: ZC.withOpacity(ZC.white, 0.75), fontSize: 13, marginTop: 4, ...font(700) },
+  cardBody: { paddingHorizontal: 22, paddingTop: 18, paddingBottom: 12, gap: 14 },
+  cardText: { color: ZC.slate, fontSize: 14.5, lineHeight: 21, textAlign: 'center', ...font(500) },
+  cardSoon: { color: ZC.slate, fontSize: 13.5, textAlign: 'center', ...font(600) },
+  laterButton: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 20 },
+  laterLabel: { color: ZC.slate, fontSize: 14.5, ...font(700) },
+});
