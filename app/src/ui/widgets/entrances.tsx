@@ -24,6 +24,7 @@ export function StaggerIn({
   offset = { x: 0, y: 0.18 },
   animate = true,
   style,
+  testID,
 }: {
   children?: ReactNode;
   index: number;
@@ -31,6 +32,7 @@ export function StaggerIn({
   offset?: { x: number; y: number };
   animate?: boolean;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const [playing] = useState(animate);
   const [delay] = useState(() => staggerDelay(index, step));
@@ -63,7 +65,7 @@ export function StaggerIn({
   };
 
   return (
-    <Animated.View style={[style, anim]} onLayout={playing ? onLayout : undefined}>
+    <Animated.View style={[style, anim]} onLayout={playing ? onLayout : undefined} testID={testID}>
       {children}
     </Animated.View>
   );
@@ -77,10 +79,12 @@ export function Shake({
   children,
   trigger,
   style,
+  testID,
 }: {
   children?: ReactNode;
   trigger: number;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const last = useRef(trigger);
   const v = useSharedValue(1);
@@ -97,5 +101,9 @@ export function Shake({
   useEffect(() => () => cancelAnimation(v), [v]);
 
   const anim = useAnimatedStyle(() => ({ transform: [{ translateX: shakeOffset(v.value) }] }));
-  return <Animated.View style={[style, anim]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[style, anim]} testID={testID}>
+      {children}
+    </Animated.View>
+  );
 }

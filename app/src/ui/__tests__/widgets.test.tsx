@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import * as haptics from '../../platform/haptics';
+import { OverlayHost } from '../overlay';
+import {
+  CountBadge,
+  currentToast,
+  ListSkeleton,
+  MorphButton,
+  Pressable,
+  Shake,
+  StaggerIn,
+  toast,
+  ZAvatar,
+} from '../widgets/common';
+
+jest.mock('../../platform/haptics', () => ({
+  selection: jest.fn(),
+  light: jest.fn(),
+  medium: jest.fn(),
+  heavy: jest.fn(),
+}));
+
+const h = haptics as jest.Mocked<typeof haptics>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const translateX = (el: Parameters<typeof getAnimatedStyle>[0]) => {
+  const t = (getAnimatedStyle(el) as { transform?: Record<string, number>[] }).transform ?? [];
+  return t.find((x) => 'translateX' in x)?.translateX ?? 0;
+};
+
+describe('Pressable', () => {
+  it('without a callback gives no feedback and takes no press', () => {
+    render(
+      <Pressable testID="p">
+        <Text>child</Text>
+      </Pressable>,
+    );
+    fireEvent.press(screen.getByTestId('p'));
+    fireEvent(screen.getByTestId('p'), 'pressIn');
+    expect(h.selection).not.toHaveBeenCalled();
+    expect(screen.getByText('child')).toBeTruthy();
+  });
+
+  it('clicks and then calls back on a tap; the flag turns the click off', () => {
+    const order: string[] = [];
+    h.selection.mockImplementation(() => order.push('click'));
+    const { rerender } = render(<Pressable testID="p" onPress={() => order.push('tap')} />);
+    fireEvent.press(screen.getByTestId('p'));
+    expect(order).toEqual(['click', 'tap']);
+    rerender(<Pressable testID="p" haptic={false} onPress={() => order.push('tap')} />);
+    fireEvent.press(screen.getByTestId('p'));
+    expect(order).toEqual(['click', 'tap', 'tap']);
+  });
+});
+
+describe('Shake', () => {
+  const view = (trigger: number) => (
+    <Shake trigger={trigger} testID="shake">
+      <Text>card</Text>
+    </Shake>
+  );
+
+  it('does not shake on first appearance or a rebuild with the same trigger', () => {
+    const { rerender } = render(view(3));
+    rerender(view(3));
+    advance(100);
+    expect(h.heavy).not.toHaveBeenCalled();
+    expect(translateX(screen.getByTestId('shake'))).toBeCloseTo(0, 9);
+  });
+
+  it('shakes once, with a heavy haptic, when the trigger changes', () => {
+    const { rerender } = render(view(0));
+    rerender(view(1));
+    expect(h.heavy).toHaveBeenCalledTimes(1);
+    advance(48);
+    expect(Math.abs(translateX(screen.getByTestId('shake')))).toBeGreaterThan(3);
+    advance(600);
+    expect(translateX(screen.getByTestId('shake'))).toBeCloseTo(0, 6);
+  });
+});
+
+describe('StaggerIn', () => {
+  const opacity = () => (getAnimatedStyle(screen.getByTestId('item')) as { opacity: number }).opacity;
+
+  it('item 30 waits 12 steps (540 ms) and then fades in', () => {
+    render(
+      <StaggerIn index={30} testID="item">
+        <Text>row</Text>
+      </StaggerIn>,
+    );
+    advance(530);
+    expect(opacity()).toBe(0);
+    advance(140);
+    expect(opacity()).toBeGreaterThan(0);
+    advance(600);
+    expect(opacity()).toBe(1);
+  });
+
+  it('with the flag off is there at once', () => {
+    render(
+      <StaggerIn index={3} animate={false} testID="item">
+        <Text>row</Text>
+      </StaggerIn>,
+    );
+    expect(opacity()).toBe(1);
+  });
+
+  it('removed during its wait leaves nothing running', () => {
+    const { unmount } = render(
+      <StaggerIn index={5}>
+        <Text testID="item">row</Text>
+      </StaggerIn>,
+    );
+    unmount();
+    expect(() => advance(1000)).not.toThrow();
+  });
+});
+
+describe('CountBadge', () => {
+  it('shows nothing at 0', () => {
+    render(<CountBadge count={0} />);
+    expect(screen.queryByTestId('count-badge')).toBeNull();
+  });
+
+  it('swaps pills when the count changes, not on a rebuild with the same count', () => {
+    const { rerender } = render(<CountBadge count={3} />);
+    rerender(<CountBadge count={3} />);
+    expect(screen.queryByText('3')).toBeTruthy();
+    rerender(<CountBadge count={4} />);
+    // Both pills while the old one scales out.
+    expect([!!screen.queryByText('3'), !!screen.queryByText('4')]).toEqual([true, true]);
+    advance(450);
+    expect([!!screen.queryByText('3'), !!screen.queryByText('4')]).toEqual([false, true]);
+    rerender(<CountBadge count={120} />);
+    expect(screen.getByText('99+')).toBeTruthy();
+  });
+});
+
+describe('MorphButton', () => {
+  it('withholds the tap while busy', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(
+      <MorphButton label="Sign in" icon="arrow-forward" busy onPress={onPress} testID="b" />,
+    );
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).not.toHaveBeenCalled();
+    rerender(<MorphButton label="Sign in" icon="arrow-forward" onPress={onPress} testID="b" />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ZAvatar and ListSkeleton', () => {
+  it('an empty name shows ?', () => {
+    render(<ZAvatar name="" size={48} />);
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+
+  it('draws the asked number of rows', () => {
+    render(<ListSkeleton rows={5} />);
+    expect(screen.getAllByTestId('skeleton-row')).toHaveLength(5);
+  });
+});
+
+describe('toast', () => {
+  it('without a host does nothing and raises nothing', () => {
+    expect(() => toast('Saved')).not.toThrow();
+    expect(currentToast()).toBeNull();
+  });
+
+  it('a second toast sends the first away instead of queueing', () => {
+    const { unmount } = render(<OverlayHost />);
+    act(() => toast('First'));
+    advance(300);
+    act(() => toast('Second', { error: true }));
+    const first = screen.getByText('First');
+    expect(first).toBeTruthy();
+    expect(screen.getByText('Second')).toBeTruthy();
+    advance(300);
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+    // Its own 2.6 s, then its exit.
+    advance(2300);
+    expect(screen.getByText('Second')).toBeTruthy();
+    advance(600);
+    expect(screen.queryByText('Second')).toBeNull();
+    expect(currentToast()).toBeNull();
+    unmount();
+  });
+});
