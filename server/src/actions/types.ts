@@ -1,0 +1,42 @@
+import type { z } from 'zod';
+import type { Agent, Session, SignInLimiter } from '../auth.ts';
+import type { Core } from '../core.ts';
+import type { PushHub } from '../push.ts';
+
+export interface UploadedFile {
+  bytes: Buffer;
+  filename: string;
+}
+
+export interface Ctx {
+  core: Core;
+  push: PushHub;
+  limiter: SignInLimiter;
+  ip: string;
+  file: UploadedFile | null;
+}
+
+export interface AuthedCtx extends Ctx {
+  agent: Agent;
+  session: Session;
+  token: string;
+}
+
+export type Reply = Record<string, unknown>;
+
+export interface PublicAction<S extends z.ZodType> {
+  auth: false;
+  schema: S;
+  run(ctx: Ctx, input: z.output<S>): Reply;
+}
+export interface PrivateAction<S extends z.ZodType> {
+  auth: true;
+  schema: S;
+  run(ctx: AuthedCtx, input: z.output<S>): Reply;
+}
+export type Action = PublicAction<z.ZodType> | PrivateAction<z.ZodType>;
+
+export const pub = <S extends z.ZodType>(schema: S, run: (ctx: Ctx, input: z.output<S>) => Reply): Action =>
+  ({ auth: false, schema, run }) as Action;
+export const priv = <S extends z.ZodType>(schema: S, run: (ctx: AuthedCtx, input: z.output<S>) => Reply): Action =>
+  ({ auth: true, schema, run }) as Action;

@@ -1,0 +1,112 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { SignInLimiter } from './auth.ts';
+import { makeCore, type Core } from './core.ts';
+import { isEmpty, openDb } from './db.ts';
+import { refuse } from './envelope.ts';
+import { PushHub } from './push.ts';
+import { registerAdmin } from './routes/admin.ts';
+import { multipartLimits, registerApi } from './routes/api.ts';
+import { registerPages } from './routes/pages.ts';
+import { registerVersion } from './routes/version.ts';
+import { registerVisitorSide } from './routes/visitor.ts';
+import { registerPushStream, registerUploads, registerWebApp } from './routes/web.ts';
+import { seed, type SeedOptions, type SeedSummary } from './seed.ts';
+import type { Clock } from './time.ts';
+
+export interface ServerOptions {
+  dbFile: string;
+  publicUrl: string;
+  adminKey?: string | undefined;
+  appDist: string;
+  now?: Clock;
+  /** Where pictures are stored; next to the data file by default. */
+  uploadsDir?: string;
+  /** Seed an empty database (default true); false leaves it empty for tests that build their own. */
+  seed?: boolean | SeedOptions;
+  /** Failed sign-ins allowed per e-mail and address in ten minutes. */
+  signInAttempts?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zc: { core: Core; push: PushHub; seeded: SeedSummary | null };
+  }
+}
+
+const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
+
+/** Messages for the framework's own refusals, in the service's words. */
+function frameworkMessage(code: string | undefined, status: number): string {
+  switch (code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the fields as a form (application/x-www-form-urlencoded or multipart/form-data).';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request is not valid JSON.';
+    default:
+      return status === 413 ? 'The request is too large.' : 'The request could not be read.';
+  }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const clock = opts.now ?? (() => new Date());
+  const db = openDb(opts.dbFile);
+  const uploadsDir = opts.uploadsDir ?? path.join(path.dirname(path.resolve(opts.dbFile)), 'uploads');
+  const core = makeCore(db, clock, opts.publicUrl, uploadsDir);
+  const push = new PushHub(core);
+  const limiter = new SignInLimiter(opts.signInAttempts ?? 10);
+
+  let seeded: SeedSummary | null = null;
+  if (opts.seed !== false && isEmpty(db)) seeded = seed(core, typeof opts.seed === 'object' ? opts.seed : {});
+
+  // No request logging: addresses carry visitor ids and headers carry sign-in tokens.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  app.decorate('zc', { core, push, seeded });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: multipartLimits });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      // One line, no stack, no query string (it may hold a device token).
+      process.stderr.write(`[zephlin] ${req.method} ${req.url.split('?')[0]}: ${err.name}: ${err.message}\n`);
+      return refuse(reply, core.now(), 500, SERVER_ERROR);
+    }
+    return refuse(reply, core.now(), status, frameworkMessage(err.code, status));
+  });
+
+  // The app's web build may be served from another origin during development; tokens travel in
+  // headers, never cookies, so allowing any origin gives nothing away.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/api/app')) {
+      reply.header('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'POST, GET, OPTIONS')
+          .header('access-control-allow-headers', 'authorization, x-app-token, content-type, accept')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    }
+  });
+
+  registerApi(app, core, push, limiter);
+  registerVersion(app, core);
+  registerAdmin(app, core, opts.adminKey);
+  registerPushStream(app, push);
+  registerUploads(app, core);
+  registerPages(app, core);
+  registerVisitorSide(app, core, push);
+  await registerWebApp(app, core, opts.appDist);
+
+  app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

@@ -1,0 +1,171 @@
+import { Refusal, type Core } from './core.ts';
+import { DUMMY_HASH, hashToken, newToken, verifyPassword } from './security.ts';
+import { DAY, MINUTE } from './time.ts';
+
+export const TOKEN_TTL_MS = 90 * DAY;
+const TOUCH_EVERY_MS = MINUTE;
+
+export interface Agent {
+  id: number;
+  name: string;
+  email: string;
+}
+export interface Session {
+  id: number;
+  agent_id: number;
+  ws_id: number | null;
+  notify_visitors: number;
+  last_used_at: number;
+}
+
+/** Failed sign-ins per e-mail and address, in a sliding window. */
+export class SignInLimiter {
+  private fails = new Map<string, number[]>();
+  constructor(
+    private readonly max = 10,
+    private readonly windowMs = 10 * MINUTE,
+  ) {}
+
+  /** Milliseconds until the next attempt is allowed; 0 when it is allowed now. */
+  waitFor(key: string, now: number): number {
+    const list = (this.fails.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (list.length) this.fails.set(key, list);
+    else this.fails.delete(key);
+    if (list.length < this.max) return 0;
+    return (list[0] ?? now) + this.windowMs - now;
+  }
+
+  fail(key: string, now: number): void {
+    const list = this.fails.get(key) ?? [];
+    list.push(now);
+    this.fails.set(key, list);
+    // Keep the map from growing without bound under a spray of made-up addresses.
+    if (this.fails.size > 50_000) {
+      for (const [k, v] of this.fails) if ((v.at(-1) ?? 0) <= now - this.windowMs) this.fails.delete(k);
+    }
+  }
+
+  clear(key: string): void {
+    this.fails.delete(key);
+  }
+}
+
+function st(core: Core) {
+  const db = core.db;
+  return {
+    agentByEmail: db.prepare('SELECT id, name, email, pass_hash FROM agents WHERE email = ?'),
+    insertSession: db.prepare(
+      `INSERT INTO sessions (agent_id, token_hash, device_name, created_at, last_used_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    byToken: db.prepare(
+      `SELECT s.id, s.agent_id, s.ws_id, s.notify_visitors, s.last_used_at, a.name, a.email
+       FROM sessions s JOIN agents a ON a.id = s.agent_id
+       WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ?`,
+    ),
+    touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?'),
+    end: db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL'),
+    endAll: db.prepare('UPDATE sessions SET ended_at = ? WHERE agent_id = ? AND ended_at IS NULL'),
+    devicesOfSession: db.prepare('SELECT fcm_token FROM devices WHERE session_id = ?'),
+    devicesOfAgent: db.prepare(
+      'SELECT d.fcm_token FROM devices d JOIN sessions s ON s.id = d.session_id WHERE s.agent_id = ?',
+    ),
+    dropDevice: db.prepare('DELETE FROM devices WHERE fcm_token = ?'),
+    dropOutbox: db.prepare('DELETE FROM push_outbox WHERE fcm_token = ?'),
+  };
+}
+type Statements = ReturnType<typeof st>;
+const cache = new WeakMap<Core, Statements>();
+const S = (core: Core): Statements => {
+  let s = cache.get(core);
+  if (!s) cache.set(core, (s = st(core)));
+  return s;
+};
+
+export function login(
+  core: Core,
+  limiter: SignInLimiter,
+  email: string,
+  password: string,
+  deviceName: string,
+  ip: string,
+): string {
+  const now = core.now();
+  const key = `${email.toLowerCase()}|${ip}`;
+  const wait = limiter.waitFor(key, now);
+  if (wait > 0) {
+    const minutes = Math.max(1, Math.ceil(wait / MINUTE));
+    throw new Refusal(
+      `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      {},
+      429,
+    );
+  }
+  const row = S(core).agentByEmail.get(email) as (Agent & { pass_hash: string }) | undefined;
+  // Unknown addresses cost the same scrypt as known ones.
+  const ok = verifyPassword(password, row?.pass_hash ?? DUMMY_HASH) && row !== undefined;
+  if (!ok || !row) {
+    limiter.fail(key, now);
+    throw new Refusal('Wrong email or password.');
+  }
+  limiter.clear(key);
+  const token = newToken();
+  S(core).insertSession.run(row.id, hashToken(token), deviceName, now, now, now + TOKEN_TTL_MS);
+  return token;
+}
+
+export function authenticate(core: Core, token: string): { agent: Agent; session: Session } | null {
+  if (!token || token.length > 200) return null;
+  const now = core.now();
+  const row = S(core).byToken.get(hashToken(token), now) as (Session & { name: string; email: string }) | undefined;
+  if (!row) return null;
+  // Writing on every request would make every poll a write; a minute's precision is plenty.
+  if (row.last_used_at < now - TOUCH_EVERY_MS) S(core).touch.run(now, row.id);
+  return {
+    agent: { id: row.agent_id, name: row.name, email: row.email },
+    session: {
+      id: row.id,
+      agent_id: row.agent_id,
+      ws_id: row.ws_id,
+      notify_visitors: row.notify_visitors,
+      last_used_at: row.last_used_at,
+    },
+  };
+}
+
+/** Ends one sign-in and forgets its phones, so no push follows a sign-out. */
+export function endSession(core: Core, sessionId: number): void {
+  const s = S(core);
+  core.db.transaction(() => {
+    for (const d of s.devicesOfSession.all(sessionId) as { fcm_token: string }[]) {
+      s.dropOutbox.run(d.fcm_token);
+      s.dropDevice.run(d.fcm_token);
+    }
+    s.end.run(core.now(), sessionId);
+  })();
+}
+
+/** Ends every sign-in of an agent (staff action); answers how many were open. */
+export function endAllSessions(core: Core, agentId: number): number {
+  const s = S(core);
+  return core.db.transaction(() => {
+    for (const d of s.devicesOfAgent.all(agentId) as { fcm_token: string }[]) {
+      s.dropOutbox.run(d.fcm_token);
+      s.dropDevice.run(d.fcm_token);
+    }
+    return s.endAll.run(core.now(), agentId).changes;
+  })();
+}
+
+/** "Bearer <token>" or the X-App-Token header. */
+export function tokenFrom(headers: Record<string, string | string[] | undefined>): string {
+  const auth = headers.authorization;
+  const a = Array.isArray(auth) ? auth[0] : auth;
+  if (a) {
+    const m = a.match(/^Bearer\s+(\S+)\s*$/i);
+    if (m?.[1]) return m[1];
+  }
+  const x = headers['x-app-token'];
+  const t = Array.isArray(x) ? x[0] : x;
+  return (t ?? '').trim();
+}

@@ -1,0 +1,17 @@
+import type { FastifyReply } from 'fastify';
+import { fmtTime } from './time.ts';
+
+/** Every JSON answer: "ok", the service's clock, then the rest. */
+export function sendJson(reply: FastifyReply, now: number, status: number, body: Record<string, unknown>): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify({ ok: body.ok ?? true, server_now: fmtTime(now), ...body }));
+}
+
+export const refuse = (reply: FastifyReply, now: number, status: number, msg: string, extra: Record<string, unknown> = {}) =>
+  sendJson(reply, now, status, { ok: false, msg, ...extra });
+
+export const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);

@@ -1,0 +1,70 @@
+import { buildServer } from './app.ts';
+import { loadConfig } from './config.ts';
+import { verifyPassword } from './security.ts';
+import { buildExport, exportIsStale } from './webBuild.ts';
+
+async function main(): Promise<void> {
+  const cfg = loadConfig();
+
+  if (!cfg.skipAppBuild) {
+    const why = exportIsStale(cfg.appDist);
+    if (why) {
+      console.log(`== Building the app's web export (${why}) …`);
+      try {
+        await buildExport();
+      } catch (e) {
+        console.error(`\n✖ ${(e as Error).message}. Fix the app build (see the output above), or set ZC_SKIP_APP_BUILD=1 to serve the API alone.`);
+        process.exit(1);
+      }
+    }
+  }
+
+  // PORT=0 asks for any free port; the public address follows the one we got.
+  const publicFromEnv = Boolean(process.env.ZC_PUBLIC_URL);
+  const app = await buildServer({
+    dbFile: cfg.dataFile,
+    publicUrl: cfg.publicUrl,
+    adminKey: cfg.adminKey,
+    appDist: cfg.appDist,
+    seed: { demoEmail: cfg.demoEmail, demoPassword: cfg.demoPassword },
+  });
+  const address = await app.listen({ port: cfg.port, host: cfg.host });
+  const base = publicFromEnv || cfg.port !== 0 ? cfg.publicUrl : address;
+  if (!publicFromEnv && cfg.port === 0) app.zc.core.publicUrl = address;
+
+  const { core, seeded } = app.zc;
+  const demo = core.db.prepare('SELECT pass_hash FROM agents WHERE email = ?').get(cfg.demoEmail) as
+    | { pass_hash: string }
+    | undefined;
+  const sites = core.db
+    .prepare(
+      `SELECT w.name, w.public_key FROM workspaces w JOIN workspace_agents wa ON wa.ws_id = w.id
+       JOIN agents a ON a.id = wa.agent_id WHERE a.email = ? ORDER BY wa.position`,
+    )
+    .all(cfg.demoEmail) as { name: string; public_key: string }[];
+
+  console.log('');
+  console.log(`Zephlin Chat local service on ${base}/`);
+  console.log(`  data file: ${cfg.dataFile}${seeded ? ' (new: created and seeded)' : ''}`);
+  if (demo) {
+    // The demo password is a setting the operator chose (or its default); it is shown only when
+    // it is really the account's password.
+    const known = verifyPassword(cfg.demoPassword, demo.pass_hash);
+    console.log(`  demo sign-in: ${cfg.demoEmail} / ${known ? cfg.demoPassword : '(the password it was created with)'}`);
+  }
+  for (const s of sites) console.log(`  visitor page of ${s.name}: ${base}/visitor?site=${encodeURIComponent(s.public_key)}`);
+  console.log(`  admin routes: ${cfg.adminKey ? 'on' : 'off (set ZC_ADMIN_KEY to turn them on)'}`);
+  console.log('');
+
+  const stop = async (): Promise<void> => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((e: unknown) => {
+  console.error(`✖ The service could not start: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { endAllSessions } from '../auth.ts';
+import type { Core } from '../core.ts';
+import { getSetting, setSetting } from '../db.ts';
+import { refuse, sendJson } from '../envelope.ts';
+import { firstIssue } from '../fields.ts';
+import { safeEqual } from '../security.ts';
+import { stagedVersion } from './version.ts';
+
+/**
+ * Staff routes for tests and demos. They exist only when an admin key is configured, and answer
+ * exactly like an unknown address to anyone without it.
+ */
+export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string | undefined): void {
+  if (!adminKey) return;
+
+  const guard = (req: FastifyRequest, reply: FastifyReply): boolean => {
+    const given = req.headers['x-admin-key'];
+    const key = Array.isArray(given) ? given[0] : given;
+    if (typeof key === 'string' && safeEqual(key, adminKey)) return true;
+    void refuse(reply, core.now(), 404, 'Not found.');
+    return false;
+  };
+
+  const route = <S extends z.ZodType>(path: string, schema: S, run: (input: z.output<S>) => Record<string, unknown>) =>
+    app.post(`/api/admin/${path}`, async (req, reply) => {
+      if (!guard(req, reply)) return reply;
+      const parsed = schema.safeParse(req.body ?? {});
+      if (!parsed.success) return refuse(reply, core.now(), 400, firstIssue(parsed.error));
+      return sendJson(reply, core.now(), 200, { ok: true, ...run(parsed.data) });
+    });
+
+  route('version', stagedVersion, (v) => {
+    setSetting(core.db, 'app_version', v);
+    return { staged: v };
+  });
+
+  const email = z.object({ email: z.string({ error: 'email is required.' }).trim().min(1) });
+
+  route('revoke', email, ({ email: e }) => {
+    const agent = core.db.prepare('SELECT id FROM agents WHERE email = ?').get(e) as { id: number } | undefined;
+    return { ended: agent ? endAllSessions(core, agent.id) : 0 };
+  });
+
+  route(
+    'wallet',
+    email.extend({ balance_ngn: z.number({ error: 'balance_ngn must be a number.' }).min(0) }),
+    ({ email: e, balance_ngn }) => {
+      const agent = core.db.prepare('SELECT id FROM agents WHERE email = ?').get(e) as { id: number } | undefined;
+      if (!agent) return { updated: false };
+      core.db
+        .prepare(
+          'INSERT INTO wallets (agent_id, balance_ngn) VALUES (?, ?) ON CONFLICT(agent_id) DO UPDATE SET balance_ngn = excluded.balance_ngn',
+        )
+        .run(agent.id, balance_ngn);
+      return { updated: true };
+    },
+  );
+
+  const flags = z.record(z.string(), z.boolean()).optional();
+  route('push-config', z.object({ chat: flags, main: flags }), (cfg) => {
+    const prev = getSetting<{ chat?: Record<string, boolean>; main?: Record<string, boolean> }>(core.db, 'push_config') ?? {};
+    const next = { chat: { ...prev.chat, ...cfg.chat }, main: { ...prev.main, ...cfg.main } };
+    setSetting(core.db, 'push_config', next);
+    return { push_config: next };
+  });
+
+  // Back to the free allowance: ends paid periods and lets chosen limits apply.
+  route(
+    'reset-billing',
+    z.object({
+      ws_id: z.number().int().min(1),
+      chat_limit: z.number().int().min(0).optional(),
+      lead_limit: z.number().int().min(0).optional(),
+    }),
+    ({ ws_id, chat_limit, lead_limit }) => {
+      core.db.transaction(() => {
+        core.db.prepare('DELETE FROM plan_periods WHERE ws_id = ?').run(ws_id);
+        if (chat_limit !== undefined) core.db.prepare('UPDATE workspaces SET chat_limit = ? WHERE id = ?').run(chat_limit, ws_id);
+        if (lead_limit !== undefined) core.db.prepare('UPDATE workspaces SET lead_limit = ? WHERE id = ?').run(lead_limit, ws_id);
+      })();
+      return { reset: true };
+    },
+  );
+}

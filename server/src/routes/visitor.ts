@@ -1,0 +1,237 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  getVisitor,
+  messageJson,
+  NUDGE_SHOWN_MS,
+  recordPageView,
+  saveLead,
+  visitorHeartbeat,
+  visitorLeft,
+  visitorWrites,
+  type MessageRow,
+} from '../chat.ts';
+import { Refusal, type Core } from '../core.ts';
+import { refuse, sendJson } from '../envelope.ts';
+import { firstIssue } from '../fields.ts';
+import { saveImage, tooLarge } from '../images.ts';
+import type { PushHub } from '../push.ts';
+import { fmtTime } from '../time.ts';
+import { parseUserAgent } from '../ua.ts';
+import { visitorPage } from './visitorPage.ts';
+
+interface SiteRow {
+  id: number;
+  name: string;
+  website_url: string;
+  domain: string;
+  is_online: number;
+  color: string;
+}
+
+const site = z.string({ error: 'site is required.' }).trim().min(1, { error: 'site is required.' }).max(64);
+const vid = z.string({ error: 'visitor_id is required.' }).trim().min(1).max(64);
+const short = (n: number) => z.string().trim().max(n).optional().default('');
+
+const schemas = {
+  page: z.object({
+    site,
+    visitor_id: vid.optional(),
+    url: z.string({ error: 'url is required.' }).trim().min(1).max(2000),
+    title: short(300),
+    referrer: short(2000),
+    city: short(80),
+    country: z
+      .string()
+      .trim()
+      .regex(/^([A-Za-z]{2})?$/, { error: 'country must be a two-letter code.' })
+      .optional()
+      .default(''),
+  }),
+  who: z.object({ site, visitor_id: vid }),
+  message: z.object({
+    site,
+    visitor_id: vid,
+    text: z.string({ error: 'text is required.' }).trim().min(1, { error: 'Write a message first.' }).max(2000),
+  }),
+  identify: z.object({
+    site,
+    visitor_id: vid,
+    name: short(120),
+    email: z.union([z.literal(''), z.email({ error: 'That email address does not look right.' })]).optional().default(''),
+    phone: short(40),
+  }),
+  seen: z.object({ site, visitor_id: vid, ids: z.array(z.number().int()).max(100) }),
+};
+
+export function registerVisitorSide(app: FastifyInstance, core: Core, push: PushHub): void {
+  const db = core.db;
+  const st = {
+    site: db.prepare('SELECT id, name, website_url, domain, is_online, color FROM workspaces WHERE public_key = ?'),
+    messages: db.prepare(
+      `SELECT m.id, m.conv_id, m.ws_id, m.sender, m.text, m.image, m.at FROM messages m
+       JOIN conversations c ON c.id = m.conv_id WHERE c.visitor_id = ? AND m.id > ? ORDER BY m.id LIMIT 300`,
+    ),
+    nudges: db.prepare(
+      'SELECT id, text, at, seen_at FROM nudges WHERE visitor_id = ? AND replied_at IS NULL AND at >= ? ORDER BY id',
+    ),
+    seen: db.prepare('UPDATE nudges SET seen_at = ? WHERE id = ? AND visitor_id = ? AND seen_at IS NULL'),
+    agentName: db.prepare(
+      `SELECT a.name FROM agents a JOIN workspace_agents wa ON wa.agent_id = a.id WHERE wa.ws_id = ?
+       ORDER BY wa.position, a.id LIMIT 1`,
+    ),
+  };
+
+  const siteOf = (key: string): SiteRow => {
+    const row = st.site.get(key) as SiteRow | undefined;
+    if (!row) throw new Refusal('Website not found.', {}, 404);
+    return row;
+  };
+  const visitorOf = (ws: SiteRow, id: string) => {
+    const v = getVisitor(core, ws.id, id);
+    if (!v) throw new Refusal('Visitor not found.', {}, 404);
+    return v;
+  };
+
+  const handle =
+    <S extends z.ZodType>(schema: S, run: (input: z.output<S>, req: FastifyRequest) => Record<string, unknown>) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      try {
+        const raw = req.method === 'GET' ? req.query : typeof req.body === 'string' ? JSON.parse(req.body) : req.body;
+        const parsed = schema.safeParse(raw ?? {});
+        if (!parsed.success) return refuse(reply, core.now(), 400, firstIssue(parsed.error));
+        return sendJson(reply, core.now(), 200, { ok: true, ...run(parsed.data, req) });
+      } catch (e) {
+        if (e instanceof Refusal) return refuse(reply, core.now(), e.status, e.message, e.extra);
+        if (e instanceof SyntaxError) return refuse(reply, core.now(), 400, 'The request is not valid JSON.');
+        throw e;
+      }
+    };
+
+  app.get('/visitor', async (req, reply) => {
+    const key = String((req.query as Record<string, unknown>).site ?? '');
+    const ws = key ? (st.site.get(key) as SiteRow | undefined) : undefined;
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    if (!ws) return reply.code(404).send('<!doctype html><meta charset="utf-8"><title>Not found</title><p>Unknown website.</p>');
+    return reply.send(visitorPage({ key, name: ws.name, websiteUrl: ws.website_url, color: ws.color }));
+  });
+
+  // A page of the website was opened (also the first sign of a visitor).
+  app.post(
+    '/api/visitor/page',
+    handle(schemas.page, (input, req) => {
+      const ws = siteOf(input.site);
+      const ua = parseUserAgent(String(req.headers['user-agent'] ?? ''));
+      const known = input.visitor_id && getVisitor(core, ws.id, input.visitor_id) ? input.visitor_id : null;
+      const r = recordPageView(core, push, ws.id, known, {
+        url: input.url,
+        title: input.title,
+        referrer: input.referrer,
+        city: input.city,
+        country: input.country.toUpperCase(),
+        ...ua,
+      });
+      return {
+        visitor_id: r.visitorId,
+        new_visit: r.newVisit,
+        site: { name: ws.name, online: ws.is_online === 1 },
+      };
+    }),
+  );
+
+  // What the chat window shows: the conversation so far, proactive messages, and whether agents are in.
+  app.get(
+    '/api/visitor/state',
+    handle(schemas.who.extend({ after_id: z.coerce.number().int().min(0).optional().default(0) }), (input) => {
+      const ws = siteOf(input.site);
+      const v = visitorOf(ws, input.visitor_id);
+      visitorHeartbeat(core, v.id);
+      const now = core.now();
+      return {
+        site: { name: ws.name, online: ws.is_online === 1 },
+        agent_name: (st.agentName.get(ws.id) as { name: string } | undefined)?.name ?? '',
+        messages: (st.messages.all(v.id, input.after_id) as MessageRow[]).map((m) => messageJson(core, m)),
+        nudges: (st.nudges.all(v.id, now - NUDGE_SHOWN_MS) as { id: number; text: string; at: number; seen_at: number | null }[]).map(
+          (n) => ({ id: n.id, text: n.text, at: fmtTime(n.at), seen: n.seen_at !== null }),
+        ),
+        name: v.name,
+        email: v.email,
+      };
+    }),
+  );
+
+  app.post(
+    '/api/visitor/message',
+    handle(schemas.message, (input) => {
+      const ws = siteOf(input.site);
+      const v = visitorOf(ws, input.visitor_id);
+      const r = visitorWrites(core, push, ws.id, v.id, input.text);
+      const m = db.prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?').get(r.messageId) as MessageRow;
+      return { message: messageJson(core, m), conv_id: r.convId };
+    }),
+  );
+
+  app.post('/api/visitor/image', async (req, reply) => {
+    try {
+      if (!req.isMultipart()) throw new Refusal('Send the picture as multipart form data.', {}, 400);
+      const fields: Record<string, string> = {};
+      let bytes: Buffer | null = null;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            const b = await part.toBuffer();
+            if (part.fieldname === 'file' && !bytes) bytes = b;
+          } else fields[part.fieldname] = String(part.value);
+        }
+      } catch (e) {
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+        throw new Refusal('The upload could not be read. Please try again.', {}, 400);
+      }
+      const parsed = schemas.who.safeParse(fields);
+      if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
+      const ws = siteOf(parsed.data.site);
+      const v = visitorOf(ws, parsed.data.visitor_id);
+      if (!bytes) throw new Refusal('Attach the picture as the file part "file".', {}, 400);
+      const name = saveImage(core.uploadsDir, bytes);
+      const r = visitorWrites(core, push, ws.id, v.id, '', name);
+      const m = db.prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?').get(r.messageId) as MessageRow;
+      return sendJson(reply, core.now(), 200, { ok: true, message: messageJson(core, m), conv_id: r.convId });
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(reply, core.now(), e.status, e.message, e.extra);
+      throw e;
+    }
+  });
+
+  app.post(
+    '/api/visitor/identify',
+    handle(schemas.identify, (input) => {
+      const ws = siteOf(input.site);
+      const v = visitorOf(ws, input.visitor_id);
+      if (!input.name && !input.email && !input.phone) throw new Refusal('Leave a name, an email or a phone number.', {}, 400);
+      saveLead(core, ws.id, v.id, { name: input.name, email: input.email, phone: input.phone });
+      return { saved: true };
+    }),
+  );
+
+  app.post(
+    '/api/visitor/seen',
+    handle(schemas.seen, (input) => {
+      const ws = siteOf(input.site);
+      const v = visitorOf(ws, input.visitor_id);
+      const now = core.now();
+      let n = 0;
+      for (const id of input.ids) n += st.seen.run(now, id, v.id).changes;
+      return { marked: n };
+    }),
+  );
+
+  app.post(
+    '/api/visitor/leave',
+    handle(schemas.who, (input) => {
+      const ws = siteOf(input.site);
+      const v = visitorOf(ws, input.visitor_id);
+      visitorLeft(core, v.id);
+      return {};
+    }),
+  );
+}

@@ -1,0 +1,67 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { createReadStream, existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Core } from '../core.ts';
+import { refuse } from '../envelope.ts';
+import { IMAGE_TYPES, UPLOAD_NAME, type ImageExt } from '../images.ts';
+import type { PushHub } from '../push.ts';
+
+export function registerPushStream(app: FastifyInstance, push: PushHub): void {
+  app.get('/api/push/stream', (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const token = typeof q.device === 'string' && q.device.length <= 4096 ? q.device : '';
+    reply.hijack();
+    reply.raw.setHeader('access-control-allow-origin', '*');
+    push.attach(token, reply.raw);
+  });
+}
+
+export function registerUploads(app: FastifyInstance, core: Core): void {
+  app.get('/uploads/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const file = path.join(core.uploadsDir, name);
+    if (!UPLOAD_NAME.test(name) || !existsSync(file)) return refuse(reply, core.now(), 404, 'Picture not found.');
+    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
+    return reply
+      .type(IMAGE_TYPES[ext])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file));
+  });
+}
+
+const API_PREFIXES = ['/api/', '/uploads/', '/pay/'];
+
+/** The app's web export at "/", with unknown page addresses falling back to its index.html. */
+export async function registerWebApp(app: FastifyInstance, core: Core, appDist: string): Promise<void> {
+  const index = path.join(appDist, 'index.html');
+  const hasApp = existsSync(index);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      wildcard: true,
+      index: false,
+      setHeaders(res, file) {
+        // Hashed bundles can be cached; the index names them, so it must not be.
+        res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '/';
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(reply, core.now(), 404, 'Not found.');
+    if (isApi) return refuse(reply, core.now(), 404, 'Not found.');
+    if (!hasApp) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Zephlin Chat</title><p>The app\'s web build is missing. ' +
+            'Run <code>npm start</code> without ZC_SKIP_APP_BUILD to build it.</p>',
+        );
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}
