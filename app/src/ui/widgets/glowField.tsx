@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -120,7 +128,11 @@ export function GlowField({
             underlineColorAndroid="transparent"
             // The hint is lighter (400) than typed text (500); a TextInput has one font, so the
             // family follows whether there is text.
-            style={[styles.input, value === '' ? font(400) : font(500)]}
+            style={[
+              styles.input,
+              value === '' ? font(400) : font(500),
+              Platform.OS === 'web' && styles.webNoOutline,
+            ]}
           />
           {trailing}
         </Animated.View>
@@ -146,7 +158,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingHorizontal: 12,
     paddingVertical: 17,
-    // No browser focus outline: the box draws its own focus.
-    outlineWidth: 0,
   },
+  // Browsers draw their own focus ring on the input; the box draws ours.
+  webNoOutline: { outlineStyle: 'none' } as unknown as TextStyle,
 });
