@@ -284,7 +284,7 @@ describe('with the real app state', () => {
     );
     const api = { token: 'tok', call } as unknown as ConstructorParameters<typeof AppState>[0]['api'];
     const state = new AppState({
-      secureStore: { read: async () => null, write: async () => {}, remove: async () => {} } as never,
+      secureStore: { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} },
       openPrefs: async () => ({}) as never,
       api,
     });

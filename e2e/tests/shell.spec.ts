@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from '../fixtures';
+import type { Service } from '../support/service';
+
+// The signed-in shell in a browser: banners from the poll and from pushes, the forced return to
+// sign-in, and the update gate in front of everything.
+
+type Site = { key: string; name: string };
+
+/** The demo websites, read from the service's own list of visitor pages. */
+async function sites(service: Service): Promise<Site[]> {
+  const html = await (await fetch(`${service.url}/index.php`)).text();
+  const out: Site[] = [];
+  for (const m of html.matchAll(/visitor\?site=([^"&]+)">([^<]+)<\/a>/g)) {
+    out.push({ key: decodeURIComponent(m[1]!), name: m[2]!.replace(/&amp;/g, '&') });
+  }
+  return out;
+}
+
+async function signedIn(page: Page, service: Service): Promise<void> {
+  await signIn(page, service);
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
+}
+
+/** The app's own sign-in token, to ask the service for things as this browser's agent. */
+async function appCall(page: Page, action: string, fields: Record<string, string>): Promise<unknown> {
+  return page.evaluate(
+    async ({ action, fields }) => {
+      const token = localStorage.getItem('zc_token') ?? '';
+      const body = new URLSearchParams({ action, ...fields });
+      const res = await fetch('/api/app.php', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+      return res.json();
+    },
+    { action, fields },
+  );
+}
+
+async function stageVersion(service: Service, v: Record<string, unknown>): Promise<void> {
+  await service.admin('version', { version: '', build: 0, url: '', source: 'store', message: '', ...v });
+}
+
+test.afterEach(async ({ service }) => {
+  // The service lives for the whole worker: leave no staged update behind for the next test.
+  await stageVersion(service, { update: 'none', version: '1.4.0', build: 6 });
+});
+
+test('a visitor message raises the banner, and a tap opens its conversation', async ({ page, context, service, shot }) => {
+  const [site] = await sites(service);
+  expect(site).toBeDefined();
+  await signedIn(page, service);
+  await shot(page, 'shell-inbox');
+  // Let the first poll prime, so the message below counts as new.
+  await page.waitForResponse((r) => r.url().includes('/api/app.php') && r.request().postData()?.includes('action=poll') === true);
+
+  const visitor = await context.newPage();
+  await visitor.goto(`/visitor?site=${encodeURIComponent(site!.key)}`);
+  await visitor.locator('#zc-launch').click();
+  const text = `Do you deliver to Ikeja? ${Date.now() % 10000}`;
+  await visitor.locator('#zc-text').fill(text);
+  const sent = visitor.waitForResponse((r) => r.url().includes('/api/visitor/message'));
+  await visitor.locator('#zc-text').press('Enter');
+  const convId = ((await (await sent).json()) as { conv_id: number }).conv_id;
+  expect(convId).toBeGreaterThan(0);
+
+  await page.bringToFront();
+  const banner = page.getByTestId('in-app-banner');
+  await expect(banner).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByTestId('in-app-banner-title')).toHaveText('Visitor');
+  await expect(page.getByTestId('in-app-banner-body')).toHaveText(text);
+  await expect(page.getByTestId('in-app-banner-subtitle')).toHaveText(site!.name);
+  // Exactly one banner: the push for the message only made the app poll.
+  await expect(banner).toHaveCount(1);
+  await page.waitForTimeout(600);
+  await shot(page, 'shell-banner');
+
+  await page.getByTestId('in-app-banner-title').click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-screen-subtitle')).toHaveText(`Conversation #${convId}`);
+  await expect(banner).toHaveCount(0, { timeout: 2000 });
+});
+
+test('a test push from the service shows its banner', async ({ page, service, shot }) => {
+  await signedIn(page, service);
+  // The browser registers its push device with the sign-in; wait until the service knows it.
+  await expect
+    .poll(async () => ((await appCall(page, 'push_status', {})) as { this_phone?: boolean }).this_phone, { timeout: 10_000 })
+    .toBe(true);
+  const reply = (await appCall(page, 'test_push', { delay: '0' })) as { ok: boolean; msg?: string };
+  expect(reply.ok).toBe(true);
+  await expect(page.getByTestId('in-app-banner-title')).toHaveText('Zephlin Chat', { timeout: 8000 });
+  await expect(page.getByTestId('in-app-banner-body')).toHaveText('Test notification');
+  await expect(page.getByTestId('in-app-banner-subtitle')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await shot(page, 'shell-test-push');
+  // It leaves by itself after five seconds.
+  await expect(page.getByTestId('in-app-banner')).toHaveCount(0, { timeout: 8000 });
+});
+
+test('a token revoked on the service returns to sign-in with the toast', async ({ page, service, shot }) => {
+  await signedIn(page, service);
+  await service.admin('revoke', { email: service.demo.email });
+  await expect(page.getByText('Your session ended. Please sign in again.')).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByTestId('login-email')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toHaveCount(0, { timeout: 3000 });
+  await shot(page, 'shell-session-ended');
+});
+
+test('a required update covers the app until the endpoint stops asking', async ({ page, service, shot }) => {
+  await stageVersion(service, {
+    update: 'required',
+    version: '1.5.0',
+    build: 7,
+    url: `${service.url}/downloads/zephlin-1.5.0.apk`,
+    source: 'apk',
+  });
+  await page.goto('/');
+  const force = page.getByTestId('force-update');
+  await expect(force).toBeVisible({ timeout: 10_000 });
+  await expect(force.getByText('Time to update')).toBeVisible();
+  await expect(
+    force.getByText(
+      'A new version of Zephlin Chat (1.5.0) is ready. Please update to keep receiving and replying to your chats.',
+    ),
+  ).toBeVisible();
+  await expect(force.getByText('You have 1.4.0  →  new 1.5.0')).toBeVisible();
+  await expect(force.getByText('Download the update')).toBeVisible();
+  await expect(force.getByText('After the download, open the file and allow "Install unknown apps" if asked.')).toBeVisible();
+  await page.waitForTimeout(700);
+  await shot(page, 'update-required');
+
+  // Still required: checking again keeps the cover.
+  await force.getByTestId('force-update-recheck').click();
+  await page.waitForTimeout(800);
+  await expect(force).toBeVisible();
+
+  await stageVersion(service, { update: 'none', version: '1.4.0', build: 6 });
+  await force.getByTestId('force-update-recheck').click();
+  await expect(page.getByTestId('force-update')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByTestId('login-email')).toBeVisible();
+});
+
+test('an optional update declined with "Later" is not offered again for that build', async ({ page, service, shot }) => {
+  await stageVersion(service, {
+    update: 'optional',
+    version: '1.5.0',
+    build: 7,
+    url: 'https://play.google.com/store/apps/details?id=com.zephlin.chat',
+    source: 'store',
+    message: '',
+  });
+  await page.goto('/');
+  const card = page.getByTestId('update-card');
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await expect(card.getByText('New version available')).toBeVisible();
+  await expect(card.getByText('1.4.0  →  1.5.0')).toBeVisible();
+  await expect(card.getByText('Update to get the newest features and fixes.')).toBeVisible();
+  await expect(card.getByText('Open Google Play')).toBeVisible();
+  await page.waitForTimeout(500);
+  await shot(page, 'update-optional');
+  await card.getByTestId('update-card-later').click();
+  await expect(card).toHaveCount(0);
+
+  // The same build, after a fresh start: no offer.
+  await page.reload();
+  await expect(page.getByTestId('login-email')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(3500);
+  await expect(page.getByTestId('update-card')).toHaveCount(0);
+
+  // A later build is offered again.
+  await stageVersion(service, { update: 'optional', version: '1.6.0', build: 8, url: '', source: 'store' });
+  await page.reload();
+  await expect(page.getByTestId('update-card')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('update-card').getByText('The download will be ready very soon.')).toBeVisible();
+});
