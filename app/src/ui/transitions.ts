@@ -1,4 +1,9 @@
-import { CommonActions, StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import type {
   StackCardInterpolatedStyle,
   StackCardInterpolationProps,
@@ -60,7 +65,12 @@ export const UP_BARRIER_OPACITY = 0.54;
  * The page slides in from 0.28 of its width and fades in; the page it covers (which the stack
  * animates with the covering page's interpolator) slides to −0.12 and dims to 0.6.
  */
-export function forPush({ current, next, closing, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+export function forPush({
+  current,
+  next,
+  closing,
+  layouts,
+}: StackCardInterpolationProps): StackCardInterpolatedStyle {
   const w = layouts.screen.width;
   const own = byDirection(current.progress, closing, easeOutCubic, easeInCubic);
   let translateX = lerp(own, 0.28 * w, 0);
@@ -74,7 +84,11 @@ export function forPush({ current, next, closing, layouts }: StackCardInterpolat
 }
 
 /** Rises from 0.12 of its height below and fades in over a 54 % black barrier. */
-export function forUp({ current, closing, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+export function forUp({
+  current,
+  closing,
+  layouts,
+}: StackCardInterpolationProps): StackCardInterpolatedStyle {
   const h = layouts.screen.height;
   const own = byDirection(current.progress, closing, easeOutCubic, easeInCubic);
   return {
@@ -185,20 +199,34 @@ type ParamsOf<N extends RouteName> = Omit<NonNullable<RootStackParamList[N]>, 't
 /** Route param under which a page opened for a result carries its ticket. */
 const RESULT_PARAM = 'zcResult';
 
-function withTransition<N extends RouteName>(params: ParamsOf<N> | undefined, route: ZRouteOptions, extra?: object) {
+function withTransition<N extends RouteName>(
+  params: ParamsOf<N> | undefined,
+  route: ZRouteOptions,
+  extra?: object,
+) {
   return { ...(params ?? {}), ...extra, transition: route.transition } as RootStackParamList[N];
 }
 
 /** Pushes a page onto the stack; the pages beneath stay alive. */
-export function openPage<N extends RouteName>(name: N, params?: ParamsOf<N>, route: ZRouteOptions = ZRoute.push): void {
+export function openPage<N extends RouteName>(
+  name: N,
+  params?: ParamsOf<N>,
+  route: ZRouteOptions = ZRoute.push,
+): void {
   if (!navigatorKey.isReady()) return;
   navigatorKey.dispatch(StackActions.push(name, withTransition(params, route)));
 }
 
 /** Replaces the whole stack by one page. */
-export function replaceAll<N extends RouteName>(name: N, params?: ParamsOf<N>, route: ZRouteOptions = ZRoute.fade()): void {
+export function replaceAll<N extends RouteName>(
+  name: N,
+  params?: ParamsOf<N>,
+  route: ZRouteOptions = ZRoute.fade(),
+): void {
   if (!navigatorKey.isReady()) return;
-  navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: withTransition(params, route) }] }));
+  navigatorKey.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name, params: withTransition(params, route) }] }),
+  );
 }
 
 /** Back to the first page of the stack. */
@@ -256,12 +284,17 @@ export class ResultBook {
 }
 
 const results = new ResultBook();
-let watching = false;
+let watched: object | null = null;
 
+/**
+ * Listens to the stack of the container mounted now. A listener added to a mounted container
+ * lives and dies with it, so a remounted container is listened to afresh.
+ */
 function watchStack(): void {
-  if (watching) return;
-  watching = true;
-  navigatorKey.addListener('state', (e) => results.sweep(ticketsIn(e.data.state as AnyState | undefined)));
+  const container = navigatorKey.current;
+  if (!container || container === watched) return;
+  watched = container;
+  container.addListener('state', (e) => results.sweep(ticketsIn(e.data.state as AnyState | undefined)));
 }
 
 /**

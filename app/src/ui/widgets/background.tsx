@@ -101,7 +101,15 @@ export const ShapesSvg = memo(function ShapesSvg({ size, shapes }: { size: Size;
 });
 
 /** One soft disc with a radial falloff, drawn once at the origin of its own box. */
-export const GlowDisc = memo(function GlowDisc({ r, color, alpha }: { r: number; color: string; alpha: number }) {
+export const GlowDisc = memo(function GlowDisc({
+  r,
+  color,
+  alpha,
+}: {
+  r: number;
+  color: string;
+  alpha: number;
+}) {
   const id = useSvgId('zcg');
   if (!(r > 0)) return null;
   return (
@@ -169,7 +177,13 @@ export type BlobBackgroundProps = {
  * The dark branded backdrop: the night gradient, a faint grid and three soft blobs, each on its
  * own layer, with the child on top deciding the size.
  */
-export function BlobBackground({ children, grid = true, animate = false, style, testID }: BlobBackgroundProps) {
+export function BlobBackground({
+  children,
+  grid = true,
+  animate = false,
+  style,
+  testID,
+}: BlobBackgroundProps) {
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const t = useBlobClock(animate);
   const onLayout = useCallback((e: LayoutChangeEvent) => {

@@ -20,7 +20,15 @@ export type LineShape = {
 };
 
 /** A circle outline, its stroke centred on the radius. */
-export type RingShape = { kind: 'ring'; cx: number; cy: number; r: number; color: string; alpha: number; width: number };
+export type RingShape = {
+  kind: 'ring';
+  cx: number;
+  cy: number;
+  r: number;
+  color: string;
+  alpha: number;
+  width: number;
+};
 
 /** A filled circle. */
 export type DotShape = { kind: 'dot'; cx: number; cy: number; r: number; color: string; alpha: number };
@@ -213,7 +221,14 @@ export function _Ripples(size: Size, a: number, b: number): Shape[] {
   shapes.push({ kind: 'glow', cx, cy, r: RIPPLE_GLOW_RADIUS, color: ZC.gold, alpha: rippleGlowAlpha(b) });
   for (let i = 0; i < 6; i++) {
     const s = spark(i, a, b);
-    shapes.push({ kind: 'dot', cx: cx + s.dx, cy: cy + s.dy, r: SPARK_RADIUS, color: ZC.white, alpha: s.alpha });
+    shapes.push({
+      kind: 'dot',
+      cx: cx + s.dx,
+      cy: cy + s.dy,
+      r: SPARK_RADIUS,
+      color: ZC.white,
+      alpha: s.alpha,
+    });
   }
   return shapes;
 }

@@ -1,0 +1,149 @@
+import { NavigationContainer } from '@react-navigation/native';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppState } from './core/appState';
+import { navigatorKey } from './core/nav';
+import { PushService } from './core/push';
+import { buildTheme, ZC } from './core/theme';
+import { openPrefs } from './platform/preferences';
+import { secureStore } from './platform/secureStore';
+import { AppStateProvider } from './ui/AppStateContext';
+import { useAppFonts } from './ui/fonts';
+import { OverlayHost } from './ui/overlay';
+import { RootStack } from './ui/routes';
+import { UpdateGate } from './ui/UpdateGate';
+
+export const kAppTitle = 'Zephlin Chat';
+
+// ── Start-up ────────────────────────────────────────────────────────────────────────────────
+
+/** Each start-up step that talks to the platform; a test (or another build) can swap them. */
+export interface StartupSteps {
+  systemBars(): Promise<void>;
+  lockPortrait(): Promise<void>;
+  initPush(): Promise<void>;
+  createState(): AppState;
+}
+
+export const defaultSteps: StartupSteps = {
+  async systemBars() {
+    // Android draws the app edge to edge: the bars are see-through and only their icons are
+    // ours to choose, light over the dark top of every page and dark at the bottom.
+    setStatusBarStyle('light');
+    if (Platform.OS === 'android') NavigationBar.setStyle('light');
+    await SystemUI.setBackgroundColorAsync(ZC.midnight);
+  },
+  async lockPortrait() {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  },
+  async initPush() {
+    await PushService.instance.initFirebase();
+  },
+  createState() {
+    return new AppState({ secureStore, openPrefs, pushSetup: PushService.instance.setup });
+  },
+};
+
+let started: AppState | null = null;
+let running: Promise<AppState> | null = null;
+const startListeners = new Set<() => void>();
+
+async function step(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch {
+    // A platform that cannot do this (a browser cannot lock its orientation, an old phone
+    // has no bar styles) still starts the app.
+  }
+}
+
+/**
+ * Start-up, each step finished before the next: system bars, portrait lock, push messaging,
+ * the app state loaded from the phone's stores, then the root is shown with that state.
+ */
+export function main(steps: StartupSteps = defaultSteps): Promise<AppState> {
+  running ??= (async () => {
+    await step(steps.systemBars);
+    await step(steps.lockPortrait);
+    await step(steps.initPush);
+    const state = steps.createState();
+    await step(() => state.load());
+    started = state;
+    for (const l of [...startListeners]) l();
+    return state;
+  })();
+  return running;
+}
+
+function subscribeStart(fn: () => void): () => void {
+  startListeners.add(fn);
+  return () => {
+    startListeners.delete(fn);
+  };
+}
+
+const getStarted = () => started;
+
+/**
+ * The component registered with the platform at bundle load. Until start-up has finished it
+ * shows the splash's darkest colour, so the first screen follows without a flash.
+ */
+export function Root() {
+  const state = useSyncExternalStore(subscribeStart, getStarted, getStarted);
+  if (!state) return <View style={styles.blank} />;
+  return (
+    <AppStateProvider state={state}>
+      <ZephlinChatApp />
+    </AppStateProvider>
+  );
+}
+
+// ── The root view ───────────────────────────────────────────────────────────────────────────
+
+/**
+ * Where the update gate sits: between the scaled environment and the navigator, so that a
+ * required update covers every page.
+ */
+export function UpdateGateSlot({ children }: { children: ReactNode }) {
+  return <UpdateGate>{children}</UpdateGate>;
+}
+
+const documentTitle = { formatter: () => kAppTitle };
+
+export function ZephlinChatApp() {
+  const theme = useMemo(() => buildTheme(), []);
+  const [fontsLoaded, fontError] = useAppFonts();
+  // A font that fails to load leaves the platform's face; a blank app would be worse.
+  const ready = fontsLoaded || fontError !== null;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider style={styles.fill}>
+        <StatusBar style="light" />
+        {ready ? (
+          <>
+            <UpdateGateSlot>
+              <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
+                <RootStack />
+              </NavigationContainer>
+            </UpdateGateSlot>
+            <OverlayHost />
+          </>
+        ) : (
+          <View style={styles.blank} />
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: ZC.midnight },
+  blank: { flex: 1, backgroundColor: ZC.midnight },
+});

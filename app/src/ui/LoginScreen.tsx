@@ -1,0 +1,380 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Image,
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardEvent,
+  type LayoutChangeEvent,
+  type TextInput,
+} from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { mainSiteHost, serviceBase } from '../core/appInfo';
+import { ZC } from '../core/theme';
+import * as haptics from '../platform/haptics';
+import { openUrl } from '../platform/opener';
+import { useAppStateOnce } from './AppStateContext';
+import { font } from './fonts';
+import { LOGIN_FADE_MS, LoginController } from './loginController';
+import { easeOut, easeOutCubic, interval, linear, type Curve } from './motion';
+import { markImage } from './SplashScreen';
+import { replaceAll, ZRoute } from './transitions';
+import { BlobBackground } from './widgets/background';
+import { GlowField, MorphButton, Pressable, Shake } from './widgets/common';
+
+export const kLoginTitle = 'Welcome back 👋';
+export const kLoginSubtitle = 'Reply to your website visitors in real time, from your phone.';
+const kEmailHint = 'you@yourbusiness.com';
+
+const ENTRANCE_MS = 1100;
+const ERROR_BOX_MS = 260;
+const KEYBOARD_MS = 220;
+const EYE_MS = 200;
+
+/** The sign-up page of the service, opened in the phone's browser. */
+export const signUpUrl = () => `${serviceBase}/start.php`;
+
+/** Builds the controller once per screen and re-renders on its announcements. */
+function useLoginController(): LoginController {
+  const state = useAppStateOnce();
+  const [controller] = useState(
+    () =>
+      new LoginController({
+        login: (email, password) => state.login(email, password),
+        onSignedIn: () => {
+          // Leaving the page with the filled fields ends the autofill session, which is when
+          // the platform offers to save the password.
+          haptics.medium();
+          replaceAll('Home', undefined, ZRoute.fade(LOGIN_FADE_MS));
+        },
+        blur: () => Keyboard.dismiss(),
+      }),
+  );
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+/** The keyboard's height, followed over 220 ms; the page itself never resizes for it. */
+function useKeyboardInset(): [SharedValue<number>, boolean] {
+  const inset = useSharedValue(0);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const follow = (h: number) => {
+      inset.set(withTiming(h, { duration: KEYBOARD_MS, easing: easeOut }));
+      setOpen(h > 0);
+    };
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const shown = Keyboard.addListener(showEvent, (e: KeyboardEvent) => follow(e.endCoordinates.height));
+    const hidden = Keyboard.addListener(hideEvent, () => follow(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [inset]);
+  return [inset, open];
+}
+
+/**
+ * One block of the entrance: over its slice of the 1100 ms clock it fades in and slides up from
+ * a quarter of its own height.
+ */
+function Slice({
+  clock,
+  part,
+  children,
+  style,
+}: {
+  clock: SharedValue<number>;
+  part: Curve;
+  children: ReactNode;
+  style?: object;
+}) {
+  const h = useSharedValue(0);
+  const anim = useAnimatedStyle(() => {
+    const v = part(clock.value);
+    return { opacity: v, transform: [{ translateY: (1 - v) * 0.25 * h.value }] };
+  });
+  const onLayout = (e: LayoutChangeEvent) => h.set(e.nativeEvent.layout.height);
+  return (
+    <Animated.View style={[style, anim]} onLayout={onLayout}>
+      {children}
+    </Animated.View>
+  );
+}
+
+/** The two eye icons cross over: the new one turns in from three quarters of a turn. */
+function EyeIcon({ shown, name }: { shown: boolean; name: 'visibility' | 'visibility-off' }) {
+  const p = useSharedValue(shown ? 1 : 0);
+  useEffect(() => {
+    p.set(withTiming(shown ? 1 : 0, { duration: EYE_MS, easing: linear }));
+  }, [shown, p]);
+  const anim = useAnimatedStyle(() => ({
+    opacity: p.value,
+    transform: [{ rotate: `${(0.75 + 0.25 * p.value) * 360}deg` }],
+  }));
+  return (
+    <Animated.View style={[styles.eyeIcon, anim]}>
+      <MaterialIcons name={name} size={20} color={ZC.mist} />
+    </Animated.View>
+  );
+}
+
+function EyeButton({ obscure, onPress }: { obscure: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      scale={0.9}
+      style={styles.eye}
+      testID="login-eye"
+      accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
+    >
+      <EyeIcon shown={obscure} name="visibility" />
+      <EyeIcon shown={!obscure} name="visibility-off" />
+    </Pressable>
+  );
+}
+
+/** The error under the fields; its coming and going resizes the card over 260 ms. */
+function ErrorBox({ error }: { error: string | null }) {
+  // The last text stays in the box while it closes.
+  const [text, setText] = useState(error);
+  if (error !== null && error !== text) setText(error);
+  const natural = useSharedValue(0);
+  const height = useSharedValue(0);
+  const shown = error !== null;
+  const onLayout = (e: LayoutChangeEvent) => {
+    natural.set(e.nativeEvent.layout.height);
+    if (shown)
+      height.set(withTiming(e.nativeEvent.layout.height, { duration: ERROR_BOX_MS, easing: easeOutCubic }));
+  };
+  useEffect(() => {
+    height.set(withTiming(shown ? natural.get() : 0, { duration: ERROR_BOX_MS, easing: easeOutCubic }));
+  }, [shown, height, natural]);
+  const anim = useAnimatedStyle(() => ({ height: height.value }));
+  return (
+    <Animated.View style={[styles.errorClip, anim]}>
+      <View style={styles.errorMeasure} onLayout={onLayout}>
+        {text !== null ? (
+          <View style={styles.errorBox} testID={shown ? 'login-error' : undefined}>
+            <MaterialIcons name="error-outline" size={18} color={ZC.red} />
+            <Text style={styles.errorText}>{text}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Animated.View>
+  );
+}
+
+function Mark({ size }: { size: number }) {
+  return (
+    <Image
+      source={markImage}
+      style={{ width: size, height: size, tintColor: ZC.navy }}
+      resizeMode="contain"
+    />
+  );
+}
+
+/** Sign-in with the service's website account. */
+export function LoginScreen() {
+  const c = useLoginController();
+  const [inset, keyboardOpen] = useKeyboardInset();
+
+  const clock = useSharedValue(0);
+  useEffect(() => {
+    clock.set(withTiming(1, { duration: ENTRANCE_MS, easing: Easing.linear }));
+  }, [clock]);
+  // Each slice is made once and reused, keyed by its start and end.
+  const [_parts] = useState(() => new Map<string, Curve>());
+  const part = (a: number, b: number): Curve => {
+    const key = `${a}-${b}`;
+    let p = _parts.get(key);
+    if (!p) {
+      p = interval(a, b, easeOutCubic);
+      _parts.set(key, p);
+    }
+    return p;
+  };
+
+  const padding = useAnimatedStyle(() => ({ paddingBottom: inset.value }));
+  const password = useRef<TextInput>(null);
+  const failed = c._error !== null;
+
+  return (
+    <BlobBackground animate grid style={styles.page} testID="login">
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          alwaysBounceVertical
+          overScrollMode="always"
+          showsVerticalScrollIndicator={false}
+        >
+          <Animated.View style={padding}>
+            <View style={styles.header}>
+              <LinearGradient
+                colors={['#F5C518', '#D4A800']}
+                start={{ x: 0, y: 0.5 }}
+                end={{ x: 1, y: 0.5 }}
+                style={styles.logo}
+              >
+                <Mark size={24} />
+              </LinearGradient>
+              <Slice clock={clock} part={part(0, 0.45)}>
+                <Text style={styles.wordmark}>
+                  Zephlin <Text style={styles.gold}>Chat</Text>
+                </Text>
+              </Slice>
+            </View>
+
+            <View style={{ height: keyboardOpen ? 22 : 46 }} />
+
+            <Slice clock={clock} part={part(0.08, 0.55)}>
+              <Text style={styles.title} testID="login-title">
+                {kLoginTitle}
+              </Text>
+            </Slice>
+            <Slice clock={clock} part={part(0.14, 0.62)}>
+              <Text style={styles.subtitle}>{kLoginSubtitle}</Text>
+            </Slice>
+
+            <Slice clock={clock} part={part(0.22, 0.78)} style={styles.cardSlot}>
+              <Shake trigger={c._shakes} testID="login-shake">
+                <View style={styles.card} testID="login-card">
+                  <GlowField
+                    value={c._email}
+                    onChangeText={(t) => c.setEmail(t)}
+                    label="Email address"
+                    hint={kEmailHint}
+                    icon="alternate-email"
+                    keyboardType="email-address"
+                    returnKeyType="next"
+                    onSubmit={() => password.current?.focus()}
+                    autofill="email"
+                    autoCapitalize="none"
+                    error={failed}
+                    testID="login-email"
+                  />
+                  <View style={styles.fieldGap} />
+                  <GlowField
+                    value={c._password}
+                    onChangeText={(t) => c.setPassword(t)}
+                    label="Password"
+                    hint="Your password"
+                    icon="lock-outline"
+                    obscure={c._obscure}
+                    returnKeyType="done"
+                    onSubmit={() => void c._submit()}
+                    autofill="password"
+                    autoCapitalize="none"
+                    trailing={<EyeButton obscure={c._obscure} onPress={() => c.toggleObscure()} />}
+                    error={failed}
+                    inputRef={password}
+                    testID="login-password"
+                  />
+                  <ErrorBox error={c._error} />
+                  <View style={styles.buttonGap} />
+                  <MorphButton
+                    label="Sign in"
+                    icon="arrow-forward"
+                    busy={c._busy}
+                    onPress={() => void c._submit()}
+                    testID="login-submit"
+                  />
+                </View>
+              </Shake>
+            </Slice>
+
+            <Slice clock={clock} part={part(0.4, 1.0)} style={styles.bottom}>
+              <Text style={styles.newTo}>New to Zephlin Chat?</Text>
+              <Pressable onPress={() => void openUrl(signUpUrl())} style={styles.chip} testID="login-signup">
+                <View style={styles.chipRow}>
+                  <MaterialIcons name="rocket-launch" size={17} color={ZC.gold} />
+                  <Text style={styles.chipText}>Create a free account</Text>
+                </View>
+              </Pressable>
+              <Text style={styles.note}>Your {mainSiteHost} login works here too.</Text>
+            </Slice>
+          </Animated.View>
+        </ScrollView>
+      </SafeAreaView>
+    </BlobBackground>
+  );
+}
+
+const white = (o: number) => ZC.withOpacity(ZC.white, o);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0A1440' },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  logo: {
+    width: 50,
+    height: 50,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+    boxShadow: ZC.glow(ZC.gold, 0.35, 8, 22),
+  },
+  wordmark: { ...font(900, true), fontSize: 22, letterSpacing: -0.5, color: ZC.white },
+  gold: { color: ZC.gold },
+  title: { ...font(800, true), fontSize: 30, letterSpacing: -0.6, color: ZC.white },
+  subtitle: { ...font(500), fontSize: 15, lineHeight: 22, color: white(0.65), marginTop: 8 },
+  cardSlot: { marginTop: 28 },
+  card: {
+    backgroundColor: ZC.white,
+    borderRadius: 26,
+    padding: 22,
+    boxShadow: [{ offsetX: 0, offsetY: 18, blurRadius: 44, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.28)' }],
+  },
+  fieldGap: { height: 16 },
+  buttonGap: { height: 20 },
+  eye: { width: 48, height: 24 },
+  eyeIcon: { position: 'absolute', left: 14, top: 2 },
+  errorClip: { overflow: 'hidden' },
+  errorMeasure: { position: 'absolute', left: 0, right: 0, top: 0, paddingTop: 14 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FEF2F2',
+    borderColor: ZC.redLine,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 11,
+  },
+  errorText: { ...font(600), flex: 1, fontSize: 13, lineHeight: 18, color: ZC.redDeep, marginLeft: 8 },
+  bottom: { marginTop: 30, alignItems: 'center' },
+  newTo: { ...font(500), fontSize: 13.5, color: white(0.6) },
+  chip: { marginTop: 12 },
+  chipRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.4,
+    borderColor: white(0.22),
+    backgroundColor: white(0.06),
+    borderRadius: 999,
+    paddingHorizontal: 18,
+    paddingVertical: 11,
+  },
+  chipText: { ...font(700), fontSize: 14, color: ZC.white, marginLeft: 8 },
+  note: { ...font(500), fontSize: 12.5, color: white(0.45), marginTop: 14, textAlign: 'center' },
+});

@@ -1,0 +1,103 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { CommonActions, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { navigatorKey, type RootStackParamList } from '../../core/nav';
+import {
+  closeWithResult,
+  openForResult,
+  openPage,
+  popToTop,
+  replaceAll,
+  screenOptionsFor,
+  ZRoute,
+} from '../transitions';
+
+const Stack = createStackNavigator<RootStackParamList>();
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name}</Text>;
+  };
+const Home = page('home');
+const Chat = page('chat');
+const Login = page('login');
+
+function App() {
+  return (
+    <NavigationContainer ref={navigatorKey}>
+      <Stack.Navigator screenOptions={screenOptionsFor}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Chat" component={Chat} />
+        <Stack.Screen name="Login" component={Login} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Lets the page animations run out. */
+async function settle() {
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+}
+
+const routeNames = () => navigatorKey.getRootState()!.routes.map((r) => r.name);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  render(<App />);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('pages opened for a result', () => {
+  it('hand the closing value back to the opener', async () => {
+    let got: unknown = 'pending';
+    await act(async () => {
+      void openForResult<number>('Chat', { convId: 7 }).then((v) => (got = v));
+    });
+    await settle();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Chat');
+    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ convId: 7, transition: { kind: 'push' } });
+    await act(async () => closeWithResult(42));
+    await settle();
+    expect(got).toBe(42);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('hand back nothing when left with the system back', async () => {
+    let got: unknown = 'pending';
+    await act(async () => {
+      void openForResult<number>('Chat', { convId: 7 }, ZRoute.up).then((v) => (got = v));
+    });
+    await settle();
+    // What the hardware back button dispatches.
+    await act(async () => {
+      navigatorKey.dispatch(CommonActions.goBack());
+    });
+    await settle();
+    expect(got).toBeUndefined();
+  });
+});
+
+describe('stack helpers', () => {
+  it('push onto the stack, back to the top, and replace everything', async () => {
+    await act(async () => openPage('Chat', { convId: 1 }));
+    await act(async () => openPage('Chat', { convId: 2 }));
+    await settle();
+    expect(routeNames()).toEqual(['Home', 'Chat', 'Chat']);
+    await act(async () => popToTop());
+    await settle();
+    expect(routeNames()).toEqual(['Home']);
+    await act(async () => replaceAll('Login', undefined, ZRoute.fade(650)));
+    await settle();
+    expect(routeNames()).toEqual(['Login']);
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ transition: { kind: 'fade', ms: 650 } });
+    expect(screen.getByText('login')).toBeTruthy();
+  });
+});

@@ -1,0 +1,105 @@
+import { kRefusedMessage } from '../core/api';
+
+// Sign-in state and its one action. The view draws from the fields below and re-renders on
+// every announcement; all rules live here so they run without a screen.
+
+/** Something without blanks or at-signs, an at-sign, something, a dot, something. */
+export const kEmailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const kEnterEmailAndPassword = 'Enter your email and password.';
+export const LOGIN_FADE_MS = 700;
+
+export interface LoginDeps {
+  /** AppState's login: null on success, else the text to show. */
+  login: (email: string, password: string) => Promise<string | null>;
+  /** Signed in: commit the autofill session, a medium haptic, then replace everything by the shell. */
+  onSignedIn: () => void;
+  /** Takes the keyboard focus away. */
+  blur?: () => void;
+}
+
+export class LoginController {
+  _email = '';
+  _password = '';
+  _obscure = true;
+  _busy = false;
+  _error: string | null = null;
+  _shakes = 0;
+
+  private _disposed = false;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _deps: LoginDeps) {}
+
+  subscribe = (fn: () => void): (() => void) => {
+    this._listeners.add(fn);
+    return () => {
+      this._listeners.delete(fn);
+    };
+  };
+
+  getSnapshot = (): number => this._version;
+
+  private _announce(): void {
+    if (this._disposed) return;
+    this._version++;
+    for (const fn of [...this._listeners]) fn();
+  }
+
+  setEmail(text: string): void {
+    this._email = text;
+    this._announce();
+  }
+
+  setPassword(text: string): void {
+    this._password = text;
+    this._announce();
+  }
+
+  toggleObscure(): void {
+    this._obscure = !this._obscure;
+    this._announce();
+  }
+
+  /** From the "Sign in" button and from the password field's done key alike. */
+  _submit = async (): Promise<void> => {
+    // A sign-in already running is not started twice (the done key is not a busy button).
+    if (this._busy || this._disposed) return;
+    this._deps.blur?.();
+    const email = this._email.trim();
+    const password = this._password;
+    if (!kEmailPattern.test(email) || password.length === 0) {
+      this._fail(kEnterEmailAndPassword);
+      return;
+    }
+    this._busy = true;
+    this._error = null;
+    this._announce();
+    let message: string | null;
+    try {
+      message = await this._deps.login(email, password);
+    } catch {
+      // login gives the server's refusals as text; anything else still has to end the spinner.
+      message = kRefusedMessage;
+    }
+    if (this._disposed) return;
+    if (message === null) {
+      // Stays busy: the button keeps spinning while the shell fades in over it.
+      this._deps.onSignedIn();
+      return;
+    }
+    this._busy = false;
+    this._fail(message);
+  };
+
+  private _fail(message: string): void {
+    this._error = message;
+    this._shakes++;
+    this._announce();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}

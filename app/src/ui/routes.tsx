@@ -1,0 +1,26 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import type { RootStackParamList } from '../core/nav';
+import { ChatScreen } from './ChatScreen';
+import { HomeShell } from './HomeShell';
+import { LoginScreen } from './LoginScreen';
+import { SplashScreen } from './SplashScreen';
+import { screenOptionsFor } from './transitions';
+import { VisitorDetailScreen } from './VisitorDetailScreen';
+
+// The route table of the app's one stack. Each navigation chooses its transition through the
+// route's `transition` param (see transitions.ts); a page named without one arrives pushed.
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptionsFor}>
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Home" component={HomeShell} />
+      <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen name="VisitorDetail" component={VisitorDetailScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,135 @@
+import { createContext, useContext, useSyncExternalStore, type Ref } from 'react';
+import {
+  Dimensions,
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  Text as RNText,
+  TextInput as RNTextInput,
+  type TextInputProps,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
+
+// The app shows text at the phone's text size, but only between 0.9 and 1.25 times the
+// designed size: larger settings would break the layouts, smaller ones make them unreadable.
+// The platform's own scaling clamps only upwards (maxFontSizeMultiplier), so it is switched
+// off on every Text and TextInput and the sizes are multiplied here by the clamped factor.
+// metro.config.js hands the app's modules a `react-native` whose Text and TextInput are the
+// two below.
+
+export const TEXT_SCALE_MIN = 0.9;
+export const TEXT_SCALE_MAX = 1.25;
+
+/** The system factor clamped to the range the layouts are made for. */
+export function clampTextScale(system: number): number {
+  if (!Number.isFinite(system) || system <= 0) return 1;
+  return Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, system));
+}
+
+/** Android's font scale. */
+function nativeSystemScale(): number {
+  return PixelRatio.getFontScale();
+}
+
+/**
+ * A browser has no system text scale, but it has a default font size (16px unless the user
+ * changed it), which sets the root element's font size; the factor is that over 16.
+ */
+function webSystemScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
+
+const readSystemScale = Platform.OS === 'web' ? webSystemScale : nativeSystemScale;
+
+let current = clampTextScale(readSystemScale());
+const listeners = new Set<() => void>();
+let watching: (() => void) | null = null;
+
+function refresh(): void {
+  const next = clampTextScale(readSystemScale());
+  if (next === current) return;
+  current = next;
+  for (const l of [...listeners]) l();
+}
+
+function startWatching(): () => void {
+  // Android reports a changed font scale as a dimensions change.
+  const sub = Dimensions.addEventListener('change', refresh);
+  let observer: MutationObserver | null = null;
+  if (Platform.OS === 'web' && typeof MutationObserver === 'function' && typeof document !== 'undefined') {
+    observer = new MutationObserver(refresh);
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'class'] });
+  }
+  return () => {
+    sub.remove();
+    observer?.disconnect();
+  };
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  watching ??= startWatching();
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && watching) {
+      watching();
+      watching = null;
+    }
+  };
+}
+
+const getScale = () => current;
+
+/** The clamped factor now (re-read from the system). */
+export function textScale(): number {
+  refresh();
+  return current;
+}
+
+/** The clamped factor; the caller re-renders when the system setting changes. */
+export function useTextScale(): number {
+  return useSyncExternalStore(subscribe, getScale, getScale);
+}
+
+const DEFAULT_FONT_SIZE = 14;
+
+/**
+ * The style with its font size and line height multiplied by `k`. Text that names no size
+ * gets the platform default (14) scaled, unless it sits inside another text and inherits.
+ */
+export function scaleTextStyle(style: TextProps['style'], k: number, nested: boolean): TextProps['style'] {
+  if (k === 1) return style;
+  const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
+  const out: TextStyle = { ...flat };
+  if (typeof flat.fontSize === 'number') out.fontSize = flat.fontSize * k;
+  else if (!nested) out.fontSize = DEFAULT_FONT_SIZE * k;
+  if (typeof flat.lineHeight === 'number') out.lineHeight = flat.lineHeight * k;
+  return out;
+}
+
+const InsideText = createContext(false);
+
+type ScaledTextProps = TextProps & { ref?: Ref<RNText> };
+
+/**
+ * Text at the clamped scale. An explicit allowFontScaling={false} (icon glyphs) keeps its
+ * designed size, as on the platform.
+ */
+export function ScaledText({ style, allowFontScaling, ...rest }: ScaledTextProps) {
+  const k = useTextScale();
+  const nested = useContext(InsideText);
+  const scaled = allowFontScaling === false ? style : scaleTextStyle(style, k, nested);
+  const text = <RNText {...rest} style={scaled} allowFontScaling={false} />;
+  return nested ? text : <InsideText.Provider value={true}>{text}</InsideText.Provider>;
+}
+
+type ScaledTextInputProps = TextInputProps & { ref?: Ref<RNTextInput> };
+
+export function ScaledTextInput({ style, allowFontScaling, ...rest }: ScaledTextInputProps) {
+  const k = useTextScale();
+  const scaled = allowFontScaling === false ? style : scaleTextStyle(style, k, false);
+  return <RNTextInput {...rest} style={scaled} allowFontScaling={false} />;
+}
