@@ -154,6 +154,8 @@ const styles = StyleSheet.create({
   icon: { width: 19, height: 19 },
   input: {
     flex: 1,
+    // A browser input has an intrinsic width; without this it pushes a trailing button out.
+    minWidth: 0,
     color: ZC.ink,
     fontSize: 15,
     paddingHorizontal: 12,
