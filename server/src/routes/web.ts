@@ -41,7 +41,6 @@ export async function registerWebApp(app: FastifyInstance, core: Core, appDist: 
     await app.register(fastifyStatic, {
       root: appDist,
       wildcard: true,
-      index: false,
       setHeaders(res, file) {
         // Hashed bundles can be cached; the index names them, so it must not be.
         res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');

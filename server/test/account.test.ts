@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { ADMIN_KEY, call, DEMO, ids, OTHER, SERVER_TIME, signIn, startService, testClock } from './helpers.ts';
+import { DAY, MINUTE } from '../src/time.ts';
+
+describe('sign-in and the reply envelope', () => {
+  let app: FastifyInstance;
+  const clock = testClock();
+  before(async () => {
+    app = await startService({ now: clock.now, signInAttempts: 3 });
+  });
+
+  test('the demo account signs in; the token works in either header and is stored only hashed', async () => {
+    const r = await call(app, 'login', { email: `  ${DEMO.email.toUpperCase()}  `, password: DEMO.password, device_name: 'Android phone' });
+    assert.equal(r.body.ok, true);
+    assert.match(r.body.server_now, SERVER_TIME);
+    const token = r.body.token as string;
+    assert.ok(token.length >= 40);
+    for (const headers of [{ authorization: `Bearer ${token}` }, { 'x-app-token': token }] as Record<string, string>[]) {
+      const me = await call(app, 'me', {}, undefined, headers);
+      assert.equal(me.body.ok, true);
+      assert.equal(me.body.user.email, DEMO.email);
+    }
+    const stored = app.zc.core.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    assert.ok(stored.every((s) => s.token_hash !== token && /^[0-9a-f]{64}$/.test(s.token_hash)));
+  });
+
+  test('a wrong password and an unknown e-mail get the same refusal', async () => {
+    const wrong = await call(app, 'login', { email: DEMO.email, password: 'nope', device_name: 'x' });
+    const unknown = await call(app, 'login', { email: 'nobody@zephlin.test', password: 'nope', device_name: 'x' });
+    assert.deepEqual([wrong.body.ok, wrong.body.msg], [false, 'Wrong email or password.']);
+    assert.equal(unknown.body.msg, wrong.body.msg);
+    assert.equal(wrong.body.auth, undefined);
+    assert.equal(wrong.status, 200);
+  });
+
+  test('sign-in attempts are limited per e-mail and address, and the limit lifts with time', async () => {
+    const email = OTHER.email;
+    for (let i = 0; i < 3; i++) await call(app, 'login', { email, password: 'guess' + i });
+    const blocked = await call(app, 'login', { email, password: OTHER.password });
+    assert.equal(blocked.body.ok, false);
+    assert.match(blocked.body.msg, /^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
+    // Another account from the same address is not blocked by it.
+    assert.equal((await call(app, 'login', { email: DEMO.email, password: DEMO.password })).body.ok, true);
+    clock.advance(11 * MINUTE);
+    assert.equal((await call(app, 'login', { email, password: OTHER.password })).body.ok, true);
+  });
+
+  test('bad input is refused with a clear message, never a crash', async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ password: 'x' }, 'email is required.'],
+      [{ email: 'a@b.c' }, 'password is required.'],
+    ];
+    for (const [fields, msg] of cases) {
+      const r = await call(app, 'login', fields);
+      assert.deepEqual([r.body.ok, r.body.msg], [false, msg]);
+    }
+    const noAction = await app.inject({ method: 'POST', url: '/api/app.php', payload: 'x=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    assert.equal(noAction.json().msg, 'action is required.');
+    const unknown = await call(app, 'fly');
+    assert.equal(unknown.body.msg, 'Unknown action "fly".');
+    const proto = await call(app, '__proto__');
+    assert.equal(proto.body.ok, false);
+    const junk = await app.inject({ method: 'POST', url: '/api/app.php', payload: '{"action":', headers: { 'content-type': 'application/json' } });
+    assert.deepEqual([junk.statusCode, junk.json().ok, junk.json().msg], [400, false, 'The request is not valid JSON.']);
+    const text = await app.inject({ method: 'POST', url: '/api/app.php', payload: 'hello', headers: { 'content-type': 'application/xml' } });
+    assert.equal(text.json().ok, false);
+    assert.doesNotMatch(text.body, /at \w+ \(|node_modules/);
+  });
+
+  test('an unknown, ended or expired token is refused as signed out with 401', async () => {
+    const token = await signIn(app);
+    const unknown = await call(app, 'me', {}, 'not-a-token');
+    assert.deepEqual([unknown.status, unknown.body.ok, unknown.body.auth], [401, false, false]);
+    assert.equal((await call(app, 'me')).status, 401);
+
+    await call(app, 'logout', {}, token);
+    const ended = await call(app, 'me', {}, token);
+    assert.deepEqual([ended.status, ended.body.auth], [401, false]);
+
+    const old = await signIn(app);
+    clock.advance(91 * DAY);
+    const expired = await call(app, 'poll', { since: 0 }, old);
+    assert.deepEqual([expired.status, expired.body.auth], [401, false]);
+  });
+
+  test('staff can end every sign-in of an agent; the route hides without the key', async () => {
+    const a = await signIn(app);
+    const b = await signIn(app);
+    const body = JSON.stringify({ email: DEMO.email });
+    const hidden = await app.inject({ method: 'POST', url: '/api/admin/revoke', payload: body, headers: { 'content-type': 'application/json', 'x-admin-key': 'wrong' } });
+    const missing = await app.inject({ method: 'POST', url: '/api/admin/nothing-here', payload: body, headers: { 'content-type': 'application/json' } });
+    assert.equal(hidden.statusCode, 404);
+    assert.equal(hidden.json().msg, missing.json().msg);
+    assert.equal((await call(app, 'me', {}, a)).body.ok, true);
+
+    const ok = await app.inject({ method: 'POST', url: '/api/admin/revoke', payload: body, headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY } });
+    assert.equal(ok.json().ok, true);
+    for (const t of [a, b]) assert.equal((await call(app, 'me', {}, t)).status, 401);
+  });
+});
+
+describe('account actions', () => {
+  let app: FastifyInstance;
+  let token: string;
+  before(async () => {
+    app = await startService();
+    token = await signIn(app);
+  });
+
+  test('"me" gives the agent, their websites in order with counts, and the plan of the website in view', async () => {
+    const { fabrics, autos } = ids(app);
+    const me = await call(app, 'me', {}, token);
+    assert.deepEqual(me.body.user, { id: me.body.user.id, name: 'Tolu Adebayo', email: DEMO.email });
+    assert.deepEqual(
+      me.body.workspaces.map((w: { id: number }) => w.id),
+      [fabrics, autos],
+    );
+    const ws = me.body.workspaces[0];
+    assert.equal(ws.host, undefined);
+    assert.equal(typeof ws.is_online, 'boolean');
+    assert.ok(ws.unread > 0 && ws.open_count > 0);
+    assert.equal(me.body.billing.subscribed, false);
+    // Looking at the other website moves the plan answers to it.
+    await call(app, 'leads', { ws_id: autos }, token);
+    assert.equal((await call(app, 'me', {}, token)).body.billing.subscribed, true);
+  });
+
+  test('toggle_online flips the website between online and away; a foreign website is "not found"', async () => {
+    const { fabrics, pharmacy } = ids(app);
+    const first = await call(app, 'toggle_online', { ws_id: fabrics }, token);
+    const second = await call(app, 'toggle_online', { ws_id: fabrics }, token);
+    assert.equal(first.body.is_online, !second.body.is_online);
+    const foreign = await call(app, 'toggle_online', { ws_id: pharmacy }, token);
+    const missing = await call(app, 'toggle_online', { ws_id: 99999 }, token);
+    assert.deepEqual([foreign.body.ok, foreign.body.msg], [false, 'Workspace not found.']);
+    assert.equal(missing.body.msg, foreign.body.msg);
+    const bad = await call(app, 'toggle_online', { ws_id: 'one' }, token);
+    assert.equal(bad.body.msg, 'ws_id must be a whole number.');
+  });
+
+  test('prefs takes 1 or 0 only', async () => {
+    assert.equal((await call(app, 'prefs', { notify_visitors: 0 }, token)).body.notify_visitors, false);
+    assert.equal((await call(app, 'prefs', { notify_visitors: 1 }, token)).body.notify_visitors, true);
+    const bad = await call(app, 'prefs', { notify_visitors: 'true' }, token);
+    assert.deepEqual([bad.body.ok, bad.body.msg], [false, 'notify_visitors must be 1 or 0.']);
+  });
+});

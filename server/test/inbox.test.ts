@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { addBusiness, call, ids, SERVER_TIME, signIn, startService, upload, visitorSays } from './helpers.ts';
+import { makePng } from '../src/png.ts';
+import { MAX_IMAGE_BYTES } from '../src/images.ts';
+
+const PNG = makePng(4, 3, (x, y) => [x * 60, y * 80, 120]);
+
+describe('poll', () => {
+  let app: FastifyInstance;
+  let token: string;
+  before(async () => {
+    app = await startService();
+    token = await signIn(app);
+  });
+
+  test('gives the visitor messages newer than "since" over all the agent\'s websites, the newest id and the unread total', async () => {
+    const { fabrics, autos, pharmacy } = ids(app);
+    const first = await call(app, 'poll', { since: 0 }, token);
+    const since = first.body.last_id as number;
+    assert.ok(since > 0);
+    assert.ok(first.body.items.length > 0 && first.body.items.length <= 50);
+
+    // A visitor of an open, unlocked chat writes again (the seeded website is past its free allowance).
+    const open = app.zc.core.db
+      .prepare("SELECT visitor_id FROM conversations WHERE ws_id = ? AND locked = 0 AND status != 'resolved' LIMIT 1")
+      .get(fabrics) as { visitor_id: string };
+    const a = visitorSays(app, fabrics, 'Is the lace washable?', open.visitor_id);
+    const b = visitorSays(app, autos, 'Do you sell tyres?');
+    visitorSays(app, pharmacy, 'Not for this agent');
+    const next = await call(app, 'poll', { since }, token);
+    assert.deepEqual(
+      next.body.items.map((i: { id: number; text: string }) => [i.id, i.text]),
+      [
+        [a.messageId, 'Is the lace washable?'],
+        [b.messageId, 'Do you sell tyres?'],
+      ],
+    );
+    const item = next.body.items[0];
+    assert.deepEqual(Object.keys(item).sort(), ['conv_id', 'id', 'name', 'text', 'ws_id', 'ws_name']);
+    assert.deepEqual([item.conv_id, item.ws_id, item.ws_name], [a.convId, fabrics, 'Adaeze Fabrics']);
+    // The bot's greeting of the new chat is newer still, but is not a visitor message.
+    assert.ok(next.body.last_id > b.messageId);
+    assert.equal(next.body.unread, first.body.unread + 2);
+    const again = await call(app, 'poll', { since: next.body.last_id }, token);
+    assert.deepEqual(again.body.items, []);
+  });
+
+  test('a message in a locked chat is announced without who or what', async () => {
+    const { fabrics } = ids(app);
+    // The seeded workspace has used its free allowance: the next new chat is locked.
+    const { last_id } = (await call(app, 'poll', { since: 0 }, token)).body;
+    const m = visitorSays(app, fabrics, 'My phone number is 0803…', null, { city: 'Kano', country: 'NG' });
+    const r = await call(app, 'poll', { since: last_id }, token);
+    const item = r.body.items.find((i: { id: number }) => i.id === m.messageId);
+    assert.deepEqual([item.name, item.text], ['', '']);
+  });
+
+  test('"since" must be a number', async () => {
+    const r = await call(app, 'poll', { since: 'latest' }, token);
+    assert.deepEqual([r.body.ok, r.body.msg], [false, 'since must be a whole number.']);
+  });
+});
+
+describe('conversations, resolve and reopen', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let ws: { wsId: number };
+  before(async () => {
+    app = await startService({ seed: false });
+    ws = addBusiness(app, { email: 'shop@test.ng', password: 'pw-123456' });
+    token = await signIn(app, { email: 'shop@test.ng', password: 'pw-123456' });
+  });
+
+  const list = async (status: string, q = ''): Promise<{ id: number; name: string; status: string }[]> => {
+    const r = await call(app, 'conversations', { ws_id: ws.wsId, status, q }, token);
+    assert.equal(r.body.ok, true, r.body.msg);
+    return r.body.conversations;
+  };
+
+  test('"open" lists every unresolved chat, "waiting" those the visitor waits on, "resolved" the rest', async () => {
+    const waiting = visitorSays(app, ws.wsId, 'Hello? anyone there');
+    const answered = visitorSays(app, ws.wsId, 'Do you have size 42?');
+    assert.equal((await call(app, 'send', { conv_id: answered.convId, message: 'Yes we do!' }, token)).body.ok, true);
+
+    assert.deepEqual((await list('open')).map((c) => [c.id, c.status]), [
+      [answered.convId, 'open'],
+      [waiting.convId, 'waiting'],
+    ]);
+    assert.deepEqual((await list('waiting')).map((c) => c.id), [waiting.convId]);
+    assert.deepEqual(await list('resolved'), []);
+
+    const res = await call(app, 'resolve', { conv_id: waiting.convId }, token);
+    assert.equal(res.body.status, 'resolved');
+    assert.deepEqual((await list('resolved')).map((c) => c.id), [waiting.convId]);
+    assert.deepEqual((await list('open')).map((c) => c.id), [answered.convId]);
+    const re = await call(app, 'reopen', { conv_id: waiting.convId }, token);
+    assert.equal(re.body.status, 'open');
+    assert.equal((await list('open')).length, 2);
+  });
+
+  test('a row carries every key the inbox reads, and the plan', async () => {
+    const r = await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token);
+    const row = r.body.conversations[0];
+    for (const key of ['id', 'name', 'status', 'unread', 'last', 'last_at', 'country', 'page', 'live', 'locked']) {
+      assert.ok(key in row, key);
+    }
+    assert.match(row.last_at, SERVER_TIME);
+    assert.equal(typeof row.live, 'boolean');
+    assert.equal(r.body.billing.chat_limit, 100);
+  });
+
+  test('search matches name, e-mail or message text, with LIKE wildcards taken literally', async () => {
+    const hit = visitorSays(app, ws.wsId, 'I want 100% cotton please');
+    visitorSays(app, ws.wsId, 'I want cotton please');
+    assert.deepEqual((await list('open', '100%')).map((c) => c.id), [hit.convId]);
+    assert.deepEqual((await list('open', '_')).map((c) => c.id), []);
+    assert.equal((await list('open', 'COTTON')).length, 2);
+  });
+
+  test('refusals: a foreign or missing conversation, a bad status', async () => {
+    const other = addBusiness(app, { email: 'other@test.ng', password: 'pw-abcdef' });
+    const theirs = visitorSays(app, other.wsId, 'private');
+    const foreign = await call(app, 'resolve', { conv_id: theirs.convId }, token);
+    const missing = await call(app, 'resolve', { conv_id: 987654 }, token);
+    assert.deepEqual([foreign.body.ok, foreign.body.msg], [false, 'Conversation not found.']);
+    assert.deepEqual(missing.body, { ...foreign.body, server_now: missing.body.server_now });
+    const foreignWs = await call(app, 'conversations', { ws_id: other.wsId, status: 'open', q: '' }, token);
+    assert.equal(foreignWs.body.msg, 'Workspace not found.');
+    const bad = await call(app, 'conversations', { ws_id: ws.wsId, status: 'closed', q: '' }, token);
+    assert.equal(bad.body.msg, 'status must be "open", "waiting" or "resolved".');
+    assert.equal((await call(app, 'reopen', {}, token)).body.msg, 'conv_id is required.');
+  });
+});
+
+describe('messages, send and send_image', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let ws: { wsId: number };
+  before(async () => {
+    app = await startService({ seed: false });
+    ws = addBusiness(app, { email: 'shop@test.ng', password: 'pw-123456', chatLimit: 1 });
+    token = await signIn(app, { email: 'shop@test.ng', password: 'pw-123456' });
+  });
+
+  test('the whole chat with its details on "after_id" 0, then only newer messages; reading clears unread', async () => {
+    const v = visitorSays(app, ws.wsId, 'First question', null, { city: 'Lagos', country: 'NG' });
+    visitorSays(app, ws.wsId, 'Second question', v.visitorId);
+    const all = await call(app, 'messages', { conv_id: v.convId, after_id: 0 }, token);
+    assert.deepEqual(
+      all.body.messages.map((m: { from: string; text: string }) => [m.from, m.text]),
+      [
+        ['visitor', 'First question'],
+        ['bot', all.body.messages[1].text],
+        ['visitor', 'Second question'],
+      ],
+    );
+    assert.deepEqual(Object.keys(all.body.messages[0]).sort(), ['at', 'from', 'id', 'image', 'text']);
+    const c = all.body.conversation;
+    assert.deepEqual([c.id, c.status, c.city, c.country], [v.convId, 'waiting', 'Lagos', 'NG']);
+    assert.equal(c.history[0].url, 'https://shop.test/');
+    assert.equal(all.body.live, true);
+    assert.equal(all.body.page, 'https://shop.test/');
+
+    const conv = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0];
+    assert.equal(conv.unread, 0);
+
+    const lastId = all.body.messages.at(-1).id;
+    const sent = await call(app, 'send', { conv_id: v.convId, message: '  Hello! How can I help?  ' }, token);
+    assert.deepEqual([sent.body.message.from, sent.body.message.text, sent.body.message.image], ['agent', 'Hello! How can I help?', '']);
+    assert.ok(sent.body.message.id > lastId);
+    const newer = await call(app, 'messages', { conv_id: v.convId, after_id: lastId }, token);
+    assert.deepEqual(newer.body.messages.map((m: { id: number }) => m.id), [sent.body.message.id]);
+    assert.equal(newer.body.conversation, undefined);
+  });
+
+  test('send refuses an empty or oversized message', async () => {
+    const v = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0];
+    assert.equal((await call(app, 'send', { conv_id: v.id, message: '   ' }, token)).body.msg, 'message is required.');
+    assert.match((await call(app, 'send', { conv_id: v.id, message: 'x'.repeat(5001) }, token)).body.msg, /too long/);
+  });
+
+  test('a picture is stored under a random name and served back at the message\'s address', async () => {
+    const convId = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0].id;
+    const r = await upload(app, token, { action: 'send_image', conv_id: String(convId) }, { name: 'IMG_0001.png', bytes: PNG });
+    assert.equal(r.body.ok, true, r.body.msg);
+    const url = r.body.message.image as string;
+    assert.match(url, /^http:\/\/zc\.test\/uploads\/[0-9a-f]{32}\.png$/);
+    assert.equal(r.body.message.text, '');
+    const got = await app.inject({ method: 'GET', url: new URL(url).pathname });
+    assert.equal(got.statusCode, 200);
+    assert.equal(got.headers['content-type'], 'image/png');
+    assert.deepEqual(got.rawPayload, PNG);
+    const preview = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0];
+    assert.equal(preview.last, '📷 Photo');
+  });
+
+  test('uploads that are not pictures, too large, missing, or from a stranger are refused', async () => {
+    const convId = String((await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0].id);
+    const fields = { action: 'send_image', conv_id: convId };
+    const script = await upload(app, token, fields, { name: 'cat.png', bytes: Buffer.from('<script>alert(1)</script>') });
+    assert.deepEqual([script.body.ok, script.body.msg], [false, 'That file is not a picture. Send a JPEG, PNG, GIF or WebP image.']);
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)]);
+    const tooBig = await upload(app, token, fields, { name: 'big.png', bytes: big });
+    assert.deepEqual([tooBig.status, tooBig.body.msg], [413, 'The picture is too large. The limit is 8 MB.']);
+    const none = await upload(app, token, fields, null);
+    assert.equal(none.body.msg, 'Attach the picture as the file part "file".');
+    const stranger = await upload(app, undefined, fields, { name: 'a.png', bytes: PNG });
+    assert.deepEqual([stranger.status, stranger.body.auth], [401, false]);
+    const traversal = await app.inject({ method: 'GET', url: '/uploads/..%2Fzephlin.db' });
+    assert.equal(traversal.statusCode, 404);
+  });
+
+  test('a chat beyond the free allowance is saved, listed locked and without content, and cannot be read', async () => {
+    const locked = visitorSays(app, ws.wsId, 'My secret order details');
+    const rows = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations;
+    const row = rows.find((c: { id: number }) => c.id === locked.convId);
+    assert.deepEqual([row.locked, row.name, row.last, row.unread], [true, '', '', 0]);
+    for (const [action, fields] of [
+      ['messages', { after_id: 0 }],
+      ['send', { message: 'hi' }],
+      ['resolve', {}],
+    ] as const) {
+      const r = await call(app, action, { conv_id: locked.convId, ...fields }, token);
+      assert.deepEqual([r.body.ok, r.body.locked], [false, true], action);
+    }
+    const search = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: 'secret' }, token)).body;
+    assert.deepEqual(search.conversations, []);
+    assert.equal(search.billing.chats_locked, 1);
+  });
+});

@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { addBusiness, call, signIn, startService, visitorSays } from './helpers.ts';
+import { recordPageView } from '../src/chat.ts';
+
+interface SseEvent {
+  event: string;
+  data: any;
+}
+
+/** Reads a server-sent event stream; `next` waits for the next event (or fails after a while). */
+function openStream(base: string, device: string) {
+  const ctrl = new AbortController();
+  const queue: SseEvent[] = [];
+  const waiters: ((e: SseEvent) => void)[] = [];
+  let headers: Headers | undefined;
+  const done = (async () => {
+    const res = await fetch(`${base}/api/push/stream?device=${encodeURIComponent(device)}`, { signal: ctrl.signal });
+    headers = res.headers;
+    const reader = res.body!.getReader();
+    let buf = '';
+    for (;;) {
+      const { value, done: end } = await reader.read();
+      if (end) return;
+      buf += new TextDecoder().decode(value);
+      let i: number;
+      while ((i = buf.indexOf('\n\n')) >= 0) {
+        const block = buf.slice(0, i);
+        buf = buf.slice(i + 2);
+        const ev = /^event: (.*)$/m.exec(block)?.[1];
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (!ev) continue;
+        const e = { event: ev, data: data ? JSON.parse(data) : null };
+        const w = waiters.shift();
+        if (w) w(e);
+        else queue.push(e);
+      }
+    }
+  })().catch(() => undefined);
+  return {
+    headers: () => headers,
+    next(ms = 3000): Promise<SseEvent> {
+      const q = queue.shift();
+      if (q) return Promise.resolve(q);
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error('no event')), ms);
+        waiters.push((e) => {
+          clearTimeout(t);
+          resolve(e);
+        });
+      });
+    },
+    /** Resolves true when nothing arrives within the time. */
+    async quiet(ms = 400): Promise<boolean> {
+      try {
+        await this.next(ms);
+        return false;
+      } catch {
+        return true;
+      }
+    },
+    async close() {
+      ctrl.abort();
+      await done;
+    },
+  };
+}
+
+describe('push outbox and its live stream', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let b: ReturnType<typeof addBusiness>;
+  const who = { email: 'push@shop.test', password: 'push-secret-1' };
+  before(async () => {
+    app = await startService({ seed: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    b = addBusiness(app, who);
+  });
+  after(() => app.zc.push.close());
+
+  test('a registered phone gets every new visitor message, also those queued while it was away', async () => {
+    const token = await signIn(app, who);
+    assert.equal((await call(app, 'device', { fcm_token: 'phone-1', platform: 'android', notify_visitors: 0 }, token)).body.ok, true);
+    const away = visitorSays(app, b.wsId, 'Sent while the phone was off');
+
+    const s = openStream(base, 'phone-1');
+    assert.equal((await s.next()).event, 'ready');
+    assert.match(s.headers()?.get('content-type') ?? '', /^text\/event-stream/);
+    const first = await s.next();
+    assert.equal(first.event, 'push');
+    assert.deepEqual(first.data.data, { type: 'message', conv_id: String(away.convId), ws_id: String(b.wsId) });
+    assert.deepEqual(first.data.notification, { title: 'Visitor', body: 'Sent while the phone was off' });
+
+    const live = visitorSays(app, b.wsId, 'And one more', away.visitorId);
+    const second = await s.next();
+    assert.equal(second.data.notification.body, 'And one more');
+    assert.ok(second.data.id > first.data.id);
+    assert.equal(live.convId, away.convId);
+    await s.close();
+
+    // Delivered entries are not delivered again.
+    const again = openStream(base, 'phone-1');
+    assert.equal((await again.next()).event, 'ready');
+    assert.ok(await again.quiet());
+    await again.close();
+  });
+
+  test('visitor alerts reach only phones that asked for them', async () => {
+    const token = await signIn(app, who);
+    await call(app, 'device', { fcm_token: 'phone-alerts', platform: 'android', notify_visitors: 1 }, token);
+    const s = openStream(base, 'phone-alerts');
+    const quietPhone = openStream(base, 'phone-1');
+    await s.next();
+    await quietPhone.next();
+    const { visitorId } = recordPageView(app.zc.core, app.zc.push, b.wsId, null, {
+      url: 'https://shop.test/',
+      title: 'Home',
+      city: 'Lagos',
+      country: 'NG',
+    });
+    const e = await s.next();
+    assert.deepEqual(e.data.data, { type: 'visitor', visitor_id: visitorId, ws_id: String(b.wsId) });
+    assert.deepEqual(e.data.notification, { title: 'New visitor', body: 'Someone from Lagos is on shop.test' });
+    assert.ok(await quietPhone.quiet());
+    await s.close();
+    await quietPhone.close();
+  });
+
+  test('test_push arrives after its delay; push_status knows this phone', async () => {
+    const token = await signIn(app, who);
+    const before = await call(app, 'push_status', {}, token);
+    assert.equal(before.body.this_phone, false);
+    assert.equal((await call(app, 'test_push', { delay: 0 }, token)).body.ok, false);
+
+    await call(app, 'device', { fcm_token: 'phone-test', platform: 'android', notify_visitors: 1 }, token);
+    const st = (await call(app, 'push_status', {}, token)).body;
+    assert.equal(st.this_phone, true);
+    for (const k of ['fcm_installed', 'key_found', 'curl', 'openssl', 'token_ok']) assert.equal(st.chat[k], true, k);
+    for (const k of ['reachable', 'fcm_installed', 'webpush_hooked', 'key_found']) assert.equal(st.main[k], true, k);
+
+    const s = openStream(base, 'phone-test');
+    await s.next();
+    const started = Date.now();
+    const r = await call(app, 'test_push', { delay: 1 }, token);
+    assert.match(r.body.msg, /^Test sent/);
+    const e = await s.next(4000);
+    assert.ok(Date.now() - started >= 900, 'arrived too early');
+    assert.deepEqual([e.data.data, e.data.notification], [{ type: 'test' }, { title: 'Zephlin Chat', body: 'Test notification' }]);
+    assert.equal((await call(app, 'test_push', { delay: 'soon' }, token)).body.msg, 'delay must be a whole number.');
+    await s.close();
+  });
+
+  test('after sign-out the phone gets nothing, and an unknown token learns nothing', async () => {
+    const token = await signIn(app, who);
+    await call(app, 'device', { fcm_token: 'phone-out', platform: 'android', notify_visitors: 1 }, token);
+    visitorSays(app, b.wsId, 'queued before sign-out');
+    await call(app, 'logout', {}, token);
+    visitorSays(app, b.wsId, 'after sign-out');
+    for (const device of ['phone-out', 'never-registered']) {
+      const s = openStream(base, device);
+      assert.equal((await s.next()).event, 'ready');
+      assert.ok(await s.quiet(), device);
+      await s.close();
+    }
+  });
+
+  test('registering a token again moves it to the new sign-in', async () => {
+    const t1 = await signIn(app, who);
+    const t2 = await signIn(app, who);
+    await call(app, 'device', { fcm_token: 'phone-moving', platform: 'android' }, t1);
+    await call(app, 'device', { fcm_token: 'phone-moving', platform: 'android' }, t2);
+    assert.equal((await call(app, 'push_status', {}, t1)).body.this_phone, false);
+    assert.equal((await call(app, 'push_status', {}, t2)).body.this_phone, true);
+    // Signing out the first sign-in no longer touches the phone.
+    await call(app, 'logout', {}, t1);
+    assert.equal((await call(app, 'push_status', {}, t2)).body.this_phone, true);
+    assert.equal((await call(app, 'device', { platform: 'android' }, t2)).body.msg, 'fcm_token is required.');
+  });
+});

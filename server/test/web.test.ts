@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { ADMIN_KEY, startService } from './helpers.ts';
+
+const admin = (app: FastifyInstance, route: string, body: unknown, key = ADMIN_KEY) =>
+  app.inject({ method: 'POST', url: `/api/admin/${route}`, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', 'x-admin-key': key } });
+const version = async (app: FastifyInstance, build: string) =>
+  (await app.inject({ method: 'GET', url: `/api/app-version.php?platform=android&build=${build}` })).json();
+
+describe('version check, pages and the web build', () => {
+  let app: FastifyInstance;
+  before(async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'zc-dist-'));
+    mkdirSync(path.join(dist, '_expo'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root">app</div>');
+    writeFileSync(path.join(dist, '_expo', 'bundle.js'), 'console.log(1)');
+    app = await startService({ seed: false, appDist: dist });
+  });
+
+  test('no update by default; a staged build above the caller\'s is required or optional, never below', async () => {
+    const none = await version(app, '6');
+    assert.deepEqual([none.ok, none.update, none.latest.build], [true, 'none', 6]);
+    const staged = { update: 'required', version: '1.5.0', build: 7, url: 'https://example.test/zc.apk', source: 'apk', message: 'Please update.' };
+    assert.equal((await admin(app, 'version', staged)).statusCode, 200);
+    const r = await version(app, '6');
+    assert.deepEqual(r.latest, { version: '1.5.0', build: 7, url: 'https://example.test/zc.apk', source: 'apk', message: 'Please update.' });
+    assert.equal(r.update, 'required');
+    assert.equal((await version(app, '7')).update, 'none');
+    await admin(app, 'version', { ...staged, update: 'optional' });
+    assert.equal((await version(app, '6')).update, 'optional');
+    const bad = await admin(app, 'version', { ...staged, update: 'maybe' });
+    assert.equal(bad.json().ok, false);
+  });
+
+  test('admin routes are hidden without the right key, and absent when no key is set', async () => {
+    assert.equal((await admin(app, 'version', { update: 'none', build: 1 }, 'guess')).statusCode, 404);
+    const off = await startService({ seed: false, adminKey: undefined });
+    assert.equal((await admin(off, 'version', { update: 'none', build: 1 })).statusCode, 404);
+  });
+
+  test('the app is served at "/", unknown pages fall back to it, unknown API addresses do not', async () => {
+    const root = await app.inject({ method: 'GET', url: '/' });
+    assert.match(root.body, /id="root"/);
+    const deep = await app.inject({ method: 'GET', url: '/chat/42' });
+    assert.deepEqual([deep.statusCode, /id="root"/.test(deep.body)], [200, true]);
+    assert.equal((await app.inject({ method: 'GET', url: '/_expo/bundle.js' })).body, 'console.log(1)');
+    const api = await app.inject({ method: 'GET', url: '/api/nothing' });
+    assert.deepEqual([api.statusCode, api.json().ok], [404, false]);
+    for (const url of ['/start.php', '/start.php?new=1', '/index.php']) {
+      const page = await app.inject({ method: 'GET', url });
+      assert.deepEqual([page.statusCode, page.headers['content-type']], [200, 'text/html; charset=utf-8'], url);
+    }
+  });
+});
