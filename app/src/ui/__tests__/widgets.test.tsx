@@ -160,6 +160,14 @@ describe('MorphButton', () => {
     fireEvent.press(screen.getByTestId('b'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps the spinner while it fades out after busy ends, then drops it', () => {
+    const { rerender } = render(<MorphButton label="Pay" icon="lock" busy onPress={() => {}} testID="b" />);
+    rerender(<MorphButton label="Pay" icon="lock" onPress={() => {}} testID="b" />);
+    expect(screen.queryByTestId('b-spinner')).toBeTruthy();
+    advance(300);
+    expect(screen.queryByTestId('b-spinner')).toBeNull();
+  });
 });
 
 describe('ZAvatar and ListSkeleton', () => {

@@ -170,11 +170,23 @@ export function MorphButton({
   const idle = morphIdleWidth(space);
   const fold = useSharedValue(busy ? 1 : 0);
   const fade = useSharedValue(busy ? 1 : 0);
+  // After busy ends the spinner stays until it has faded out, then stops turning.
+  const [wasBusy, setWasBusy] = useState(busy);
+  const [lingering, setLingering] = useState(false);
+  if (wasBusy !== busy) {
+    setWasBusy(busy);
+    setLingering(!busy);
+  }
+  const spinning = busy || lingering;
   const width = useSharedValue(idle);
 
   useEffect(() => {
     fold.set(withTiming(busy ? 1 : 0, { duration: 420, easing: easeInOutCubic }));
-    fade.set(withTiming(busy ? 1 : 0, { duration: 220, easing: linear }));
+    fade.set(
+      withTiming(busy ? 1 : 0, { duration: 220, easing: linear }, (done) => {
+        if (done && !busy) scheduleOnRN(setLingering, false);
+      }),
+    );
   }, [busy, fold, fade]);
   // A new width for the space jumps, it is not a state change of the button.
   useEffect(() => {
@@ -217,8 +229,11 @@ export function MorphButton({
             </Text>
             <MaterialIcons name={icon} size={19} color={ink} />
           </Animated.View>
-          {busy ? (
-            <Animated.View style={[styles.morphSpinner, spinnerStyle]}>
+          {spinning ? (
+            <Animated.View
+              style={[styles.morphSpinner, spinnerStyle]}
+              testID={testID ? `${testID}-spinner` : undefined}
+            >
               <Spinner color={ink} />
             </Animated.View>
           ) : null}
