@@ -1,29 +1,25 @@
-// Expo's default Metro config, plus one redirect.
+// Expo's default Metro config, plus the redirects of the text-scale clamp.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The text-scale clamp (src/ui/textScale.tsx) needs every Text and TextInput of the app, and
-// React 19 has no defaultProps for function components. So the app's own modules, and the
-// animated components Reanimated builds from Text, get a `react-native` whose Text and
-// TextInput clamp; the two files that wrap the real ones see the real module.
-const srcDir = path.join(__dirname, 'src') + path.sep;
-const reanimatedDir = path.join('node_modules', 'react-native-reanimated') + path.sep;
-const scaledShim = path.join(__dirname, 'src', 'ui', 'reactNativeScaled.js');
-const seesRealModule = new Set([scaledShim, path.join(__dirname, 'src', 'ui', 'textScale.tsx')]);
-
-function wantsScaledText(origin) {
-  if (seesRealModule.has(origin)) return false;
-  return (
-    origin.startsWith(srcDir) || origin === path.join(__dirname, 'index.ts') || origin.includes(reanimatedDir)
-  );
-}
+// The clamp (src/ui/textScale.tsx) has to reach every Text and TextInput, and React 19 has no
+// defaultProps for function components. So `react-native` resolves to a copy whose Text and
+// TextInput clamp, and on the web, where babel rewrites those imports to react-native-web's
+// own exports, the two exports do too. The decision must not depend on the importing file:
+// Metro caches a resolution per folder, or for all app files at once. The wrappers reach the
+// real module as 'react-native/index', which is not redirected.
+const ui = path.join(__dirname, 'src', 'ui');
+const redirects = {
+  'react-native': path.join(ui, 'reactNativeScaled.js'),
+  'react-native-web/dist/exports/Text': path.join(ui, 'scaledText', 'Text.js'),
+  'react-native-web/dist/exports/TextInput': path.join(ui, 'scaledText', 'TextInput.js'),
+};
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'react-native' && wantsScaledText(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: scaledShim };
-  }
+  const target = redirects[moduleName];
+  if (target) return { type: 'sourceFile', filePath: target };
   return context.resolveRequest(context, moduleName, platform);
 };
 

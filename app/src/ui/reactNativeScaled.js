@@ -1,7 +1,8 @@
-// What the app's own modules get for `import … from 'react-native'` (see metro.config.js): the
-// real module, except that Text and TextInput show text at the clamped text scale. Every other
-// export stays a lazy getter, so nothing is loaded earlier than it would be.
-const RN = require('react-native');
+// What `import … from 'react-native'` gives (see metro.config.js): the real module, except that
+// Text and TextInput show text at the clamped text scale. Every other export stays a lazy
+// getter, so nothing is loaded earlier than it would be. 'react-native/index' is the real one:
+// the bundler redirects only the bare name.
+const RN = require('react-native/index');
 const { ScaledText, ScaledTextInput } = require('./textScale');
 
 const scaled = { Text: ScaledText, TextInput: ScaledTextInput };

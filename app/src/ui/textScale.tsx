@@ -1,22 +1,34 @@
 import { createContext, useContext, useSyncExternalStore, type Ref } from 'react';
-import {
-  Dimensions,
-  PixelRatio,
-  Platform,
-  StyleSheet,
-  Text as RNText,
-  TextInput as RNTextInput,
-  type TextInputProps,
-  type TextProps,
-  type TextStyle,
+import type {
+  Dimensions as DimensionsType,
+  PixelRatio as PixelRatioType,
+  Platform as PlatformType,
+  StyleSheet as StyleSheetType,
+  Text as RNTextType,
+  TextInput as RNTextInputType,
+  TextInputProps,
+  TextProps,
+  TextStyle,
 } from 'react-native';
+
+// The real components, by a module name the bundler does not redirect (see metro.config.js).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would be redirected
+const RN = require('react-native/index') as {
+  Dimensions: typeof DimensionsType;
+  PixelRatio: typeof PixelRatioType;
+  Platform: typeof PlatformType;
+  StyleSheet: typeof StyleSheetType;
+  Text: typeof RNTextType;
+  TextInput: typeof RNTextInputType;
+};
+const { Dimensions, PixelRatio, Platform, StyleSheet, Text: RNText, TextInput: RNTextInput } = RN;
 
 // The app shows text at the phone's text size, but only between 0.9 and 1.25 times the
 // designed size: larger settings would break the layouts, smaller ones make them unreadable.
 // The platform's own scaling clamps only upwards (maxFontSizeMultiplier), so it is switched
 // off on every Text and TextInput and the sizes are multiplied here by the clamped factor.
-// metro.config.js hands the app's modules a `react-native` whose Text and TextInput are the
-// two below.
+// metro.config.js hands every module a `react-native` (and, on the web, a Text and TextInput
+// export of react-native-web) whose Text and TextInput are the two below.
 
 export const TEXT_SCALE_MIN = 0.9;
 export const TEXT_SCALE_MAX = 1.25;
@@ -112,7 +124,7 @@ export function scaleTextStyle(style: TextProps['style'], k: number, nested: boo
 
 const InsideText = createContext(false);
 
-type ScaledTextProps = TextProps & { ref?: Ref<RNText> };
+type ScaledTextProps = TextProps & { ref?: Ref<RNTextType> };
 
 /**
  * Text at the clamped scale. An explicit allowFontScaling={false} (icon glyphs) keeps its
@@ -126,7 +138,7 @@ export function ScaledText({ style, allowFontScaling, ...rest }: ScaledTextProps
   return nested ? text : <InsideText.Provider value={true}>{text}</InsideText.Provider>;
 }
 
-type ScaledTextInputProps = TextInputProps & { ref?: Ref<RNTextInput> };
+type ScaledTextInputProps = TextInputProps & { ref?: Ref<RNTextInputType> };
 
 export function ScaledTextInput({ style, allowFontScaling, ...rest }: ScaledTextInputProps) {
   const k = useTextScale();
