@@ -21,6 +21,8 @@ async function signedIn(page: Page, service: Service): Promise<void> {
   await signIn(page, service);
   await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
+  // The sign-in page has faded out (700 ms) and left the stack.
+  await expect(page.getByTestId('login-email')).toHaveCount(0);
 }
 
 /** The app's own sign-in token, to ask the service for things as this browser's agent. */
@@ -50,7 +52,8 @@ test.afterEach(async ({ service }) => {
 });
 
 test('a visitor message raises the banner, and a tap opens its conversation', async ({ page, context, service, shot }) => {
-  const [site] = await sites(service);
+  // The paying workspace: a chat beyond the free allowance is announced without its text.
+  const site = (await sites(service)).find((s) => s.name === 'Kola Autos');
   expect(site).toBeDefined();
   await signedIn(page, service);
   await shot(page, 'shell-inbox');
