@@ -26,7 +26,12 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-font',
     'expo-audio',
-    ['expo-notifications', { color: '#0D1F5C' }],
+    // Background pushes show on the high-importance channel that push start-up creates, with the
+    // app's own chime (bundled as a raw resource, named by the channel).
+    [
+      'expo-notifications',
+      { color: '#0D1F5C', defaultChannel: 'zc_messages', sounds: ['./assets/sounds/chime.wav'] },
+    ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     'expo-image-picker',
   ],
