@@ -51,14 +51,21 @@ test.afterEach(async ({ service }) => {
   await stageVersion(service, { update: 'none', version: '1.4.0', build: 6 });
 });
 
-test('a visitor message raises the banner, and a tap opens its conversation', async ({ page, context, service, shot }) => {
+test('a visitor message raises the banner, and a tap opens its conversation', async ({
+  page,
+  context,
+  service,
+  shot,
+}) => {
   // The paying workspace: a chat beyond the free allowance is announced without its text.
   const site = (await sites(service)).find((s) => s.name === 'Kola Autos');
   expect(site).toBeDefined();
   await signedIn(page, service);
   await shot(page, 'shell-inbox');
   // Let the first poll prime, so the message below counts as new.
-  await page.waitForResponse((r) => r.url().includes('/api/app.php') && r.request().postData()?.includes('action=poll') === true);
+  await page.waitForResponse(
+    (r) => r.url().includes('/api/app.php') && r.request().postData()?.includes('action=poll') === true,
+  );
 
   const visitor = await context.newPage();
   await visitor.goto(`/visitor?site=${encodeURIComponent(site!.key)}`);
@@ -91,7 +98,9 @@ test('a test push from the service shows its banner', async ({ page, service, sh
   await signedIn(page, service);
   // The browser registers its push device with the sign-in; wait until the service knows it.
   await expect
-    .poll(async () => ((await appCall(page, 'push_status', {})) as { this_phone?: boolean }).this_phone, { timeout: 10_000 })
+    .poll(async () => ((await appCall(page, 'push_status', {})) as { this_phone?: boolean }).this_phone, {
+      timeout: 10_000,
+    })
     .toBe(true);
   const reply = (await appCall(page, 'test_push', { delay: '0' })) as { ok: boolean; msg?: string };
   expect(reply.ok).toBe(true);
@@ -132,7 +141,9 @@ test('a required update covers the app until the endpoint stops asking', async (
   ).toBeVisible();
   await expect(force.getByText('You have 1.4.0  →  new 1.5.0')).toBeVisible();
   await expect(force.getByText('Download the update')).toBeVisible();
-  await expect(force.getByText('After the download, open the file and allow "Install unknown apps" if asked.')).toBeVisible();
+  await expect(
+    force.getByText('After the download, open the file and allow "Install unknown apps" if asked.'),
+  ).toBeVisible();
   await page.waitForTimeout(700);
   await shot(page, 'update-required');
 
@@ -147,7 +158,11 @@ test('a required update covers the app until the endpoint stops asking', async (
   await expect(page.getByTestId('login-email')).toBeVisible();
 });
 
-test('an optional update declined with "Later" is not offered again for that build', async ({ page, service, shot }) => {
+test('an optional update declined with "Later" is not offered again for that build', async ({
+  page,
+  service,
+  shot,
+}) => {
   await stageVersion(service, {
     update: 'optional',
     version: '1.5.0',
@@ -178,5 +193,7 @@ test('an optional update declined with "Later" is not offered again for that bui
   await stageVersion(service, { update: 'optional', version: '1.6.0', build: 8, url: '', source: 'store' });
   await page.reload();
   await expect(page.getByTestId('update-card')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('update-card').getByText('The download will be ready very soon.')).toBeVisible();
+  await expect(
+    page.getByTestId('update-card').getByText('The download will be ready very soon.'),
+  ).toBeVisible();
 });
