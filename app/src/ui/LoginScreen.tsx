@@ -30,7 +30,8 @@ import { useAppStateOnce } from './AppStateContext';
 import { font } from './fonts';
 import { LOGIN_FADE_MS, LoginController } from './loginController';
 import { easeOut, easeOutCubic, interval, linear, type Curve } from './motion';
-import { markImage } from './SplashScreen';
+import { Hero, HeroScope } from './hero';
+import { kLogoTag, markImage } from './SplashScreen';
 import { replaceAll, ZRoute } from './transitions';
 import { BlobBackground } from './widgets/background';
 import { GlowField, MorphButton, Pressable, Shake } from './widgets/common';
@@ -43,6 +44,9 @@ const ENTRANCE_MS = 1100;
 const ERROR_BOX_MS = 260;
 const KEYBOARD_MS = 220;
 const EYE_MS = 200;
+
+// Android's autofill knows a password field as "password"; browsers want the HTML token.
+const passwordAutofill = Platform.OS === 'web' ? 'current-password' : 'password';
 
 /** The sign-up page of the service, opened in the phone's browser. */
 export const signUpUrl = () => `${serviceBase}/start.php`;
@@ -170,9 +174,11 @@ function ErrorBox({ error }: { error: string | null }) {
     <Animated.View style={[styles.errorClip, anim]}>
       <View style={styles.errorMeasure} onLayout={onLayout}>
         {text !== null ? (
-          <View style={styles.errorBox} testID={shown ? 'login-error' : undefined}>
+          <View style={styles.errorBox} testID={shown ? 'login-error-box' : undefined}>
             <MaterialIcons name="error-outline" size={18} color={ZC.red} />
-            <Text style={styles.errorText}>{text}</Text>
+            <Text style={styles.errorText} testID={shown ? 'login-error' : undefined}>
+              {text}
+            </Text>
           </View>
         ) : null}
       </View>
@@ -180,13 +186,17 @@ function ErrorBox({ error }: { error: string | null }) {
   );
 }
 
-function Mark({ size }: { size: number }) {
+/** The logo tile, filling whatever box it gets (also the copy that flies in from the splash). */
+function LogoTile() {
   return (
-    <Image
-      source={markImage}
-      style={{ width: size, height: size, tintColor: ZC.navy }}
-      resizeMode="contain"
-    />
+    <LinearGradient
+      colors={['#F5C518', '#D4A800']}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={styles.logoFill}
+    >
+      <Image source={markImage} style={styles.logoMark} resizeMode="contain" />
+    </LinearGradient>
   );
 }
 
@@ -217,103 +227,102 @@ export function LoginScreen() {
 
   return (
     <BlobBackground animate grid style={styles.page} testID="login">
-      <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          alwaysBounceVertical
-          overScrollMode="always"
-          showsVerticalScrollIndicator={false}
-        >
-          <Animated.View style={padding}>
-            <View style={styles.header}>
-              <LinearGradient
-                colors={['#F5C518', '#D4A800']}
-                start={{ x: 0, y: 0.5 }}
-                end={{ x: 1, y: 0.5 }}
-                style={styles.logo}
-              >
-                <Mark size={24} />
-              </LinearGradient>
-              <Slice clock={clock} part={part(0, 0.45)}>
-                <Text style={styles.wordmark}>
-                  Zephlin <Text style={styles.gold}>Chat</Text>
+      <HeroScope>
+        <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left', 'right']}>
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            alwaysBounceVertical
+            overScrollMode="always"
+            showsVerticalScrollIndicator={false}
+          >
+            <Animated.View style={padding}>
+              <View style={styles.header}>
+                <Hero tag={kLogoTag} style={styles.logo} render={() => <LogoTile />} testID="login-logo" />
+                <Slice clock={clock} part={part(0, 0.45)}>
+                  <Text style={styles.wordmark}>
+                    Zephlin <Text style={styles.gold}>Chat</Text>
+                  </Text>
+                </Slice>
+              </View>
+
+              <View style={{ height: keyboardOpen ? 22 : 46 }} />
+
+              <Slice clock={clock} part={part(0.08, 0.55)}>
+                <Text style={styles.title} testID="login-title">
+                  {kLoginTitle}
                 </Text>
               </Slice>
-            </View>
+              <Slice clock={clock} part={part(0.14, 0.62)}>
+                <Text style={styles.subtitle}>{kLoginSubtitle}</Text>
+              </Slice>
 
-            <View style={{ height: keyboardOpen ? 22 : 46 }} />
+              <Slice clock={clock} part={part(0.22, 0.78)} style={styles.cardSlot}>
+                <Shake trigger={c._shakes} testID="login-shake">
+                  <View style={styles.card} testID="login-card">
+                    <GlowField
+                      value={c._email}
+                      onChangeText={(t) => c.setEmail(t)}
+                      label="Email address"
+                      hint={kEmailHint}
+                      icon="alternate-email"
+                      keyboardType="email-address"
+                      returnKeyType="next"
+                      onSubmit={() => password.current?.focus()}
+                      autofill="email"
+                      autoCapitalize="none"
+                      error={failed}
+                      testID="login-email"
+                    />
+                    <View style={styles.fieldGap} />
+                    <GlowField
+                      value={c._password}
+                      onChangeText={(t) => c.setPassword(t)}
+                      label="Password"
+                      hint="Your password"
+                      icon="lock-outline"
+                      obscure={c._obscure}
+                      returnKeyType="done"
+                      onSubmit={() => void c._submit()}
+                      autofill={passwordAutofill}
+                      autoCapitalize="none"
+                      trailing={<EyeButton obscure={c._obscure} onPress={() => c.toggleObscure()} />}
+                      error={failed}
+                      inputRef={password}
+                      testID="login-password"
+                    />
+                    <ErrorBox error={c._error} />
+                    <View style={styles.buttonGap} />
+                    <MorphButton
+                      label="Sign in"
+                      icon="arrow-forward"
+                      busy={c._busy}
+                      onPress={() => void c._submit()}
+                      testID="login-submit"
+                    />
+                  </View>
+                </Shake>
+              </Slice>
 
-            <Slice clock={clock} part={part(0.08, 0.55)}>
-              <Text style={styles.title} testID="login-title">
-                {kLoginTitle}
-              </Text>
-            </Slice>
-            <Slice clock={clock} part={part(0.14, 0.62)}>
-              <Text style={styles.subtitle}>{kLoginSubtitle}</Text>
-            </Slice>
-
-            <Slice clock={clock} part={part(0.22, 0.78)} style={styles.cardSlot}>
-              <Shake trigger={c._shakes} testID="login-shake">
-                <View style={styles.card} testID="login-card">
-                  <GlowField
-                    value={c._email}
-                    onChangeText={(t) => c.setEmail(t)}
-                    label="Email address"
-                    hint={kEmailHint}
-                    icon="alternate-email"
-                    keyboardType="email-address"
-                    returnKeyType="next"
-                    onSubmit={() => password.current?.focus()}
-                    autofill="email"
-                    autoCapitalize="none"
-                    error={failed}
-                    testID="login-email"
-                  />
-                  <View style={styles.fieldGap} />
-                  <GlowField
-                    value={c._password}
-                    onChangeText={(t) => c.setPassword(t)}
-                    label="Password"
-                    hint="Your password"
-                    icon="lock-outline"
-                    obscure={c._obscure}
-                    returnKeyType="done"
-                    onSubmit={() => void c._submit()}
-                    autofill="password"
-                    autoCapitalize="none"
-                    trailing={<EyeButton obscure={c._obscure} onPress={() => c.toggleObscure()} />}
-                    error={failed}
-                    inputRef={password}
-                    testID="login-password"
-                  />
-                  <ErrorBox error={c._error} />
-                  <View style={styles.buttonGap} />
-                  <MorphButton
-                    label="Sign in"
-                    icon="arrow-forward"
-                    busy={c._busy}
-                    onPress={() => void c._submit()}
-                    testID="login-submit"
-                  />
-                </View>
-              </Shake>
-            </Slice>
-
-            <Slice clock={clock} part={part(0.4, 1.0)} style={styles.bottom}>
-              <Text style={styles.newTo}>New to Zephlin Chat?</Text>
-              <Pressable onPress={() => void openUrl(signUpUrl())} style={styles.chip} testID="login-signup">
-                <View style={styles.chipRow}>
-                  <MaterialIcons name="rocket-launch" size={17} color={ZC.gold} />
-                  <Text style={styles.chipText}>Create a free account</Text>
-                </View>
-              </Pressable>
-              <Text style={styles.note}>Your {mainSiteHost} login works here too.</Text>
-            </Slice>
-          </Animated.View>
-        </ScrollView>
-      </SafeAreaView>
+              <Slice clock={clock} part={part(0.4, 1.0)} style={styles.bottom}>
+                <Text style={styles.newTo}>New to Zephlin Chat?</Text>
+                <Pressable
+                  onPress={() => void openUrl(signUpUrl())}
+                  style={styles.chip}
+                  testID="login-signup"
+                >
+                  <View style={styles.chipRow}>
+                    <MaterialIcons name="rocket-launch" size={17} color={ZC.gold} />
+                    <Text style={styles.chipText}>Create a free account</Text>
+                  </View>
+                </Pressable>
+                <Text style={styles.note}>Your {mainSiteHost} login works here too.</Text>
+              </Slice>
+            </Animated.View>
+          </ScrollView>
+        </SafeAreaView>
+      </HeroScope>
     </BlobBackground>
   );
 }
@@ -329,11 +338,11 @@ const styles = StyleSheet.create({
     width: 50,
     height: 50,
     borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginRight: 12,
     boxShadow: ZC.glow(ZC.gold, 0.35, 8, 22),
   },
+  logoFill: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  logoMark: { width: 24, height: 24, tintColor: ZC.navy },
   wordmark: { ...font(900, true), fontSize: 22, letterSpacing: -0.5, color: ZC.white },
   gold: { color: ZC.gold },
   title: { ...font(800, true), fontSize: 30, letterSpacing: -0.6, color: ZC.white },

@@ -14,6 +14,7 @@ import Animated, {
 
 import { ZC } from '../core/theme';
 import { useAppStateOnce } from './AppStateContext';
+import { Hero, heroDepart, HeroScope } from './hero';
 import { font } from './fonts';
 import { easeOut, easeOutCubic, elasticOut, interval } from './motion';
 import { SPLASH_CLOCK_MS, SPLASH_FADE_MS, SplashController } from './splashController';
@@ -36,6 +37,9 @@ const _tag = interval(0.7, 1.0, easeOut);
 export const kTagLine = 'Talk to your customers, anywhere';
 
 export const markImage = require('../../assets/images/z_mark.png');
+
+/** The logo tile is one shared element of the splash and the sign-in page. */
+export const kLogoTag = 'zc-logo';
 
 function RippleRing({ i, a, b }: { i: number; a: SharedValue<number>; b: SharedValue<number> }) {
   const style = useAnimatedStyle(() => {
@@ -105,7 +109,11 @@ export function SplashScreen() {
     const controller = new SplashController({
       state,
       hasToken: () => state.api.token !== null,
-      handOver: (to) => replaceAll(to, undefined, ZRoute.fade(SPLASH_FADE_MS)),
+      handOver: (to) => {
+        // Sign-in shows the same logo tile: it flies there during the fade.
+        const flight = to === 'Login' ? heroDepart(kLogoTag, SPLASH_FADE_MS) : Promise.resolve();
+        void flight.then(() => replaceAll(to, undefined, ZRoute.fade(SPLASH_FADE_MS)));
+      },
       startClock: () => {
         c.value = withTiming(1, { duration: SPLASH_CLOCK_MS, easing: Easing.linear });
       },
@@ -131,22 +139,28 @@ export function SplashScreen() {
 
   return (
     <BlobBackground animate grid style={styles.fill} testID="splash">
-      <View style={styles.column}>
+      <HeroScope style={styles.column}>
         <View style={styles.box}>
           <RipplesView a={ripple} b={tile} />
-          <Animated.View style={[styles.tileGlow, tileStyle]} testID="splash-logo">
-            <LinearGradient
-              colors={ZC.goldGradient.colors}
-              start={ZC.goldGradient.start}
-              end={ZC.goldGradient.end}
-              style={styles.tile}
-            >
-              <View style={styles.markBox}>
-                <Animated.View style={[styles.wipe, wipeStyle]}>
-                  <Image source={markImage} style={styles.mark} resizeMode="contain" />
-                </Animated.View>
-              </View>
-            </LinearGradient>
+          <Animated.View style={tileStyle} testID="splash-logo">
+            <Hero
+              tag={kLogoTag}
+              style={styles.tileGlow}
+              render={() => (
+                <LinearGradient
+                  colors={ZC.goldGradient.colors}
+                  start={ZC.goldGradient.start}
+                  end={ZC.goldGradient.end}
+                  style={styles.tile}
+                >
+                  <View style={styles.markBox}>
+                    <Animated.View style={[styles.wipe, wipeStyle]}>
+                      <Image source={markImage} style={styles.mark} resizeMode="contain" />
+                    </Animated.View>
+                  </View>
+                </LinearGradient>
+              )}
+            />
           </Animated.View>
         </View>
         <Animated.View style={[styles.nameRow, nameStyle]} onLayout={onNameLayout}>
@@ -157,7 +171,7 @@ export function SplashScreen() {
         <Animated.View style={[styles.tagRow, tagStyle]}>
           <Text style={styles.tag}>{kTagLine}</Text>
         </Animated.View>
-      </View>
+      </HeroScope>
     </BlobBackground>
   );
 }

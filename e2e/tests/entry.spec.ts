@@ -1,0 +1,236 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, loginIds, signIn, test } from '../fixtures';
+
+// The way in: the splash, sign-in with its local check and the service's refusals, the shell
+// after a good sign-in, a stored sign-in that the service no longer accepts, and the text-scale
+// clamp that keeps the sign-in layout at a large system text size.
+
+const kTitle = 'Welcome back 👋';
+const kSubtitle = 'Reply to your website visitors in real time, from your phone.';
+const kLocalError = 'Enter your email and password.';
+
+/** Every request to the API with the given action, as it goes out. */
+function watchAction(page: Page, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/app.php') && new URLSearchParams(r.postData() ?? '').get('action') === action) seen.push(r);
+  });
+  return seen;
+}
+
+/**
+ * The browser stand-in for the phone's text size: the root font size, which a browser derives
+ * from its default font size setting. Set once the page is parsed, before the app's script runs.
+ */
+async function systemTextScale(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((px) => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') document.documentElement.style.fontSize = `${px}px`;
+    });
+  }, 16 * factor);
+}
+
+async function loginShown(page: Page): Promise<void> {
+  await expect(page.getByTestId('login-title')).toHaveText(kTitle, { timeout: 15_000 });
+  // The entrance runs 1100 ms; after that the page is still.
+  await page.waitForTimeout(1300);
+}
+
+/** The horizontal offset of an element's transform, in px. */
+async function offsetX(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+}
+
+test('the splash plays, then sign-in fades in without asking the service anything', async ({ page, shot }) => {
+  const me = watchAction(page, 'me');
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('splash')).toContainText('Zephlin Chat');
+  await expect(page.getByTestId('splash')).toContainText('Talk to your customers, anywhere');
+  await page.waitForTimeout(1200);
+  await shot(page, 'entry-splash');
+
+  await expect(page.getByTestId('login-title')).toBeVisible({ timeout: 10_000 });
+  // 1900 ms of logo and 250 ms of pause come first.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(2150);
+  // The logo tile flies over from the splash: the one on the sign-in page waits hidden for it.
+  const logoOpacity = () => page.getByTestId('login-logo').evaluate((el) => getComputedStyle(el).opacity);
+  expect(await logoOpacity()).toBe('0');
+  await expect.poll(logoOpacity).toBe('1');
+  await loginShown(page);
+  await shot(page, 'entry-login');
+
+  const login = page.getByTestId('login');
+  await expect(login).toContainText(kSubtitle);
+  await expect(login).toContainText('New to Zephlin Chat?');
+  await expect(login).toContainText('Create a free account');
+  await expect(login).toContainText(/Your \S+ login works here too\./);
+  await expect(page.getByTestId(loginIds.email)).toHaveAttribute('placeholder', /@/);
+  await expect(page.getByTestId(loginIds.password)).toHaveAttribute('type', 'password');
+  await expect(page.getByTestId(loginIds.password)).toHaveAttribute('autocomplete', 'current-password');
+  // White card on the dark page; white title.
+  const card = await page.getByTestId('login-card').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(card).toBe('rgb(255, 255, 255)');
+  const title = await page.getByTestId('login-title').evaluate((el) => getComputedStyle(el).color);
+  expect(title).toBe('rgb(255, 255, 255)');
+  expect(me).toHaveLength(0);
+  // The splash is replaced, not kept beneath.
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+});
+
+test('a malformed e-mail shakes the card and sends no request', async ({ page, shot }) => {
+  const logins = watchAction(page, 'login');
+  await page.goto('/');
+  await loginShown(page);
+  await page.getByTestId(loginIds.email).fill('ann@shop');
+  await page.getByTestId(loginIds.password).fill('secret');
+  await page.getByTestId(loginIds.submit).click();
+
+  // The shake: 520 ms of sideways swings of up to 12 px.
+  let widest = 0;
+  for (let i = 0; i < 10; i++) {
+    widest = Math.max(widest, Math.abs(await offsetX(page, 'login-shake')));
+    await page.waitForTimeout(25);
+  }
+  expect(widest).toBeGreaterThan(2);
+  expect(widest).toBeLessThanOrEqual(12);
+
+  await expect(page.getByTestId(loginIds.error)).toHaveText(kLocalError);
+  await page.waitForTimeout(600);
+  expect(await offsetX(page, 'login-shake')).toBeCloseTo(0, 1);
+  await shot(page, 'entry-login-error-local');
+  expect(logins).toHaveLength(0);
+
+  // An empty password is refused the same way, after trimming the e-mail would have passed.
+  await page.getByTestId(loginIds.email).fill('  ann@shop.com  ');
+  await page.getByTestId(loginIds.password).fill('');
+  await page.getByTestId(loginIds.password).press('Enter');
+  await expect(page.getByTestId(loginIds.error)).toHaveText(kLocalError);
+  expect(logins).toHaveLength(0);
+});
+
+test("a wrong password shows the service's own words in the error box", async ({ page, service, shot }) => {
+  await page.goto('/');
+  await loginShown(page);
+  await page.getByTestId(loginIds.email).fill(`  ${service.demo.email} `);
+  await page.getByTestId(loginIds.password).fill('not the password');
+  const reply = page.waitForResponse((r) => r.url().includes('/api/app.php'));
+  // Done on the password keyboard signs in exactly as the button does.
+  await page.getByTestId(loginIds.password).press('Enter');
+  const res = await reply;
+  const sent = new URLSearchParams(res.request().postData() ?? '');
+  expect(sent.get('action')).toBe('login');
+  expect(sent.get('email')).toBe(service.demo.email);
+  expect(sent.get('password')).toBe('not the password');
+  const body = (await res.json()) as { ok: boolean; msg: string };
+  expect(body.ok).toBe(false);
+  expect(body.msg.length).toBeGreaterThan(0);
+
+  await expect(page.getByTestId(loginIds.error)).toHaveText(body.msg);
+  await page.waitForTimeout(600);
+  await shot(page, 'entry-login-error-server');
+  // The button is back and usable; the fields stay filled.
+  await expect(page.getByTestId(loginIds.submit)).toBeEnabled();
+  await expect(page.getByTestId(loginIds.password)).toHaveValue('not the password');
+});
+
+test('the eye button shows and hides the password', async ({ page }) => {
+  await page.goto('/');
+  await loginShown(page);
+  const pw = page.getByTestId(loginIds.password);
+  await pw.fill('abc');
+  await expect(pw).toHaveAttribute('type', 'password');
+  await page.getByTestId('login-eye').click();
+  await expect(pw).toHaveAttribute('type', 'text');
+  await page.getByTestId('login-eye').click();
+  await expect(pw).toHaveAttribute('type', 'password');
+});
+
+test('the demo account reaches the shell, and the next start goes straight there', async ({ page, service, shot }) => {
+  await signIn(page, service);
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('login')).toHaveCount(0);
+  await page.waitForTimeout(900);
+  await shot(page, 'entry-shell');
+  expect(await page.evaluate(() => localStorage.getItem('zc_token'))).toBeTruthy();
+
+  const me = watchAction(page, 'me');
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 15_000 });
+  expect(me.length).toBeGreaterThanOrEqual(1);
+});
+
+test('a stored sign-in the service no longer accepts lands on sign-in after the splash', async ({ page, shot }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('zc_seeded')) {
+      localStorage.setItem('zc_token', 'a-token-the-service-never-issued');
+      sessionStorage.setItem('zc_seeded', '1');
+    }
+  });
+  const refused = page.waitForResponse(
+    (r) => r.url().includes('/api/app.php') && new URLSearchParams(r.request().postData() ?? '').get('action') === 'me',
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  const body = (await (await refused).json()) as { ok: boolean };
+  expect(body.ok).toBe(false);
+  await loginShown(page);
+  await expect(page.getByTestId('home-shell')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('zc_token'))).toBeNull();
+  await shot(page, 'entry-stale-token');
+});
+
+test.describe('the text scale clamp', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+
+  async function layoutAt(page: Page, factor: number): Promise<{ boxes: Box[]; titleSize: number }> {
+    await systemTextScale(page, factor);
+    await page.goto('/');
+    await loginShown(page);
+    const boxes: Box[] = [];
+    for (const id of ['login-title', 'login-card', loginIds.email, loginIds.password, loginIds.submit, 'login-signup']) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box, id).not.toBeNull();
+      boxes.push(box!);
+    }
+    const titleSize = await page
+      .getByTestId('login-title')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    return { boxes, titleSize };
+  }
+
+  test('a system text size of 2 is shown at 1.25 and keeps the sign-in layout', async ({ browser, shot }) => {
+    const open = async (factor: number) => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+      const page = await context.newPage();
+      const layout = await layoutAt(page, factor);
+      return { context, page, layout };
+    };
+    const normal = await open(1);
+    const large = await open(2);
+    const capped = await open(1.25);
+    await shot(large.page, 'entry-login-text-scale-2');
+
+    expect(normal.layout.titleSize).toBe(30);
+    expect(large.layout.titleSize).toBe(37.5);
+    // Exactly the 1.25 layout: nothing grows further.
+    expect(large.layout.boxes).toEqual(capped.layout.boxes);
+    // And it still fits: the card and its button on the screen, side by side with nothing cut.
+    for (const b of large.layout.boxes) {
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(412);
+    }
+    const submit = large.layout.boxes[4]!;
+    expect(submit.y + submit.height).toBeLessThanOrEqual(915);
+    for (const p of [normal, large, capped]) await p.context.close();
+  });
+
+  test('a system text size of 0.8 is shown at 0.9', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const small = await layoutAt(await context.newPage(), 0.8);
+    expect(small.titleSize).toBeCloseTo(27, 5);
+    await context.close();
+  });
+});
