@@ -16,7 +16,9 @@ export default defineConfig({
   use: {
     viewport: { width: 412, height: 915 },
     hasTouch: true,
-    isMobile: true,
+    // Touch without Chromium's mobile emulation: with it, the first layout reads a window 27 px
+    // taller than the viewport and React Navigation sizes every page to that.
+    isMobile: false,
     deviceScaleFactor: 1,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
