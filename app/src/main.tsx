@@ -1,8 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
-import * as SystemUI from 'expo-system-ui';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -32,16 +29,26 @@ export interface StartupSteps {
   createState(): AppState;
 }
 
+// The device modules are loaded by the step that needs them: a build without one of them
+// (or a test) then fails that step only, which start-up shrugs off.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const navigationBar = () => require('expo-navigation-bar') as typeof import('expo-navigation-bar');
+const screenOrientation = () =>
+  require('expo-screen-orientation') as typeof import('expo-screen-orientation');
+const systemUI = () => require('expo-system-ui') as typeof import('expo-system-ui');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 export const defaultSteps: StartupSteps = {
   async systemBars() {
     // Android draws the app edge to edge: the bars are see-through and only their icons are
     // ours to choose, light over the dark top of every page and dark at the bottom.
     setStatusBarStyle('light');
-    if (Platform.OS === 'android') NavigationBar.setStyle('light');
-    await SystemUI.setBackgroundColorAsync(ZC.midnight);
+    if (Platform.OS === 'android') navigationBar().NavigationBar.setStyle('light');
+    await systemUI().setBackgroundColorAsync(ZC.midnight);
   },
   async lockPortrait() {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+    const { lockAsync, OrientationLock } = screenOrientation();
+    await lockAsync(OrientationLock.PORTRAIT_UP);
   },
   async initPush() {
     await PushService.instance.initFirebase();

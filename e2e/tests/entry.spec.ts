@@ -13,7 +13,8 @@ const kLocalError = 'Enter your email and password.';
 function watchAction(page: Page, action: string): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/api/app.php') && new URLSearchParams(r.postData() ?? '').get('action') === action) seen.push(r);
+    if (r.url().includes('/api/app.php') && new URLSearchParams(r.postData() ?? '').get('action') === action)
+      seen.push(r);
   });
   return seen;
 }
@@ -41,14 +42,21 @@ async function offsetX(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
 }
 
-test('the splash plays, then sign-in fades in without asking the service anything', async ({ page, shot }) => {
+test('the splash plays, then sign-in fades in without asking the service anything', async ({
+  page,
+  shot,
+}) => {
   const me = watchAction(page, 'me');
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page).toHaveTitle('Zephlin Chat');
   await expect(page.getByTestId('splash')).toContainText('Zephlin Chat');
   await expect(page.getByTestId('splash')).toContainText('Talk to your customers, anywhere');
-  await page.waitForTimeout(1200);
+  // Late in the logo's 1900 ms, when the tag line has faded in, before the hand-over.
+  await page.waitForTimeout(1650);
   await shot(page, 'entry-splash');
 
   await expect(page.getByTestId('login-title')).toBeVisible({ timeout: 10_000 });
@@ -77,6 +85,7 @@ test('the splash plays, then sign-in fades in without asking the service anythin
   expect(me).toHaveLength(0);
   // The splash is replaced, not kept beneath.
   await expect(page.getByTestId('splash')).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 test('a malformed e-mail shakes the card and sends no request', async ({ page, shot }) => {
@@ -147,7 +156,11 @@ test('the eye button shows and hides the password', async ({ page }) => {
   await expect(pw).toHaveAttribute('type', 'password');
 });
 
-test('the demo account reaches the shell, and the next start goes straight there', async ({ page, service, shot }) => {
+test('the demo account reaches the shell, and the next start goes straight there', async ({
+  page,
+  service,
+  shot,
+}) => {
   await signIn(page, service);
   await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('login')).toHaveCount(0);
@@ -162,7 +175,10 @@ test('the demo account reaches the shell, and the next start goes straight there
   expect(me.length).toBeGreaterThanOrEqual(1);
 });
 
-test('a stored sign-in the service no longer accepts lands on sign-in after the splash', async ({ page, shot }) => {
+test('a stored sign-in the service no longer accepts lands on sign-in after the splash', async ({
+  page,
+  shot,
+}) => {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('zc_seeded')) {
       localStorage.setItem('zc_token', 'a-token-the-service-never-issued');
@@ -170,7 +186,9 @@ test('a stored sign-in the service no longer accepts lands on sign-in after the 
     }
   });
   const refused = page.waitForResponse(
-    (r) => r.url().includes('/api/app.php') && new URLSearchParams(r.request().postData() ?? '').get('action') === 'me',
+    (r) =>
+      r.url().includes('/api/app.php') &&
+      new URLSearchParams(r.request().postData() ?? '').get('action') === 'me',
   );
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
@@ -190,7 +208,14 @@ test.describe('the text scale clamp', () => {
     await page.goto('/');
     await loginShown(page);
     const boxes: Box[] = [];
-    for (const id of ['login-title', 'login-card', loginIds.email, loginIds.password, loginIds.submit, 'login-signup']) {
+    for (const id of [
+      'login-title',
+      'login-card',
+      loginIds.email,
+      loginIds.password,
+      loginIds.submit,
+      'login-signup',
+    ]) {
       const box = await page.getByTestId(id).boundingBox();
       expect(box, id).not.toBeNull();
       boxes.push(box!);
@@ -203,7 +228,11 @@ test.describe('the text scale clamp', () => {
 
   test('a system text size of 2 is shown at 1.25 and keeps the sign-in layout', async ({ browser, shot }) => {
     const open = async (factor: number) => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        hasTouch: true,
+        isMobile: true,
+      });
       const page = await context.newPage();
       const layout = await layoutAt(page, factor);
       return { context, page, layout };
