@@ -83,19 +83,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // The app's web build may be served from another origin during development; tokens travel in
   // headers, never cookies, so allowing any origin gives nothing away.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/api/app')) {
-      reply.header('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
-        reply
-          .header('access-control-allow-methods', 'POST, GET, OPTIONS')
-          .header('access-control-allow-headers', 'authorization, x-app-token, content-type, accept')
-          .header('access-control-max-age', '600')
-          .code(204)
-          .send();
-      }
-    }
-  });
+  for (const url of ['/api/app.php', '/api/app-version.php', '/api/push/stream']) {
+    app.options(url, async (_req, reply) =>
+      reply
+        .header('access-control-allow-origin', '*')
+        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
+        .header('access-control-allow-headers', 'authorization, x-app-token, content-type, accept')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send(),
+    );
+  }
 
   registerApi(app, core, push, limiter);
   registerVersion(app, core);

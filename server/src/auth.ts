@@ -59,7 +59,7 @@ function st(core: Core) {
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     byToken: db.prepare(
-      `SELECT s.id, s.agent_id, s.ws_id, s.notify_visitors, s.last_used_at, a.name, a.email
+      `SELECT s.id, s.agent_id, s.ws_id, s.notify_visitors, s.last_used_at, s.expires_at, a.name, a.email
        FROM sessions s JOIN agents a ON a.id = s.agent_id
        WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ?`,
     ),
@@ -114,14 +114,59 @@ export function login(
   return token;
 }
 
+interface CachedSession {
+  agent: Agent;
+  session: Session;
+  expiresAt: number;
+  cachedAt: number;
+}
+
+/**
+ * Sign-ins looked up recently, by token hash. Every poll of every phone authenticates, so this
+ * saves a query per request. Sign-ins end only through this process (sign-out, staff), which
+ * drops them here at once; the short lifetime bounds anything else.
+ */
+const CACHE_MS = 30_000;
+const CACHE_MAX = 20_000;
+const sessionCache = new WeakMap<Core, Map<string, CachedSession>>();
+const cacheOf = (core: Core): Map<string, CachedSession> => {
+  let c = sessionCache.get(core);
+  if (!c) sessionCache.set(core, (c = new Map()));
+  return c;
+};
+
+function forget(core: Core, sessionIds: Set<number> | 'all-of', agentId?: number): void {
+  for (const [k, v] of cacheOf(core)) {
+    if (sessionIds === 'all-of' ? v.agent.id === agentId : sessionIds.has(v.session.id)) cacheOf(core).delete(k);
+  }
+}
+
 export function authenticate(core: Core, token: string): { agent: Agent; session: Session } | null {
   if (!token || token.length > 200) return null;
   const now = core.now();
-  const row = S(core).byToken.get(hashToken(token), now) as (Session & { name: string; email: string }) | undefined;
-  if (!row) return null;
+  const hash = hashToken(token);
+  const cache = cacheOf(core);
+  const hit = cache.get(hash);
+  if (hit && hit.expiresAt > now && hit.cachedAt > now - CACHE_MS) {
+    if (hit.session.last_used_at < now - TOUCH_EVERY_MS) {
+      S(core).touch.run(now, hit.session.id);
+      hit.session.last_used_at = now;
+    }
+    return { agent: hit.agent, session: hit.session };
+  }
+  const row = S(core).byToken.get(hash, now) as
+    | (Session & { name: string; email: string; expires_at: number })
+    | undefined;
+  if (!row) {
+    cache.delete(hash);
+    return null;
+  }
   // Writing on every request would make every poll a write; a minute's precision is plenty.
-  if (row.last_used_at < now - TOUCH_EVERY_MS) S(core).touch.run(now, row.id);
-  return {
+  if (row.last_used_at < now - TOUCH_EVERY_MS) {
+    S(core).touch.run(now, row.id);
+    row.last_used_at = now;
+  }
+  const entry: CachedSession = {
     agent: { id: row.agent_id, name: row.name, email: row.email },
     session: {
       id: row.id,
@@ -130,7 +175,12 @@ export function authenticate(core: Core, token: string): { agent: Agent; session
       notify_visitors: row.notify_visitors,
       last_used_at: row.last_used_at,
     },
+    expiresAt: row.expires_at,
+    cachedAt: now,
   };
+  if (cache.size >= CACHE_MAX) cache.clear();
+  cache.set(hash, entry);
+  return { agent: entry.agent, session: entry.session };
 }
 
 /** Ends one sign-in and forgets its phones, so no push follows a sign-out. */
@@ -143,18 +193,21 @@ export function endSession(core: Core, sessionId: number): void {
     }
     s.end.run(core.now(), sessionId);
   })();
+  forget(core, new Set([sessionId]));
 }
 
 /** Ends every sign-in of an agent (staff action); answers how many were open. */
 export function endAllSessions(core: Core, agentId: number): number {
   const s = S(core);
-  return core.db.transaction(() => {
+  const n = core.db.transaction(() => {
     for (const d of s.devicesOfAgent.all(agentId) as { fcm_token: string }[]) {
       s.dropOutbox.run(d.fcm_token);
       s.dropDevice.run(d.fcm_token);
     }
     return s.endAll.run(core.now(), agentId).changes;
   })();
+  forget(core, 'all-of', agentId);
+  return n;
 }
 
 /** "Bearer <token>" or the X-App-Token header. */

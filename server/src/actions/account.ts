@@ -78,6 +78,7 @@ export const accountActions: Record<string, Action> = {
         )
         .run(input.fcm_token, ctx.session.id, ctx.agent.id, input.platform ?? 'android', notify, now, now);
       ctx.core.db.prepare('UPDATE sessions SET notify_visitors = ? WHERE id = ?').run(notify, ctx.session.id);
+      ctx.session.notify_visitors = notify;
       return { registered: true };
     },
   ),
@@ -90,6 +91,7 @@ export const accountActions: Record<string, Action> = {
       ctx.core.now(),
       ctx.session.id,
     );
+    ctx.session.notify_visitors = input.notify_visitors;
     return { notify_visitors: input.notify_visitors === 1 };
   }),
 

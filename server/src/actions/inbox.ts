@@ -41,13 +41,12 @@ function st(core: Core) {
        WHERE m.sender = 'visitor' AND m.id > ?
        ORDER BY m.id DESC LIMIT ${POLL_ITEMS}`,
     ),
-    lastId: db.prepare(
-      `SELECT COALESCE(MAX((SELECT MAX(id) FROM messages WHERE ws_id = wa.ws_id)), 0) AS last_id
+    // One query for the figures every poll needs; the items only when something is newer.
+    summary: db.prepare(
+      `SELECT COALESCE(MAX((SELECT MAX(id) FROM messages WHERE ws_id = wa.ws_id)), 0) AS last_id,
+              COALESCE(SUM((SELECT SUM(unread) FROM conversations c
+                            WHERE c.ws_id = wa.ws_id AND c.unread > 0 AND c.locked = 0)), 0) AS unread
        FROM workspace_agents wa WHERE wa.agent_id = ?`,
-    ),
-    unread: db.prepare(
-      `SELECT COALESCE(SUM(c.unread), 0) AS n FROM workspace_agents wa
-       JOIN conversations c ON c.ws_id = wa.ws_id AND c.unread > 0 AND c.locked = 0 WHERE wa.agent_id = ?`,
     ),
     list: db.prepare(
       `SELECT c.id, c.status, c.unread, c.last_text, c.last_at, c.locked,
@@ -64,6 +63,15 @@ function st(core: Core) {
     setStatus: db.prepare('UPDATE conversations SET status = ? WHERE id = ?'),
     messagesAfter: db.prepare(
       'SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE conv_id = ? AND id > ? ORDER BY id',
+    ),
+    // The chat screen polls this every 3 s: one query for the conversation, the access check and
+    // the visitor's whereabouts.
+    chatOf: db.prepare(
+      `SELECT c.id, c.ws_id, c.visitor_id, c.status, c.locked, c.unread, c.started_at, v.page, v.last_seen, v.left_at
+       FROM conversations c
+       JOIN workspace_agents wa ON wa.ws_id = c.ws_id AND wa.agent_id = ?
+       JOIN visitors v ON v.id = c.visitor_id
+       WHERE c.id = ?`,
     ),
     markRead: db.prepare('UPDATE conversations SET unread = 0 WHERE id = ? AND unread != 0'),
     visitor: db.prepare('SELECT * FROM visitors WHERE id = ?'),
@@ -118,22 +126,27 @@ type Reply = Record<string, unknown>;
 export const inboxActions: Record<string, Action> = {
   poll: priv(z.object({ since: count('since', Number.MAX_SAFE_INTEGER).optional() }), (ctx, input) => {
     const s = S(ctx.core);
-    const rows = (
-      s.pollItems.all(ctx.agent.id, input.since ?? 0) as {
-        id: number;
-        conv_id: number;
-        ws_id: number;
-        text: string;
-        image: string;
-        ws_name: string;
-        name: string;
-        locked: number;
-        lead_locked: number;
-      }[]
-    ).reverse();
+    const since = input.since ?? 0;
+    const { last_id, unread } = s.summary.get(ctx.agent.id) as { last_id: number; unread: number };
+    const rows =
+      last_id > since
+        ? (
+            s.pollItems.all(ctx.agent.id, since) as {
+              id: number;
+              conv_id: number;
+              ws_id: number;
+              text: string;
+              image: string;
+              ws_name: string;
+              name: string;
+              locked: number;
+              lead_locked: number;
+            }[]
+          ).reverse()
+        : [];
     return {
-      last_id: (s.lastId.get(ctx.agent.id) as { last_id: number }).last_id,
-      unread: (s.unread.get(ctx.agent.id) as { n: number }).n,
+      last_id,
+      unread,
       items: rows.map((r) => ({
         id: r.id,
         conv_id: r.conv_id,
@@ -216,20 +229,22 @@ export const inboxActions: Record<string, Action> = {
   messages: priv(
     z.object({ conv_id: id('conv_id'), after_id: count('after_id', Number.MAX_SAFE_INTEGER).optional() }),
     (ctx, input) => {
-      const conv = openConversation(ctx, input.conv_id);
       const s = S(ctx.core);
+      const chat = s.chatOf.get(ctx.agent.id, input.conv_id) as
+        | (ConversationRow & { page: string; last_seen: number; left_at: number | null })
+        | undefined;
+      if (!chat) throw new Refusal(NO_CONVERSATION);
+      if (chat.locked === 1) throw lockedRefusal();
       const after = input.after_id ?? 0;
-      const rows = s.messagesAfter.all(conv.id, after) as MessageRow[];
+      const rows = s.messagesAfter.all(chat.id, after) as MessageRow[];
       // The agent has the conversation in front of them: its messages count as read.
-      s.markRead.run(conv.id);
-      const v = s.visitor.get(conv.visitor_id) as VisitorRow;
-      const live = online(ctx.core, v);
+      if (chat.unread !== 0) s.markRead.run(chat.id);
       const reply: Reply = {
         messages: rows.map((m) => messageJson(ctx.core, m)),
-        live,
-        page: v.page,
+        live: online(ctx.core, chat),
+        page: chat.page,
       };
-      if (after === 0) reply.conversation = detailJson(ctx.core, conv, v);
+      if (after === 0) reply.conversation = detailJson(ctx.core, chat, s.visitor.get(chat.visitor_id) as VisitorRow);
       return reply;
     },
   ),

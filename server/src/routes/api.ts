@@ -53,6 +53,7 @@ export function registerApi(
 ): void {
   app.post('/api/app.php', async (req, reply) => {
     const now = core.now();
+    reply.header('access-control-allow-origin', '*');
     try {
       const token = tokenFrom(req.headers);
       const session = token ? authenticate(core, token) : null;

@@ -1,0 +1,220 @@
+/**
+ * 500 agents polling the local service on loopback, next to a bare Node HTTP server that answers
+ * a fixed JSON body, in the same run:
+ *   - flat out (each connection sends its next request as soon as the answer is in): req/s and
+ *     latency of "poll", "messages" and the bare server;
+ *   - paced: the same 500 agents each asking once a second (seven times the app's poll cadence),
+ *     at random offsets, on a client of our own (autocannon's fixed rate fires in lockstep bursts).
+ *
+ *   npm run bench -w server                 (10 s per run)
+ *   BENCH_SECONDS=20 npm run bench -w server
+ */
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import { hashToken, newToken } from '../src/security.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..', '..');
+const AGENTS = 500;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
+
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = pattern.exec(out);
+      if (m) {
+        child.stdout?.off('data', onData);
+        resolve(m);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => reject(new Error(`exited (${code}) before it was ready:\n${out}`)));
+  });
+}
+
+const BARE = `
+const http = require('node:http');
+const body = JSON.stringify({ ok: true, server_now: '2025-01-01 12:00:00', last_id: 0, unread: 0, items: [] });
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+}).listen(0, '127.0.0.1', function () { console.log('listening ' + this.address().port); });
+`;
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function load(name: string, url: string, body: string, clientsFile: string): Promise<Row> {
+  process.env.ZC_BENCH_CLIENTS = clientsFile;
+  process.env.ZC_BENCH_BODY = body;
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    connections: AGENTS,
+    duration: SECONDS,
+    workers: WORKERS,
+    setupClient: path.join(here, 'setup-client.cjs'),
+  });
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function post(agent: http.Agent, url: URL, token: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+        timeout: 10_000,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Each agent on its own connection asks once a second, starting at a random moment, as phones
+ * that were not switched on in the same millisecond do.
+ */
+async function pacedLoad(name: string, url: string, body: string, tokens: string[]): Promise<Row> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length });
+  const target = new URL(url);
+  const latencies: number[] = [];
+  let errors = 0;
+  let non2xx = 0;
+  const end = Date.now() + SECONDS * 1000;
+  await Promise.all(
+    tokens.map(async (token) => {
+      await sleep(Math.random() * 1000);
+      while (Date.now() < end) {
+        const start = performance.now();
+        try {
+          const status = await post(agent, target, token, body);
+          if (status < 200 || status >= 300) non2xx++;
+          latencies.push(performance.now() - start);
+        } catch {
+          errors++;
+        }
+        await sleep(Math.max(0, start + 1000 - performance.now()));
+      }
+    }),
+  );
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { name, rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), errors, non2xx };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zc-bench-'));
+  const dbFile = path.join(dir, 'zephlin.db');
+  const children: ChildProcess[] = [];
+  try {
+    const service = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', ZC_DATA_FILE: dbFile, ZC_SKIP_APP_BUILD: '1', ZC_ADMIN_KEY: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(service);
+    const [, serviceUrl] = await waitForLine(service, /local service on (http:\/\/[^/\s]+)\//);
+    const bare = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(bare);
+    const [, barePort] = await waitForLine(bare, /listening (\d+)/);
+
+    // 500 signed-in agents: sessions written straight into the data file, as a sign-in would.
+    const db = new Database(dbFile);
+    const agent = db.prepare("SELECT id FROM agents WHERE email = ?").get(process.env.ZC_DEMO_EMAIL || 'demo@zephlin.test') as { id: number };
+    const now = Date.now();
+    const tokens = Array.from({ length: AGENTS }, () => newToken());
+    const insert = db.prepare(
+      'INSERT INTO sessions (agent_id, token_hash, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => tokens.forEach((t) => insert.run(agent.id, hashToken(t), 'bench', now, now, now + 86_400_000)))();
+    const lastId = (db.prepare('SELECT MAX(id) AS id FROM messages').get() as { id: number }).id;
+    const conv = db
+      .prepare(
+        `SELECT c.id, (SELECT MAX(id) FROM messages m WHERE m.conv_id = c.id) AS last FROM conversations c
+         JOIN workspace_agents wa ON wa.ws_id = c.ws_id AND wa.agent_id = ? WHERE c.locked = 0 ORDER BY c.last_at DESC LIMIT 1`,
+      )
+      .get(agent.id) as { id: number; last: number };
+    db.close();
+    const clientsFile = path.join(dir, 'clients.json');
+    writeFileSync(clientsFile, JSON.stringify({ tokens, body: '' }));
+
+    const api = `${serviceUrl}/api/app.php`;
+    const pollBody = `action=poll&since=${lastId}`;
+    const messagesBody = `action=messages&conv_id=${conv.id}&after_id=${conv.last}`;
+    // A short warm-up so the first run does not pay for JIT and page cache.
+    await load('warm-up', api, pollBody, clientsFile).catch(() => undefined);
+
+    const rows: Row[] = [];
+    rows.push(await load('bare Node server (fixed JSON)', `http://127.0.0.1:${barePort}/`, pollBody, clientsFile));
+    rows.push(await load('"poll" (nothing new)', api, pollBody, clientsFile));
+    rows.push(await load('"messages" (nothing new)', api, messagesBody, clientsFile));
+    rows.push(await pacedLoad('"poll", each agent once a second', api, pollBody, tokens));
+    rows.push(await pacedLoad('"messages", each agent once a second', api, messagesBody, tokens));
+
+    const bareRps = rows[0]!.rps;
+    const pad = (s: string, n: number) => s.padEnd(n);
+    const num = (x: number, d = 0) => x.toFixed(d).padStart(9);
+    console.log(`\n${AGENTS} agents (connections), ${SECONDS} s per run, ${WORKERS} load threads, loopback, ${os.cpus().length} cores\n`);
+    console.log(
+      `${pad('run', 44)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'vs bare'.padStart(9)}  errors/non-2xx`,
+    );
+    for (const r of rows) {
+      const ratio = r.name.includes('once a second') || r === rows[0] ? '' : `${Math.round((r.rps / bareRps) * 100)} %`;
+      console.log(
+        `${pad(r.name, 44)}${num(r.rps)}${num(r.p50, 2)}${num(r.p99, 2)}${ratio.padStart(9)}  ${r.errors}/${r.non2xx}`,
+      );
+    }
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(`✖ ${(e as Error).message}`);
+  process.exit(1);
+});
