@@ -24,7 +24,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dataFile: fromRepo(env.ZC_DATA_FILE || 'server/data/zephlin.db'),
-    publicUrl: (env.ZC_PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: (env.ZC_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     demoEmail: env.ZC_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.ZC_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     adminKey: env.ZC_ADMIN_KEY || undefined,

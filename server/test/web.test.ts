@@ -56,3 +56,27 @@ describe('version check, pages and the web build', () => {
     }
   });
 });
+
+describe('when the web export is rebuilt', () => {
+  test('missing, older than any app source, or current', async () => {
+    const { exportIsStale } = await import('../src/webBuild.ts');
+    const { utimesSync } = await import('node:fs');
+    const app = mkdtempSync(path.join(os.tmpdir(), 'zc-app-'));
+    mkdirSync(path.join(app, 'src', 'ui'), { recursive: true });
+    mkdirSync(path.join(app, 'assets'));
+    const source = path.join(app, 'src', 'ui', 'Screen.tsx');
+    writeFileSync(source, 'x');
+    writeFileSync(path.join(app, 'index.ts'), 'x');
+    const dist = path.join(app, 'dist');
+    assert.match(exportIsStale(dist, app) ?? '', /missing/);
+    mkdirSync(dist);
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    const t = Date.now() / 1000;
+    utimesSync(source, t - 60, t - 60);
+    utimesSync(path.join(app, 'index.ts'), t - 60, t - 60);
+    utimesSync(path.join(dist, 'index.html'), t - 30, t - 30);
+    assert.equal(exportIsStale(dist, app), null);
+    utimesSync(source, t, t);
+    assert.match(exportIsStale(dist, app) ?? '', /sources changed/);
+  });
+});
