@@ -201,6 +201,7 @@ test('a stored sign-in the service no longer accepts lands on sign-in after the 
 });
 
 test.describe('the text scale clamp', () => {
+  // Each factor gets a browser context of its own (the runner gives it the phone's settings).
   type Box = { x: number; y: number; width: number; height: number };
 
   async function layoutAt(page: Page, factor: number): Promise<{ boxes: Box[]; titleSize: number }> {
@@ -228,11 +229,7 @@ test.describe('the text scale clamp', () => {
 
   test('a system text size of 2 is shown at 1.25 and keeps the sign-in layout', async ({ browser, shot }) => {
     const open = async (factor: number) => {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        hasTouch: true,
-        isMobile: true,
-      });
+      const context = await browser.newContext();
       const page = await context.newPage();
       const layout = await layoutAt(page, factor);
       return { context, page, layout };
@@ -257,7 +254,7 @@ test.describe('the text scale clamp', () => {
   });
 
   test('a system text size of 0.8 is shown at 0.9', async ({ browser }) => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext();
     const small = await layoutAt(await context.newPage(), 0.8);
     expect(small.titleSize).toBeCloseTo(27, 5);
     await context.close();
