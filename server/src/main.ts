@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { billingFor } from './billing.ts';
 import { loadConfig } from './config.ts';
 import { verifyPassword } from './security.ts';
 import { buildExport, exportIsStale } from './webBuild.ts';
@@ -38,10 +39,10 @@ async function main(): Promise<void> {
     | undefined;
   const sites = core.db
     .prepare(
-      `SELECT w.name, w.public_key FROM workspaces w JOIN workspace_agents wa ON wa.ws_id = w.id
+      `SELECT w.id, w.name, w.public_key FROM workspaces w JOIN workspace_agents wa ON wa.ws_id = w.id
        JOIN agents a ON a.id = wa.agent_id WHERE a.email = ? ORDER BY wa.position`,
     )
-    .all(cfg.demoEmail) as { name: string; public_key: string }[];
+    .all(cfg.demoEmail) as { id: number; name: string; public_key: string }[];
 
   console.log('');
   console.log(`Zephlin Chat local service on ${base}/`);
@@ -52,7 +53,15 @@ async function main(): Promise<void> {
     const known = verifyPassword(cfg.demoPassword, demo.pass_hash);
     console.log(`  demo sign-in: ${cfg.demoEmail} / ${known ? cfg.demoPassword : '(the password it was created with)'}`);
   }
-  for (const s of sites) console.log(`  visitor page of ${s.name}: ${base}/visitor?site=${encodeURIComponent(s.public_key)}`);
+  for (const s of sites) {
+    const b = billingFor(core, s.id);
+    const plan = b.subscribed
+      ? `${String(b.plan_label)} until ${String(b.ends_at)}`
+      : b.limit_reached
+        ? 'free plan, allowance used: new chats arrive locked'
+        : 'free plan';
+    console.log(`  visitor page of ${s.name} (${plan}): ${base}/visitor?site=${encodeURIComponent(s.public_key)}`);
+  }
   console.log(`  admin routes: ${cfg.adminKey ? 'on' : 'off (set ZC_ADMIN_KEY to turn them on)'}`);
   console.log('');
 
