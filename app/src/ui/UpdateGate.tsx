@@ -23,7 +23,7 @@ import { openUrl } from '../platform/opener';
 import { useAppStateOnce } from './AppStateContext';
 import { font } from './fonts';
 import { easeOutBack, easeOutCubic } from './motion';
-import { UpdateGateController, _whereLabel } from './updateGateController';
+import { UpdateGateController, _whereLabel, gateKey } from './updateGateController';
 import { OrbitPainting } from './widgets/background';
 import { MorphButton } from './widgets/common';
 import { Pressable } from './widgets/pressable';
@@ -32,8 +32,7 @@ import { toast } from './widgets/toast';
 // Sits around the navigator: a required update covers every page with the force screen, an
 // optional one is offered once per build on a card.
 
-/** The one gate's controller, for screens that ask it to check now (the settings' version row). */
-export const gateKey: { current: UpdateGateController | null } = { current: null };
+export { gateKey };
 
 const NIGHT = ZC.night;
 const serviceHost = hostOf(serviceBase);

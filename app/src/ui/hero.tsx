@@ -12,6 +12,8 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { overlay } from './overlay';
+import { UpdateNeed } from '../core/updateCheck';
+import { gateKey } from './updateGateController';
 
 // Shared elements between two pages: a view tagged on the page that leaves flies, during the
 // page change, to the place of the view with the same tag on the page that arrives (the logo
@@ -91,6 +93,8 @@ function Flight({ from, to, ms, render }: { from: Rect; to: Rect; ms: number; re
 }
 
 function land(arrival: Entry, to: Rect, render: () => ReactNode, d: Departure): void {
+  // The overlay lies above the update gate; a flight there would cross a force-update screen.
+  if (gateKey.current?._info.need === UpdateNeed.required) return;
   d.source.setHidden(true);
   arrival.setHidden(true);
   const entry = overlay.insert(() => <Flight from={d.from} to={to} ms={d.ms} render={render} />);

@@ -37,6 +37,9 @@ export function _whereLabel(info: UpdateInfo, storeDomain: string): string {
   return 'Update';
 }
 
+/** The one gate's controller, for screens that ask it to check now (the settings' version row). */
+export const gateKey: { current: UpdateGateController | null } = { current: null };
+
 export class UpdateGateController {
   _info: UpdateInfo = UpdateInfo.none;
   /** When the last check finished: the start of 1970, local time, until the first one. */
