@@ -1,6 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
+  // A cold transform cache (a fresh clone in CI) makes the first import of the app's root take
+  // several seconds; no test here waits in real time for anything slower than that.
+  testTimeout: 30_000,
   setupFilesAfterEnv: ['<rootDir>/test/setupAnimation.js'],
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
