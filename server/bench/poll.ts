@@ -16,8 +16,9 @@ import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
+import { buildServer } from '../src/app.ts';
+import { DEFAULT_DEMO_EMAIL } from '../src/seed.ts';
 import { hashToken, newToken } from '../src/security.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -150,6 +151,42 @@ async function main(): Promise<void> {
   const dbFile = path.join(dir, 'zephlin.db');
   const children: ChildProcess[] = [];
   try {
+    // The demo data and 500 signed-in agents, written before the service takes the data file
+    // (it holds the file exclusively while it runs).
+    const setup = await buildServer({
+      dbFile,
+      publicUrl: 'http://127.0.0.1',
+      appDist: path.join(dir, 'none'),
+    });
+    const db = setup.zc.core.db;
+    const agent = db.prepare('SELECT id FROM agents WHERE email = ?').get(DEFAULT_DEMO_EMAIL) as {
+      id: number;
+    };
+    const now = Date.now();
+    const tokens = Array.from({ length: AGENTS }, () => newToken());
+    const insert = db.prepare(
+      'INSERT INTO sessions (agent_id, token_hash, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() =>
+      tokens.forEach((t) => insert.run(agent.id, hashToken(t), 'bench', now, now, now + 86_400_000)),
+    )();
+    const lastId = (
+      db
+        .prepare(
+          `SELECT MAX(m.id) AS id FROM messages m JOIN workspace_agents wa ON wa.ws_id = m.ws_id WHERE wa.agent_id = ?`,
+        )
+        .get(agent.id) as { id: number }
+    ).id;
+    const conv = db
+      .prepare(
+        `SELECT c.id, (SELECT MAX(id) FROM messages m WHERE m.conv_id = c.id) AS last FROM conversations c
+         JOIN workspace_agents wa ON wa.ws_id = c.ws_id AND wa.agent_id = ? WHERE c.locked = 0 ORDER BY c.last_at DESC LIMIT 1`,
+      )
+      .get(agent.id) as { id: number; last: number };
+    await setup.close();
+    const clientsFile = path.join(dir, 'clients.json');
+    writeFileSync(clientsFile, JSON.stringify({ tokens, body: '' }));
+
     const service = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
       cwd: repoRoot,
       env: { ...process.env, PORT: '0', ZC_DATA_FILE: dbFile, ZC_SKIP_APP_BUILD: '1', ZC_ADMIN_KEY: '' },
@@ -161,26 +198,6 @@ async function main(): Promise<void> {
     children.push(bare);
     const [, barePort] = await waitForLine(bare, /listening (\d+)/);
 
-    // 500 signed-in agents: sessions written straight into the data file, as a sign-in would.
-    const db = new Database(dbFile);
-    const agent = db.prepare("SELECT id FROM agents WHERE email = ?").get(process.env.ZC_DEMO_EMAIL || 'demo@zephlin.test') as { id: number };
-    const now = Date.now();
-    const tokens = Array.from({ length: AGENTS }, () => newToken());
-    const insert = db.prepare(
-      'INSERT INTO sessions (agent_id, token_hash, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    db.transaction(() => tokens.forEach((t) => insert.run(agent.id, hashToken(t), 'bench', now, now, now + 86_400_000)))();
-    const lastId = (db.prepare('SELECT MAX(id) AS id FROM messages').get() as { id: number }).id;
-    const conv = db
-      .prepare(
-        `SELECT c.id, (SELECT MAX(id) FROM messages m WHERE m.conv_id = c.id) AS last FROM conversations c
-         JOIN workspace_agents wa ON wa.ws_id = c.ws_id AND wa.agent_id = ? WHERE c.locked = 0 ORDER BY c.last_at DESC LIMIT 1`,
-      )
-      .get(agent.id) as { id: number; last: number };
-    db.close();
-    const clientsFile = path.join(dir, 'clients.json');
-    writeFileSync(clientsFile, JSON.stringify({ tokens, body: '' }));
-
     const api = `${serviceUrl}/api/app.php`;
     const pollBody = `action=poll&since=${lastId}`;
     const messagesBody = `action=messages&conv_id=${conv.id}&after_id=${conv.last}`;
@@ -188,7 +205,9 @@ async function main(): Promise<void> {
     await load('warm-up', api, pollBody, clientsFile).catch(() => undefined);
 
     const rows: Row[] = [];
-    rows.push(await load('bare Node server (fixed JSON)', `http://127.0.0.1:${barePort}/`, pollBody, clientsFile));
+    rows.push(
+      await load('bare Node server (fixed JSON)', `http://127.0.0.1:${barePort}/`, pollBody, clientsFile),
+    );
     rows.push(await load('"poll" (nothing new)', api, pollBody, clientsFile));
     rows.push(await load('"messages" (nothing new)', api, messagesBody, clientsFile));
     rows.push(await pacedLoad('"poll", each agent once a second', api, pollBody, tokens));
@@ -197,12 +216,15 @@ async function main(): Promise<void> {
     const bareRps = rows[0]!.rps;
     const pad = (s: string, n: number) => s.padEnd(n);
     const num = (x: number, d = 0) => x.toFixed(d).padStart(9);
-    console.log(`\n${AGENTS} agents (connections), ${SECONDS} s per run, ${WORKERS} load threads, loopback, ${os.cpus().length} cores\n`);
+    console.log(
+      `\n${AGENTS} agents (connections), ${SECONDS} s per run, ${WORKERS} load threads, loopback, ${os.cpus().length} cores\n`,
+    );
     console.log(
       `${pad('run', 44)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'vs bare'.padStart(9)}  errors/non-2xx`,
     );
     for (const r of rows) {
-      const ratio = r.name.includes('once a second') || r === rows[0] ? '' : `${Math.round((r.rps / bareRps) * 100)} %`;
+      const ratio =
+        r.name.includes('once a second') || r === rows[0] ? '' : `${Math.round((r.rps / bareRps) * 100)} %`;
       console.log(
         `${pad(r.name, 44)}${num(r.rps)}${num(r.p50, 2)}${num(r.p99, 2)}${ratio.padStart(9)}  ${r.errors}/${r.non2xx}`,
       );

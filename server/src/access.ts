@@ -74,7 +74,12 @@ export function noteWorkspace(core: Core, session: Session, wsId: number): void 
  * The workspace that the plan actions are about: the one named, else the one this sign-in
  * looked at last, else the agent's first.
  */
-export function planWorkspace(core: Core, agent: Agent, session: Session, named?: number): WorkspaceRow | undefined {
+export function planWorkspace(
+  core: Core,
+  agent: Agent,
+  session: Session,
+  named?: number,
+): WorkspaceRow | undefined {
   if (named !== undefined) return requireWorkspace(core, agent, named);
   if (session.ws_id !== null) {
     const ws = S(core).member.get(agent.id, session.ws_id) as WorkspaceRow | undefined;

@@ -137,7 +137,8 @@ const cacheOf = (core: Core): Map<string, CachedSession> => {
 
 function forget(core: Core, sessionIds: Set<number> | 'all-of', agentId?: number): void {
   for (const [k, v] of cacheOf(core)) {
-    if (sessionIds === 'all-of' ? v.agent.id === agentId : sessionIds.has(v.session.id)) cacheOf(core).delete(k);
+    if (sessionIds === 'all-of' ? v.agent.id === agentId : sessionIds.has(v.session.id))
+      cacheOf(core).delete(k);
   }
 }
 
@@ -155,8 +156,7 @@ export function authenticate(core: Core, token: string): { agent: Agent; session
     return { agent: hit.agent, session: hit.session };
   }
   const row = S(core).byToken.get(hash, now) as
-    | (Session & { name: string; email: string; expires_at: number })
-    | undefined;
+    (Session & { name: string; email: string; expires_at: number }) | undefined;
   if (!row) {
     cache.delete(hash);
     return null;

@@ -39,8 +39,7 @@ export interface PaymentRow {
   created_at: number;
 }
 
-export const naira = (x: number): string =>
-  '₦' + String(Math.round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+export const naira = (x: number): string => '₦' + String(Math.round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 function st(core: Core) {
   const db = core.db;
@@ -65,7 +64,9 @@ function st(core: Core) {
     methods: db.prepare('SELECT id, label, sub, enabled FROM pay_methods ORDER BY position'),
     method: db.prepare('SELECT id, label, sub, enabled FROM pay_methods WHERE id = ?'),
     wallet: db.prepare('SELECT balance_ngn FROM wallets WHERE agent_id = ?'),
-    debit: db.prepare('UPDATE wallets SET balance_ngn = balance_ngn - ? WHERE agent_id = ? AND balance_ngn + 0.0001 >= ?'),
+    debit: db.prepare(
+      'UPDATE wallets SET balance_ngn = balance_ngn - ? WHERE agent_id = ? AND balance_ngn + 0.0001 >= ?',
+    ),
     insertPeriod: db.prepare(
       `INSERT INTO plan_periods (ws_id, plan_id, starts_at, ends_at, status, source, amount_ngn, reference, created_at)
        VALUES (?, ?, ?, ?, 'active', ?, ?, ?, ?)`,
@@ -147,7 +148,11 @@ export function billingFor(core: Core, wsId: number): Record<string, unknown> {
  * otherwise the free allowance is used up one by one, and everything past it is saved locked.
  * Run inside the transaction that inserts the item.
  */
-export function claimSlot(core: Core, wsId: number, kind: 'chat' | 'lead'): { locked: 0 | 1; free_slot: 0 | 1 } {
+export function claimSlot(
+  core: Core,
+  wsId: number,
+  kind: 'chat' | 'lead',
+): { locked: 0 | 1; free_slot: 0 | 1 } {
   if (isSubscribed(core, wsId)) return { locked: 0, free_slot: 0 };
   const s = S(core);
   const ws = s.ws.get(wsId) as { chat_limit: number; lead_limit: number } | undefined;
@@ -221,7 +226,13 @@ export interface SubscribeResult {
 
 const newReference = (): string => 'ZC-' + randomBytes(9).toString('hex').toUpperCase();
 
-export function subscribe(core: Core, agentId: number, wsId: number, planId: string, methodId: string): SubscribeResult {
+export function subscribe(
+  core: Core,
+  agentId: number,
+  wsId: number,
+  planId: string,
+  methodId: string,
+): SubscribeResult {
   const s = S(core);
   const plan = s.plan.get(planId) as PlanRow | undefined;
   if (!plan) throw new Refusal('That plan is not on sale.');

@@ -79,7 +79,9 @@ function st(core: Core) {
     ),
     insertView: db.prepare('INSERT INTO page_views (visitor_id, url, title, at) VALUES (?, ?, ?, ?)'),
     touch: db.prepare('UPDATE visitors SET last_seen = ?, left_at = NULL WHERE id = ?'),
-    touchIfLater: db.prepare('UPDATE visitors SET last_seen = @t, left_at = NULL WHERE id = @id AND last_seen <= @t'),
+    touchIfLater: db.prepare(
+      'UPDATE visitors SET last_seen = @t, left_at = NULL WHERE id = @id AND last_seen <= @t',
+    ),
     leave: db.prepare('UPDATE visitors SET left_at = ?, last_seen = ? WHERE id = ?'),
     openConv: db.prepare(
       `SELECT * FROM conversations WHERE visitor_id = ? AND ws_id = ? AND status != 'resolved'
@@ -109,13 +111,17 @@ function st(core: Core) {
       'SELECT id, agent_id, text, at FROM nudges WHERE visitor_id = ? AND replied_at IS NULL AND at >= ? ORDER BY id',
     ),
     replyNudge: db.prepare('UPDATE nudges SET replied_at = ?, seen_at = COALESCE(seen_at, ?) WHERE id = ?'),
-    insertNudge: db.prepare('INSERT INTO nudges (ws_id, visitor_id, agent_id, text, at) VALUES (?, ?, ?, ?, ?)'),
+    insertNudge: db.prepare(
+      'INSERT INTO nudges (ws_id, visitor_id, agent_id, text, at) VALUES (?, ?, ?, ?, ?)',
+    ),
     lead: db.prepare('SELECT id FROM leads WHERE ws_id = ? AND visitor_id = ?'),
     insertLead: db.prepare(
       `INSERT INTO leads (ws_id, visitor_id, name, email, phone, country, locked, free_slot, created_at, last_contact)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    updateLead: db.prepare('UPDATE leads SET name = ?, email = ?, phone = ?, country = ?, last_contact = ? WHERE id = ?'),
+    updateLead: db.prepare(
+      'UPDATE leads SET name = ?, email = ?, phone = ?, country = ?, last_contact = ? WHERE id = ?',
+    ),
     identify: db.prepare('UPDATE visitors SET name = ?, email = ?, phone = ? WHERE id = ?'),
     touchLead: db.prepare('UPDATE leads SET last_contact = ? WHERE ws_id = ? AND visitor_id = ?'),
     hidden: db.prepare(
@@ -266,7 +272,9 @@ export function visitorWrites(
     const isNew = !conv;
     if (!conv) {
       const slot = claimSlot(core, wsId, 'chat');
-      const id = Number(s.insertConv.run(wsId, visitorId, slot.locked, slot.free_slot, at, at).lastInsertRowid);
+      const id = Number(
+        s.insertConv.run(wsId, visitorId, slot.locked, slot.free_slot, at, at).lastInsertRowid,
+      );
       conv = s.conv.get(id) as ConversationRow;
     }
     for (const n of s.unrepliedNudges.all(visitorId, at - NUDGE_SHOWN_MS) as {
@@ -278,7 +286,9 @@ export function visitorWrites(
       s.insertMsg.run(conv.id, wsId, 'agent', n.agent_id, n.text, '', n.at);
       s.replyNudge.run(at, at, n.id);
     }
-    const messageId = Number(s.insertMsg.run(conv.id, wsId, 'visitor', null, text, image, at).lastInsertRowid);
+    const messageId = Number(
+      s.insertMsg.run(conv.id, wsId, 'visitor', null, text, image, at).lastInsertRowid,
+    );
     s.afterVisitorMsg.run(text || PHOTO_PREVIEW, at, conv.id);
     s.touchIfLater.run({ t: at, id: visitorId });
     s.touchLead.run(at, wsId, visitorId);
@@ -290,7 +300,12 @@ export function visitorWrites(
     const v = s.visitor.get(visitorId, wsId) as VisitorRow;
     const data = { type: 'message', conv_id: String(out.convId), ws_id: String(wsId) };
     if (out.locked) {
-      push.toWorkspace(wsId, data, 'New chat waiting', 'Subscribe to read and reply — the messages are saved.');
+      push.toWorkspace(
+        wsId,
+        data,
+        'New chat waiting',
+        'Subscribe to read and reply — the messages are saved.',
+      );
     } else {
       push.toWorkspace(wsId, data, (!hidden && v.name) || 'Visitor', text || 'Sent a picture');
     }
@@ -309,7 +324,9 @@ export function agentWrites(
 ): MessageRow {
   const s = S(core);
   return core.db.transaction(() => {
-    const id = Number(s.insertMsg.run(conv.id, conv.ws_id, 'agent', agentId, text, image, at).lastInsertRowid);
+    const id = Number(
+      s.insertMsg.run(conv.id, conv.ws_id, 'agent', agentId, text, image, at).lastInsertRowid,
+    );
     s.afterAgentMsg.run(text || PHOTO_PREVIEW, at, conv.id);
     return s.msg.get(id) as MessageRow;
   })();
@@ -320,7 +337,14 @@ export function botWrites(core: Core, conv: ConversationRow, text: string, at = 
 }
 
 /** A proactive message; the visitor's chat window shows it now or on the next visit. */
-export function sendNudge(core: Core, wsId: number, visitorId: string, agentId: number | null, text: string, at = core.now()): number {
+export function sendNudge(
+  core: Core,
+  wsId: number,
+  visitorId: string,
+  agentId: number | null,
+  text: string,
+  at = core.now(),
+): number {
   return Number(S(core).insertNudge.run(wsId, visitorId, agentId, text, at).lastInsertRowid);
 }
 

@@ -17,7 +17,8 @@ export interface Config {
 /** Settings from the environment; relative paths are taken from the repository root. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const host = env.HOST || '127.0.0.1';
   const fromRepo = (p: string): string => (path.isAbsolute(p) ? p : path.resolve(repoRoot, p));
   return {
@@ -32,3 +33,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     skipAppBuild: env.ZC_SKIP_APP_BUILD === '1',
   };
 }
+
+/** Where a running service lists its demo websites for the simulator. */
+export const sitesFile = (dataFile: string): string => path.join(path.dirname(dataFile), 'sites.json');

@@ -11,12 +11,25 @@ const schemaFile = path.join(serverDir, 'src', 'schema.sql');
 export function openDb(file: string): DB {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // WAL with NORMAL sync stays consistent after a crash; it only may lose the last commits on
-  // power loss, which a local stand-in can afford.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  try {
+    // The service is the only user of its data file. Holding it exclusively keeps the WAL index
+    // in memory and spares every statement its file-lock bookkeeping (about 2 µs of 3.5 per
+    // lookup), and a second service on the same file fails here instead of interleaving writes.
+    db.pragma('busy_timeout = 2000');
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+    // WAL with NORMAL sync stays consistent after a crash; it only may lose the last commits on
+    // power loss, which a local stand-in can afford.
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+  } catch (e) {
+    db.close();
+    if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw new Error(`the data file ${file} is in use by another running service`);
+    }
+    throw e;
+  }
   db.exec(readFileSync(schemaFile, 'utf8'));
   return db;
 }
@@ -28,8 +41,7 @@ export function isEmpty(db: DB): boolean {
 
 export function getSetting<T>(db: DB, key: string): T | undefined {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   if (!row) return undefined;
   try {
     return JSON.parse(row.value) as T;

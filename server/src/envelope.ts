@@ -2,7 +2,12 @@ import type { FastifyReply } from 'fastify';
 import { fmtTime } from './time.ts';
 
 /** Every JSON answer: "ok", the service's clock, then the rest. */
-export function sendJson(reply: FastifyReply, now: number, status: number, body: Record<string, unknown>): FastifyReply {
+export function sendJson(
+  reply: FastifyReply,
+  now: number,
+  status: number,
+  body: Record<string, unknown>,
+): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
@@ -10,8 +15,27 @@ export function sendJson(reply: FastifyReply, now: number, status: number, body:
     .send(JSON.stringify({ ok: body.ok ?? true, server_now: fmtTime(now), ...body }));
 }
 
-export const refuse = (reply: FastifyReply, now: number, status: number, msg: string, extra: Record<string, unknown> = {}) =>
-  sendJson(reply, now, status, { ok: false, msg, ...extra });
+/** A success answer, written without copying the action's reply (the hot path of every poll). */
+export function sendOk(reply: FastifyReply, now: number, out: Record<string, unknown>): FastifyReply {
+  const head = `{"ok":true,"server_now":"${fmtTime(now)}"`;
+  const rest = JSON.stringify(out);
+  return reply
+    .code(200)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(rest === '{}' ? `${head}}` : `${head},${rest.slice(1)}`);
+}
+
+export const refuse = (
+  reply: FastifyReply,
+  now: number,
+  status: number,
+  msg: string,
+  extra: Record<string, unknown> = {},
+) => sendJson(reply, now, status, { ok: false, msg, ...extra });
 
 export const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );

@@ -32,13 +32,19 @@ export const words = (name: string, max: number) =>
     .max(max, { error: `${name} is too long (at most ${max} characters).` });
 
 export const optionalText = (name: string, max: number) =>
-  text(name).trim().max(max, { error: `${name} is too long (at most ${max} characters).` }).optional();
+  text(name)
+    .trim()
+    .max(max, { error: `${name} is too long (at most ${max} characters).` })
+    .optional();
 
 export const oneOf = <T extends readonly [string, ...string[]]>(name: string, values: T) =>
   text(name)
     .trim()
     .refine((v): v is T[number] => (values as readonly string[]).includes(v), {
-      error: `${name} must be ${values.map((v) => `"${v}"`).join(', ').replace(/, ([^,]*)$/, ' or $1')}.`,
+      error: `${name} must be ${values
+        .map((v) => `"${v}"`)
+        .join(', ')
+        .replace(/, ([^,]*)$/, ' or $1')}.`,
     });
 
 export const visitorId = (name = 'visitor_id') =>

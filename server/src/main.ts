@@ -1,6 +1,7 @@
+import { writeFileSync } from 'node:fs';
 import { buildServer } from './app.ts';
 import { billingFor } from './billing.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, sitesFile } from './config.ts';
 import { verifyPassword } from './security.ts';
 import { buildExport, exportIsStale } from './webBuild.ts';
 
@@ -14,7 +15,9 @@ async function main(): Promise<void> {
       try {
         await buildExport();
       } catch (e) {
-        console.error(`\n✖ ${(e as Error).message}. Fix the app build (see the output above), or set ZC_SKIP_APP_BUILD=1 to serve the API alone.`);
+        console.error(
+          `\n✖ ${(e as Error).message}. Fix the app build (see the output above), or set ZC_SKIP_APP_BUILD=1 to serve the API alone.`,
+        );
         process.exit(1);
       }
     }
@@ -35,8 +38,7 @@ async function main(): Promise<void> {
 
   const { core, seeded } = app.zc;
   const demo = core.db.prepare('SELECT pass_hash FROM agents WHERE email = ?').get(cfg.demoEmail) as
-    | { pass_hash: string }
-    | undefined;
+    { pass_hash: string } | undefined;
   const sites = core.db
     .prepare(
       `SELECT w.id, w.name, w.public_key FROM workspaces w JOIN workspace_agents wa ON wa.ws_id = w.id
@@ -51,7 +53,9 @@ async function main(): Promise<void> {
     // The demo password is a setting the operator chose (or its default); it is shown only when
     // it is really the account's password.
     const known = verifyPassword(cfg.demoPassword, demo.pass_hash);
-    console.log(`  demo sign-in: ${cfg.demoEmail} / ${known ? cfg.demoPassword : '(the password it was created with)'}`);
+    console.log(
+      `  demo sign-in: ${cfg.demoEmail} / ${known ? cfg.demoPassword : '(the password it was created with)'}`,
+    );
   }
   for (const s of sites) {
     const b = billingFor(core, s.id);
@@ -60,8 +64,15 @@ async function main(): Promise<void> {
       : b.limit_reached
         ? 'free plan, allowance used: new chats arrive locked'
         : 'free plan';
-    console.log(`  visitor page of ${s.name} (${plan}): ${base}/visitor?site=${encodeURIComponent(s.public_key)}`);
+    console.log(
+      `  visitor page of ${s.name} (${plan}): ${base}/visitor?site=${encodeURIComponent(s.public_key)}`,
+    );
   }
+  // For `npm run simulate`: the service holds the data file, so it leaves the demo websites here.
+  writeFileSync(
+    sitesFile(cfg.dataFile),
+    JSON.stringify({ url: base, sites: sites.map((s) => ({ name: s.name, key: s.public_key })) }, null, 2),
+  );
   console.log(`  admin routes: ${cfg.adminKey ? 'on' : 'off (set ZC_ADMIN_KEY to turn them on)'}`);
   console.log('');
 

@@ -132,7 +132,11 @@ export class PushHub {
       } catch {
         // stored by us; never malformed in practice
       }
-      const payload = JSON.stringify({ id: row.id, data, notification: { title: row.title, body: row.body } });
+      const payload = JSON.stringify({
+        id: row.id,
+        data,
+        notification: { title: row.title, body: row.body },
+      });
       for (const res of open) res.write(`event: push\ndata: ${payload}\n\n`);
       this.st.markDelivered.run(this.core.now(), row.id);
     }

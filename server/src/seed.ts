@@ -50,9 +50,11 @@ const UA = {
     'Mozilla/5.0 (Linux; Android 14; SM-A546E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   iphone:
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-  windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+  windows:
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
   mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
-  tablet: 'Mozilla/5.0 (Linux; Android 13; SM-X200) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+  tablet:
+    'Mozilla/5.0 (Linux; Android 13; SM-X200) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
   opera:
     'Mozilla/5.0 (Linux; Android 12; TECNO KI5q) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 OPR/80.0',
 };
@@ -67,16 +69,92 @@ const DEVICES: Record<UaKind, { device: string; os: string; browser: string }> =
 };
 
 const PLACES: [string, string][] = [
-  ['Lagos', 'NG'], ['Lagos', 'NG'], ['Lagos', 'NG'], ['Abuja', 'NG'], ['Ibadan', 'NG'], ['Port Harcourt', 'NG'],
-  ['Enugu', 'NG'], ['Kano', 'NG'], ['Benin City', 'NG'], ['Accra', 'GH'], ['Kumasi', 'GH'], ['Nairobi', 'KE'],
-  ['London', 'GB'], ['Houston', 'US'], ['Johannesburg', 'ZA'], ['Toronto', 'CA'],
+  ['Lagos', 'NG'],
+  ['Lagos', 'NG'],
+  ['Lagos', 'NG'],
+  ['Abuja', 'NG'],
+  ['Ibadan', 'NG'],
+  ['Port Harcourt', 'NG'],
+  ['Enugu', 'NG'],
+  ['Kano', 'NG'],
+  ['Benin City', 'NG'],
+  ['Accra', 'GH'],
+  ['Kumasi', 'GH'],
+  ['Nairobi', 'KE'],
+  ['London', 'GB'],
+  ['Houston', 'US'],
+  ['Johannesburg', 'ZA'],
+  ['Toronto', 'CA'],
 ];
-const FIRST = ['Ngozi', 'Emeka', 'Aisha', 'Tunde', 'Funke', 'Chinedu', 'Amaka', 'Bola', 'Ifeoma', 'Kelechi', 'Zainab', 'Segun',
-  'Yetunde', 'Obinna', 'Halima', 'Dayo', 'Kemi', 'Uche', 'Sade', 'Femi', 'Nneka', 'Ibrahim', 'Efua', 'Kwame', 'Wanjiru',
-  'Chioma', 'Adebayo', 'Folake', 'Ikenna', 'Hauwa', 'Gbenga', 'Ronke', 'Tobi', 'Ada', 'Musa', 'Lola'];
-const LAST = ['Okafor', 'Adeyemi', 'Bello', 'Eze', 'Balogun', 'Nwosu', 'Ogunleye', 'Danjuma', 'Okonkwo', 'Adewale', 'Mensah',
-  'Asante', 'Mwangi', 'Ibekwe', 'Lawal', 'Chukwu', 'Afolabi', 'Obi', 'Yusuf', 'Akande'];
-const REFERRERS = ['https://www.google.com/', 'https://www.instagram.com/', 'https://l.facebook.com/', '', '', 'https://www.tiktok.com/', 'https://t.co/'];
+const FIRST = [
+  'Ngozi',
+  'Emeka',
+  'Aisha',
+  'Tunde',
+  'Funke',
+  'Chinedu',
+  'Amaka',
+  'Bola',
+  'Ifeoma',
+  'Kelechi',
+  'Zainab',
+  'Segun',
+  'Yetunde',
+  'Obinna',
+  'Halima',
+  'Dayo',
+  'Kemi',
+  'Uche',
+  'Sade',
+  'Femi',
+  'Nneka',
+  'Ibrahim',
+  'Efua',
+  'Kwame',
+  'Wanjiru',
+  'Chioma',
+  'Adebayo',
+  'Folake',
+  'Ikenna',
+  'Hauwa',
+  'Gbenga',
+  'Ronke',
+  'Tobi',
+  'Ada',
+  'Musa',
+  'Lola',
+];
+const LAST = [
+  'Okafor',
+  'Adeyemi',
+  'Bello',
+  'Eze',
+  'Balogun',
+  'Nwosu',
+  'Ogunleye',
+  'Danjuma',
+  'Okonkwo',
+  'Adewale',
+  'Mensah',
+  'Asante',
+  'Mwangi',
+  'Ibekwe',
+  'Lawal',
+  'Chukwu',
+  'Afolabi',
+  'Obi',
+  'Yusuf',
+  'Akande',
+];
+const REFERRERS = [
+  'https://www.google.com/',
+  'https://www.instagram.com/',
+  'https://l.facebook.com/',
+  '',
+  '',
+  'https://www.tiktok.com/',
+  'https://t.co/',
+];
 
 interface SitePage {
   path: string;
@@ -91,7 +169,7 @@ interface Script {
   ua?: UaKind;
   pages: string[];
   /** [sender, text or {image}, minutes after arrival] */
-  lines: [('v' | 'a'), string | { image: string }, number][];
+  lines: ['v' | 'a', string | { image: string }, number][];
   status?: 'open' | 'waiting' | 'resolved';
   unread?: number;
   lead?: { email?: string; phone?: string };
@@ -127,11 +205,21 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       );
     const demo = addAgent(demoEmail, 'Tolu Adebayo', demoPassword);
     const chidi = addAgent('chidi@adaezefabrics.test', 'Chidi Okafor', randomBytes(18).toString('base64url'));
-    const musa = addAgent(OTHER_EMAIL, 'Musa Bello', opts.otherPassword ?? randomBytes(18).toString('base64url'));
+    const musa = addAgent(
+      OTHER_EMAIL,
+      'Musa Bello',
+      opts.otherPassword ?? randomBytes(18).toString('base64url'),
+    );
     db.prepare('INSERT INTO wallets (agent_id, balance_ngn) VALUES (?, ?)').run(demo, 12000);
     db.prepare('INSERT INTO wallets (agent_id, balance_ngn) VALUES (?, ?)').run(musa, 0);
 
-    const addWs = (name: string, url: string, domain: string, color: string, online: number): { id: number; key: string } => {
+    const addWs = (
+      name: string,
+      url: string,
+      domain: string,
+      color: string,
+      online: number,
+    ): { id: number; key: string } => {
       const key = randomId('site_', 9);
       const id = Number(
         db
@@ -139,7 +227,8 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
             `INSERT INTO workspaces (name, website_url, domain, public_key, color, is_online, chat_limit, lead_limit, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(name, url, domain, key, color, online, FREE_CHATS, FREE_LEADS, now - 100 * DAY).lastInsertRowid,
+          .run(name, url, domain, key, color, online, FREE_CHATS, FREE_LEADS, now - 100 * DAY)
+          .lastInsertRowid,
       );
       return { id, key };
     };
@@ -155,7 +244,7 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
     // Kola Autos pays: a granted trial long ago, then a month from the wallet that runs now.
     addPeriod(core, autos.id, 'monthly', 'admin', 0, null, now - 75 * DAY);
     addPeriod(core, autos.id, 'monthly', 'wallet', 7500, 'ZC-SEED0000AUTOS1', now - 10 * DAY);
-    db.prepare("UPDATE plan_periods SET created_at = starts_at WHERE ws_id = ?").run(autos.id);
+    db.prepare('UPDATE plan_periods SET created_at = starts_at WHERE ws_id = ?').run(autos.id);
 
     const swatches = {
       blue: picture(swatch([24, 64, 160], [40, 150, 210])),
@@ -185,7 +274,14 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
           null,
           ws.id,
           vid,
-          { url: page.path, title: page.title, referrer: i === 0 ? pick(REFERRERS) : undefined, city, country, ...DEVICES[kind] },
+          {
+            url: page.path,
+            title: page.title,
+            referrer: i === 0 ? pick(REFERRERS) : undefined,
+            city,
+            country,
+            ...DEVICES[kind],
+          },
           t,
         );
         vid = r.visitorId;
@@ -207,19 +303,38 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       }
       if (s.lead && s.name) {
         const leadAt = arrive + ((s.lines.at(-1)?.[2] ?? 1) + 0.5) * MINUTE;
-        saveLead(core, ws.id, visitorId, { name: s.name, email: s.lead.email ?? '', phone: s.lead.phone ?? '' }, leadAt);
+        saveLead(
+          core,
+          ws.id,
+          visitorId,
+          { name: s.name, email: s.lead.email ?? '', phone: s.lead.phone ?? '' },
+          leadAt,
+        );
       }
       if (conv) {
         const fresh = getConversation(core, conv.id)!;
         const status = s.status ?? 'resolved';
         const unread = s.unread ?? 0;
-        db.prepare('UPDATE conversations SET status = ?, unread = ? WHERE id = ?').run(status, unread, fresh.id);
+        db.prepare('UPDATE conversations SET status = ?, unread = ? WHERE id = ?').run(
+          status,
+          unread,
+          fresh.id,
+        );
         conv = getConversation(core, conv.id);
       }
       // Their page stays open: on the website now. Otherwise they left after the last thing they did.
       const lastAt = Math.max(t, arrive + (s.lines.at(-1)?.[2] ?? 0) * MINUTE);
-      if (s.online) db.prepare('UPDATE visitors SET last_seen = ?, left_at = NULL WHERE id = ?').run(now - 5 * SECOND, visitorId);
-      else db.prepare('UPDATE visitors SET last_seen = ?, left_at = ? WHERE id = ?').run(lastAt, lastAt, visitorId);
+      if (s.online)
+        db.prepare('UPDATE visitors SET last_seen = ?, left_at = NULL WHERE id = ?').run(
+          now - 5 * SECOND,
+          visitorId,
+        );
+      else
+        db.prepare('UPDATE visitors SET last_seen = ?, left_at = ? WHERE id = ?').run(
+          lastAt,
+          lastAt,
+          visitorId,
+        );
       return { visitorId, conv };
     };
 
@@ -246,16 +361,56 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       ['/contact', 'Contact us — Adaeze Fabrics'],
     ]);
     const fabricTalks: [string, string, string][] = [
-      ['How much is a yard of the gold lace?', 'Good day! The gold French lace is ₦8,500 per yard, ₦7,800 from 10 yards.', 'Okay, thank you'],
-      ['Do you deliver to Ibadan?', 'Yes we do: 2–3 working days, ₦3,500 for up to 12 yards.', 'Perfect, I will order tonight'],
-      ['Can I pay on delivery?', 'Pay on delivery is available within Lagos. Elsewhere we take transfer or card.', 'Alright'],
-      ['Is the Ankara 100% cotton?', 'Yes, all our Ankara is 100% cotton wax print, 6 yards per piece.', 'Great'],
-      ['I want aso-ebi for 20 people, do you give discount?', 'For 20 pieces we give 12% off and free delivery in Lagos.', 'Let me talk to the bride and come back'],
-      ['Do you have the green and gold aso-oke in stock?', 'We have 14 sets left in green and gold.', 'Please hold 2 sets for me'],
-      ['What time do you close on Saturday?', 'We open 9am to 6pm on Saturdays, and online orders run all day.', 'Thanks'],
-      ['My order has not arrived', 'Sorry about that! Please share your order number and I will check with the rider.', 'It is AF-20931'],
-      ['Do you sell by the yard or only by piece?', 'Lace by the yard, Ankara by the 6-yard piece.', 'Okay noted'],
-      ['Can I return a fabric if the colour is different?', 'Yes, within 7 days if it is uncut. We pay the return delivery.', 'That is fair'],
+      [
+        'How much is a yard of the gold lace?',
+        'Good day! The gold French lace is ₦8,500 per yard, ₦7,800 from 10 yards.',
+        'Okay, thank you',
+      ],
+      [
+        'Do you deliver to Ibadan?',
+        'Yes we do: 2–3 working days, ₦3,500 for up to 12 yards.',
+        'Perfect, I will order tonight',
+      ],
+      [
+        'Can I pay on delivery?',
+        'Pay on delivery is available within Lagos. Elsewhere we take transfer or card.',
+        'Alright',
+      ],
+      [
+        'Is the Ankara 100% cotton?',
+        'Yes, all our Ankara is 100% cotton wax print, 6 yards per piece.',
+        'Great',
+      ],
+      [
+        'I want aso-ebi for 20 people, do you give discount?',
+        'For 20 pieces we give 12% off and free delivery in Lagos.',
+        'Let me talk to the bride and come back',
+      ],
+      [
+        'Do you have the green and gold aso-oke in stock?',
+        'We have 14 sets left in green and gold.',
+        'Please hold 2 sets for me',
+      ],
+      [
+        'What time do you close on Saturday?',
+        'We open 9am to 6pm on Saturdays, and online orders run all day.',
+        'Thanks',
+      ],
+      [
+        'My order has not arrived',
+        'Sorry about that! Please share your order number and I will check with the rider.',
+        'It is AF-20931',
+      ],
+      [
+        'Do you sell by the yard or only by piece?',
+        'Lace by the yard, Ankara by the 6-yard piece.',
+        'Okay noted',
+      ],
+      [
+        'Can I return a fabric if the colour is different?',
+        'Yes, within 7 days if it is uncut. We pay the return delivery.',
+        'That is fair',
+      ],
     ];
     // Older chats: almost all answered and resolved, spread over two months.
     const OLDER = 96;
@@ -271,14 +426,21 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
         ago,
         name,
         place,
-        pages: ['/', pick(['/shop', '/shop/ankara', '/shop/lace', '/pricing']), pick(['/delivery', '/contact', '/shop/aso-oke'])],
+        pages: [
+          '/',
+          pick(['/shop', '/shop/ankara', '/shop/lace', '/pricing']),
+          pick(['/delivery', '/contact', '/shop/aso-oke']),
+        ],
         lines: [
           ['v', q, 3],
           ['a', a, 5],
           ['v', v, 7],
         ],
         status: i > OLDER - 4 ? 'open' : 'resolved',
-        lead: withLead && name ? { email: email(name), phone: rnd() < 0.6 ? phone(place[1]) : undefined } : undefined,
+        lead:
+          withLead && name
+            ? { email: email(name), phone: rnd() < 0.6 ? phone(place[1]) : undefined }
+            : undefined,
       });
     }
     // Leads who left details without chatting (with Funke below, the allowance of 30 is used up).
@@ -287,7 +449,13 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       const place = pick(PLACES);
       const days = 20 - i * 3.5;
       const r = play(fabrics, demo, fp, { ago: days * 24 * 60, place, pages: ['/', '/pricing'], lines: [] });
-      saveLead(core, fabrics.id, r.visitorId, { name, email: email(name), phone: phone(place[1]) }, now - days * DAY + 5 * MINUTE);
+      saveLead(
+        core,
+        fabrics.id,
+        r.visitorId,
+        { name, email: email(name), phone: phone(place[1]) },
+        now - days * DAY + 5 * MINUTE,
+      );
     }
 
     // The last few days, told in full. The first four use the rest of the free allowance; the
@@ -356,7 +524,12 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
     });
     // Past the allowance: saved, and kept locked until the plan is paid.
     const lockedTalks: [number, string, string, [string, string]][] = [
-      [70, 'Adaobi Okonkwo', 'Please I need 30 yards of white lace for a church event, what is your best price?', ['Enugu', 'NG']],
+      [
+        70,
+        'Adaobi Okonkwo',
+        'Please I need 30 yards of white lace for a church event, what is your best price?',
+        ['Enugu', 'NG'],
+      ],
       [42, 'Ibrahim Yusuf', 'Do you have a shop in Kano or only online?', ['Kano', 'NG']],
       [18, 'Wanjiru Mwangi', 'Hi, can you send samples to Nairobi?', ['Nairobi', 'KE']],
       [6, 'Yetunde Afolabi', 'Is the blue Ankara still available? I want 3 pieces', ['Lagos', 'NG']],
@@ -383,9 +556,23 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       lines: [],
       online: true,
     });
-    const nudge = sendNudge(core, fabrics.id, browsing.visitorId, demo, 'Hi 👋 Looking for lace? We have 10% off wholesale orders this week.', now - 90 * SECOND);
+    const nudge = sendNudge(
+      core,
+      fabrics.id,
+      browsing.visitorId,
+      demo,
+      'Hi 👋 Looking for lace? We have 10% off wholesale orders this week.',
+      now - 90 * SECOND,
+    );
     db.prepare('UPDATE nudges SET seen_at = ? WHERE id = ?').run(now - 60 * SECOND, nudge);
-    play(fabrics, demo, fp, { ago: 2, place: ['London', 'GB'], ua: 'mac', pages: ['/', '/shop/ankara'], lines: [], online: true });
+    play(fabrics, demo, fp, {
+      ago: 2,
+      place: ['London', 'GB'],
+      ua: 'mac',
+      pages: ['/', '/shop/ankara'],
+      lines: [],
+      online: true,
+    });
     // Recently gone.
     for (const ago of [35, 80, 150, 400, 900]) {
       play(fabrics, demo, fp, { ago, pages: ['/', pick(['/shop', '/pricing', '/delivery'])], lines: [] });
@@ -402,9 +589,21 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       ['/contact', 'Visit our lot — Kola Autos'],
     ]);
     const autoTalks: [string, string, string][] = [
-      ['Is the 2015 Camry still available?', 'Yes it is, ₦9.8m, clean title, 84,000 km.', 'Can I come and see it on Saturday?'],
-      ['Do you do car finance?', 'Yes, 30% down payment and up to 24 months with our bank partners.', 'Okay, I will fill the form'],
-      ['Do you have brake pads for a 2012 Corolla?', 'Yes, genuine Toyota pads at ₦38,000 a set.', 'Please keep one for me'],
+      [
+        'Is the 2015 Camry still available?',
+        'Yes it is, ₦9.8m, clean title, 84,000 km.',
+        'Can I come and see it on Saturday?',
+      ],
+      [
+        'Do you do car finance?',
+        'Yes, 30% down payment and up to 24 months with our bank partners.',
+        'Okay, I will fill the form',
+      ],
+      [
+        'Do you have brake pads for a 2012 Corolla?',
+        'Yes, genuine Toyota pads at ₦38,000 a set.',
+        'Please keep one for me',
+      ],
       ['Where is your lot?', 'Plot 14, Ikorodu Road, Maryland, Lagos. Open 8am–6pm.', 'Thanks'],
       ['Can you swap my old car?', 'Yes, bring it for inspection and we value it the same day.', 'Great'],
     ];
@@ -456,7 +655,14 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       status: 'open',
       online: true,
     });
-    play(autos, demo, ap, { ago: 3, place: ['Ibadan', 'NG'], ua: 'tablet', pages: ['/', '/finance'], lines: [], online: true });
+    play(autos, demo, ap, {
+      ago: 3,
+      place: ['Ibadan', 'NG'],
+      ua: 'tablet',
+      pages: ['/', '/finance'],
+      lines: [],
+      online: true,
+    });
     for (const ago of [60, 240, 700]) play(autos, demo, ap, { ago, pages: ['/', '/cars'], lines: [] });
 
     // ---- Bello Pharmacy: another business, not the demo agent's ----
@@ -477,7 +683,13 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       status: 'open',
       lead: { email: 'hauwa.ibrahim@gmail.com' },
     });
-    play(pharmacy, musa, pp, { ago: 300, pages: ['/'], lines: [['v', 'Are you open on Sunday?', 1]], status: 'waiting', unread: 1 });
+    play(pharmacy, musa, pp, {
+      ago: 300,
+      pages: ['/'],
+      lines: [['v', 'Are you open on Sunday?', 1]],
+      status: 'waiting',
+      unread: 1,
+    });
 
     return {
       demoEmail,

@@ -7,9 +7,8 @@
  *
  * Only talks to a service on this machine, and stops by itself.
  */
-import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
-import { loadConfig } from './config.ts';
+import { existsSync, readFileSync } from 'node:fs';
+import { loadConfig, sitesFile } from './config.ts';
 import { PLACES, SITE_PAGES } from './routes/visitorPage.ts';
 
 interface Args {
@@ -21,7 +20,12 @@ interface Args {
 
 function parseArgs(argv: string[]): Args {
   const cfg = loadConfig();
-  const out: Args = { url: process.env.ZC_URL || `http://127.0.0.1:${cfg.port}`, visitors: 4, minutes: 4, sites: [] };
+  const out: Args = {
+    url: process.env.ZC_URL || listedUrl() || `http://127.0.0.1:${cfg.port}`,
+    visitors: 4,
+    minutes: 4,
+    sites: [],
+  };
   for (let i = 0; i < argv.length; i++) {
     const [k, v] = [argv[i], argv[i + 1]];
     if (k === '--url' && v) out.url = argv[++i] as string;
@@ -29,7 +33,9 @@ function parseArgs(argv: string[]): Args {
     else if (k === '--minutes' && v) out.minutes = Number(argv[++i]);
     else if (k === '--site' && v) out.sites.push(argv[++i] as string);
     else if (k === '--help') {
-      console.log('npm run simulate -- [--url URL] [--visitors N (1-20)] [--minutes M (1-30)] [--site KEY]...');
+      console.log(
+        'npm run simulate -- [--url URL] [--visitors N (1-20)] [--minutes M (1-30)] [--site KEY]...',
+      );
       process.exit(0);
     }
   }
@@ -38,28 +44,37 @@ function parseArgs(argv: string[]): Args {
   return out;
 }
 
-/** Without --site: the demo websites of the local data file (read only). */
-function demoSites(): string[] {
-  const cfg = loadConfig();
-  if (!existsSync(cfg.dataFile)) throw new Error(`no data file at ${cfg.dataFile}; start the service first or pass --site`);
-  const db = new Database(cfg.dataFile, { readonly: true, fileMustExist: true });
+interface Listed {
+  url?: string;
+  sites?: { key: string }[];
+}
+
+/** What the running service listed beside its data file (the data file itself is its own). */
+function listed(): Listed | null {
+  const file = sitesFile(loadConfig().dataFile);
+  if (!existsSync(file)) return null;
   try {
-    const rows = db
-      .prepare(
-        `SELECT w.public_key FROM workspaces w JOIN workspace_agents wa ON wa.ws_id = w.id
-         JOIN agents a ON a.id = wa.agent_id WHERE a.email = ? ORDER BY wa.position`,
-      )
-      .all(cfg.demoEmail) as { public_key: string }[];
-    return rows.map((r) => r.public_key);
-  } finally {
-    db.close();
+    return JSON.parse(readFileSync(file, 'utf8')) as Listed;
+  } catch {
+    return null;
   }
+}
+
+const listedUrl = (): string | undefined => listed()?.url;
+
+/** Without --site: the demo websites of the running service. */
+function demoSites(): string[] {
+  const list = listed();
+  if (!list) throw new Error('no demo websites listed: start the service first (npm start), or pass --site');
+  return (list.sites ?? []).map((s) => s.key);
 }
 
 function assertLoopback(url: string): void {
   const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
   if (!(host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host))) {
-    throw new Error(`the simulator only visits a service on this machine (127.x.x.x, localhost or ::1), not ${host}`);
+    throw new Error(
+      `the simulator only visits a service on this machine (127.x.x.x, localhost or ::1), not ${host}`,
+    );
   }
 }
 
@@ -95,7 +110,11 @@ async function visitor(base: string, site: string, n: number, until: number): Pr
     if (!json.ok) throw new Error(String(json.msg));
     return json;
   };
-  const pageRes = await fetch(`${base}/visitor?site=${encodeURIComponent(site)}`, { signal: AbortSignal.timeout(10_000) });
+  const pageRes = await fetch(`${base}/visitor?site=${encodeURIComponent(site)}`, {
+    signal: AbortSignal.timeout(10_000),
+  }).catch(() => {
+    throw new Error(`could not reach ${base}: is the service running?`);
+  });
   if (!pageRes.ok) return `visitor ${n}: the website ${site} is not on this service`;
   // The website's own address, as its pages report it.
   const origin = /"base":"([^"]+)"/.exec(await pageRes.text())?.[1] ?? 'https://example.com';
@@ -122,7 +141,12 @@ async function visitor(base: string, site: string, n: number, until: number): Pr
       said++;
       if (said === 1 && Math.random() < 0.4) {
         const name = pick(NAMES);
-        await post('identify', { site, visitor_id: vid, name, email: `${name.split(' ')[0]!.toLowerCase()}@example.com` });
+        await post('identify', {
+          site,
+          visitor_id: vid,
+          name,
+          email: `${name.split(' ')[0]!.toLowerCase()}@example.com`,
+        });
       }
     }
     // Stay on the page a while, with the chat window's heartbeat.
@@ -130,7 +154,9 @@ async function visitor(base: string, site: string, n: number, until: number): Pr
     const end = Math.min(until, Date.now() + stay);
     while (Date.now() < end) {
       await sleep(Math.min(3000, end - Date.now()));
-      await fetch(`${base}/api/visitor/state?site=${encodeURIComponent(site)}&visitor_id=${encodeURIComponent(vid)}`).catch(() => null);
+      await fetch(
+        `${base}/api/visitor/state?site=${encodeURIComponent(site)}&visitor_id=${encodeURIComponent(vid)}`,
+      ).catch(() => null);
     }
     step++;
   }
@@ -145,11 +171,18 @@ async function main(): Promise<void> {
   if (!args.sites.length) args.sites = demoSites();
   if (!args.sites.length) throw new Error('no websites to visit');
   const until = Date.now() + args.minutes * 60_000;
-  console.log(`Sending ${args.visitors} visitors to ${base} for up to ${args.minutes} min (Ctrl-C stops them).`);
-  const results = await Promise.allSettled(
-    Array.from({ length: args.visitors }, (_, i) => visitor(base, args.sites[i % args.sites.length]!, i + 1, until)),
+  console.log(
+    `Sending ${args.visitors} visitors to ${base} for up to ${args.minutes} min (Ctrl-C stops them).`,
   );
-  for (const r of results) console.log(r.status === 'fulfilled' ? `  ${r.value}` : `  a visitor gave up: ${(r.reason as Error).message}`);
+  const results = await Promise.allSettled(
+    Array.from({ length: args.visitors }, (_, i) =>
+      visitor(base, args.sites[i % args.sites.length]!, i + 1, until),
+    ),
+  );
+  for (const r of results)
+    console.log(
+      r.status === 'fulfilled' ? `  ${r.value}` : `  a visitor gave up: ${(r.reason as Error).message}`,
+    );
 }
 
 main().catch((e: unknown) => {

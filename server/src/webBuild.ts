@@ -21,10 +21,10 @@ function newest(p: string): number {
 /** Why the web export must be (re)built, or null when it is current. */
 export function exportIsStale(appDist: string, app = appDir): string | null {
   const index = path.join(appDist, 'index.html');
-  if (!existsSync(index)) return 'the app\'s web build is missing';
+  if (!existsSync(index)) return "the app's web build is missing";
   const built = statSync(index).mtimeMs;
   const src = Math.max(...SOURCES.map((s) => newest(path.join(app, s))));
-  return src > built ? 'the app\'s sources changed since the last web build' : null;
+  return src > built ? "the app's sources changed since the last web build" : null;
 }
 
 /** Runs the web export in app/, streaming its output; rejects when it fails. */

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN_KEY, call, DEMO, ids, OTHER, SERVER_TIME, signIn, startService, testClock } from './helpers.ts';
+import {
+  ADMIN_KEY,
+  call,
+  DEMO,
+  ids,
+  OTHER,
+  SERVER_TIME,
+  signIn,
+  startService,
+  testClock,
+} from './helpers.ts';
 import { DAY, MINUTE } from '../src/time.ts';
 
 describe('sign-in and the reply envelope', () => {
@@ -12,23 +22,36 @@ describe('sign-in and the reply envelope', () => {
   });
 
   test('the demo account signs in; the token works in either header and is stored only hashed', async () => {
-    const r = await call(app, 'login', { email: `  ${DEMO.email.toUpperCase()}  `, password: DEMO.password, device_name: 'Android phone' });
+    const r = await call(app, 'login', {
+      email: `  ${DEMO.email.toUpperCase()}  `,
+      password: DEMO.password,
+      device_name: 'Android phone',
+    });
     assert.equal(r.body.ok, true);
     assert.match(r.body.server_now, SERVER_TIME);
     const token = r.body.token as string;
     assert.ok(token.length >= 40);
-    for (const headers of [{ authorization: `Bearer ${token}` }, { 'x-app-token': token }] as Record<string, string>[]) {
+    for (const headers of [{ authorization: `Bearer ${token}` }, { 'x-app-token': token }] as Record<
+      string,
+      string
+    >[]) {
       const me = await call(app, 'me', {}, undefined, headers);
       assert.equal(me.body.ok, true);
       assert.equal(me.body.user.email, DEMO.email);
     }
-    const stored = app.zc.core.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = app.zc.core.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     assert.ok(stored.every((s) => s.token_hash !== token && /^[0-9a-f]{64}$/.test(s.token_hash)));
   });
 
   test('a wrong password and an unknown e-mail get the same refusal', async () => {
     const wrong = await call(app, 'login', { email: DEMO.email, password: 'nope', device_name: 'x' });
-    const unknown = await call(app, 'login', { email: 'nobody@zephlin.test', password: 'nope', device_name: 'x' });
+    const unknown = await call(app, 'login', {
+      email: 'nobody@zephlin.test',
+      password: 'nope',
+      device_name: 'x',
+    });
     assert.deepEqual([wrong.body.ok, wrong.body.msg], [false, 'Wrong email or password.']);
     assert.equal(unknown.body.msg, wrong.body.msg);
     assert.equal(wrong.body.auth, undefined);
@@ -56,15 +79,33 @@ describe('sign-in and the reply envelope', () => {
       const r = await call(app, 'login', fields);
       assert.deepEqual([r.body.ok, r.body.msg], [false, msg]);
     }
-    const noAction = await app.inject({ method: 'POST', url: '/api/app.php', payload: 'x=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const noAction = await app.inject({
+      method: 'POST',
+      url: '/api/app.php',
+      payload: 'x=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     assert.equal(noAction.json().msg, 'action is required.');
     const unknown = await call(app, 'fly');
     assert.equal(unknown.body.msg, 'Unknown action "fly".');
     const proto = await call(app, '__proto__');
     assert.equal(proto.body.ok, false);
-    const junk = await app.inject({ method: 'POST', url: '/api/app.php', payload: '{"action":', headers: { 'content-type': 'application/json' } });
-    assert.deepEqual([junk.statusCode, junk.json().ok, junk.json().msg], [400, false, 'The request is not valid JSON.']);
-    const text = await app.inject({ method: 'POST', url: '/api/app.php', payload: 'hello', headers: { 'content-type': 'application/xml' } });
+    const junk = await app.inject({
+      method: 'POST',
+      url: '/api/app.php',
+      payload: '{"action":',
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.deepEqual(
+      [junk.statusCode, junk.json().ok, junk.json().msg],
+      [400, false, 'The request is not valid JSON.'],
+    );
+    const text = await app.inject({
+      method: 'POST',
+      url: '/api/app.php',
+      payload: 'hello',
+      headers: { 'content-type': 'application/xml' },
+    });
     assert.equal(text.json().ok, false);
     assert.doesNotMatch(text.body, /at \w+ \(|node_modules/);
   });
@@ -89,13 +130,28 @@ describe('sign-in and the reply envelope', () => {
     const a = await signIn(app);
     const b = await signIn(app);
     const body = JSON.stringify({ email: DEMO.email });
-    const hidden = await app.inject({ method: 'POST', url: '/api/admin/revoke', payload: body, headers: { 'content-type': 'application/json', 'x-admin-key': 'wrong' } });
-    const missing = await app.inject({ method: 'POST', url: '/api/admin/nothing-here', payload: body, headers: { 'content-type': 'application/json' } });
+    const hidden = await app.inject({
+      method: 'POST',
+      url: '/api/admin/revoke',
+      payload: body,
+      headers: { 'content-type': 'application/json', 'x-admin-key': 'wrong' },
+    });
+    const missing = await app.inject({
+      method: 'POST',
+      url: '/api/admin/nothing-here',
+      payload: body,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(hidden.statusCode, 404);
     assert.equal(hidden.json().msg, missing.json().msg);
     assert.equal((await call(app, 'me', {}, a)).body.ok, true);
 
-    const ok = await app.inject({ method: 'POST', url: '/api/admin/revoke', payload: body, headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY } });
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/api/admin/revoke',
+      payload: body,
+      headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+    });
     assert.equal(ok.json().ok, true);
     for (const t of [a, b]) assert.equal((await call(app, 'me', {}, t)).status, 401);
   });

@@ -78,7 +78,11 @@ export async function call(
 
 /** Signs in and answers the token; fails the test when the sign-in is refused. */
 export async function signIn(app: FastifyInstance, who = DEMO): Promise<string> {
-  const r = await call(app, 'login', { email: who.email, password: who.password, device_name: 'Android phone' });
+  const r = await call(app, 'login', {
+    email: who.email,
+    password: who.password,
+    device_name: 'Android phone',
+  });
   if (!r.body.ok) throw new Error(`sign-in refused: ${r.body.msg}`);
   return r.body.token as string;
 }
@@ -120,21 +124,26 @@ export async function upload(
 
 export const ids = (app: FastifyInstance) => {
   const db = app.zc.core.db;
-  const ws = (name: string): number => (db.prepare('SELECT id FROM workspaces WHERE name = ?').get(name) as { id: number }).id;
+  const ws = (name: string): number =>
+    (db.prepare('SELECT id FROM workspaces WHERE name = ?').get(name) as { id: number }).id;
   return {
     fabrics: ws('Adaeze Fabrics'),
     autos: ws('Kola Autos'),
     pharmacy: ws('Bello Pharmacy'),
     /** A conversation of the workspace matching the SQL condition. */
     conv(wsId: number, where = '1'): number {
-      const row = db.prepare(`SELECT id FROM conversations WHERE ws_id = ? AND ${where} ORDER BY id DESC LIMIT 1`).get(wsId) as
-        | { id: number }
-        | undefined;
+      const row = db
+        .prepare(`SELECT id FROM conversations WHERE ws_id = ? AND ${where} ORDER BY id DESC LIMIT 1`)
+        .get(wsId) as { id: number } | undefined;
       if (!row) throw new Error(`no conversation in ${wsId} where ${where}`);
       return row.id;
     },
     visitor(wsId: number): string {
-      return (db.prepare('SELECT id FROM visitors WHERE ws_id = ? ORDER BY last_seen DESC LIMIT 1').get(wsId) as { id: string }).id;
+      return (
+        db.prepare('SELECT id FROM visitors WHERE ws_id = ? ORDER BY last_seen DESC LIMIT 1').get(wsId) as {
+          id: string;
+        }
+      ).id;
     },
   };
 };
@@ -174,7 +183,9 @@ export function visitorSays(
   info: { city?: string; country?: string } = {},
 ): { visitorId: string; convId: number; messageId: number } {
   const { core, push } = app.zc;
-  const v = visitorId ?? recordPageView(core, push, wsId, null, { url: 'https://shop.test/', title: 'Home', ...info }).visitorId;
+  const v =
+    visitorId ??
+    recordPageView(core, push, wsId, null, { url: 'https://shop.test/', title: 'Home', ...info }).visitorId;
   const r = visitorWrites(core, push, wsId, v, text);
   return { visitorId: v, convId: r.convId, messageId: r.messageId };
 }

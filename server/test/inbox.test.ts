@@ -24,7 +24,9 @@ describe('poll', () => {
 
     // A visitor of an open, unlocked chat writes again (the seeded website is past its free allowance).
     const open = app.zc.core.db
-      .prepare("SELECT visitor_id FROM conversations WHERE ws_id = ? AND locked = 0 AND status != 'resolved' LIMIT 1")
+      .prepare(
+        "SELECT visitor_id FROM conversations WHERE ws_id = ? AND locked = 0 AND status != 'resolved' LIMIT 1",
+      )
       .get(fabrics) as { visitor_id: string };
     const a = visitorSays(app, fabrics, 'Is the lace washable?', open.visitor_id);
     const b = visitorSays(app, autos, 'Do you sell tyres?');
@@ -82,19 +84,34 @@ describe('conversations, resolve and reopen', () => {
   test('"open" lists every unresolved chat, "waiting" those the visitor waits on, "resolved" the rest', async () => {
     const waiting = visitorSays(app, ws.wsId, 'Hello? anyone there');
     const answered = visitorSays(app, ws.wsId, 'Do you have size 42?');
-    assert.equal((await call(app, 'send', { conv_id: answered.convId, message: 'Yes we do!' }, token)).body.ok, true);
+    assert.equal(
+      (await call(app, 'send', { conv_id: answered.convId, message: 'Yes we do!' }, token)).body.ok,
+      true,
+    );
 
-    assert.deepEqual((await list('open')).map((c) => [c.id, c.status]), [
-      [answered.convId, 'open'],
-      [waiting.convId, 'waiting'],
-    ]);
-    assert.deepEqual((await list('waiting')).map((c) => c.id), [waiting.convId]);
+    assert.deepEqual(
+      (await list('open')).map((c) => [c.id, c.status]),
+      [
+        [answered.convId, 'open'],
+        [waiting.convId, 'waiting'],
+      ],
+    );
+    assert.deepEqual(
+      (await list('waiting')).map((c) => c.id),
+      [waiting.convId],
+    );
     assert.deepEqual(await list('resolved'), []);
 
     const res = await call(app, 'resolve', { conv_id: waiting.convId }, token);
     assert.equal(res.body.status, 'resolved');
-    assert.deepEqual((await list('resolved')).map((c) => c.id), [waiting.convId]);
-    assert.deepEqual((await list('open')).map((c) => c.id), [answered.convId]);
+    assert.deepEqual(
+      (await list('resolved')).map((c) => c.id),
+      [waiting.convId],
+    );
+    assert.deepEqual(
+      (await list('open')).map((c) => c.id),
+      [answered.convId],
+    );
     const re = await call(app, 'reopen', { conv_id: waiting.convId }, token);
     assert.equal(re.body.status, 'open');
     assert.equal((await list('open')).length, 2);
@@ -103,7 +120,18 @@ describe('conversations, resolve and reopen', () => {
   test('a row carries every key the inbox reads, and the plan', async () => {
     const r = await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token);
     const row = r.body.conversations[0];
-    for (const key of ['id', 'name', 'status', 'unread', 'last', 'last_at', 'country', 'page', 'live', 'locked']) {
+    for (const key of [
+      'id',
+      'name',
+      'status',
+      'unread',
+      'last',
+      'last_at',
+      'country',
+      'page',
+      'live',
+      'locked',
+    ]) {
       assert.ok(key in row, key);
     }
     assert.match(row.last_at, SERVER_TIME);
@@ -114,8 +142,14 @@ describe('conversations, resolve and reopen', () => {
   test('search matches name, e-mail or message text, with LIKE wildcards taken literally', async () => {
     const hit = visitorSays(app, ws.wsId, 'I want 100% cotton please');
     visitorSays(app, ws.wsId, 'I want cotton please');
-    assert.deepEqual((await list('open', '100%')).map((c) => c.id), [hit.convId]);
-    assert.deepEqual((await list('open', '_')).map((c) => c.id), []);
+    assert.deepEqual(
+      (await list('open', '100%')).map((c) => c.id),
+      [hit.convId],
+    );
+    assert.deepEqual(
+      (await list('open', '_')).map((c) => c.id),
+      [],
+    );
     assert.equal((await list('open', 'COTTON')).length, 2);
   });
 
@@ -163,27 +197,47 @@ describe('messages, send and send_image', () => {
     assert.equal(all.body.live, true);
     assert.equal(all.body.page, 'https://shop.test/');
 
-    const conv = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0];
+    const conv = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body
+      .conversations[0];
     assert.equal(conv.unread, 0);
 
     const lastId = all.body.messages.at(-1).id;
     const sent = await call(app, 'send', { conv_id: v.convId, message: '  Hello! How can I help?  ' }, token);
-    assert.deepEqual([sent.body.message.from, sent.body.message.text, sent.body.message.image], ['agent', 'Hello! How can I help?', '']);
+    assert.deepEqual(
+      [sent.body.message.from, sent.body.message.text, sent.body.message.image],
+      ['agent', 'Hello! How can I help?', ''],
+    );
     assert.ok(sent.body.message.id > lastId);
     const newer = await call(app, 'messages', { conv_id: v.convId, after_id: lastId }, token);
-    assert.deepEqual(newer.body.messages.map((m: { id: number }) => m.id), [sent.body.message.id]);
+    assert.deepEqual(
+      newer.body.messages.map((m: { id: number }) => m.id),
+      [sent.body.message.id],
+    );
     assert.equal(newer.body.conversation, undefined);
   });
 
   test('send refuses an empty or oversized message', async () => {
-    const v = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0];
-    assert.equal((await call(app, 'send', { conv_id: v.id, message: '   ' }, token)).body.msg, 'message is required.');
-    assert.match((await call(app, 'send', { conv_id: v.id, message: 'x'.repeat(5001) }, token)).body.msg, /too long/);
+    const v = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body
+      .conversations[0];
+    assert.equal(
+      (await call(app, 'send', { conv_id: v.id, message: '   ' }, token)).body.msg,
+      'message is required.',
+    );
+    assert.match(
+      (await call(app, 'send', { conv_id: v.id, message: 'x'.repeat(5001) }, token)).body.msg,
+      /too long/,
+    );
   });
 
-  test('a picture is stored under a random name and served back at the message\'s address', async () => {
-    const convId = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0].id;
-    const r = await upload(app, token, { action: 'send_image', conv_id: String(convId) }, { name: 'IMG_0001.png', bytes: PNG });
+  test("a picture is stored under a random name and served back at the message's address", async () => {
+    const convId = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body
+      .conversations[0].id;
+    const r = await upload(
+      app,
+      token,
+      { action: 'send_image', conv_id: String(convId) },
+      { name: 'IMG_0001.png', bytes: PNG },
+    );
     assert.equal(r.body.ok, true, r.body.msg);
     const url = r.body.message.image as string;
     assert.match(url, /^http:\/\/zc\.test\/uploads\/[0-9a-f]{32}\.png$/);
@@ -192,15 +246,25 @@ describe('messages, send and send_image', () => {
     assert.equal(got.statusCode, 200);
     assert.equal(got.headers['content-type'], 'image/png');
     assert.deepEqual(got.rawPayload, PNG);
-    const preview = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0];
+    const preview = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body
+      .conversations[0];
     assert.equal(preview.last, '📷 Photo');
   });
 
   test('uploads that are not pictures, too large, missing, or from a stranger are refused', async () => {
-    const convId = String((await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations[0].id);
+    const convId = String(
+      (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body
+        .conversations[0].id,
+    );
     const fields = { action: 'send_image', conv_id: convId };
-    const script = await upload(app, token, fields, { name: 'cat.png', bytes: Buffer.from('<script>alert(1)</script>') });
-    assert.deepEqual([script.body.ok, script.body.msg], [false, 'That file is not a picture. Send a JPEG, PNG, GIF or WebP image.']);
+    const script = await upload(app, token, fields, {
+      name: 'cat.png',
+      bytes: Buffer.from('<script>alert(1)</script>'),
+    });
+    assert.deepEqual(
+      [script.body.ok, script.body.msg],
+      [false, 'That file is not a picture. Send a JPEG, PNG, GIF or WebP image.'],
+    );
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)]);
     const tooBig = await upload(app, token, fields, { name: 'big.png', bytes: big });
     assert.deepEqual([tooBig.status, tooBig.body.msg], [413, 'The picture is too large. The limit is 8 MB.']);
@@ -214,7 +278,8 @@ describe('messages, send and send_image', () => {
 
   test('a chat beyond the free allowance is saved, listed locked and without content, and cannot be read', async () => {
     const locked = visitorSays(app, ws.wsId, 'My secret order details');
-    const rows = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body.conversations;
+    const rows = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body
+      .conversations;
     const row = rows.find((c: { id: number }) => c.id === locked.convId);
     assert.deepEqual([row.locked, row.name, row.last, row.unread], [true, '', '', 0]);
     for (const [action, fields] of [
@@ -225,7 +290,8 @@ describe('messages, send and send_image', () => {
       const r = await call(app, action, { conv_id: locked.convId, ...fields }, token);
       assert.deepEqual([r.body.ok, r.body.locked], [false, true], action);
     }
-    const search = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: 'secret' }, token)).body;
+    const search = (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: 'secret' }, token))
+      .body;
     assert.deepEqual(search.conversations, []);
     assert.equal(search.billing.chats_locked, 1);
   });

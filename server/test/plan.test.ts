@@ -7,7 +7,11 @@ import { DAY } from '../src/time.ts';
 
 const MONTHLY_NGN = 7500;
 
-async function business(app: FastifyInstance, n: number, opts: { chatLimit?: number; leadLimit?: number; wallet?: number } = {}) {
+async function business(
+  app: FastifyInstance,
+  n: number,
+  opts: { chatLimit?: number; leadLimit?: number; wallet?: number } = {},
+) {
   const who = { email: `owner${n}@shop.test`, password: `pw-${n}-secret` };
   const b = addBusiness(app, { ...who, ...opts });
   return { ...b, token: await signIn(app, who) };
@@ -21,13 +25,26 @@ describe('the free allowance', () => {
 
   test('chats and leads up to the limit are open, the next ones are saved locked', async () => {
     const b = await business(app, 1, { chatLimit: 2, leadLimit: 1 });
-    const chats = [visitorSays(app, b.wsId, 'one'), visitorSays(app, b.wsId, 'two'), visitorSays(app, b.wsId, 'three')];
+    const chats = [
+      visitorSays(app, b.wsId, 'one'),
+      visitorSays(app, b.wsId, 'two'),
+      visitorSays(app, b.wsId, 'three'),
+    ];
     for (const [i, c] of chats.entries()) {
-      saveLead(app.zc.core, b.wsId, c.visitorId, { name: `Lead ${i}`, email: `lead${i}@mail.test`, phone: '' });
+      saveLead(app.zc.core, b.wsId, c.visitorId, {
+        name: `Lead ${i}`,
+        email: `lead${i}@mail.test`,
+        phone: '',
+      });
     }
     const conv = await call(app, 'conversations', { ws_id: b.wsId, status: 'open', q: '' }, b.token);
-    const lockedById = Object.fromEntries(conv.body.conversations.map((c: { id: number; locked: boolean }) => [c.id, c.locked]));
-    assert.deepEqual(chats.map((c) => lockedById[c.convId]), [false, false, true]);
+    const lockedById = Object.fromEntries(
+      conv.body.conversations.map((c: { id: number; locked: boolean }) => [c.id, c.locked]),
+    );
+    assert.deepEqual(
+      chats.map((c) => lockedById[c.convId]),
+      [false, false, true],
+    );
 
     const leads = (await call(app, 'leads', { ws_id: b.wsId }, b.token)).body;
     assert.deepEqual(
@@ -40,7 +57,14 @@ describe('the free allowance', () => {
     );
     const billing = leads.billing;
     assert.deepEqual(
-      [billing.chats_used, billing.chat_limit, billing.chats_locked, billing.leads_used, billing.leads_locked, billing.limit_reached],
+      [
+        billing.chats_used,
+        billing.chat_limit,
+        billing.chats_locked,
+        billing.leads_used,
+        billing.leads_locked,
+        billing.limit_reached,
+      ],
       [2, 2, 1, 1, 2, true],
     );
     // A visitor writing again in an open chat is no new chat.
@@ -68,7 +92,10 @@ describe('paying for a plan', () => {
   test('"billing" lists plans, ways to pay with the wallet balance, and history', async () => {
     const b = await business(app, 1, { wallet: 9000 });
     const r = (await call(app, 'billing', {}, b.token)).body;
-    assert.deepEqual(r.plans.map((p: { id: string }) => p.id), ['monthly', 'quarterly', 'yearly']);
+    assert.deepEqual(
+      r.plans.map((p: { id: string }) => p.id),
+      ['monthly', 'quarterly', 'yearly'],
+    );
     assert.deepEqual(r.plans[0], { id: 'monthly', label: 'Monthly', months: 1, usd: 5, ngn: MONTHLY_NGN });
     const wallet = r.methods.find((m: { id: string }) => m.id === 'wallet');
     assert.deepEqual([wallet.on, wallet.balance_ngn], [true, 9000]);
@@ -84,21 +111,35 @@ describe('paying for a plan', () => {
     const short = await call(app, 'subscribe', { plan: 'monthly', method: 'wallet' }, b.token);
     assert.equal(short.body.ok, false);
     assert.match(short.body.msg, /₦7,499.*₦7,500/);
-    const wallet = () => app.zc.core.db.prepare('SELECT balance_ngn AS b FROM wallets WHERE agent_id = ?').get(b.agentId) as { b: number };
+    const wallet = () =>
+      app.zc.core.db.prepare('SELECT balance_ngn AS b FROM wallets WHERE agent_id = ?').get(b.agentId) as {
+        b: number;
+      };
     assert.equal(wallet().b, MONTHLY_NGN - 1);
 
-    app.zc.core.db.prepare('UPDATE wallets SET balance_ngn = ? WHERE agent_id = ?').run(MONTHLY_NGN, b.agentId);
+    app.zc.core.db
+      .prepare('UPDATE wallets SET balance_ngn = ? WHERE agent_id = ?')
+      .run(MONTHLY_NGN, b.agentId);
     const paid = await call(app, 'subscribe', { plan: 'monthly', method: 'wallet' }, b.token);
-    assert.deepEqual([paid.body.ok, paid.body.paid, paid.body.billing.subscribed, paid.body.billing.plan_label], [true, true, true, 'Monthly plan']);
+    assert.deepEqual(
+      [paid.body.ok, paid.body.paid, paid.body.billing.subscribed, paid.body.billing.plan_label],
+      [true, true, true, 'Monthly plan'],
+    );
     assert.equal(paid.body.billing.chats_locked, 0);
     assert.equal(wallet().b, 0);
     const msgs = await call(app, 'messages', { conv_id: locked.convId, after_id: 0 }, b.token);
     assert.equal(msgs.body.messages[0].text, 'locked one');
     const hist = (await call(app, 'billing', {}, b.token)).body.history;
-    assert.deepEqual([hist[0].plan, hist[0].status, hist[0].source, hist[0].amount_ngn], ['monthly', 'active', 'wallet', MONTHLY_NGN]);
+    assert.deepEqual(
+      [hist[0].plan, hist[0].status, hist[0].source, hist[0].amount_ngn],
+      ['monthly', 'active', 'wallet', MONTHLY_NGN],
+    );
     // While paid, new chats are never locked.
     const later = visitorSays(app, b.wsId, 'while subscribed');
-    assert.equal((await call(app, 'messages', { conv_id: later.convId, after_id: 0 }, b.token)).body.ok, true);
+    assert.equal(
+      (await call(app, 'messages', { conv_id: later.convId, after_id: 0 }, b.token)).body.ok,
+      true,
+    );
   });
 
   test('a period bought while one runs is queued after it', async () => {
@@ -146,10 +187,18 @@ describe('paying for a plan', () => {
     assert.match(ret.body, /Payment received/);
 
     const status = await call(app, 'pay_status', { reference: ref }, b.token);
-    assert.deepEqual([status.body.status, status.body.billing.subscribed, status.body.billing.plan_label], ['success', true, '3 months plan']);
+    assert.deepEqual(
+      [status.body.status, status.body.billing.subscribed, status.body.billing.plan_label],
+      ['success', true, '3 months plan'],
+    );
     assert.equal((await call(app, 'messages', { conv_id: c.convId, after_id: 0 }, b.token)).body.ok, true);
     // The provider repeating itself adds no second period.
-    await app.inject({ method: 'POST', url: '/pay/checkout', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `reference=${ref}&outcome=pay` });
+    await app.inject({
+      method: 'POST',
+      url: '/pay/checkout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `reference=${ref}&outcome=pay`,
+    });
     assert.equal((await call(app, 'billing', {}, b.token)).body.history.length, 1);
   });
 
@@ -157,14 +206,22 @@ describe('paying for a plan', () => {
     const b = await business(app, 5);
     const sub = await call(app, 'subscribe', { plan: 'monthly', method: 'bank' }, b.token);
     const ref = sub.body.reference as string;
-    await app.inject({ method: 'POST', url: '/pay/checkout', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `reference=${ref}&outcome=cancel` });
-    const ret = await app.inject({ method: 'GET', url: `/api/pay-return.php?reference=${ref}&status=successful` });
+    await app.inject({
+      method: 'POST',
+      url: '/pay/checkout',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `reference=${ref}&outcome=cancel`,
+    });
+    const ret = await app.inject({
+      method: 'GET',
+      url: `/api/pay-return.php?reference=${ref}&status=successful`,
+    });
     assert.match(ret.body, /Payment not completed/);
     const s = await call(app, 'pay_status', { reference: ref }, b.token);
     assert.deepEqual([s.body.status, s.body.billing.subscribed], ['failed', false]);
   });
 
-  test('refusals: unknown plan or method, a method not switched on, another business\'s payment', async () => {
+  test("refusals: unknown plan or method, a method not switched on, another business's payment", async () => {
     const b = await business(app, 6);
     const other = await business(app, 7);
     const cases: [Record<string, string>, string][] = [
@@ -177,7 +234,8 @@ describe('paying for a plan', () => {
       const r = await call(app, 'subscribe', fields, b.token);
       assert.deepEqual([r.body.ok, r.body.msg], [false, msg]);
     }
-    const theirs = (await call(app, 'subscribe', { plan: 'monthly', method: 'bank' }, other.token)).body.reference as string;
+    const theirs = (await call(app, 'subscribe', { plan: 'monthly', method: 'bank' }, other.token)).body
+      .reference as string;
     const foreign = await call(app, 'pay_status', { reference: theirs }, b.token);
     const missing = await call(app, 'pay_status', { reference: 'ZC-NOPE' }, b.token);
     assert.deepEqual([foreign.body.ok, foreign.body.msg], [false, 'Payment not found.']);

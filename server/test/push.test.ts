@@ -17,7 +17,9 @@ function openStream(base: string, device: string) {
   const waiters: ((e: SseEvent) => void)[] = [];
   let headers: Headers | undefined;
   const done = (async () => {
-    const res = await fetch(`${base}/api/push/stream?device=${encodeURIComponent(device)}`, { signal: ctrl.signal });
+    const res = await fetch(`${base}/api/push/stream?device=${encodeURIComponent(device)}`, {
+      signal: ctrl.signal,
+    });
     headers = res.headers;
     const reader = res.body!.getReader();
     let buf = '';
@@ -83,7 +85,11 @@ describe('push outbox and its live stream', () => {
 
   test('a registered phone gets every new visitor message, also those queued while it was away', async () => {
     const token = await signIn(app, who);
-    assert.equal((await call(app, 'device', { fcm_token: 'phone-1', platform: 'android', notify_visitors: 0 }, token)).body.ok, true);
+    assert.equal(
+      (await call(app, 'device', { fcm_token: 'phone-1', platform: 'android', notify_visitors: 0 }, token))
+        .body.ok,
+      true,
+    );
     const away = visitorSays(app, b.wsId, 'Sent while the phone was off');
 
     const s = openStream(base, 'phone-1');
@@ -91,7 +97,11 @@ describe('push outbox and its live stream', () => {
     assert.match(s.headers()?.get('content-type') ?? '', /^text\/event-stream/);
     const first = await s.next();
     assert.equal(first.event, 'push');
-    assert.deepEqual(first.data.data, { type: 'message', conv_id: String(away.convId), ws_id: String(b.wsId) });
+    assert.deepEqual(first.data.data, {
+      type: 'message',
+      conv_id: String(away.convId),
+      ws_id: String(b.wsId),
+    });
     assert.deepEqual(first.data.notification, { title: 'Visitor', body: 'Sent while the phone was off' });
 
     const live = visitorSays(app, b.wsId, 'And one more', away.visitorId);
@@ -123,7 +133,10 @@ describe('push outbox and its live stream', () => {
     });
     const e = await s.next();
     assert.deepEqual(e.data.data, { type: 'visitor', visitor_id: visitorId, ws_id: String(b.wsId) });
-    assert.deepEqual(e.data.notification, { title: 'New visitor', body: 'Someone from Lagos is on shop.test' });
+    assert.deepEqual(e.data.notification, {
+      title: 'New visitor',
+      body: 'Someone from Lagos is on shop.test',
+    });
     assert.ok(await quietPhone.quiet());
     await s.close();
     await quietPhone.close();
@@ -138,8 +151,10 @@ describe('push outbox and its live stream', () => {
     await call(app, 'device', { fcm_token: 'phone-test', platform: 'android', notify_visitors: 1 }, token);
     const st = (await call(app, 'push_status', {}, token)).body;
     assert.equal(st.this_phone, true);
-    for (const k of ['fcm_installed', 'key_found', 'curl', 'openssl', 'token_ok']) assert.equal(st.chat[k], true, k);
-    for (const k of ['reachable', 'fcm_installed', 'webpush_hooked', 'key_found']) assert.equal(st.main[k], true, k);
+    for (const k of ['fcm_installed', 'key_found', 'curl', 'openssl', 'token_ok'])
+      assert.equal(st.chat[k], true, k);
+    for (const k of ['reachable', 'fcm_installed', 'webpush_hooked', 'key_found'])
+      assert.equal(st.main[k], true, k);
 
     const s = openStream(base, 'phone-test');
     await s.next();
@@ -148,8 +163,14 @@ describe('push outbox and its live stream', () => {
     assert.match(r.body.msg, /^Test sent/);
     const e = await s.next(4000);
     assert.ok(Date.now() - started >= 900, 'arrived too early');
-    assert.deepEqual([e.data.data, e.data.notification], [{ type: 'test' }, { title: 'Zephlin Chat', body: 'Test notification' }]);
-    assert.equal((await call(app, 'test_push', { delay: 'soon' }, token)).body.msg, 'delay must be a whole number.');
+    assert.deepEqual(
+      [e.data.data, e.data.notification],
+      [{ type: 'test' }, { title: 'Zephlin Chat', body: 'Test notification' }],
+    );
+    assert.equal(
+      (await call(app, 'test_push', { delay: 'soon' }, token)).body.msg,
+      'delay must be a whole number.',
+    );
     await s.close();
   });
 

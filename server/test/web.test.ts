@@ -7,7 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import { ADMIN_KEY, startService } from './helpers.ts';
 
 const admin = (app: FastifyInstance, route: string, body: unknown, key = ADMIN_KEY) =>
-  app.inject({ method: 'POST', url: `/api/admin/${route}`, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', 'x-admin-key': key } });
+  app.inject({
+    method: 'POST',
+    url: `/api/admin/${route}`,
+    payload: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', 'x-admin-key': key },
+  });
 const version = async (app: FastifyInstance, build: string) =>
   (await app.inject({ method: 'GET', url: `/api/app-version.php?platform=android&build=${build}` })).json();
 
@@ -21,13 +26,26 @@ describe('version check, pages and the web build', () => {
     app = await startService({ seed: false, appDist: dist });
   });
 
-  test('no update by default; a staged build above the caller\'s is required or optional, never below', async () => {
+  test("no update by default; a staged build above the caller's is required or optional, never below", async () => {
     const none = await version(app, '6');
     assert.deepEqual([none.ok, none.update, none.latest.build], [true, 'none', 6]);
-    const staged = { update: 'required', version: '1.5.0', build: 7, url: 'https://example.test/zc.apk', source: 'apk', message: 'Please update.' };
+    const staged = {
+      update: 'required',
+      version: '1.5.0',
+      build: 7,
+      url: 'https://example.test/zc.apk',
+      source: 'apk',
+      message: 'Please update.',
+    };
     assert.equal((await admin(app, 'version', staged)).statusCode, 200);
     const r = await version(app, '6');
-    assert.deepEqual(r.latest, { version: '1.5.0', build: 7, url: 'https://example.test/zc.apk', source: 'apk', message: 'Please update.' });
+    assert.deepEqual(r.latest, {
+      version: '1.5.0',
+      build: 7,
+      url: 'https://example.test/zc.apk',
+      source: 'apk',
+      message: 'Please update.',
+    });
     assert.equal(r.update, 'required');
     assert.equal((await version(app, '7')).update, 'none');
     await admin(app, 'version', { ...staged, update: 'optional' });
@@ -52,7 +70,11 @@ describe('version check, pages and the web build', () => {
     assert.deepEqual([api.statusCode, api.json().ok], [404, false]);
     for (const url of ['/start.php', '/start.php?new=1', '/index.php']) {
       const page = await app.inject({ method: 'GET', url });
-      assert.deepEqual([page.statusCode, page.headers['content-type']], [200, 'text/html; charset=utf-8'], url);
+      assert.deepEqual(
+        [page.statusCode, page.headers['content-type']],
+        [200, 'text/html; charset=utf-8'],
+        url,
+      );
     }
   });
 });

@@ -35,7 +35,10 @@ export const accountActions: Record<string, Action> = {
   login: pub(
     z.object({
       email: words('email', 254),
-      password: z.string({ error: 'password is required.' }).min(1, { error: 'password is required.' }).max(1024),
+      password: z
+        .string({ error: 'password is required.' })
+        .min(1, { error: 'password is required.' })
+        .max(1024),
       device_name: optionalText('device_name', 120),
     }),
     (ctx, input) => ({
@@ -85,7 +88,10 @@ export const accountActions: Record<string, Action> = {
 
   prefs: priv(z.object({ notify_visitors: flag('notify_visitors') }), (ctx, input) => {
     const db = ctx.core.db;
-    db.prepare('UPDATE sessions SET notify_visitors = ? WHERE id = ?').run(input.notify_visitors, ctx.session.id);
+    db.prepare('UPDATE sessions SET notify_visitors = ? WHERE id = ?').run(
+      input.notify_visitors,
+      ctx.session.id,
+    );
     db.prepare('UPDATE devices SET notify_visitors = ?, updated_at = ? WHERE session_id = ?').run(
       input.notify_visitors,
       ctx.core.now(),
@@ -104,21 +110,28 @@ export const accountActions: Record<string, Action> = {
   }),
 
   test_push: priv(z.object({ delay: count('delay', MAX_DELAY_S).optional() }), (ctx, input) => {
-    const devices = ctx.core.db.prepare('SELECT fcm_token FROM devices WHERE session_id = ?').all(ctx.session.id) as {
+    const devices = ctx.core.db
+      .prepare('SELECT fcm_token FROM devices WHERE session_id = ?')
+      .all(ctx.session.id) as {
       fcm_token: string;
     }[];
     if (devices.length === 0) {
-      throw new Refusal('This phone is not registered for notifications yet. Allow notifications, then reopen the app.');
+      throw new Refusal(
+        'This phone is not registered for notifications yet. Allow notifications, then reopen the app.',
+      );
     }
     const delay = input.delay ?? 0;
     ctx.push.later(delay * 1000, () => {
-      for (const d of devices) ctx.push.toDevice(d.fcm_token, { type: 'test' }, 'Zephlin Chat', 'Test notification');
+      for (const d of devices)
+        ctx.push.toDevice(d.fcm_token, { type: 'test' }, 'Zephlin Chat', 'Test notification');
     });
     return { msg: delay > 0 ? `Test sent. It arrives in ${delay} seconds.` : 'Test sent.' };
   }),
 
   push_status: priv(z.object({}), (ctx) => {
-    const mine = ctx.core.db.prepare('SELECT 1 FROM devices WHERE session_id = ? LIMIT 1').get(ctx.session.id);
+    const mine = ctx.core.db
+      .prepare('SELECT 1 FROM devices WHERE session_id = ? LIMIT 1')
+      .get(ctx.session.id);
     const cfg = pushConfig(ctx.core);
     return { this_phone: mine !== undefined, chat: cfg.chat, main: cfg.main };
   }),

@@ -75,7 +75,9 @@ function st(core: Core) {
     ),
     markRead: db.prepare('UPDATE conversations SET unread = 0 WHERE id = ? AND unread != 0'),
     visitor: db.prepare('SELECT * FROM visitors WHERE id = ?'),
-    history: db.prepare('SELECT url, title, at FROM page_views WHERE visitor_id = ? ORDER BY at DESC, id DESC LIMIT 50'),
+    history: db.prepare(
+      'SELECT url, title, at FROM page_views WHERE visitor_id = ? ORDER BY at DESC, id DESC LIMIT 50',
+    ),
   };
 }
 type Statements = ReturnType<typeof st>;
@@ -231,8 +233,7 @@ export const inboxActions: Record<string, Action> = {
     (ctx, input) => {
       const s = S(ctx.core);
       const chat = s.chatOf.get(ctx.agent.id, input.conv_id) as
-        | (ConversationRow & { page: string; last_seen: number; left_at: number | null })
-        | undefined;
+        (ConversationRow & { page: string; last_seen: number; left_at: number | null }) | undefined;
       if (!chat) throw new Refusal(NO_CONVERSATION);
       if (chat.locked === 1) throw lockedRefusal();
       const after = input.after_id ?? 0;
@@ -244,7 +245,8 @@ export const inboxActions: Record<string, Action> = {
         live: online(ctx.core, chat),
         page: chat.page,
       };
-      if (after === 0) reply.conversation = detailJson(ctx.core, chat, s.visitor.get(chat.visitor_id) as VisitorRow);
+      if (after === 0)
+        reply.conversation = detailJson(ctx.core, chat, s.visitor.get(chat.visitor_id) as VisitorRow);
       return reply;
     },
   ),

@@ -21,7 +21,13 @@ export const planActions: Record<string, Action> = {
     const ws = workspaceFor(ctx, input.ws_id);
     return {
       billing: billingFor(ctx.core, ws.id),
-      plans: plans(ctx.core).map((p) => ({ id: p.id, label: p.label, months: p.months, usd: p.usd, ngn: p.ngn })),
+      plans: plans(ctx.core).map((p) => ({
+        id: p.id,
+        label: p.label,
+        months: p.months,
+        usd: p.usd,
+        ngn: p.ngn,
+      })),
       methods: methods(ctx.core, ctx.agent.id),
       history: history(ctx.core, ws.id),
     };
@@ -40,7 +46,8 @@ export const planActions: Record<string, Action> = {
   pay_status: priv(z.object({ reference: words('reference', 64) }), (ctx, input) => {
     const p = payment(ctx.core, input.reference);
     // Payments of another agent's websites are "not found", like made-up references.
-    if (!p || !workspacesOf(ctx.core, ctx.agent.id).some((w) => w.id === p.ws_id)) throw new Refusal(NO_PAYMENT);
+    if (!p || !workspacesOf(ctx.core, ctx.agent.id).some((w) => w.id === p.ws_id))
+      throw new Refusal(NO_PAYMENT);
     return { status: p.status, billing: billingFor(ctx.core, p.ws_id) };
   }),
 };

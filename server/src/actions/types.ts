@@ -38,5 +38,7 @@ export type Action = PublicAction<z.ZodType> | PrivateAction<z.ZodType>;
 
 export const pub = <S extends z.ZodType>(schema: S, run: (ctx: Ctx, input: z.output<S>) => Reply): Action =>
   ({ auth: false, schema, run }) as Action;
-export const priv = <S extends z.ZodType>(schema: S, run: (ctx: AuthedCtx, input: z.output<S>) => Reply): Action =>
-  ({ auth: true, schema, run }) as Action;
+export const priv = <S extends z.ZodType>(
+  schema: S,
+  run: (ctx: AuthedCtx, input: z.output<S>) => Reply,
+): Action => ({ auth: true, schema, run }) as Action;

@@ -1,7 +1,14 @@
 import { z } from 'zod';
 import { noteWorkspace, requireVisitor, requireWorkspace } from '../access.ts';
 import { billingFor } from '../billing.ts';
-import { isOnline, latestConversation, ONLINE_MS, sendNudge, visitorHidden, type VisitorRow } from '../chat.ts';
+import {
+  isOnline,
+  latestConversation,
+  ONLINE_MS,
+  sendNudge,
+  visitorHidden,
+  type VisitorRow,
+} from '../chat.ts';
 import type { Core } from '../core.ts';
 import { id, visitorId, words } from '../fields.ts';
 import { DAY, fmtTime } from '../time.ts';
@@ -24,8 +31,12 @@ function st(core: Core) {
     onlineCount: db.prepare(
       'SELECT COUNT(*) AS n FROM visitors WHERE ws_id = ? AND left_at IS NULL AND last_seen >= ?',
     ),
-    history: db.prepare('SELECT url, title, at FROM page_views WHERE visitor_id = ? ORDER BY at DESC, id DESC LIMIT 50'),
-    nudges: db.prepare('SELECT id, text, at, seen_at, replied_at FROM nudges WHERE visitor_id = ? ORDER BY id DESC LIMIT 50'),
+    history: db.prepare(
+      'SELECT url, title, at FROM page_views WHERE visitor_id = ? ORDER BY at DESC, id DESC LIMIT 50',
+    ),
+    nudges: db.prepare(
+      'SELECT id, text, at, seen_at, replied_at FROM nudges WHERE visitor_id = ? ORDER BY id DESC LIMIT 50',
+    ),
     chats: db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE visitor_id = ?'),
     leads: db.prepare(
       `SELECT l.id, l.name, l.email, l.phone, l.country, l.last_contact, l.locked,
@@ -52,7 +63,11 @@ export const visitorActions: Record<string, Action> = {
     const ws = requireWorkspace(ctx.core, ctx.agent, input.ws_id);
     noteWorkspace(ctx.core, ctx.session, ws.id);
     const now = ctx.core.now();
-    const rows = S(ctx.core).list.all({ ws: ws.id, online_since: now - ONLINE_MS, recent_since: now - RECENT_MS }) as (VisitorRow & {
+    const rows = S(ctx.core).list.all({
+      ws: ws.id,
+      online_since: now - ONLINE_MS,
+      recent_since: now - RECENT_MS,
+    }) as (VisitorRow & {
       online: number;
       hidden: number;
     })[];
@@ -108,7 +123,13 @@ export const visitorActions: Record<string, Action> = {
           at: fmtTime(h.at),
         })),
         nudges: (
-          s.nudges.all(v.id) as { id: number; text: string; at: number; seen_at: number | null; replied_at: number | null }[]
+          s.nudges.all(v.id) as {
+            id: number;
+            text: string;
+            at: number;
+            seen_at: number | null;
+            replied_at: number | null;
+          }[]
         ).map((n) => ({ id: n.id, text: n.text, at: fmtTime(n.at), status: nudgeStatus(n) })),
       },
     };

@@ -23,7 +23,11 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
     return false;
   };
 
-  const route = <S extends z.ZodType>(path: string, schema: S, run: (input: z.output<S>) => Record<string, unknown>) =>
+  const route = <S extends z.ZodType>(
+    path: string,
+    schema: S,
+    run: (input: z.output<S>) => Record<string, unknown>,
+  ) =>
     app.post(`/api/admin/${path}`, async (req, reply) => {
       if (!guard(req, reply)) return reply;
       const parsed = schema.safeParse(req.body ?? {});
@@ -39,7 +43,8 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
   const email = z.object({ email: z.string({ error: 'email is required.' }).trim().min(1) });
 
   route('revoke', email, ({ email: e }) => {
-    const agent = core.db.prepare('SELECT id FROM agents WHERE email = ?').get(e) as { id: number } | undefined;
+    const agent = core.db.prepare('SELECT id FROM agents WHERE email = ?').get(e) as
+      { id: number } | undefined;
     return { ended: agent ? endAllSessions(core, agent.id) : 0 };
   });
 
@@ -47,7 +52,8 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
     'wallet',
     email.extend({ balance_ngn: z.number({ error: 'balance_ngn must be a number.' }).min(0) }),
     ({ email: e, balance_ngn }) => {
-      const agent = core.db.prepare('SELECT id FROM agents WHERE email = ?').get(e) as { id: number } | undefined;
+      const agent = core.db.prepare('SELECT id FROM agents WHERE email = ?').get(e) as
+        { id: number } | undefined;
       if (!agent) return { updated: false };
       core.db
         .prepare(
@@ -60,7 +66,11 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
 
   const flags = z.record(z.string(), z.boolean()).optional();
   route('push-config', z.object({ chat: flags, main: flags }), (cfg) => {
-    const prev = getSetting<{ chat?: Record<string, boolean>; main?: Record<string, boolean> }>(core.db, 'push_config') ?? {};
+    const prev =
+      getSetting<{ chat?: Record<string, boolean>; main?: Record<string, boolean> }>(
+        core.db,
+        'push_config',
+      ) ?? {};
     const next = { chat: { ...prev.chat, ...cfg.chat }, main: { ...prev.main, ...cfg.main } };
     setSetting(core.db, 'push_config', next);
     return { push_config: next };
@@ -77,8 +87,10 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
     ({ ws_id, chat_limit, lead_limit }) => {
       core.db.transaction(() => {
         core.db.prepare('DELETE FROM plan_periods WHERE ws_id = ?').run(ws_id);
-        if (chat_limit !== undefined) core.db.prepare('UPDATE workspaces SET chat_limit = ? WHERE id = ?').run(chat_limit, ws_id);
-        if (lead_limit !== undefined) core.db.prepare('UPDATE workspaces SET lead_limit = ? WHERE id = ?').run(lead_limit, ws_id);
+        if (chat_limit !== undefined)
+          core.db.prepare('UPDATE workspaces SET chat_limit = ? WHERE id = ?').run(chat_limit, ws_id);
+        if (lead_limit !== undefined)
+          core.db.prepare('UPDATE workspaces SET lead_limit = ? WHERE id = ?').run(lead_limit, ws_id);
       })();
       return { reset: true };
     },

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actions } from '../actions/index.ts';
-import type { Ctx, UploadedFile } from '../actions/types.ts';
+import type { UploadedFile } from '../actions/types.ts';
 import { authenticate, tokenFrom, type SignInLimiter } from '../auth.ts';
 import { Refusal, signedOut, type Core } from '../core.ts';
-import { refuse, sendJson } from '../envelope.ts';
+import { refuse, sendOk } from '../envelope.ts';
 import { firstIssue } from '../fields.ts';
 import { MAX_IMAGE_BYTES, tooLarge } from '../images.ts';
 import type { PushHub } from '../push.ts';
@@ -45,12 +45,7 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
   return { fields, file };
 }
 
-export function registerApi(
-  app: FastifyInstance,
-  core: Core,
-  push: PushHub,
-  limiter: SignInLimiter,
-): void {
+export function registerApi(app: FastifyInstance, core: Core, push: PushHub, limiter: SignInLimiter): void {
   app.post('/api/app.php', async (req, reply) => {
     const now = core.now();
     reply.header('access-control-allow-origin', '*');
@@ -64,27 +59,28 @@ export function registerApi(
         if (!session) throw signedOut();
         ({ fields, file } = await readMultipart(req));
       } else {
-        fields = normalise(req.body);
+        const type = req.headers['content-type'] ?? '';
+        fields = type.startsWith('application/json') ? normalise(req.body) : ((req.body ?? {}) as Fields);
       }
       const name = typeof fields.action === 'string' ? fields.action.trim() : '';
       if (!name) throw new Refusal('action is required.', {}, 400);
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
       if (!action) throw new Refusal(`Unknown action "${name.slice(0, 40)}".`, {}, 400);
-      const { action: _drop, ...rest } = fields;
-      void _drop;
-      const ctx: Ctx = { core, push, limiter, ip: req.ip, file };
+      // The schemas keep only the fields they name, so "action" itself falls away here.
+      const parsed = action.schema.safeParse(fields);
       let out: Record<string, unknown>;
       if (action.auth) {
         if (!session) throw signedOut();
-        const parsed = action.schema.safeParse(rest);
         if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
-        out = action.run({ ...ctx, ...session, token }, parsed.data);
+        out = action.run(
+          { core, push, limiter, ip: req.ip, file, agent: session.agent, session: session.session, token },
+          parsed.data,
+        );
       } else {
-        const parsed = action.schema.safeParse(rest);
         if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
-        out = action.run(ctx, parsed.data);
+        out = action.run({ core, push, limiter, ip: req.ip, file }, parsed.data);
       }
-      return sendJson(reply, core.now(), 200, { ok: true, ...out });
+      return sendOk(reply, core.now(), out);
     } catch (e) {
       if (e instanceof Refusal) return refuse(reply, now, e.status, e.message, e.extra);
       throw e;

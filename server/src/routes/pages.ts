@@ -31,21 +31,6 @@ export function page(title: string, body: string): string {
 
 const html = 'text/html; charset=utf-8';
 
-function sitesList(core: Core): string {
-  const rows = core.db.prepare('SELECT name, domain, public_key FROM workspaces ORDER BY id').all() as {
-    name: string;
-    domain: string;
-    public_key: string;
-  }[];
-  if (!rows.length) return '<p>No websites yet.</p>';
-  return `<ul>${rows
-    .map(
-      (w) =>
-        `<li><a href="${h(core.publicUrl)}/visitor?site=${encodeURIComponent(w.public_key)}">${h(w.name)}</a> (${h(w.domain)})</li>`,
-    )
-    .join('')}</ul>`;
-}
-
 export function registerPages(app: FastifyInstance, core: Core): void {
   app.get('/start.php', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -53,22 +38,24 @@ export function registerPages(app: FastifyInstance, core: Core): void {
     const body = adding
       ? `<h1>Add a website</h1><p>Put live chat on another website in about 3 minutes: name it, paste one line of
          code into its pages, and its visitors appear in the app.</p>
-         <div class="card"><h2>On this local service</h2><p>New websites are created by the seed. Each website's
-         visitor page plays a visitor of that website:</p>${sitesList(core)}</div>
+         <div class="card"><h2>On this local service</h2><p>The demo websites come with the data; <code>npm start</code>
+         prints the visitor page of each, where you can play one of its visitors.</p></div>
          <a class="btn gold" href="${h(core.publicUrl)}/">Back to the app</a>`
       : `<h1>Create your free account</h1><p>Answer your website's visitors from your phone. Your first chats and
          leads are free, for ever.</p>
          <div class="card"><h2>On this local service</h2><p>Sign-ups are closed here: sign in to the app with the demo
          account that <code>npm start</code> printed.</p></div>
          <a class="btn gold" href="${h(core.publicUrl)}/">Open the app</a>`;
-    return reply.type(html).send(page(adding ? 'Add a website · Zephlin Chat' : 'Get started · Zephlin Chat', body));
+    return reply
+      .type(html)
+      .send(page(adding ? 'Add a website · Zephlin Chat' : 'Get started · Zephlin Chat', body));
   });
 
   app.get('/index.php', async (_req, reply) => {
     const body = `<h1>Zephlin Chat on the web</h1>
-      <p>Widget design, embed code and analytics live on the web console. This local service serves the app and the
-      websites' visitor pages:</p>
-      <div class="card"><h2>Visitor pages</h2>${sitesList(core)}</div>
+      <p>Widget design, embed code and analytics live on the web console.</p>
+      <div class="card"><h2>On this local service</h2><p>It serves the app, the API and each website's visitor page;
+      <code>npm start</code> prints their addresses.</p></div>
       <a class="btn gold" href="${h(core.publicUrl)}/">Open the app</a>`;
     return reply.type(html).send(page('Zephlin Chat', body));
   });
@@ -77,7 +64,11 @@ export function registerPages(app: FastifyInstance, core: Core): void {
   app.get('/pay/checkout', async (req, reply) => {
     const ref = String((req.query as Record<string, unknown>).reference ?? '');
     const p = ref ? payment(core, ref) : undefined;
-    if (!p) return reply.code(404).type(html).send(page('Payment not found', '<h1>Payment not found</h1><p>This payment link is not valid.</p>'));
+    if (!p)
+      return reply
+        .code(404)
+        .type(html)
+        .send(page('Payment not found', '<h1>Payment not found</h1><p>This payment link is not valid.</p>'));
     const plan = planById(core, p.plan_id);
     const how =
       p.method === 'bank'
@@ -124,7 +115,12 @@ export function registerPages(app: FastifyInstance, core: Core): void {
     const p = ref ? payment(core, ref) : undefined;
     // What we recorded decides, not what the address claims.
     const status = p?.status ?? 'unknown';
-    const title = status === 'success' ? 'Payment received' : status === 'pending' ? 'Payment pending' : 'Payment not completed';
+    const title =
+      status === 'success'
+        ? 'Payment received'
+        : status === 'pending'
+          ? 'Payment pending'
+          : 'Payment not completed';
     const text =
       status === 'success'
         ? 'Thank you! Your plan is on. You can go back to the app.'

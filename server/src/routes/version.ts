@@ -5,9 +5,14 @@ import { getSetting } from '../db.ts';
 import { sendJson } from '../envelope.ts';
 
 export const stagedVersion = z.object({
-  update: z.enum(['required', 'optional', 'none'], { error: 'update must be "required", "optional" or "none".' }),
+  update: z.enum(['required', 'optional', 'none'], {
+    error: 'update must be "required", "optional" or "none".',
+  }),
   version: z.string({ error: 'version must be text.' }).max(40).default(''),
-  build: z.coerce.number({ error: 'build must be a whole number.' }).int({ error: 'build must be a whole number.' }).min(0),
+  build: z.coerce
+    .number({ error: 'build must be a whole number.' })
+    .int({ error: 'build must be a whole number.' })
+    .min(0),
   url: z.string({ error: 'url must be text.' }).max(2000).default(''),
   source: z.string({ error: 'source must be text.' }).max(20).default('store'),
   message: z.string({ error: 'message must be text.' }).max(2000).default(''),
@@ -15,7 +20,14 @@ export const stagedVersion = z.object({
 export type StagedVersion = z.output<typeof stagedVersion>;
 
 /** The build this service ships with: nobody needs to update until staff stage a newer one. */
-const CURRENT: StagedVersion = { update: 'none', version: '1.4.0', build: 6, url: '', source: 'store', message: '' };
+const CURRENT: StagedVersion = {
+  update: 'none',
+  version: '1.4.0',
+  build: 6,
+  url: '',
+  source: 'store',
+  message: '',
+};
 
 export function registerVersion(app: FastifyInstance, core: Core): void {
   app.get('/api/app-version.php', async (req, reply) => {

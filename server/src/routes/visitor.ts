@@ -52,13 +52,20 @@ const schemas = {
   message: z.object({
     site,
     visitor_id: vid,
-    text: z.string({ error: 'text is required.' }).trim().min(1, { error: 'Write a message first.' }).max(2000),
+    text: z
+      .string({ error: 'text is required.' })
+      .trim()
+      .min(1, { error: 'Write a message first.' })
+      .max(2000),
   }),
   identify: z.object({
     site,
     visitor_id: vid,
     name: short(120),
-    email: z.union([z.literal(''), z.email({ error: 'That email address does not look right.' })]).optional().default(''),
+    email: z
+      .union([z.literal(''), z.email({ error: 'That email address does not look right.' })])
+      .optional()
+      .default(''),
     phone: short(40),
   }),
   seen: z.object({ site, visitor_id: vid, ids: z.array(z.number().int()).max(100) }),
@@ -67,7 +74,9 @@ const schemas = {
 export function registerVisitorSide(app: FastifyInstance, core: Core, push: PushHub): void {
   const db = core.db;
   const st = {
-    site: db.prepare('SELECT id, name, website_url, domain, is_online, color FROM workspaces WHERE public_key = ?'),
+    site: db.prepare(
+      'SELECT id, name, website_url, domain, is_online, color FROM workspaces WHERE public_key = ?',
+    ),
     messages: db.prepare(
       `SELECT m.id, m.conv_id, m.ws_id, m.sender, m.text, m.image, m.at FROM messages m
        JOIN conversations c ON c.id = m.conv_id WHERE c.visitor_id = ? AND m.id > ? ORDER BY m.id LIMIT 300`,
@@ -94,10 +103,14 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
   };
 
   const handle =
-    <S extends z.ZodType>(schema: S, run: (input: z.output<S>, req: FastifyRequest) => Record<string, unknown>) =>
+    <S extends z.ZodType>(
+      schema: S,
+      run: (input: z.output<S>, req: FastifyRequest) => Record<string, unknown>,
+    ) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       try {
-        const raw = req.method === 'GET' ? req.query : typeof req.body === 'string' ? JSON.parse(req.body) : req.body;
+        const raw =
+          req.method === 'GET' ? req.query : typeof req.body === 'string' ? JSON.parse(req.body) : req.body;
         const parsed = schema.safeParse(raw ?? {});
         if (!parsed.success) return refuse(reply, core.now(), 400, firstIssue(parsed.error));
         return sendJson(reply, core.now(), 200, { ok: true, ...run(parsed.data, req) });
@@ -112,7 +125,10 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
     const key = String((req.query as Record<string, unknown>).site ?? '');
     const ws = key ? (st.site.get(key) as SiteRow | undefined) : undefined;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    if (!ws) return reply.code(404).send('<!doctype html><meta charset="utf-8"><title>Not found</title><p>Unknown website.</p>');
+    if (!ws)
+      return reply
+        .code(404)
+        .send('<!doctype html><meta charset="utf-8"><title>Not found</title><p>Unknown website.</p>');
     return reply.send(visitorPage({ key, name: ws.name, websiteUrl: ws.website_url, color: ws.color }));
   });
 
@@ -142,22 +158,30 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
   // What the chat window shows: the conversation so far, proactive messages, and whether agents are in.
   app.get(
     '/api/visitor/state',
-    handle(schemas.who.extend({ after_id: z.coerce.number().int().min(0).optional().default(0) }), (input) => {
-      const ws = siteOf(input.site);
-      const v = visitorOf(ws, input.visitor_id);
-      visitorHeartbeat(core, v.id);
-      const now = core.now();
-      return {
-        site: { name: ws.name, online: ws.is_online === 1 },
-        agent_name: (st.agentName.get(ws.id) as { name: string } | undefined)?.name ?? '',
-        messages: (st.messages.all(v.id, input.after_id) as MessageRow[]).map((m) => messageJson(core, m)),
-        nudges: (st.nudges.all(v.id, now - NUDGE_SHOWN_MS) as { id: number; text: string; at: number; seen_at: number | null }[]).map(
-          (n) => ({ id: n.id, text: n.text, at: fmtTime(n.at), seen: n.seen_at !== null }),
-        ),
-        name: v.name,
-        email: v.email,
-      };
-    }),
+    handle(
+      schemas.who.extend({ after_id: z.coerce.number().int().min(0).optional().default(0) }),
+      (input) => {
+        const ws = siteOf(input.site);
+        const v = visitorOf(ws, input.visitor_id);
+        visitorHeartbeat(core, v.id);
+        const now = core.now();
+        return {
+          site: { name: ws.name, online: ws.is_online === 1 },
+          agent_name: (st.agentName.get(ws.id) as { name: string } | undefined)?.name ?? '',
+          messages: (st.messages.all(v.id, input.after_id) as MessageRow[]).map((m) => messageJson(core, m)),
+          nudges: (
+            st.nudges.all(v.id, now - NUDGE_SHOWN_MS) as {
+              id: number;
+              text: string;
+              at: number;
+              seen_at: number | null;
+            }[]
+          ).map((n) => ({ id: n.id, text: n.text, at: fmtTime(n.at), seen: n.seen_at !== null })),
+          name: v.name,
+          email: v.email,
+        };
+      },
+    ),
   );
 
   app.post(
@@ -166,7 +190,9 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
       const ws = siteOf(input.site);
       const v = visitorOf(ws, input.visitor_id);
       const r = visitorWrites(core, push, ws.id, v.id, input.text);
-      const m = db.prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?').get(r.messageId) as MessageRow;
+      const m = db
+        .prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?')
+        .get(r.messageId) as MessageRow;
       return { message: messageJson(core, m), conv_id: r.convId };
     }),
   );
@@ -194,7 +220,9 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
       if (!bytes) throw new Refusal('Attach the picture as the file part "file".', {}, 400);
       const name = saveImage(core.uploadsDir, bytes);
       const r = visitorWrites(core, push, ws.id, v.id, '', name);
-      const m = db.prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?').get(r.messageId) as MessageRow;
+      const m = db
+        .prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?')
+        .get(r.messageId) as MessageRow;
       return sendJson(reply, core.now(), 200, { ok: true, message: messageJson(core, m), conv_id: r.convId });
     } catch (e) {
       if (e instanceof Refusal) return refuse(reply, core.now(), e.status, e.message, e.extra);
@@ -207,7 +235,8 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
     handle(schemas.identify, (input) => {
       const ws = siteOf(input.site);
       const v = visitorOf(ws, input.visitor_id);
-      if (!input.name && !input.email && !input.phone) throw new Refusal('Leave a name, an email or a phone number.', {}, 400);
+      if (!input.name && !input.email && !input.phone)
+        throw new Refusal('Leave a name, an email or a phone number.', {}, 400);
       saveLead(core, ws.id, v.id, { name: input.name, email: input.email, phone: input.phone });
       return { saved: true };
     }),

@@ -21,7 +21,8 @@ export function registerUploads(app: FastifyInstance, core: Core): void {
   app.get('/uploads/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     const file = path.join(core.uploadsDir, name);
-    if (!UPLOAD_NAME.test(name) || !existsSync(file)) return refuse(reply, core.now(), 404, 'Picture not found.');
+    if (!UPLOAD_NAME.test(name) || !existsSync(file))
+      return refuse(reply, core.now(), 404, 'Picture not found.');
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
     return reply
       .type(IMAGE_TYPES[ext])
