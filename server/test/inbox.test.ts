@@ -153,18 +153,60 @@ describe('conversations, resolve and reopen', () => {
     assert.equal((await list('open', 'COTTON')).length, 2);
   });
 
-  test('refusals: a foreign or missing conversation, a bad status', async () => {
+  test("another business's ids are refused exactly like ids that do not exist", async () => {
     const other = addBusiness(app, { email: 'other@test.ng', password: 'pw-abcdef' });
     const theirs = visitorSays(app, other.wsId, 'private');
-    const foreign = await call(app, 'resolve', { conv_id: theirs.convId }, token);
-    const missing = await call(app, 'resolve', { conv_id: 987654 }, token);
-    assert.deepEqual([foreign.body.ok, foreign.body.msg], [false, 'Conversation not found.']);
-    assert.deepEqual(missing.body, { ...foreign.body, server_now: missing.body.server_now });
-    const foreignWs = await call(app, 'conversations', { ws_id: other.wsId, status: 'open', q: '' }, token);
-    assert.equal(foreignWs.body.msg, 'Workspace not found.');
+    const byConv: [string, Record<string, string | number>][] = [
+      ['messages', { after_id: 0 }],
+      ['send', { message: 'hello' }],
+      ['resolve', {}],
+      ['reopen', {}],
+    ];
+    for (const [action, extra] of byConv) {
+      const foreign = await call(app, action, { conv_id: theirs.convId, ...extra }, token);
+      const missing = await call(app, action, { conv_id: 987654, ...extra }, token);
+      assert.deepEqual(
+        [foreign.body.ok, foreign.body.msg, foreign.body.locked],
+        [false, 'Conversation not found.', undefined],
+        action,
+      );
+      assert.deepEqual(missing.body, { ...foreign.body, server_now: missing.body.server_now }, action);
+    }
+    const image = await upload(
+      app,
+      token,
+      { action: 'send_image', conv_id: String(theirs.convId) },
+      { name: 'a.png', bytes: PNG },
+    );
+    assert.equal(image.body.msg, 'Conversation not found.');
+    const byWs: [string, Record<string, string>][] = [
+      ['conversations', { status: 'open', q: '' }],
+      ['visitors', {}],
+      ['leads', {}],
+      ['toggle_online', {}],
+      ['billing', {}],
+      ['subscribe', { plan: 'monthly', method: 'bank' }],
+    ];
+    for (const [action, extra] of byWs) {
+      const foreign = await call(app, action, { ws_id: other.wsId, ...extra }, token);
+      const missing = await call(app, action, { ws_id: 424242, ...extra }, token);
+      assert.deepEqual([foreign.body.ok, foreign.body.msg], [false, 'Workspace not found.'], action);
+      assert.equal(missing.body.msg, foreign.body.msg, action);
+    }
+  });
+
+  test('bad input: a made-up status, a missing or non-numeric id', async () => {
     const bad = await call(app, 'conversations', { ws_id: ws.wsId, status: 'closed', q: '' }, token);
     assert.equal(bad.body.msg, 'status must be "open", "waiting" or "resolved".');
     assert.equal((await call(app, 'reopen', {}, token)).body.msg, 'conv_id is required.');
+    assert.equal(
+      (await call(app, 'messages', { conv_id: '1 OR 1=1' }, token)).body.msg,
+      'conv_id must be a whole number.',
+    );
+    assert.equal(
+      (await call(app, 'conversations', { ws_id: 0 }, token)).body.msg,
+      'ws_id must be a whole number.',
+    );
   });
 });
 
