@@ -6,8 +6,8 @@
  *   - paced: the same 500 agents each asking once a second (seven times the app's poll cadence),
  *     at random offsets, on a client of our own (autocannon's fixed rate fires in lockstep bursts).
  *
- *   npm run bench -w server                 (10 s per run)
- *   BENCH_SECONDS=20 npm run bench -w server
+ *   npm run bench -w server                 (8 s per run, flat-out runs best of 2 rounds)
+ *   BENCH_SECONDS=20 BENCH_ROUNDS=3 npm run bench -w server
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,7 +24,8 @@ import { hashToken, newToken } from '../src/security.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
 const AGENTS = 500;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
@@ -204,12 +205,20 @@ async function main(): Promise<void> {
     // A short warm-up so the first run does not pay for JIT and page cache.
     await load('warm-up', api, pollBody, clientsFile).catch(() => undefined);
 
-    const rows: Row[] = [];
-    rows.push(
-      await load('bare Node server (fixed JSON)', `http://127.0.0.1:${barePort}/`, pollBody, clientsFile),
-    );
-    rows.push(await load('"poll" (nothing new)', api, pollBody, clientsFile));
-    rows.push(await load('"messages" (nothing new)', api, messagesBody, clientsFile));
+    // Flat-out runs in rounds, bare and service side by side, keeping each one's best round:
+    // a shared machine's noise then hits both alike instead of whichever ran at a busy moment.
+    const best = new Map<string, Row>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, url, body] of [
+        ['bare Node server (fixed JSON)', `http://127.0.0.1:${barePort}/`, pollBody],
+        ['"poll" (nothing new)', api, pollBody],
+        ['"messages" (nothing new)', api, messagesBody],
+      ] as const) {
+        const r = await load(name, url, body, clientsFile);
+        if ((best.get(name)?.rps ?? -1) < r.rps) best.set(name, r);
+      }
+    }
+    const rows: Row[] = [...best.values()];
     rows.push(await pacedLoad('"poll", each agent once a second', api, pollBody, tokens));
     rows.push(await pacedLoad('"messages", each agent once a second', api, messagesBody, tokens));
 
@@ -217,7 +226,8 @@ async function main(): Promise<void> {
     const pad = (s: string, n: number) => s.padEnd(n);
     const num = (x: number, d = 0) => x.toFixed(d).padStart(9);
     console.log(
-      `\n${AGENTS} agents (connections), ${SECONDS} s per run, ${WORKERS} load threads, loopback, ${os.cpus().length} cores\n`,
+      `\n${AGENTS} agents (connections), ${SECONDS} s per run, flat-out runs best of ${ROUNDS}, ` +
+        `${WORKERS} load threads, loopback, ${os.cpus().length} cores\n`,
     );
     console.log(
       `${pad('run', 44)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'vs bare'.padStart(9)}  errors/non-2xx`,

@@ -48,7 +48,8 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
 export function registerApi(app: FastifyInstance, core: Core, push: PushHub, limiter: SignInLimiter): void {
   app.post('/api/app.php', async (req, reply) => {
     const now = core.now();
-    reply.header('access-control-allow-origin', '*');
+    // Only a page of another origin needs this (the app's web build under a development server).
+    if (req.headers.origin) reply.header('access-control-allow-origin', '*');
     try {
       const token = tokenFrom(req.headers);
       const session = token ? authenticate(core, token) : null;
