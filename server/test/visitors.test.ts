@@ -36,11 +36,15 @@ describe("the visitor side and the agent's view of visitors", () => {
     token = await signIn(app, who);
   });
 
-  test('the visitor page is served for a known website only', async () => {
+  test('the visitor page is served for a known website only; pages must be web addresses', async () => {
     const page = await app.inject({ method: 'GET', url: `/visitor?site=${b.key}` });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /Test Shop/);
     assert.equal((await app.inject({ method: 'GET', url: '/visitor?site=nope' })).statusCode, 404);
+    for (const url of ['javascript:alert(1)', 'intent://x#Intent;end', '']) {
+      const r = await visitorApi('page', { site: b.key, url, title: 'x' });
+      assert.deepEqual([r.status, r.body.ok], [400, false], url);
+    }
   });
 
   test('a visitor browses and writes; the agent sees them live with pages, titles and the chat', async () => {

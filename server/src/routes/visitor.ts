@@ -37,9 +37,20 @@ const schemas = {
   page: z.object({
     site,
     visitor_id: vid.optional(),
-    url: z.string({ error: 'url is required.' }).trim().min(1).max(2000),
+    // Agents open these addresses from the app: web addresses only, never script or app links.
+    url: z
+      .string({ error: 'url is required.' })
+      .trim()
+      .max(2000)
+      .regex(/^https?:\/\/\S+$/i, { error: 'url must be a web address (http or https).' }),
     title: short(300),
-    referrer: short(2000),
+    referrer: z
+      .string()
+      .trim()
+      .max(2000)
+      .regex(/^(https?:\/\/\S+)?$/i, { error: 'referrer must be a web address (http or https).' })
+      .optional()
+      .default(''),
     city: short(80),
     country: z
       .string()
