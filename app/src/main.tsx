@@ -134,14 +134,13 @@ export function ZephlinChatApp() {
       <SafeAreaProvider style={styles.fill}>
         <StatusBar style="light" />
         {ready ? (
-          <>
-            <UpdateGateSlot>
-              <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
-                <RootStack />
-              </NavigationContainer>
-            </UpdateGateSlot>
+          <UpdateGateSlot>
+            <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
+              <RootStack />
+            </NavigationContainer>
+            {/* Toasts, banners and sheets belong to the pages: a required update covers them too. */}
             <OverlayHost />
-          </>
+          </UpdateGateSlot>
         ) : (
           <View style={styles.blank} />
         )}

@@ -93,7 +93,7 @@ function Flight({ from, to, ms, render }: { from: Rect; to: Rect; ms: number; re
 }
 
 function land(arrival: Entry, to: Rect, render: () => ReactNode, d: Departure): void {
-  // The overlay lies above the update gate; a flight there would cross a force-update screen.
+  // Under a force-update screen nobody would see the flight.
   if (gateKey.current?._info.need === UpdateNeed.required) return;
   d.source.setHidden(true);
   arrival.setHidden(true);

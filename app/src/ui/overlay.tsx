@@ -2,7 +2,8 @@ import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react
 import { StyleSheet, View } from 'react-native';
 
 // An app-wide layer above every page (toasts, the in-app banner). The root mounts one
-// OverlayHost above the navigator; anything can insert into it without a screen's context.
+// OverlayHost above the navigator, inside the update gate (a required update covers it too);
+// anything can insert into it without a screen's context.
 
 export type OverlayEntry = {
   /** Takes the entry off the layer; calling it again does nothing. */

@@ -1,0 +1,58 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import type { AppState } from '../../core/appState';
+import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
+import { ZephlinChatApp } from '../../main';
+import { AppStateProvider } from '../AppStateContext';
+import { overlay } from '../overlay';
+import { FIRST_CHECK_MS } from '../updateGateController';
+
+jest.mock('../routes', () => ({ RootStack: () => null }));
+jest.mock(
+  'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../core/push', () => ({ PushService: { instance: {} } }));
+jest.mock('../fonts', () => ({ ...jest.requireActual('../fonts'), useAppFonts: () => [true, null] }));
+
+/** Whether touches to this view are cut off by a view around it. */
+function touchesBlocked(node: ReactTestInstance): boolean {
+  for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+    if (n.props.pointerEvents === 'none') return true;
+  }
+  return false;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the root', () => {
+  it('a required update covers the overlay layer too: banners and toasts under it take no touches', async () => {
+    const required = new UpdateInfo(UpdateNeed.required, '1.5.0', 7, '', 'store', '');
+    jest.spyOn(UpdateCheck, 'run').mockResolvedValue(required);
+    const state = { prefs: null } as unknown as AppState;
+    render(
+      <AppStateProvider state={state}>
+        <ZephlinChatApp />
+      </AppStateProvider>,
+    );
+    act(() => void overlay.insert(() => <Text testID="probe">Ada: hello</Text>));
+    expect(touchesBlocked(screen.getByTestId('probe'))).toBe(false);
+
+    await act(async () => {
+      jest.advanceTimersByTime(FIRST_CHECK_MS);
+    });
+    expect(screen.getByTestId('force-update')).toBeTruthy();
+    // Hidden from accessibility services along with the pages, and cut off from touches.
+    expect(screen.queryByTestId('probe')).toBeNull();
+    expect(touchesBlocked(screen.getByTestId('probe', { includeHiddenElements: true }))).toBe(true);
+  });
+});
