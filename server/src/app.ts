@@ -13,7 +13,7 @@ import { registerPages } from './routes/pages.ts';
 import { registerVersion } from './routes/version.ts';
 import { registerVisitorSide } from './routes/visitor.ts';
 import { registerPushStream, registerUploads, registerWebApp } from './routes/web.ts';
-import { seed, type SeedOptions, type SeedSummary } from './seed.ts';
+import { DEFAULT_DEMO_EMAIL, seed, type SeedOptions, type SeedSummary } from './seed.ts';
 import type { Clock } from './time.ts';
 
 export interface ServerOptions {
@@ -100,7 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAdmin(app, core, opts.adminKey);
   registerPushStream(app, push);
   registerUploads(app, core);
-  registerPages(app, core);
+  registerPages(app, core, (typeof opts.seed === 'object' && opts.seed.demoEmail) || DEFAULT_DEMO_EMAIL);
   registerVisitorSide(app, core, push);
   await registerWebApp(app, core, opts.appDist);
 

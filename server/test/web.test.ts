@@ -60,7 +60,7 @@ describe('version check, pages and the web build', () => {
     assert.equal((await admin(off, 'version', { update: 'none', build: 1 })).statusCode, 404);
   });
 
-  test('the app is served at "/", unknown pages fall back to it, unknown API addresses do not', async () => {
+  test('the app at "/" with page fallback; the pages the app opens; only the demo websites listed', async () => {
     const root = await app.inject({ method: 'GET', url: '/' });
     assert.match(root.body, /id="root"/);
     const deep = await app.inject({ method: 'GET', url: '/chat/42' });
@@ -68,6 +68,10 @@ describe('version check, pages and the web build', () => {
     assert.equal((await app.inject({ method: 'GET', url: '/_expo/bundle.js' })).body, 'console.log(1)');
     const api = await app.inject({ method: 'GET', url: '/api/nothing' });
     assert.deepEqual([api.statusCode, api.json().ok], [404, false]);
+    const demo = await startService();
+    const index = (await demo.inject({ method: 'GET', url: '/index.php' })).body;
+    const listed = [...index.matchAll(/visitor\?site=([^"&]+)">([^<]+)<\/a>/g)].map((m) => m[2]);
+    assert.deepEqual(listed, ['Adaeze Fabrics', 'Kola Autos']);
     for (const url of ['/start.php', '/start.php?new=1', '/index.php']) {
       const page = await app.inject({ method: 'GET', url });
       assert.deepEqual(

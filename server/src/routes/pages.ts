@@ -31,7 +31,27 @@ export function page(title: string, body: string): string {
 
 const html = 'text/html; charset=utf-8';
 
-export function registerPages(app: FastifyInstance, core: Core): void {
+/**
+ * The visitor pages of the demo account's websites: the ones `npm start` prints anyway. Other
+ * businesses' websites are never listed on a public page.
+ */
+function demoSitesList(core: Core, demoEmail: string): string {
+  const rows = core.db
+    .prepare(
+      `SELECT w.name, w.domain, w.public_key FROM workspaces w JOIN workspace_agents wa ON wa.ws_id = w.id
+       JOIN agents a ON a.id = wa.agent_id WHERE a.email = ? ORDER BY wa.position`,
+    )
+    .all(demoEmail) as { name: string; domain: string; public_key: string }[];
+  if (!rows.length) return '<p>No demo websites.</p>';
+  return `<ul>${rows
+    .map(
+      (w) =>
+        `<li><a href="${h(core.publicUrl)}/visitor?site=${encodeURIComponent(w.public_key)}">${h(w.name)}</a> (${h(w.domain)})</li>`,
+    )
+    .join('')}</ul>`;
+}
+
+export function registerPages(app: FastifyInstance, core: Core, demoEmail: string): void {
   app.get('/start.php', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const adding = q.new === '1';
@@ -54,8 +74,8 @@ export function registerPages(app: FastifyInstance, core: Core): void {
   app.get('/index.php', async (_req, reply) => {
     const body = `<h1>Zephlin Chat on the web</h1>
       <p>Widget design, embed code and analytics live on the web console.</p>
-      <div class="card"><h2>On this local service</h2><p>It serves the app, the API and each website's visitor page;
-      <code>npm start</code> prints their addresses.</p></div>
+      <div class="card"><h2>Visitor pages of the demo websites</h2><p>Open one in a second tab to play a visitor.</p>
+      ${demoSitesList(core, demoEmail)}</div>
       <a class="btn gold" href="${h(core.publicUrl)}/">Open the app</a>`;
     return reply.type(html).send(page('Zephlin Chat', body));
   });
