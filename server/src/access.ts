@@ -1,6 +1,6 @@
 import type { Agent, Session } from './auth.ts';
 import { getConversation, getVisitor, type ConversationRow, type VisitorRow } from './chat.ts';
-import { Refusal, type Core } from './core.ts';
+import { Refusal, statements, type Core } from './core.ts';
 
 export interface WorkspaceRow {
   id: number;
@@ -32,13 +32,7 @@ function st(core: Core) {
     setSessionWs: db.prepare('UPDATE sessions SET ws_id = ? WHERE id = ? AND (ws_id IS NULL OR ws_id != ?)'),
   };
 }
-type Statements = ReturnType<typeof st>;
-const cache = new WeakMap<Core, Statements>();
-const S = (core: Core): Statements => {
-  let s = cache.get(core);
-  if (!s) cache.set(core, (s = st(core)));
-  return s;
-};
+const S = statements(st);
 
 export function workspacesOf(core: Core, agentId: number): WorkspaceRow[] {
   return S(core).list.all(agentId) as WorkspaceRow[];

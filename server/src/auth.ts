@@ -1,4 +1,4 @@
-import { Refusal, type Core } from './core.ts';
+import { Refusal, statements, type Core } from './core.ts';
 import { DUMMY_HASH, hashToken, newToken, verifyPassword } from './security.ts';
 import { DAY, MINUTE } from './time.ts';
 
@@ -74,13 +74,7 @@ function st(core: Core) {
     dropOutbox: db.prepare('DELETE FROM push_outbox WHERE fcm_token = ?'),
   };
 }
-type Statements = ReturnType<typeof st>;
-const cache = new WeakMap<Core, Statements>();
-const S = (core: Core): Statements => {
-  let s = cache.get(core);
-  if (!s) cache.set(core, (s = st(core)));
-  return s;
-};
+const S = statements(st);
 
 export function login(
   core: Core,

@@ -1,4 +1,4 @@
-import { Refusal, type Core } from './core.ts';
+import { Refusal, statements, type Core } from './core.ts';
 import { randomBytes } from 'node:crypto';
 import { addMonths, fmtTime } from './time.ts';
 
@@ -84,13 +84,7 @@ function st(core: Core) {
   };
 }
 
-type Statements = ReturnType<typeof st>;
-const cache = new WeakMap<Core, Statements>();
-const S = (core: Core): Statements => {
-  let s = cache.get(core);
-  if (!s) cache.set(core, (s = st(core)));
-  return s;
-};
+const S = statements(st);
 
 const count = (row: unknown): number => (row as { n: number }).n;
 

@@ -1,5 +1,5 @@
 import { claimSlot } from './billing.ts';
-import { Refusal, uploadUrl, type Core } from './core.ts';
+import { Refusal, statements, uploadUrl, type Core } from './core.ts';
 import type { PushHub } from './push.ts';
 import { randomId } from './security.ts';
 import { DAY, fmtTime, MINUTE, SECOND } from './time.ts';
@@ -130,13 +130,7 @@ function st(core: Core) {
     ),
   };
 }
-type Statements = ReturnType<typeof st>;
-const cache = new WeakMap<Core, Statements>();
-const S = (core: Core): Statements => {
-  let s = cache.get(core);
-  if (!s) cache.set(core, (s = st(core)));
-  return s;
-};
+const S = statements(st);
 
 export function getVisitor(core: Core, wsId: number, visitorId: string): VisitorRow | undefined {
   return S(core).visitor.get(visitorId, wsId) as VisitorRow | undefined;

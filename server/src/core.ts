@@ -37,3 +37,13 @@ export function makeCore(db: DB, clock: Clock, publicUrl: string, uploadsDir: st
 
 export const uploadUrl = (core: Core, name: string): string =>
   name ? `${core.publicUrl}/uploads/${name}` : '';
+
+/** One set of prepared statements per service instance, made on first use. */
+export function statements<T>(prepare: (core: Core) => T): (core: Core) => T {
+  const cache = new WeakMap<Core, T>();
+  return (core) => {
+    let s = cache.get(core);
+    if (!s) cache.set(core, (s = prepare(core)));
+    return s;
+  };
+}

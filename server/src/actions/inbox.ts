@@ -12,7 +12,7 @@ import {
   type MessageRow,
   type VisitorRow,
 } from '../chat.ts';
-import { Refusal, type Core } from '../core.ts';
+import { Refusal, statements, type Core } from '../core.ts';
 import { count, id, oneOf, optionalText, words } from '../fields.ts';
 import { saveImage } from '../images.ts';
 import { fmtTime } from '../time.ts';
@@ -80,13 +80,7 @@ function st(core: Core) {
     ),
   };
 }
-type Statements = ReturnType<typeof st>;
-const cache = new WeakMap<Core, Statements>();
-const S = (core: Core): Statements => {
-  let s = cache.get(core);
-  if (!s) cache.set(core, (s = st(core)));
-  return s;
-};
+const S = statements(st);
 
 const online = (core: Core, v: { last_seen: number; left_at: number | null }): boolean =>
   v.left_at === null && v.last_seen >= core.now() - ONLINE_MS;

@@ -9,7 +9,7 @@ import {
   visitorHidden,
   type VisitorRow,
 } from '../chat.ts';
-import type { Core } from '../core.ts';
+import { statements, type Core } from '../core.ts';
 import { id, visitorId, words } from '../fields.ts';
 import { DAY, fmtTime } from '../time.ts';
 import { priv, type Action } from './types.ts';
@@ -47,13 +47,7 @@ function st(core: Core) {
     ),
   };
 }
-type Statements = ReturnType<typeof st>;
-const cache = new WeakMap<Core, Statements>();
-const S = (core: Core): Statements => {
-  let s = cache.get(core);
-  if (!s) cache.set(core, (s = st(core)));
-  return s;
-};
+const S = statements(st);
 
 export const nudgeStatus = (n: { seen_at: number | null; replied_at: number | null }): string =>
   n.replied_at !== null ? 'replied' : n.seen_at !== null ? 'seen' : 'sent';
