@@ -85,6 +85,8 @@ export class AppState {
   _lastId = 0;
   _primed = false;
   _polling = false;
+  /** Bumped at every local sign-out, so a reply that left before it cannot land after it. */
+  private _session = 0;
 
   private readonly _openPrefs: () => Promise<PrefsStore>;
   private readonly _pushSetup: (state: AppState) => Promise<void>;
@@ -204,6 +206,7 @@ export class AppState {
     this.unread = 0;
     this._primed = false;
     this._lastId = 0;
+    this._session++;
     this._announce();
   }
 
@@ -224,8 +227,10 @@ export class AppState {
   }
 
   async refreshMe(): Promise<void> {
+    const session = this._session;
     const reply = await this.guard(() => this.api.call('me'));
-    if (reply === null) return;
+    // An account that was signed out meanwhile must not come back from a late reply.
+    if (reply === null || session !== this._session) return;
     this.user = User.fromJson(reply.user);
     this.workspaces = listOf(reply.workspaces, Workspace.fromJson);
     const first = this.workspaces[0];
@@ -340,8 +345,10 @@ export class AppState {
     this._polling = true;
     try {
       const since = this._primed ? this._lastId : 0;
+      const session = this._session;
       const reply = await this.guard(() => this.api.call('poll', { since }));
-      if (reply === null) return;
+      // A reply from before a sign-out would prime the next sign-in and banner old messages.
+      if (reply === null || session !== this._session) return;
       const lastId = _i(reply.last_id);
       const items = listOf(reply.items, IncomingMessage.fromJson);
       const oldUnread = this.unread;

@@ -326,6 +326,27 @@ describe('polling', () => {
   });
 });
 
+describe('replies that outlive a sign-out', () => {
+  it('neither prime the next sign-in nor bring the account back', async () => {
+    const { state, server } = setup();
+    await state.load();
+    const poll = deferred<FakeReply>();
+    const account = deferred<FakeReply>();
+    server.on('poll', () => poll.promise).on('me', () => account.promise);
+    void state.poll();
+    const refresh = state.refreshMe();
+    await flush();
+    await state.logout();
+
+    poll.resolve({ ok: true, last_id: 40, unread: 7, items: [{ id: 40, conv_id: 2, ws_id: 4, name: 'Tolu', text: 'hi' }] });
+    account.resolve(me());
+    await refresh;
+    await flush();
+    expect([state._primed, state._lastId, state.unread]).toEqual([false, 0, 0]);
+    expect([state.user, state.workspaces]).toEqual([null, []]);
+  });
+});
+
 describe('open requests', () => {
   it('drops requests without a conversation or visitor and delivers the rest', async () => {
     const { state } = setup();
