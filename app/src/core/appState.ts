@@ -4,6 +4,7 @@ import type { PrefsStore } from '../platform/preferences';
 import type { SecureStorePort } from '../platform/secureStore';
 import { isJsonObject, type JsonObject, type JsonValue, type ReplyOf } from './actions';
 import { Api, ApiException } from './api';
+import { ChangeNotifier } from './changeNotifier';
 import { Billing, IncomingMessage, User, Workspace, _i, _s, listOf } from './models';
 
 export const kPollInterval = 7000;
@@ -59,7 +60,7 @@ export interface AppStateOptions {
   api?: Api;
 }
 
-export class AppState {
+export class AppState extends ChangeNotifier {
   readonly secureStore: SecureStorePort;
   prefs: PrefsStore | null = null;
 
@@ -91,10 +92,9 @@ export class AppState {
   private readonly _openPrefs: () => Promise<PrefsStore>;
   private readonly _pushSetup: (state: AppState) => Promise<void>;
   private readonly _apiOverride: Api | undefined;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor({ secureStore, openPrefs, pushSetup, api }: AppStateOptions) {
+    super();
     this.secureStore = secureStore;
     this._openPrefs = openPrefs;
     this._pushSetup = pushSetup ?? (async () => undefined);
@@ -106,20 +106,6 @@ export class AppState {
   }
 
   // ---- change notifier
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): number => this._version;
-
-  private _announce(): void {
-    this._version++;
-    for (const fn of [...this._listeners]) fn();
-  }
 
   // ---- derived
 

@@ -12,6 +12,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { appStoreDomain, kAppVersion, serviceBase } from '../core/appInfo';
+import { ChangeNotifier } from '../core/changeNotifier';
 import { hostOf } from '../core/format';
 import { navigatorKey } from '../core/nav';
 import { ZC } from '../core/theme';
@@ -40,31 +41,15 @@ const serviceHost = hostOf(serviceBase);
 type Card = { info: UpdateInfo; answer: (yes: boolean | undefined) => void };
 
 /** Holds the gate's controller (made when the gate mounts) and relays its announcements. */
-class GateHolder {
+class GateHolder extends ChangeNotifier {
   gate: UpdateGateController | null = null;
-  private _version = 0;
   private _off: (() => void) | null = null;
-  private readonly _listeners = new Set<() => void>();
 
   set(gate: UpdateGateController | null): void {
     this._off?.();
     this.gate = gate;
-    this._off = gate ? gate.subscribe(() => this._bump()) : null;
-    this._bump();
-  }
-
-  subscribe = (fn: () => void): (() => void) => {
-    this._listeners.add(fn);
-    return () => {
-      this._listeners.delete(fn);
-    };
-  };
-
-  getSnapshot = (): number => this._version;
-
-  private _bump(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this._off = gate ? gate.subscribe(() => this._announce()) : null;
+    this._announce();
   }
 }
 

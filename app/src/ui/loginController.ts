@@ -1,4 +1,5 @@
 import { kRefusedMessage } from '../core/api';
+import { ChangeNotifier } from '../core/changeNotifier';
 
 // Sign-in state and its one action. The view draws from the fields below and re-renders on
 // every announcement; all rules live here so they run without a screen.
@@ -17,7 +18,7 @@ export interface LoginDeps {
   blur?: () => void;
 }
 
-export class LoginController {
+export class LoginController extends ChangeNotifier {
   _email = '';
   _password = '';
   _obscure = true;
@@ -26,24 +27,13 @@ export class LoginController {
   _shakes = 0;
 
   private _disposed = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _deps: LoginDeps) {}
+  constructor(private readonly _deps: LoginDeps) {
+    super();
+  }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this._listeners.add(fn);
-    return () => {
-      this._listeners.delete(fn);
-    };
-  };
-
-  getSnapshot = (): number => this._version;
-
-  private _announce(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const fn of [...this._listeners]) fn();
+  protected override _announce(): void {
+    if (!this._disposed) super._announce();
   }
 
   setEmail(text: string): void {
@@ -100,6 +90,6 @@ export class LoginController {
 
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this._dropListeners();
   }
 }

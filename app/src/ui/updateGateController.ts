@@ -1,4 +1,5 @@
 import { kAppVersion } from '../core/appInfo';
+import { ChangeNotifier } from '../core/changeNotifier';
 import { UpdateInfo, UpdateNeed } from '../core/updateCheck';
 import type { ForegroundChange } from '../platform/lifecycle';
 import type { PrefsStore } from '../platform/preferences';
@@ -40,7 +41,7 @@ export function _whereLabel(info: UpdateInfo, storeDomain: string): string {
 /** The one gate's controller, for screens that ask it to check now (the settings' version row). */
 export const gateKey: { current: UpdateGateController | null } = { current: null };
 
-export class UpdateGateController {
+export class UpdateGateController extends ChangeNotifier {
   _info: UpdateInfo = UpdateInfo.none;
   /** When the last check finished: the start of 1970, local time, until the first one. */
   _lastCheck = new Date(1970, 0, 1).getTime();
@@ -49,10 +50,10 @@ export class UpdateGateController {
   private _disposed = false;
   private _startTimer: ReturnType<typeof setTimeout> | null = null;
   private _offForeground: (() => void) | null = null;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _d: GateDeps) {}
+  constructor(private readonly _d: GateDeps) {
+    super();
+  }
 
   private _now(): number {
     return this._d.now ? this._d.now() : Date.now();
@@ -78,20 +79,6 @@ export class UpdateGateController {
 
   get required(): boolean {
     return this._info.need === UpdateNeed.required;
-  }
-
-  subscribe = (fn: () => void): (() => void) => {
-    this._listeners.add(fn);
-    return () => {
-      this._listeners.delete(fn);
-    };
-  };
-
-  getSnapshot = (): number => this._version;
-
-  private _announce(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
   }
 
   async check({ manual = false }: { manual?: boolean } = {}): Promise<UpdateInfo> {
@@ -158,6 +145,6 @@ export class UpdateGateController {
     this._startTimer = null;
     this._offForeground?.();
     this._offForeground = null;
-    this._listeners.clear();
+    this._dropListeners();
   }
 }
