@@ -188,6 +188,26 @@ describe('push outbox and its live stream', () => {
     }
   });
 
+  test('a HEAD of the stream answers at once and takes nothing from the queue; closed streams are let go', async () => {
+    const token = await signIn(app, who);
+    await call(app, 'device', { fcm_token: 'phone-head', platform: 'android', notify_visitors: 0 }, token);
+    visitorSays(app, b.wsId, 'waiting for the phone');
+    const head = await fetch(`${base}/api/push/stream?device=phone-head`, {
+      method: 'HEAD',
+      signal: AbortSignal.timeout(1000),
+    });
+    assert.equal(head.status, 200);
+    assert.match(head.headers.get('content-type') ?? '', /^text\/event-stream/);
+
+    const s = openStream(base, 'phone-head');
+    assert.equal((await s.next()).event, 'ready');
+    assert.equal((await s.next()).data.notification.body, 'waiting for the phone');
+    await s.close();
+    // The server notices the hang-up a moment later.
+    for (let i = 0; i < 50 && app.zc.push.openStreams() > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(app.zc.push.openStreams(), 0);
+  });
+
   test('registering a token again moves it to the new sign-in', async () => {
     const t1 = await signIn(app, who);
     const t2 = await signIn(app, who);

@@ -9,6 +9,16 @@ import type { PushHub } from '../push.ts';
 
 export function registerPushStream(app: FastifyInstance, push: PushHub): void {
   app.get('/api/push/stream', (req, reply) => {
+    // A HEAD gets the headers only. Taking over its reply as a stream would hang it and mark the
+    // phone's queued pushes delivered into a body that is never sent.
+    if (req.method === 'HEAD') {
+      void reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .header('cache-control', 'no-cache, no-transform')
+        .header('access-control-allow-origin', '*')
+        .send();
+      return;
+    }
     const q = req.query as Record<string, unknown>;
     const token = typeof q.device === 'string' && q.device.length <= 4096 ? q.device : '';
     reply.hijack();
