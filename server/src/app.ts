@@ -65,7 +65,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.seed !== false && isEmpty(db)) seeded = seed(core, typeof opts.seed === 'object' ? opts.seed : {});
 
   // No request logging: addresses carry visitor ids and headers carry sign-in tokens.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    // An address the router cannot decode gets our envelope, not the framework's own reply
+    // (which names its internal error code and echoes the address).
+    frameworkErrors: (err, _req, reply) =>
+      refuse(
+        reply,
+        core.now(),
+        (err as { statusCode?: number }).statusCode ?? 400,
+        'The address could not be read.',
+      ),
+  });
   app.decorate('zc', { core, push, seeded });
 
   await app.register(formbody);

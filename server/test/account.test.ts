@@ -108,6 +108,11 @@ describe('sign-in and the reply envelope', () => {
     });
     assert.equal(text.json().ok, false);
     assert.doesNotMatch(text.body, /at \w+ \(|node_modules/);
+    // An address that is not valid percent-encoding gets the envelope too, not the framework's reply.
+    const badUrl = await app.inject({ method: 'GET', url: '/uploads/%E0%A4%A' });
+    assert.equal(badUrl.statusCode, 400);
+    assert.deepEqual([badUrl.json().ok, badUrl.json().msg], [false, 'The address could not be read.']);
+    assert.match(badUrl.json().server_now, SERVER_TIME);
   });
 
   test('an unknown, ended or expired token is refused as signed out with 401', async () => {
