@@ -50,11 +50,11 @@ async function main(): Promise<void> {
   console.log(`Zephlin Chat local service on ${base}/`);
   console.log(`  data file: ${cfg.dataFile}${seeded ? ' (new: created and seeded)' : ''}`);
   if (demo) {
-    // The demo password is a setting the operator chose (or its default); it is shown only when
-    // it is really the account's password.
-    const known = verifyPassword(cfg.demoPassword, demo.pass_hash);
+    // The demo password (a setting) is printed once, by the seed that set it; later starts only
+    // say where it comes from.
+    const shown = seeded && verifyPassword(cfg.demoPassword, demo.pass_hash);
     console.log(
-      `  demo sign-in: ${cfg.demoEmail} / ${known ? cfg.demoPassword : '(the password it was created with)'}`,
+      `  demo sign-in: ${cfg.demoEmail} / ${shown ? cfg.demoPassword : '(the ZC_DEMO_PASSWORD it was seeded with; printed at that first start)'}`,
     );
   }
   for (const s of sites) {
