@@ -92,6 +92,8 @@ test('a visitor message raises the banner, and a tap opens its conversation', as
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await expect(page.getByTestId('chat-screen-subtitle')).toHaveText(`Conversation #${convId}`);
   await expect(banner).toHaveCount(0, { timeout: 2000 });
+  await page.waitForTimeout(600); // the push transition has settled
+  await shot(page, 'shell-opened-chat');
 });
 
 test('a test push from the service shows its banner', async ({ page, service, shot }) => {
