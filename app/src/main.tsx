@@ -11,7 +11,12 @@ import { PushService } from './core/push';
 import { buildTheme, ZC } from './core/theme';
 import { openPrefs } from './platform/preferences';
 import { secureStore } from './platform/secureStore';
+import { Api } from './core/api';
+import { NativeBridge } from './core/native';
+import { onForegroundChange } from './platform/lifecycle';
+import { openUrl } from './platform/opener';
 import { AppStateProvider } from './ui/AppStateContext';
+import { ServicesProvider, type AppServices } from './ui/app/services';
 import { useAppFonts } from './ui/fonts';
 import { OverlayHost } from './ui/overlay';
 import { RootStack } from './ui/routes';
@@ -104,11 +109,25 @@ const getStarted = () => started;
  */
 export function Root() {
   const state = useSyncExternalStore(subscribeStart, getStarted, getStarted);
-  if (!state) return <View style={styles.blank} />;
+  const services = useMemo<AppServices | null>(
+    () =>
+      state && {
+        api: Api.instance,
+        state,
+        push: PushService.instance,
+        native: NativeBridge,
+        openUrl,
+        onForegroundChange,
+      },
+    [state],
+  );
+  if (!state || !services) return <View style={styles.blank} />;
   return (
-    <AppStateProvider state={state}>
-      <ZephlinChatApp />
-    </AppStateProvider>
+    <ServicesProvider services={services}>
+      <AppStateProvider state={state}>
+        <ZephlinChatApp />
+      </AppStateProvider>
+    </ServicesProvider>
   );
 }
 

@@ -1,0 +1,34 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { Api } from '../../core/api';
+import type { AppState } from '../../core/appState';
+import type { NativeBridge } from '../../core/native';
+import type { PushService } from '../../core/push';
+import type { ForegroundChange } from '../../platform/lifecycle';
+
+/**
+ * The app's long-lived services, built once by the composition root in main.tsx and handed
+ * to every screen through this context. A screen's controller receives what it needs from
+ * here; nothing under ui/ constructs a service or reaches a static instance.
+ */
+export interface AppServices {
+  api: Api;
+  state: AppState;
+  push: PushService;
+  native: typeof NativeBridge;
+  /** Opens an address outside the app; false when nothing could open it. */
+  openUrl(url: string): Promise<boolean>;
+  onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children?: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() needs a ServicesProvider above it');
+  return services;
+}
