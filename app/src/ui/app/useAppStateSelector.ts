@@ -13,14 +13,17 @@ export function useAppStateSelector<T>(
   equal: (a: T, b: T) => boolean = Object.is,
 ): T {
   const { state } = useServices();
-  const getSnapshot = useMemo(() => {
-    let last: { value: T } | null = null;
-    return () => {
-      const next = select(state);
-      if (last && equal(last.value, next)) return last.value;
-      last = { value: next };
-      return next;
-    };
-  }, [state, select, equal]);
+  const getSnapshot = useMemo(() => memoSelect(state, select, equal), [state, select, equal]);
   return useSyncExternalStore(state.subscribe, getSnapshot, getSnapshot);
+}
+
+/** A snapshot reader that hands back the previous value while `equal` holds. */
+function memoSelect<T>(state: AppState, select: (s: AppState) => T, equal: (a: T, b: T) => boolean): () => T {
+  let last: { value: T } | null = null;
+  return () => {
+    const next = select(state);
+    if (last && equal(last.value, next)) return last.value;
+    last = { value: next };
+    return next;
+  };
 }
