@@ -13,6 +13,8 @@ export type RootStackParamList = {
   Home: WithTransition<undefined>;
   Chat: WithTransition<{ convId: number }>;
   VisitorDetail: WithTransition<{ visitorId: string; wsId: number }>;
+  /** The plan screen; the two flags only change the wording of its top card. */
+  Plan: WithTransition<{ lockedChat?: boolean; lockedLead?: boolean } | undefined>;
 };
 
 /** The app's one navigator, for code that has no page of its own (banner, shell, update gate). */
