@@ -14,6 +14,7 @@ import { secureStore } from './platform/secureStore';
 import { Api } from './core/api';
 import { NativeBridge } from './core/native';
 import { onForegroundChange } from './platform/lifecycle';
+import { clipboard } from './platform/clipboard';
 import { openUrl } from './platform/opener';
 import { AppStateProvider } from './ui/AppStateContext';
 import { ServicesProvider, type AppServices } from './ui/app/services';
@@ -118,6 +119,7 @@ export function Root() {
         native: NativeBridge,
         openUrl,
         onForegroundChange,
+        clipboard,
       },
     [state],
   );

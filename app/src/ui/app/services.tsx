@@ -4,6 +4,7 @@ import type { Api } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import type { NativeBridge } from '../../core/native';
 import type { PushService } from '../../core/push';
+import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { ForegroundChange } from '../../platform/lifecycle';
 
 /**
@@ -19,6 +20,7 @@ export interface AppServices {
   /** Opens an address outside the app; false when nothing could open it. */
   openUrl(url: string): Promise<boolean>;
   onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
+  clipboard: ClipboardPort;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
