@@ -4,6 +4,7 @@ import type { RootStackParamList } from '../core/nav';
 import { ChatScreen } from './ChatScreen';
 import { HomeShell } from './HomeShell';
 import { LoginScreen } from './LoginScreen';
+import { PlanScreen } from './plan/PlanScreen';
 import { SplashScreen } from './SplashScreen';
 import { screenOptionsFor } from './transitions';
 import { VisitorDetailScreen } from './VisitorDetailScreen';
@@ -21,6 +22,7 @@ export function RootStack() {
       <Stack.Screen name="Home" component={HomeShell} />
       <Stack.Screen name="Chat" component={ChatScreen} />
       <Stack.Screen name="VisitorDetail" component={VisitorDetailScreen} />
+      <Stack.Screen name="Plan" component={PlanScreen} />
     </Stack.Navigator>
   );
 }
