@@ -1,0 +1,141 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { serviceBase } from '../../core/appInfo';
+import type { Billing } from '../../core/models';
+import { navigatorKey } from '../../core/nav';
+import { ZC } from '../../core/theme';
+import { useServices } from '../app/services';
+import { font } from '../fonts';
+import { openForResult, ZRoute } from '../transitions';
+import { GradientFill } from './controls';
+import { Pressable } from './pressable';
+
+// The plan reminder at the top of the inbox and the leads lists, shown while the workspace's
+// free allowance needs attention. A tap opens the plan page.
+
+/** Dollars: no decimals for a whole amount, exactly two otherwise ($5, $4.50). */
+export function usd(amount: number): string {
+  return `$${Number.isInteger(amount) ? String(amount) : amount.toFixed(2)}`;
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** What the banner says for a billing: the locked kind once anything is locked. */
+export function planBannerText(b: Billing): { locked: boolean; title: string; line: string; pill: string } {
+  const locked = b.chatsLocked + b.leadsLocked >= 1;
+  return {
+    locked,
+    title: locked
+      ? `${plural(b.chatsLocked, 'chat')} and ${plural(b.leadsLocked, 'lead')} locked`
+      : `Free plan: ${b.chatsUsed}/${b.chatLimit} chats · ${b.leadsUsed}/${b.leadLimit} leads`,
+    line: locked
+      ? 'Visitors can still chat. Subscribe to read and reply.'
+      : "You're close to your free allowance.",
+    pill: `Upgrade · ${usd(b.monthlyUsd)}`,
+  };
+}
+
+export type PlanFlags = { lockedChat?: boolean; lockedLead?: boolean };
+
+/** Whether the running navigator has the plan page. */
+function planRouteExists(): boolean {
+  if (!navigatorKey.isReady()) return false;
+  return navigatorKey.getRootState()?.routeNames?.includes('Plan') ?? false;
+}
+
+/**
+ * Opens the plan page with a push and resolves once it has closed. Where this build has no
+ * plan page yet, the service's web console opens outside the app instead (resolving at once).
+ */
+export async function openPlanPage(
+  flags: PlanFlags,
+  openUrl: (url: string) => Promise<boolean>,
+): Promise<void> {
+  if (!planRouteExists()) {
+    await openUrl(`${serviceBase}/index.php`);
+    return;
+  }
+  await openForResult(
+    'Plan',
+    { lockedChat: flags.lockedChat ?? false, lockedLead: flags.lockedLead ?? false },
+    ZRoute.push,
+  );
+}
+
+const LOCKED_FILL = ['#FFF1F2', '#FFFBEB'] as const;
+const NEAR_FILL = ['#FFFBEB', '#FFF7D6'] as const;
+
+/** `PlanBanner`: the reminder for one billing record. */
+export const PlanBanner = memo(function PlanBanner({
+  billing,
+  onPress,
+  testID = 'plan-banner',
+}: {
+  billing: Billing;
+  /** Replaces the default tap (the plan page with neither locked flag). */
+  onPress?: () => void;
+  testID?: string;
+}) {
+  const { openUrl } = useServices();
+  const t = planBannerText(billing);
+  const tap = onPress ?? (() => void openPlanPage({}, openUrl));
+  return (
+    <Pressable
+      onPress={tap}
+      scale={0.96}
+      style={styles.outer}
+      testID={testID}
+      accessibilityLabel={`${t.title}. ${t.line} ${t.pill}`}
+    >
+      <View style={[styles.box, { borderColor: t.locked ? ZC.redLine : ZC.amberLine }]}>
+        <LinearGradient
+          colors={t.locked ? LOCKED_FILL : NEAR_FILL}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.tile}>
+          <GradientFill gradient={ZC.goldGradient} style={styles.tileFill} />
+          <MaterialIcons name={t.locked ? 'lock' : 'speed'} size={20} color={ZC.navy} />
+        </View>
+        <View style={styles.lines}>
+          <Text style={styles.title} numberOfLines={2} testID={`${testID}-title`}>
+            {t.title}
+          </Text>
+          <Text style={styles.line} numberOfLines={2}>
+            {t.line}
+          </Text>
+        </View>
+        <View style={styles.pill}>
+          <Text style={styles.pillText} numberOfLines={1}>
+            {t.pill}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  outer: { marginHorizontal: 14, marginTop: 10, marginBottom: 2 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    borderWidth: 1,
+    overflow: 'hidden',
+    paddingLeft: 12,
+    paddingRight: 10,
+    paddingVertical: 11,
+  },
+  tile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileFill: { borderRadius: 12 },
+  lines: { flex: 1, minWidth: 0, marginLeft: 11, marginRight: 8 },
+  title: { ...font(800), color: ZC.ink, fontSize: 13.5 },
+  line: { ...font(400), color: ZC.slate, fontSize: 12, marginTop: 2 },
+  pill: { backgroundColor: ZC.navy, borderRadius: 11, paddingHorizontal: 10, paddingVertical: 7 },
+  pillText: { ...font(800), color: ZC.white, fontSize: 11.5 },
+});
