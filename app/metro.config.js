@@ -4,13 +4,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The clamp (src/ui/textScale.tsx) has to reach every Text and TextInput, and React 19 has no
+// The clamp (src/ui/app/textScale.tsx) has to reach every Text and TextInput, and React 19 has no
 // defaultProps for function components. So `react-native` resolves to a copy whose Text and
 // TextInput clamp, and on the web, where babel rewrites those imports to react-native-web's
 // own exports, the two exports do too. The decision must not depend on the importing file:
 // Metro caches a resolution per folder, or for all app files at once. The wrappers reach the
 // real module as 'react-native/index', which is not redirected.
-const ui = path.join(__dirname, 'src', 'ui');
+const ui = path.join(__dirname, 'src', 'ui', 'app');
 const redirects = {
   'react-native': path.join(ui, 'reactNativeScaled.js'),
   'react-native-web/dist/exports/Text': path.join(ui, 'scaledText', 'Text.js'),

@@ -16,12 +16,12 @@ import { NativeBridge } from './core/native';
 import { onForegroundChange } from './platform/lifecycle';
 import { clipboard } from './platform/clipboard';
 import { openUrl } from './platform/opener';
-import { AppStateProvider } from './ui/AppStateContext';
+import { AppStateProvider } from './ui/app/AppStateContext';
 import { ServicesProvider, type AppServices } from './ui/app/services';
-import { useAppFonts } from './ui/fonts';
-import { OverlayHost } from './ui/overlay';
-import { RootStack } from './ui/routes';
-import { UpdateGate } from './ui/UpdateGate';
+import { useAppFonts } from './ui/app/fonts';
+import { OverlayHost } from './ui/app/overlay';
+import { RootStack } from './ui/app/routes';
+import { UpdateGate } from './ui/updateGate/UpdateGate';
 
 export const kAppTitle = 'Zephlin Chat';
 

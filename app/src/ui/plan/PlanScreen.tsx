@@ -3,8 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
-import { font } from '../fonts';
-import { PlaceholderPage } from '../placeholderPage';
+import { font } from '../app/fonts';
+import { PlaceholderPage } from '../widgets/placeholderPage';
 
 // The plan and billing page. First cut: its frame, so the places that open it can do so.
 

@@ -12,9 +12,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../../core/nav';
 import { ZC } from '../../core/theme';
-import { font } from '../fonts';
+import { font } from '../app/fonts';
 import { easeIn, elasticOut } from '../motion';
-import { overlay } from '../overlay';
+import { overlay } from '../app/overlay';
 import { ZAvatar } from './common';
 import { BannerSlot, RISE, type BannerController } from './inAppBannerController';
 

@@ -8,7 +8,7 @@ import type { Billing } from '../../core/models';
 import { navigatorKey } from '../../core/nav';
 import { ZC } from '../../core/theme';
 import { useServices } from '../app/services';
-import { font } from '../fonts';
+import { font } from '../app/fonts';
 import { openForResult, ZRoute } from '../transitions';
 import { GradientFill } from './controls';
 import { Pressable } from './pressable';

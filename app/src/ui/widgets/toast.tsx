@@ -6,9 +6,9 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
-import { font } from '../fonts';
+import { font } from '../app/fonts';
 import { easeIn, easeOutCubic } from '../motion';
-import { overlay, type OverlayEntry } from '../overlay';
+import { overlay, type OverlayEntry } from '../app/overlay';
 
 export const TOAST_MS = 2600;
 const ENTER_MS = 250;

@@ -4,13 +4,13 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppState } from '../core/appState';
-import { NativeBridge } from '../core/native';
-import { ZC } from '../core/theme';
-import { font } from './fonts';
-import { easeOutCubic } from './motion';
-import { overlay } from './overlay';
-import { Pressable } from './widgets/pressable';
+import type { AppState } from '../../core/appState';
+import { NativeBridge } from '../../core/native';
+import { ZC } from '../../core/theme';
+import { font } from '../app/fonts';
+import { easeOutCubic } from '../motion';
+import { overlay } from '../app/overlay';
+import { Pressable } from '../widgets/pressable';
 
 // The push check, first cut: the sheet's title, the advice for this phone's maker and a test
 // notification. The full step-by-step check replaces the body of this sheet.

@@ -6,23 +6,23 @@ import { StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigatorKey } from '../core/nav';
-import { NativeBridge } from '../core/native';
-import { PushService } from '../core/push';
-import { ZC } from '../core/theme';
-import { onForegroundChange } from '../platform/lifecycle';
-import * as haptics from '../platform/haptics';
-import { useAppState, useAppStateOnce } from './AppStateContext';
-import { font } from './fonts';
+import { navigatorKey } from '../../core/nav';
+import { NativeBridge } from '../../core/native';
+import { PushService } from '../../core/push';
+import { ZC } from '../../core/theme';
+import { onForegroundChange } from '../../platform/lifecycle';
+import * as haptics from '../../platform/haptics';
+import { useAppState, useAppStateOnce } from '../app/AppStateContext';
+import { font } from '../app/fonts';
 import { HomeShellController, INBOX_TAB, TAB_FADE_MS } from './homeShellController';
-import { easeOut, easeOutCubic, elasticOut } from './motion';
-import { showPushCheck } from './pushCheck';
-import { ZRoute, openPage, popToTop, replaceAll } from './transitions';
-import { BlobBackground } from './widgets/background';
-import { CountBadge } from './widgets/common';
-import { InAppBanner } from './widgets/inAppBanner';
-import { Pressable } from './widgets/pressable';
-import { toast } from './widgets/toast';
+import { easeOut, easeOutCubic, elasticOut } from '../motion';
+import { showPushCheck } from '../pushCheck/PushCheckSheet';
+import { ZRoute, openPage, popToTop, replaceAll } from '../transitions';
+import { BlobBackground } from '../widgets/background';
+import { CountBadge } from '../widgets/common';
+import { InAppBanner } from '../widgets/inAppBanner';
+import { Pressable } from '../widgets/pressable';
+import { toast } from '../widgets/toast';
 
 // The signed-in frame: four tabs kept alive side by side under a floating bottom bar. The
 // controller owns the signed-in life (polling, events, open requests); this file draws.

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
-const assets = join(__dirname, '..', '..', '..', 'assets');
+const assets = join(__dirname, '..', '..', '..', '..', 'assets');
 
 describe('bundled assets', () => {
   it('every font family the app asks for is a TrueType file', () => {

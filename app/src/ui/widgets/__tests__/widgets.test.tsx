@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import * as haptics from '../../platform/haptics';
-import { OverlayHost } from '../overlay';
+import * as haptics from '../../../platform/haptics';
+import { OverlayHost } from '../../app/overlay';
 import {
   CountBadge,
   currentToast,
@@ -14,9 +14,9 @@ import {
   StaggerIn,
   toast,
   ZAvatar,
-} from '../widgets/common';
+} from '../common';
 
-jest.mock('../../platform/haptics', () => ({
+jest.mock('../../../platform/haptics', () => ({
   selection: jest.fn(),
   light: jest.fn(),
   medium: jest.fn(),

@@ -1,8 +1,8 @@
-import { kAppVersion } from '../core/appInfo';
-import { ChangeNotifier } from '../core/changeNotifier';
-import { UpdateInfo, UpdateNeed } from '../core/updateCheck';
-import type { ForegroundChange } from '../platform/lifecycle';
-import type { PrefsStore } from '../platform/preferences';
+import { kAppVersion } from '../../core/appInfo';
+import { ChangeNotifier } from '../../core/changeNotifier';
+import { UpdateInfo, UpdateNeed } from '../../core/updateCheck';
+import type { ForegroundChange } from '../../platform/lifecycle';
+import type { PrefsStore } from '../../platform/preferences';
 
 // The update gate's behaviour, without any view: when checks run, what a result does (cover the
 // app, offer the optional card once per build, the manual check's toast) and the download link.

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AppState } from '../core/appState';
+import type { AppState } from '../../core/appState';
 
 // The one AppState, handed to every screen. Screens that read it through useAppState() render
 // again after each of its announcements.

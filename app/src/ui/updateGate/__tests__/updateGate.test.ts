@@ -1,5 +1,5 @@
-import { UpdateInfo, UpdateNeed } from '../../core/updateCheck';
-import type { ForegroundChange } from '../../platform/lifecycle';
+import { UpdateInfo, UpdateNeed } from '../../../core/updateCheck';
+import type { ForegroundChange } from '../../../platform/lifecycle';
 import {
   FIRST_CHECK_MS,
   LATEST_TOAST,

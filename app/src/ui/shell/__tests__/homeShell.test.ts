@@ -1,5 +1,5 @@
-import { AppState, EventStream, OpenRequest, VisitorRequest } from '../../core/appState';
-import type { ForegroundChange } from '../../platform/lifecycle';
+import { AppState, EventStream, OpenRequest, VisitorRequest } from '../../../core/appState';
+import type { ForegroundChange } from '../../../platform/lifecycle';
 import {
   HomeShellController,
   PUSH_GUIDE_DELAY_MS,

@@ -4,10 +4,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ZC } from '../core/theme';
-import { font } from './fonts';
-import { BlobBackground } from './widgets/background';
-import { Pressable } from './widgets/pressable';
+import { ZC } from '../../core/theme';
+import { font } from '../app/fonts';
+import { BlobBackground } from './background';
+import { Pressable } from './pressable';
 
 /** The frame of a page whose own screen is still to come: a dark header with a back button. */
 export function PlaceholderPage({

@@ -5,7 +5,7 @@ import {
   type BannerController,
   type BannerLayer,
   type BannerMotion,
-} from '../widgets/inAppBannerController';
+} from '../inAppBannerController';
 
 // A layer that records what is on it, like the overlay above the navigator.
 function fakeLayer(available = true) {

@@ -1,4 +1,4 @@
-import type { ForegroundChange } from '../platform/lifecycle';
+import type { ForegroundChange } from '../../platform/lifecycle';
 
 // The signed-in shell's life, without any view: polling with the app's foreground, the four
 // app events, open requests, the return to sign-in and the first-run push guide. HomeShell.tsx

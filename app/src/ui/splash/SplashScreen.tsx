@@ -12,15 +12,16 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { ZC } from '../core/theme';
-import { useAppStateOnce } from './AppStateContext';
-import { Hero, heroDepart, HeroScope } from './hero';
-import { font } from './fonts';
-import { easeOut, easeOutCubic, elasticOut, interval } from './motion';
+import { ZC } from '../../core/theme';
+import { useAppStateOnce } from '../app/AppStateContext';
+import { Hero, heroDepart, HeroScope } from '../app/hero';
+import { font } from '../app/fonts';
+import { easeOut, easeOutCubic, elasticOut, interval } from '../motion';
 import { SPLASH_CLOCK_MS, SPLASH_FADE_MS, SplashController } from './splashController';
-import { replaceAll, ZRoute } from './transitions';
-import { BlobBackground, GlowDisc } from './widgets/background';
-import { alphaOf, RIPPLE_GLOW_RADIUS, rippleRing, spark, SPARK_RADIUS } from './widgets/painters';
+import { replaceAll, ZRoute } from '../transitions';
+import { BlobBackground, GlowDisc } from '../widgets/background';
+import { kLogoTag, markImage } from '../widgets/logoTile';
+import { alphaOf, RIPPLE_GLOW_RADIUS, rippleRing, spark, SPARK_RADIUS } from '../widgets/painters';
 
 const RIPPLE_CYCLE_MS = 2400;
 const BOX = 220;
@@ -35,11 +36,6 @@ const _name = interval(0.55, 0.95, easeOutCubic);
 const _tag = interval(0.7, 1.0, easeOut);
 
 export const kTagLine = 'Talk to your customers, anywhere';
-
-export const markImage = require('../../assets/images/z_mark.png');
-
-/** The logo tile is one shared element of the splash and the sign-in page. */
-export const kLogoTag = 'zc-logo';
 
 function RippleRing({ i, a, b }: { i: number; a: SharedValue<number>; b: SharedValue<number> }) {
   const style = useAnimatedStyle(() => {

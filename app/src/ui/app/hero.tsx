@@ -12,8 +12,8 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { overlay } from './overlay';
-import { UpdateNeed } from '../core/updateCheck';
-import { gateKey } from './updateGateController';
+import { UpdateNeed } from '../../core/updateCheck';
+import { gateKey } from '../updateGate/updateGateController';
 
 // Shared elements between two pages: a view tagged on the page that leaves flies, during the
 // page change, to the place of the view with the same tag on the page that arrives (the logo

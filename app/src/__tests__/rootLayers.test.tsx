@@ -4,21 +4,24 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { AppState } from '../../core/appState';
-import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
-import { ZephlinChatApp } from '../../main';
-import { AppStateProvider } from '../AppStateContext';
-import { overlay } from '../overlay';
-import { FIRST_CHECK_MS } from '../updateGateController';
+import type { AppState } from '../core/appState';
+import { UpdateCheck, UpdateInfo, UpdateNeed } from '../core/updateCheck';
+import { ZephlinChatApp } from '../main';
+import { AppStateProvider } from '../ui/app/AppStateContext';
+import { overlay } from '../ui/app/overlay';
+import { FIRST_CHECK_MS } from '../ui/updateGate/updateGateController';
 
-jest.mock('../routes', () => ({ RootStack: () => null }));
+jest.mock('../ui/app/routes', () => ({ RootStack: () => null }));
 jest.mock(
   'react-native-safe-area-context',
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../core/push', () => ({ PushService: { instance: {} } }));
-jest.mock('../fonts', () => ({ ...jest.requireActual('../fonts'), useAppFonts: () => [true, null] }));
+jest.mock('../core/push', () => ({ PushService: { instance: {} } }));
+jest.mock('../ui/app/fonts', () => ({
+  ...jest.requireActual('../ui/app/fonts'),
+  useAppFonts: () => [true, null],
+}));
 
 /** Whether touches to this view are cut off by a view around it. */
 function touchesBlocked(node: ReactTestInstance): boolean {

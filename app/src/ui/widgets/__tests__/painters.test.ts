@@ -1,4 +1,4 @@
-import { ZC } from '../../core/theme';
+import { ZC } from '../../../core/theme';
 import {
   _BlobPainter,
   _GridPainter,
@@ -9,7 +9,7 @@ import {
   type GlowShape,
   type RingShape,
   type Shape,
-} from '../widgets/painters';
+} from '../painters';
 
 const rings = (s: Shape[]) => s.filter((x): x is RingShape => x.kind === 'ring');
 const dots = (s: Shape[]) => s.filter((x): x is DotShape => x.kind === 'dot');

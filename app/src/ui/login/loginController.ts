@@ -1,5 +1,5 @@
-import { kRefusedMessage } from '../core/api';
-import { ChangeNotifier } from '../core/changeNotifier';
+import { kRefusedMessage } from '../../core/api';
+import { ChangeNotifier } from '../../core/changeNotifier';
 
 // Sign-in state and its one action. The view draws from the fields below and re-renders on
 // every announcement; all rules live here so they run without a screen.

@@ -1,18 +1,18 @@
-import type { AppState } from '../../core/appState';
-import type { StartupSteps } from '../../main';
+import type { AppState } from '../core/appState';
+import type { StartupSteps } from '../main';
 
 // Start-up only: the pages and the push platform stay out of it.
-jest.mock('../routes', () => ({ RootStack: () => null }));
-jest.mock('../../core/push', () => ({
+jest.mock('../ui/app/routes', () => ({ RootStack: () => null }));
+jest.mock('../core/push', () => ({
   PushService: { instance: { initFirebase: jest.fn(), setup: jest.fn() } },
 }));
 
 /** A fresh copy of the start-up module each time: it runs once per process. */
-function loadMain(): typeof import('../../main') {
-  let mod!: typeof import('../../main');
+function loadMain(): typeof import('../main') {
+  let mod!: typeof import('../main');
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per test
-    mod = require('../../main');
+    mod = require('../main');
   });
   return mod;
 }

@@ -1,13 +1,13 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import type { RootStackParamList } from '../core/nav';
-import { ChatScreen } from './ChatScreen';
-import { HomeShell } from './HomeShell';
-import { LoginScreen } from './LoginScreen';
-import { PlanScreen } from './plan/PlanScreen';
-import { SplashScreen } from './SplashScreen';
-import { screenOptionsFor } from './transitions';
-import { VisitorDetailScreen } from './VisitorDetailScreen';
+import type { RootStackParamList } from '../../core/nav';
+import { ChatScreen } from '../chat/ChatScreen';
+import { HomeShell } from '../shell/HomeShell';
+import { LoginScreen } from '../login/LoginScreen';
+import { PlanScreen } from '../plan/PlanScreen';
+import { SplashScreen } from '../splash/SplashScreen';
+import { screenOptionsFor } from '../transitions';
+import { VisitorDetailScreen } from '../visitorDetail/VisitorDetailScreen';
 
 // The route table of the app's one stack. Each navigation chooses its transition through the
 // route's `transition` param (see transitions.ts); a page named without one arrives pushed.

@@ -7,7 +7,7 @@ import {
   shimmerStrip,
   skeletonWidths,
   staggerDelay,
-} from '../widgets/kitRules';
+} from '../kitRules';
 
 describe('CountBadge text', () => {
   it.each([

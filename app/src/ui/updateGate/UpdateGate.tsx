@@ -11,24 +11,24 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { appStoreDomain, kAppVersion, serviceBase } from '../core/appInfo';
-import { ChangeNotifier } from '../core/changeNotifier';
-import { hostOf } from '../core/format';
-import { navigatorKey } from '../core/nav';
-import { ZC } from '../core/theme';
-import { UpdateCheck, UpdateInfo, UpdateNeed } from '../core/updateCheck';
-import * as haptics from '../platform/haptics';
-import { onForegroundChange } from '../platform/lifecycle';
-import { openableUrl } from '../platform/openableUrl';
-import { openUrl } from '../platform/opener';
-import { useAppStateOnce } from './AppStateContext';
-import { font } from './fonts';
-import { easeOutBack, easeOutCubic } from './motion';
+import { appStoreDomain, kAppVersion, serviceBase } from '../../core/appInfo';
+import { ChangeNotifier } from '../../core/changeNotifier';
+import { hostOf } from '../../core/format';
+import { navigatorKey } from '../../core/nav';
+import { ZC } from '../../core/theme';
+import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
+import * as haptics from '../../platform/haptics';
+import { onForegroundChange } from '../../platform/lifecycle';
+import { openableUrl } from '../../platform/openableUrl';
+import { openUrl } from '../../platform/opener';
+import { useAppStateOnce } from '../app/AppStateContext';
+import { font } from '../app/fonts';
+import { easeOutBack, easeOutCubic } from '../motion';
 import { UpdateGateController, _whereLabel, gateKey } from './updateGateController';
-import { OrbitPainting } from './widgets/background';
-import { MorphButton } from './widgets/common';
-import { Pressable } from './widgets/pressable';
-import { toast } from './widgets/toast';
+import { OrbitPainting } from '../widgets/background';
+import { MorphButton } from '../widgets/common';
+import { Pressable } from '../widgets/pressable';
+import { toast } from '../widgets/toast';
 
 // Sits around the navigator: a required update covers every page with the force screen, an
 // optional one is offered once per build on a card.

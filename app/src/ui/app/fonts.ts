@@ -1,19 +1,19 @@
 import { useFonts } from 'expo-font';
 
-import { fontFamilyName } from '../core/theme';
+import { fontFamilyName } from '../../core/theme';
 
 // Every bundled cut, registered under the family name that carries its weight. The files are
 // part of the app; nothing is fetched at run time.
 export const fontFiles = {
-  'Inter-400': require('../../assets/fonts/Inter-400.ttf'),
-  'Inter-500': require('../../assets/fonts/Inter-500.ttf'),
-  'Inter-600': require('../../assets/fonts/Inter-600.ttf'),
-  'Inter-700': require('../../assets/fonts/Inter-700.ttf'),
-  'Inter-800': require('../../assets/fonts/Inter-800.ttf'),
-  'Inter-900': require('../../assets/fonts/Inter-900.ttf'),
-  'InterDisplay-700': require('../../assets/fonts/InterDisplay-700.ttf'),
-  'InterDisplay-800': require('../../assets/fonts/InterDisplay-800.ttf'),
-  'InterDisplay-900': require('../../assets/fonts/InterDisplay-900.ttf'),
+  'Inter-400': require('../../../assets/fonts/Inter-400.ttf'),
+  'Inter-500': require('../../../assets/fonts/Inter-500.ttf'),
+  'Inter-600': require('../../../assets/fonts/Inter-600.ttf'),
+  'Inter-700': require('../../../assets/fonts/Inter-700.ttf'),
+  'Inter-800': require('../../../assets/fonts/Inter-800.ttf'),
+  'Inter-900': require('../../../assets/fonts/Inter-900.ttf'),
+  'InterDisplay-700': require('../../../assets/fonts/InterDisplay-700.ttf'),
+  'InterDisplay-800': require('../../../assets/fonts/InterDisplay-800.ttf'),
+  'InterDisplay-900': require('../../../assets/fonts/InterDisplay-900.ttf'),
 } as const;
 
 /**

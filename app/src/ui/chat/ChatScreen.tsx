@@ -2,13 +2,13 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { AppState } from '../core/appState';
-import type { RootStackParamList } from '../core/nav';
-import { ConversationDetail } from '../core/models';
-import { ZC } from '../core/theme';
-import { useAppStateOnce } from './AppStateContext';
-import { font } from './fonts';
-import { PlaceholderPage } from './placeholderPage';
+import type { AppState } from '../../core/appState';
+import type { RootStackParamList } from '../../core/nav';
+import { ConversationDetail } from '../../core/models';
+import { ZC } from '../../core/theme';
+import { useAppStateOnce } from '../app/AppStateContext';
+import { font } from '../app/fonts';
+import { PlaceholderPage } from '../widgets/placeholderPage';
 
 // The conversation page, first cut: which conversation it is and whose. The message list and
 // the composer come with the chat screen proper.

@@ -2,12 +2,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '../core/nav';
-import { VisitorDetail } from '../core/models';
-import { ZC } from '../core/theme';
-import { useAppStateOnce } from './AppStateContext';
-import { font } from './fonts';
-import { PlaceholderPage } from './placeholderPage';
+import type { RootStackParamList } from '../../core/nav';
+import { VisitorDetail } from '../../core/models';
+import { ZC } from '../../core/theme';
+import { useAppStateOnce } from '../app/AppStateContext';
+import { font } from '../app/fonts';
+import { PlaceholderPage } from '../widgets/placeholderPage';
 
 // One visitor's page, first cut: who it is. The timeline and the proactive message come with
 // the visitor detail screen proper.

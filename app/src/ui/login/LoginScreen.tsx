@@ -1,8 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  Image,
   Keyboard,
   Platform,
   ScrollView,
@@ -22,19 +20,19 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { mainSiteHost, serviceBase } from '../core/appInfo';
-import { ZC } from '../core/theme';
-import * as haptics from '../platform/haptics';
-import { openUrl } from '../platform/opener';
-import { useAppStateOnce } from './AppStateContext';
-import { font } from './fonts';
+import { mainSiteHost, serviceBase } from '../../core/appInfo';
+import { ZC } from '../../core/theme';
+import * as haptics from '../../platform/haptics';
+import { openUrl } from '../../platform/opener';
+import { useAppStateOnce } from '../app/AppStateContext';
+import { font } from '../app/fonts';
 import { LOGIN_FADE_MS, LoginController } from './loginController';
-import { easeOut, easeOutCubic, interval, linear, type Curve } from './motion';
-import { Hero, HeroScope } from './hero';
-import { kLogoTag, markImage } from './SplashScreen';
-import { replaceAll, ZRoute } from './transitions';
-import { BlobBackground } from './widgets/background';
-import { GlowField, MorphButton, Pressable, Shake } from './widgets/common';
+import { easeOut, easeOutCubic, interval, linear, type Curve } from '../motion';
+import { Hero, HeroScope } from '../app/hero';
+import { replaceAll, ZRoute } from '../transitions';
+import { BlobBackground } from '../widgets/background';
+import { GlowField, MorphButton, Pressable, Shake } from '../widgets/common';
+import { kLogoTag, LogoTile } from '../widgets/logoTile';
 
 export const kLoginTitle = 'Welcome back 👋';
 export const kLoginSubtitle = 'Reply to your website visitors in real time, from your phone.';
@@ -186,20 +184,6 @@ function ErrorBox({ error }: { error: string | null }) {
   );
 }
 
-/** The logo tile, filling whatever box it gets (also the copy that flies in from the splash). */
-function LogoTile() {
-  return (
-    <LinearGradient
-      colors={['#F5C518', '#D4A800']}
-      start={{ x: 0, y: 0.5 }}
-      end={{ x: 1, y: 0.5 }}
-      style={styles.logoFill}
-    >
-      <Image source={markImage} style={styles.logoMark} resizeMode="contain" />
-    </LinearGradient>
-  );
-}
-
 /** Sign-in with the service's website account. */
 export function LoginScreen() {
   const c = useLoginController();
@@ -341,8 +325,6 @@ const styles = StyleSheet.create({
     marginRight: 12,
     boxShadow: ZC.glow(ZC.gold, 0.35, 8, 22),
   },
-  logoFill: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  logoMark: { width: 24, height: 24, tintColor: ZC.navy },
   wordmark: { ...font(900, true), fontSize: 22, letterSpacing: -0.5, color: ZC.white },
   gold: { color: ZC.gold },
   title: { ...font(800, true), fontSize: 30, letterSpacing: -0.6, color: ZC.white },

@@ -1,0 +1,28 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, StyleSheet } from 'react-native';
+
+import { ZC } from '../../core/theme';
+
+export const markImage = require('../../../assets/images/z_mark.png');
+
+/** The logo tile is one shared element of the splash and the sign-in page. */
+export const kLogoTag = 'zc-logo';
+
+/** The logo tile, filling whatever box it gets (also the copy that flies in from the splash). */
+export function LogoTile() {
+  return (
+    <LinearGradient
+      colors={['#F5C518', '#D4A800']}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={styles.fill}
+    >
+      <Image source={markImage} style={styles.mark} resizeMode="contain" />
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  mark: { width: 24, height: 24, tintColor: ZC.navy },
+});
