@@ -3,6 +3,8 @@ import { DUMMY_HASH, hashToken, newToken, verifyPassword } from './security.ts';
 import { DAY, MINUTE } from './time.ts';
 
 export const TOKEN_TTL_MS = 90 * DAY;
+/** A sign-in is one phone, whose push token may be refreshed: a sixth token replaces the oldest. */
+export const MAX_DEVICES_PER_SIGN_IN = 5;
 const TOUCH_EVERY_MS = MINUTE;
 
 export interface Agent {
@@ -71,6 +73,19 @@ function st(core: Core) {
       'SELECT d.fcm_token FROM devices d JOIN sessions s ON s.id = d.session_id WHERE s.agent_id = ?',
     ),
     dropDevice: db.prepare('DELETE FROM devices WHERE fcm_token = ?'),
+    upsertDevice: db.prepare(
+      `INSERT INTO devices (fcm_token, session_id, agent_id, platform, notify_visitors, created_at, updated_at)
+       VALUES (@token, @session, @agent, @platform, @notify, @now, @now)
+       ON CONFLICT(fcm_token) DO UPDATE SET session_id = excluded.session_id, agent_id = excluded.agent_id,
+         platform = excluded.platform, notify_visitors = excluded.notify_visitors, updated_at = excluded.updated_at`,
+    ),
+    devicesBeyondCap: db
+      .prepare(
+        `SELECT fcm_token FROM devices WHERE session_id = ? ORDER BY updated_at DESC, id DESC
+         LIMIT -1 OFFSET ${MAX_DEVICES_PER_SIGN_IN}`,
+      )
+      .pluck(),
+    sessionNotify: db.prepare('UPDATE sessions SET notify_visitors = ? WHERE id = ?'),
     dropOutbox: db.prepare('DELETE FROM push_outbox WHERE fcm_token = ?'),
   };
 }
@@ -175,6 +190,35 @@ export function authenticate(core: Core, token: string): { agent: Agent; session
   if (cache.size >= CACHE_MAX) cache.clear();
   cache.set(hash, entry);
   return { agent: entry.agent, session: entry.session };
+}
+
+/**
+ * Registers a phone's push token for this sign-in (a token seen before moves here). Past the cap
+ * the sign-in's least recently registered tokens go, with what was queued for them.
+ */
+export function registerDevice(
+  core: Core,
+  session: Session,
+  device: { token: string; platform: string; notify: number },
+): void {
+  const s = S(core);
+  const now = core.now();
+  core.db.transaction(() => {
+    s.upsertDevice.run({
+      token: device.token,
+      session: session.id,
+      agent: session.agent_id,
+      platform: device.platform,
+      notify: device.notify,
+      now,
+    });
+    for (const old of s.devicesBeyondCap.all(session.id) as string[]) {
+      s.dropOutbox.run(old);
+      s.dropDevice.run(old);
+    }
+    s.sessionNotify.run(device.notify, session.id);
+  })();
+  session.notify_visitors = device.notify;
 }
 
 /** Ends one sign-in and forgets its phones, so no push follows a sign-out. */

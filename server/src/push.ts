@@ -6,6 +6,24 @@ import { MINUTE } from './time.ts';
 /** Entries older than this are not delivered any more (a phone that was off missed them). */
 export const PUSH_TTL_MS = 10 * MINUTE;
 export const HEARTBEAT_MS = 15_000;
+/** How often expired entries are removed; each pass deletes in batches so no write waits long. */
+export const PURGE_EVERY_MS = 60_000;
+const PURGE_BATCH = 2000;
+
+/** The purge, by the index on created_at (a test checks the plan). */
+export const PURGE_SQL =
+  'DELETE FROM push_outbox WHERE id IN (SELECT id FROM push_outbox WHERE created_at < ? LIMIT ?)';
+
+/**
+ * One new message's pushes to every live registration of the workspace's agents, in one
+ * statement: the fan-out costs one insert per phone and nothing per entry already queued.
+ */
+export const FAN_OUT_SQL = `INSERT INTO push_outbox (fcm_token, data_json, title, body, created_at)
+  SELECT d.fcm_token, @data, @title, @body, @now FROM devices d
+  JOIN sessions s ON s.id = d.session_id
+  JOIN workspace_agents wa ON wa.agent_id = d.agent_id
+  WHERE wa.ws_id = @ws AND s.ended_at IS NULL AND s.expires_at > @now AND (@alert = 0 OR d.notify_visitors = 1)
+  RETURNING fcm_token`;
 
 export type PushData = Record<string, string>;
 
@@ -58,10 +76,14 @@ export class PushHub {
   private timers = new Set<NodeJS.Timeout>();
   private heartbeats = new Map<ServerResponse, NodeJS.Timeout>();
   private closed = false;
+  private readonly purgeTimer: NodeJS.Timeout;
 
   private readonly st;
 
-  constructor(private readonly core: Core) {
+  constructor(
+    private readonly core: Core,
+    purgeEveryMs = PURGE_EVERY_MS,
+  ) {
     const db = core.db;
     this.st = {
       insert: db.prepare(
@@ -73,41 +95,52 @@ export class PushHub {
          WHERE o.fcm_token = ? AND o.delivered_at IS NULL AND o.created_at >= ? ORDER BY o.id`,
       ),
       markDelivered: db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE id = ?'),
-      purge: db.prepare('DELETE FROM push_outbox WHERE created_at < ?'),
-      devicesOfWs: db.prepare(
-        `SELECT d.fcm_token, d.notify_visitors FROM devices d
-         JOIN sessions s ON s.id = d.session_id
-         JOIN workspace_agents wa ON wa.agent_id = d.agent_id
-         WHERE wa.ws_id = ? AND s.ended_at IS NULL AND s.expires_at > ?`,
-      ),
+      purge: db.prepare(PURGE_SQL),
+      fanOut: db.prepare(FAN_OUT_SQL).pluck(),
       deviceExists: db.prepare(
         `SELECT 1 FROM devices d JOIN sessions s ON s.id = d.session_id
          WHERE d.fcm_token = ? AND s.ended_at IS NULL AND s.expires_at > ?`,
       ),
     };
+    this.purgeStep();
+    this.purgeTimer = setInterval(() => this.purgeStep(), purgeEveryMs);
+    this.purgeTimer.unref();
   }
 
   /** Queues one push for every registered device of every agent of the workspace. */
   toWorkspace(wsId: number, data: PushData, title: string, body: string, visitorAlert = false): number {
-    const rows = this.st.devicesOfWs.all(wsId, this.core.now()) as {
-      fcm_token: string;
-      notify_visitors: number;
-    }[];
-    let n = 0;
-    for (const row of rows) {
-      if (visitorAlert && row.notify_visitors !== 1) continue;
-      this.toDevice(row.fcm_token, data, title, body);
-      n++;
-    }
-    return n;
+    const tokens = this.st.fanOut.all({
+      ws: wsId,
+      data: JSON.stringify(data),
+      title,
+      body,
+      now: this.core.now(),
+      alert: visitorAlert ? 1 : 0,
+    }) as string[];
+    for (const token of tokens) if (this.streams.has(token)) this.flush(token);
+    return tokens.length;
   }
 
   toDevice(token: string, data: PushData, title: string, body: string): void {
     if (!this.st.deviceExists.get(token, this.core.now())) return;
-    const now = this.core.now();
-    this.st.purge.run(now - PUSH_TTL_MS);
-    this.st.insert.run(token, JSON.stringify(data), title, body, now);
+    this.st.insert.run(token, JSON.stringify(data), title, body, this.core.now());
     this.flush(token);
+  }
+
+  /** Removes what is too old to be delivered, all at once; answers how many entries went. */
+  purge(): number {
+    let total = 0;
+    for (let n = PURGE_BATCH; n === PURGE_BATCH; total += n) n = this.purgeBatch();
+    return total;
+  }
+
+  private purgeBatch(): number {
+    return this.st.purge.run(this.core.now() - PUSH_TTL_MS, PURGE_BATCH).changes;
+  }
+
+  /** One batch per turn of the event loop, so requests interleave with a large purge. */
+  private purgeStep(): void {
+    if (!this.closed && this.purgeBatch() === PURGE_BATCH) setImmediate(() => this.purgeStep());
   }
 
   /** Queues after a delay (the push check's "close the app, then see it arrive"). */
@@ -179,6 +212,7 @@ export class PushHub {
 
   close(): void {
     this.closed = true;
+    clearInterval(this.purgeTimer);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const [res, beat] of this.heartbeats) {

@@ -220,6 +220,8 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   delivered_at  INTEGER
 );
 CREATE INDEX IF NOT EXISTS push_outbox_token ON push_outbox(fcm_token, id);
+-- The periodic purge of expired entries walks this instead of the whole table.
+CREATE INDEX IF NOT EXISTS push_outbox_created ON push_outbox(created_at);
 
 CREATE TABLE IF NOT EXISTS settings (
   key    TEXT PRIMARY KEY,

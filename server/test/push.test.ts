@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { addBusiness, call, signIn, startService, visitorSays } from './helpers.ts';
+import { addBusiness, call, signIn, startService, testClock, visitorSays } from './helpers.ts';
 import { recordPageView } from '../src/chat.ts';
+import { FAN_OUT_SQL, PURGE_SQL } from '../src/push.ts';
+import { MINUTE } from '../src/time.ts';
 
 interface SseEvent {
   event: string;
@@ -219,5 +221,60 @@ describe('push outbox and its live stream', () => {
     await call(app, 'logout', {}, t1);
     assert.equal((await call(app, 'push_status', {}, t2)).body.this_phone, true);
     assert.equal((await call(app, 'device', { platform: 'android' }, t2)).body.msg, 'fcm_token is required.');
+  });
+});
+
+describe('the outbox under load', () => {
+  const who = { email: 'fleet@shop.test', password: 'fleet-secret-1' };
+
+  test('the purge, the fan-out and delivery use indexes, never a scan of the outbox', async () => {
+    const app = await startService({ seed: false });
+    const db = app.zc.core.db;
+    const plan = (sql: string, ...args: unknown[]) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+    const purge = plan(PURGE_SQL, 0, 10);
+    assert.ok(
+      purge.some((d) => /push_outbox USING (COVERING )?INDEX push_outbox_created \(created_at<\?\)/.test(d)),
+      purge.join('\n'),
+    );
+    const fanOut = plan(FAN_OUT_SQL, { ws: 1, data: '', title: '', body: '', now: 0, alert: 0 });
+    for (const detail of [...purge, ...fanOut]) assert.doesNotMatch(detail, /^SCAN (push_outbox|o)\b/);
+
+    // Expired entries go, fresh ones stay, and nothing is purged on the way of a new message.
+    const clock = testClock();
+    const timed = await startService({ seed: false, now: clock.now });
+    const b = addBusiness(timed, who);
+    const token = await signIn(timed, who);
+    await call(timed, 'device', { fcm_token: 'old-phone', platform: 'android', notify_visitors: 0 }, token);
+    visitorSays(timed, b.wsId, 'one');
+    clock.advance(11 * MINUTE);
+    visitorSays(timed, b.wsId, 'two');
+    const count = () =>
+      (timed.zc.core.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get() as { n: number }).n;
+    assert.equal(count(), 2);
+    assert.equal(timed.zc.push.purge(), 1);
+    assert.equal(count(), 1);
+  });
+
+  test('a sign-in holds at most five phone tokens: a sixth replaces the oldest, with its queue', async () => {
+    const app = await startService({ seed: false });
+    const b = addBusiness(app, who);
+    const token = await signIn(app, who);
+    const register = async (t: string) =>
+      assert.equal((await call(app, 'device', { fcm_token: t, platform: 'android' }, token)).body.ok, true);
+    for (const t of ['t1', 't2', 't3', 't4', 't5']) await register(t);
+    const { visitorId } = visitorSays(app, b.wsId, 'queued for five phones');
+    // Registering t1 again refreshes it, so t2 is now the oldest.
+    await register('t1');
+    await register('t6');
+    const db = app.zc.core.db;
+    const tokens = db.prepare('SELECT fcm_token FROM devices ORDER BY fcm_token').pluck().all() as string[];
+    assert.deepEqual(tokens, ['t1', 't3', 't4', 't5', 't6']);
+    const queued = db.prepare('SELECT DISTINCT fcm_token FROM push_outbox ORDER BY fcm_token').pluck().all();
+    assert.deepEqual(queued, ['t1', 't3', 't4', 't5']);
+    // One message is one entry per live phone.
+    const before = db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get() as number;
+    visitorSays(app, b.wsId, 'next', visitorId);
+    assert.equal((db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get() as number) - before, 5);
   });
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { planWorkspace, requireWorkspace, workspacesOf, noteWorkspace } from '../access.ts';
-import { endSession, login } from '../auth.ts';
+import { endSession, login, registerDevice } from '../auth.ts';
 import { billingFor } from '../billing.ts';
 import { Refusal } from '../core.ts';
 import { count, flag, id, oneOf, optionalText, words } from '../fields.ts';
@@ -69,19 +69,11 @@ export const accountActions: Record<string, Action> = {
       notify_visitors: flag('notify_visitors').optional(),
     }),
     (ctx, input) => {
-      const now = ctx.core.now();
-      const notify = input.notify_visitors ?? ctx.session.notify_visitors;
-      // One registration per token: a token seen before moves to this sign-in.
-      ctx.core.db
-        .prepare(
-          `INSERT INTO devices (fcm_token, session_id, agent_id, platform, notify_visitors, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT(fcm_token) DO UPDATE SET session_id = excluded.session_id, agent_id = excluded.agent_id,
-             platform = excluded.platform, notify_visitors = excluded.notify_visitors, updated_at = excluded.updated_at`,
-        )
-        .run(input.fcm_token, ctx.session.id, ctx.agent.id, input.platform ?? 'android', notify, now, now);
-      ctx.core.db.prepare('UPDATE sessions SET notify_visitors = ? WHERE id = ?').run(notify, ctx.session.id);
-      ctx.session.notify_visitors = notify;
+      registerDevice(ctx.core, ctx.session, {
+        token: input.fcm_token,
+        platform: input.platform ?? 'android',
+        notify: input.notify_visitors ?? ctx.session.notify_visitors,
+      });
       return { registered: true };
     },
   ),
