@@ -1,0 +1,200 @@
+import type { JsonObject } from '../../../core/actions';
+import { EventStream } from '../../../core/appState';
+import { ChangeNotifier } from '../../../core/changeNotifier';
+import { Lead } from '../../../core/models';
+import {
+  COPY_FAILED,
+  copyAllText,
+  LeadsController,
+  whatsappUrl,
+  type LeadsAppState,
+  type LeadsDeps,
+} from '../leadsController';
+
+class FakeState extends ChangeNotifier implements LeadsAppState {
+  workspace: { id: number } | null = { id: 4 };
+  incoming = new EventStream<unknown>();
+  billing: unknown = null;
+  takeBilling = jest.fn((r: { billing?: unknown } | null) => {
+    if (r?.billing) this.billing = r.billing;
+  });
+  select(id: number) {
+    this.workspace = { id };
+    this._announce();
+  }
+}
+
+const lead = (over: Record<string, unknown>) => Lead.fromJson({ chats: 1, ...over });
+
+const sample: JsonObject[] = [
+  {
+    name: 'Ada Obi',
+    email: 'ada@x.test',
+    phone: '+234 (803) 555-0101',
+    country: 'NG',
+    chats: 3,
+    conv_id: 11,
+  },
+  { name: 'Kofi', email: '', phone: '0244 123', country: 'GH', chats: 1, conv_id: 0 },
+  { name: '', email: '', phone: '', country: 'NG', chats: 0, conv_id: 12, locked: true },
+];
+
+function setUp(over: Partial<LeadsDeps> = {}) {
+  const state = new FakeState();
+  const clip: string[] = [];
+  const deps: LeadsDeps = {
+    state,
+    fetchLeads: jest.fn(async () => ({ leads: sample, billing: { subscribed: false } })),
+    clipboard: { setText: jest.fn(async (t: string) => (clip.push(t), true)) },
+    openUrl: jest.fn(async () => true),
+    toast: jest.fn(),
+    whatsappPrefix: 'https://wa.example/',
+    openChat: jest.fn(),
+    openPlan: jest.fn(),
+    ...over,
+  };
+  return { c: new LeadsController(deps), deps, state, clip };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('copyAllText', () => {
+  it.each([
+    [
+      'plain',
+      { name: 'Ada', email: 'a@x.test', phone: '1', country: 'NG', chats: 2 },
+      '"Ada","a@x.test","1","NG",2',
+    ],
+    ['quotes doubled', { name: 'Ada "Boss" Obi', chats: 0 }, '"Ada ""Boss"" Obi","","","",0'],
+    ['comma kept inside quotes', { name: 'Obi, Ada', chats: 1 }, '"Obi, Ada","","","",1'],
+    [
+      'line feed kept inside quotes',
+      { name: 'Ada\nObi', email: 'a@x.test', chats: 1 },
+      '"Ada\nObi","a@x.test","","",1',
+    ],
+    ['empty fields', { chats: 0 }, '"","","","",0'],
+  ])('%s', (_, o, line) => {
+    expect(copyAllText([lead(o)])).toEqual({ text: `Name,Email,Phone,Country,Chats\n${line}`, rows: 1 });
+  });
+
+  it('leaves locked leads out and ends without a line feed', () => {
+    const r = copyAllText([lead({ name: 'A' }), lead({ name: 'B', locked: true })]);
+    expect(r.rows).toBe(1);
+    expect(r.text.endsWith('\n')).toBe(false);
+    expect(copyAllText([lead({ locked: true })])).toEqual({
+      text: 'Name,Email,Phone,Country,Chats',
+      rows: 0,
+    });
+  });
+});
+
+describe('LeadsController', () => {
+  it('loads, hands the billing on, and reloads on new messages and on a workspace change', async () => {
+    const { c, deps, state } = setUp();
+    c.start();
+    await flush();
+    expect(c._loading).toBe(false);
+    expect(c._leads).toHaveLength(3);
+    expect(state.takeBilling).toHaveBeenCalledWith(
+      expect.objectContaining({ billing: { subscribed: false } }),
+    );
+    state.incoming._emit([]);
+    await flush();
+    expect(deps.fetchLeads).toHaveBeenCalledTimes(2);
+    state.select(5);
+    expect(c._leads).toEqual([]);
+    expect(c._loading).toBe(true);
+    expect(deps.fetchLeads).toHaveBeenLastCalledWith(5);
+  });
+
+  it('keeps the old list when a load fails; without a workspace it asks nothing', async () => {
+    const { c, deps } = setUp();
+    await c._load();
+    (deps.fetchLeads as jest.Mock).mockResolvedValueOnce(null);
+    await c._load();
+    expect(c._leads).toHaveLength(3);
+
+    const n = setUp();
+    n.state.workspace = null;
+    n.c.start();
+    await flush();
+    expect(n.deps.fetchLeads).not.toHaveBeenCalled();
+    expect(n.c._loading).toBe(false);
+  });
+
+  it('searches name, e-mail, phone and country without touching the figures', async () => {
+    const { c } = setUp();
+    await c._load();
+    c.setQuery('  gh ');
+    expect(c._list.map((l) => l.name)).toEqual(['Kofi']);
+    c.setQuery('x.TEST');
+    expect(c._list.map((l) => l.name)).toEqual(['Ada Obi']);
+    expect(c.figures).toEqual({ contacts: 3, emails: 1, phones: 2 });
+  });
+
+  it('copies the searched, unlocked rows and counts them in the toast', async () => {
+    const { c, clip, deps } = setUp();
+    await c._load();
+    c.setQuery('ng');
+    await c._copyAll();
+    expect(clip[0]).toBe(
+      'Name,Email,Phone,Country,Chats\n"Ada Obi","ada@x.test","+234 (803) 555-0101","NG",3',
+    );
+    expect(deps.toast).toHaveBeenLastCalledWith('1 contacts copied. Paste into a spreadsheet.');
+    await c.copyContact(c._leads[1]!);
+    expect(clip[1]).toBe('Kofi\n0244 123');
+    expect(deps.toast).toHaveBeenLastCalledWith('Contact copied', undefined);
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    const { c, deps } = setUp({ clipboard: { setText: async () => false } });
+    await c._load();
+    await c._copyAll();
+    expect(deps.toast).toHaveBeenCalledWith(COPY_FAILED, { error: true });
+  });
+
+  it('opens mail, the dialler unchanged and WhatsApp with the digits alone', async () => {
+    const { c, deps } = setUp();
+    await c._load();
+    const ada = c._leads[0]!;
+    c.email(ada);
+    c.call(ada);
+    c.whatsapp(ada);
+    expect((deps.openUrl as jest.Mock).mock.calls.map((x) => x[0])).toEqual([
+      'mailto:ada@x.test',
+      'tel:+234 (803) 555-0101',
+      'https://wa.example/2348035550101',
+    ]);
+    expect(whatsappUrl('p/', '')).toBe('p/');
+  });
+
+  it('opens the plan from a locked lead, the chat from one with a conversation, nothing otherwise', async () => {
+    const { c, deps } = setUp();
+    await c._load();
+    const [ada, kofi, locked] = c._leads;
+    c.tap(kofi!);
+    expect(deps.openChat).not.toHaveBeenCalled();
+    c.tap(ada!);
+    expect(deps.openChat).toHaveBeenCalledWith(11);
+    c.tap(locked!);
+    expect(deps.openPlan).toHaveBeenCalledTimes(1);
+    expect(deps.openChat).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no timer or subscription after dispose', async () => {
+    const { c, deps, state } = setUp();
+    c.start();
+    await flush();
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    state.incoming._emit([]);
+    state.select(9);
+    await flush();
+    expect(deps.fetchLeads).toHaveBeenCalledTimes(1);
+  });
+});

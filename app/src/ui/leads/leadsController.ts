@@ -1,0 +1,166 @@
+import type { JsonValue, ReplyOf } from '../../core/actions';
+import { Controller } from '../../core/controller';
+import { Lead, listOf } from '../../core/models';
+import type { ClipboardPort } from '../../platform/clipboard.types';
+
+export const ANIMATE_IN_MS = 900;
+/** The phone refused the clipboard: saying "copied" would send the agent off with nothing. */
+export const COPY_FAILED = 'Could not copy to the clipboard.';
+export const COPY_HEADER = 'Name,Email,Phone,Country,Chats';
+
+/** What the leads tab needs of the app state. */
+export interface LeadsAppState {
+  readonly workspace: { readonly id: number } | null;
+  subscribe(fn: () => void): () => void;
+  readonly incoming: { listen(fn: (batch: unknown) => void): () => void };
+  takeBilling(reply: { readonly billing?: JsonValue } | null): void;
+}
+
+export interface LeadsDeps {
+  state: LeadsAppState;
+  /** The `leads` action through the app state's guard: null on any refusal. */
+  fetchLeads(wsId: number): Promise<ReplyOf<'leads'> | null>;
+  clipboard: ClipboardPort;
+  openUrl(url: string): Promise<boolean>;
+  toast(message: string, opts?: { error?: boolean; icon?: string }): void;
+  /** The click-to-chat link prefix; the phone's digits follow it. */
+  whatsappPrefix: string;
+  openChat(convId: number): void;
+  /** The plan page, opened from a locked lead. */
+  openPlan(): void;
+  haptics?: { medium(): void };
+}
+
+/** One spreadsheet cell: always quoted, inner quotes doubled. */
+export function csvCell(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** The header and one row per lead that is not locked, joined by line feeds. */
+export function copyAllText(leads: readonly Lead[]): { text: string; rows: number } {
+  const lines = [COPY_HEADER];
+  for (const l of leads) {
+    if (l.locked) continue;
+    lines.push(
+      [csvCell(l.name), csvCell(l.email), csvCell(l.phone), csvCell(l.country), String(l.chats)].join(','),
+    );
+  }
+  return { text: lines.join('\n'), rows: lines.length - 1 };
+}
+
+export function matches(lead: Lead, query: string): boolean {
+  if (query === '') return true;
+  const hay = `${lead.name} ${lead.email} ${lead.phone} ${lead.country}`.toLowerCase();
+  return hay.includes(query.toLowerCase());
+}
+
+/** The WhatsApp address of a phone number: the prefix and the digits alone. */
+export function whatsappUrl(prefix: string, phone: string): string {
+  return prefix + phone.replace(/[^0-9]/g, '');
+}
+
+/**
+ * The leads tab: the contacts visitors of the current workspace left, reloaded on new visitor
+ * messages and on a workspace change; search, calls, mails, WhatsApp and spreadsheet copies.
+ */
+export class LeadsController extends Controller {
+  _leads: readonly Lead[] = [];
+  _query = '';
+  _loading = true;
+  _animateIn = true;
+  _wsId: number;
+
+  constructor(private readonly deps: LeadsDeps) {
+    super();
+    this._wsId = deps.state.workspace?.id ?? 0;
+  }
+
+  start(): void {
+    this.own(this.deps.state.subscribe(() => this._onState()));
+    this.own(this.deps.state.incoming.listen(() => void this._load()));
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const ws = this.deps.state.workspace;
+    if (ws === null) {
+      if (this.disposed) return;
+      this._loading = false;
+      this.notify();
+      return;
+    }
+    const reply = await this.deps.fetchLeads(ws.id);
+    if (this.disposed) return;
+    this._loading = false;
+    if (reply !== null) this._leads = listOf(reply.leads, Lead.fromJson);
+    this.notify();
+    this.deps.state.takeBilling(reply);
+    this.later(ANIMATE_IN_MS, () => (this._animateIn = false));
+  }
+
+  private _onState(): void {
+    const id = this.deps.state.workspace?.id ?? 0;
+    if (id === this._wsId) return;
+    this._wsId = id;
+    this._leads = [];
+    this._loading = true;
+    this._animateIn = true;
+    this.notify();
+    void this._load();
+  }
+
+  setQuery(text: string): void {
+    const q = text.trim();
+    if (q === this._query) return;
+    this._query = q;
+    this.notify();
+  }
+
+  get _list(): readonly Lead[] {
+    if (this._query === '') return this._leads;
+    return this._leads.filter((l) => matches(l, this._query));
+  }
+
+  /** Contacts, e-mails and phones of every loaded lead (locked ones too, search ignored). */
+  get figures(): { contacts: number; emails: number; phones: number } {
+    return {
+      contacts: this._leads.length,
+      emails: this._leads.filter((l) => l.email !== '').length,
+      phones: this._leads.filter((l) => l.phone !== '').length,
+    };
+  }
+
+  async _copyAll(): Promise<void> {
+    const { text, rows } = copyAllText(this._list);
+    const ok = await this.deps.clipboard.setText(text);
+    if (this.disposed) return;
+    if (!ok) return this.deps.toast(COPY_FAILED, { error: true });
+    this.deps.haptics?.medium();
+    this.deps.toast(`${rows} contacts copied. Paste into a spreadsheet.`);
+  }
+
+  async copyContact(lead: Lead): Promise<void> {
+    const text = [lead.name, lead.email, lead.phone].filter((s) => s !== '').join('\n');
+    const ok = await this.deps.clipboard.setText(text);
+    if (this.disposed) return;
+    this.deps.toast(ok ? 'Contact copied' : COPY_FAILED, ok ? undefined : { error: true });
+  }
+
+  email(lead: Lead): void {
+    if (lead.email !== '') void this.deps.openUrl(`mailto:${lead.email}`);
+  }
+
+  call(lead: Lead): void {
+    if (lead.phone !== '') void this.deps.openUrl(`tel:${lead.phone}`);
+  }
+
+  whatsapp(lead: Lead): void {
+    if (lead.phone !== '') void this.deps.openUrl(whatsappUrl(this.deps.whatsappPrefix, lead.phone));
+  }
+
+  /** A tap on a card: a locked lead leads to the plan, another to its chat when it has one. */
+  tap(lead: Lead): void {
+    if (lead.locked) this.deps.openPlan();
+    else if (lead.convId >= 1) this.deps.openChat(lead.convId);
+  }
+}

@@ -1,0 +1,196 @@
+import type { ReplyOf } from '../../core/actions';
+import { ApiException } from '../../core/api';
+import { Controller } from '../../core/controller';
+import { two } from '../../core/format';
+import { _s, VisitorDetail, type PageVisit } from '../../core/models';
+import type { ForegroundChange } from '../../platform/lifecycle';
+
+export const POLL_MS = 4000;
+export const FOCUS_DELAY_MS = 340;
+export const MESSAGE_MAX = 1000;
+const SIX_HOURS_S = 6 * 3600;
+
+export interface VisitorDetailDeps {
+  state: { readonly workspace: { readonly id: number } | null };
+  /** The `visitor` action through the app state's guard: null on any refusal. */
+  fetchVisitor(wsId: number, visitorId: string): Promise<ReplyOf<'visitor'> | null>;
+  /** The `message_visitor` action straight on the client: its refusals reach the agent. */
+  messageVisitor(wsId: number, visitorId: string, message: string): Promise<ReplyOf<'message_visitor'>>;
+  onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
+  openUrl(url: string): Promise<boolean>;
+  toast(message: string, opts?: { error?: boolean; icon?: string }): void;
+  /** Takes the keyboard away from the whole screen. */
+  dismissKeyboard(): void;
+  haptics?: { light(): void; selection(): void };
+}
+
+/** The identity of a page visit: its address and its time in epoch milliseconds. */
+export function _key(v: PageVisit): string {
+  return `${v.url}|${v.at ? v.at.getTime() : 0}`;
+}
+
+/** The time spent between two moments: "45s", "3m 05s", "1h 05m"; "" when unknown or above 6 h. */
+export function _spent(start: Date | null, end: Date | null): string {
+  if (!start || !end) return '';
+  const ms = end.getTime() - start.getTime();
+  if (ms < 0) return '';
+  const s = Math.floor(ms / 1000);
+  if (ms > SIX_HOURS_S * 1000) return '';
+  if (s < 60) return `${s}s`;
+  if (s < 3600) return `${Math.floor(s / 60)}m ${two(s % 60)}s`;
+  return `${Math.floor(s / 3600)}h ${two(Math.floor((s % 3600) / 60))}m`;
+}
+
+export function placeOf(d: { city: string; country: string }): string {
+  return [d.city, d.country].filter((s) => s !== '').join(', ');
+}
+
+export function _who(d: VisitorDetail): string {
+  if (d.name !== '') return d.name;
+  const place = placeOf(d);
+  return place !== '' ? `Visitor from ${place}` : 'Visitor';
+}
+
+/** When each visit of the history ended: the next visit's start, or now / last seen for the newest. */
+export function visitEnd(d: VisitorDetail, i: number, now: Date): Date | null {
+  if (i >= 1) return d.history[i - 1]?.at ?? null;
+  return d.online ? now : d.lastSeen;
+}
+
+/**
+ * One visitor's page: the detail polled every 4 s while the app is in the foreground, the
+ * proactive message composer, and the links to the visitor's chat and pages.
+ */
+export class VisitorDetailController extends Controller {
+  _detail: VisitorDetail | null = null;
+  _loading = true;
+  readonly _seen = new Set<string>();
+  _firstShow = true;
+  _composing = false;
+  _sending = false;
+  _input = '';
+  /** Bumped when the composer's field should take the focus. */
+  focusRequest = 0;
+  private _stopPoll: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: VisitorDetailDeps,
+    readonly visitorId: string,
+    private readonly wsIdParam: number = 0,
+  ) {
+    super();
+  }
+
+  /** The workspace every request names: the one given, else the current one. */
+  get wsId(): number {
+    if (this.wsIdParam >= 1) return this.wsIdParam;
+    return this.deps.state.workspace?.id ?? 0;
+  }
+
+  start(): void {
+    this.own(
+      this.deps.onForegroundChange((change) => {
+        if (change === 'resumed') {
+          void this._load();
+          this._start();
+        } else {
+          this._stopPoll?.();
+          this._stopPoll = null;
+        }
+      }),
+    );
+    void this._load();
+    this._start();
+  }
+
+  get polling(): boolean {
+    return this._stopPoll !== null;
+  }
+
+  _start(): void {
+    this._stopPoll?.();
+    this._stopPoll = this.every(POLL_MS, () => void this._load());
+  }
+
+  async _load(): Promise<void> {
+    const reply = await this.deps.fetchVisitor(this.wsId, this.visitorId);
+    if (this.disposed) return;
+    if (reply !== null) this._detail = VisitorDetail.fromJson(reply.visitor);
+    this._loading = false;
+    this.notify();
+  }
+
+  /** Called by the view once a detail has been drawn: its pages no longer count as new. */
+  drawn(): void {
+    const d = this._detail;
+    if (!d) return;
+    for (const v of d.history) this._seen.add(_key(v));
+    this._firstShow = false;
+  }
+
+  /** Whether a page step enters with a motion, and at which stagger position. */
+  stepEntrance(v: PageVisit, i: number): { animate: boolean; index: number } {
+    if (this._firstShow) return { animate: true, index: i + 3 };
+    return { animate: !this._seen.has(_key(v)), index: 0 };
+  }
+
+  setInput(text: string): void {
+    this._input = text.slice(0, MESSAGE_MAX);
+    this.notify();
+  }
+
+  openComposer(): void {
+    this.deps.haptics?.selection();
+    this._composing = true;
+    this.notify();
+    this.later(FOCUS_DELAY_MS, () => {
+      this.focusRequest++;
+      this.notify();
+    });
+  }
+
+  closeComposer(): void {
+    this.deps.dismissKeyboard();
+    this._composing = false;
+    this.notify();
+  }
+
+  async _send(): Promise<void> {
+    const text = this._input.trim();
+    if (text === '' || this._sending) return;
+    const wsId = this.wsId;
+    this.deps.haptics?.light();
+    this._sending = true;
+    this.notify();
+    try {
+      const reply = await this.deps.messageVisitor(wsId, this.visitorId, text);
+      if (this.disposed) return;
+      this._input = '';
+      this.deps.dismissKeyboard();
+      const msg = reply.msg === undefined || reply.msg === null ? 'Sent.' : _s(reply.msg);
+      this.deps.toast(msg === '' ? 'Sent.' : msg, { icon: 'send' });
+      this.notify();
+      await this._load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.disposed) this.deps.toast(e.message, { error: true });
+    } finally {
+      if (!this.disposed) {
+        this._sending = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Opens a web address outside the app; an empty one does nothing. */
+  _openUrl(url: string): void {
+    if (url === '') return;
+    void this.deps.openUrl(url);
+  }
+
+  /** The conversation to open from the detail, when the visitor has one. */
+  get chatId(): number | null {
+    const id = this._detail?.convId ?? 0;
+    return id >= 1 ? id : null;
+  }
+}

@@ -1,0 +1,128 @@
+import type { ReplyOf } from '../../core/actions';
+import { Controller } from '../../core/controller';
+import { _i, listOf, Visitor } from '../../core/models';
+import { counted, deviceIcon } from '../widgets/deviceIcon';
+import { hostOf, shortPath } from '../../core/format';
+
+export const REFRESH_MS = 8000;
+export const ANIMATE_IN_MS = 900;
+
+/** What the visitors tab needs of the app state. */
+export interface VisitorsAppState {
+  readonly workspace: { readonly id: number; readonly host: string } | null;
+  subscribe(fn: () => void): () => void;
+}
+
+export interface VisitorsDeps {
+  state: VisitorsAppState;
+  /** The `visitors` action through the app state's guard: null on any refusal. */
+  fetchVisitors(wsId: number): Promise<ReplyOf<'visitors'> | null>;
+}
+
+/**
+ * The live-visitors tab: the list of the current workspace's visitors, reloaded every 8 s while
+ * the tab is the page on screen, and at once when the workspace changes.
+ */
+export class VisitorsController extends Controller {
+  _visitors: readonly Visitor[] = [];
+  _online = 0;
+  _loading = true;
+  _animateIn = true;
+  _wsId: number;
+  private _visible = false;
+
+  constructor(private readonly deps: VisitorsDeps) {
+    super();
+    this._wsId = deps.state.workspace?.id ?? 0;
+  }
+
+  start(): void {
+    this.own(this.deps.state.subscribe(() => this._onState()));
+    void this._load();
+    // Hidden tabs keep their timer but skip the ticks: the first tick back on the tab reloads.
+    this.every(REFRESH_MS, () => {
+      if (this._visible) void this._load();
+    });
+  }
+
+  /** Whether the tab is the selected one with no page over the shell. */
+  setVisible(visible: boolean): void {
+    this._visible = visible;
+  }
+
+  get host(): string {
+    return this.deps.state.workspace?.host ?? '';
+  }
+
+  get onlineVisitors(): Visitor[] {
+    return this._visitors.filter((v) => v.online);
+  }
+
+  get recentVisitors(): Visitor[] {
+    return this._visitors.filter((v) => !v.online);
+  }
+
+  async _load(): Promise<void> {
+    const ws = this.deps.state.workspace;
+    if (ws === null) {
+      if (this.disposed) return;
+      this._loading = false;
+      this.notify();
+      return;
+    }
+    const reply = await this.deps.fetchVisitors(ws.id);
+    if (this.disposed) return;
+    this._loading = false;
+    if (reply !== null) {
+      this._visitors = listOf(reply.visitors, Visitor.fromJson);
+      this._online = _i(reply.online);
+    }
+    this.notify();
+    if (this._animateIn) this.later(ANIMATE_IN_MS, () => (this._animateIn = false));
+  }
+
+  private _onState(): void {
+    const id = this.deps.state.workspace?.id ?? 0;
+    if (id === this._wsId) return;
+    this._wsId = id;
+    this._visitors = [];
+    this._loading = true;
+    this._animateIn = true;
+    this.notify();
+    void this._load();
+  }
+}
+
+// ---- what a card shows
+
+export function placeOf(v: { city: string; country: string }): string {
+  return [v.city, v.country].filter((s) => s !== '').join(', ');
+}
+
+export function cardTitle(v: Visitor): string {
+  if (v.name !== '') return v.name;
+  return placeOf(v) || 'Visitor';
+}
+
+export function cardPage(v: Visitor): string {
+  if (v.title !== '') return v.title;
+  return v.page === '' ? '—' : shortPath(v.page);
+}
+
+export type CardTag = { icon: string; text: string };
+
+/** The tags under a card, in order; a tag with a blank text is left out. */
+export function cardTags(v: Visitor): CardTag[] {
+  const place = placeOf(v);
+  const tags: CardTag[] = [
+    { icon: deviceIcon(v.device), text: [v.os, v.browser].filter((s) => s !== '').join(' · ') },
+    { icon: 'layers', text: counted(v.pages, 'page') },
+  ];
+  if (v.name !== '' && place !== '') tags.push({ icon: 'place', text: place });
+  if (v.referrer !== '') tags.push({ icon: 'call-received', text: hostOf(v.referrer) });
+  return tags.filter((t) => t.text.trim() !== '');
+}
+
+export function peopleText(n: number): string {
+  return n === 1 ? 'person on your website' : 'people on your website';
+}
