@@ -375,6 +375,15 @@ export function saveLead(
   })();
 }
 
+/** The conversation a visitor's next message goes to, if one is still unresolved. */
+export function currentConversation(
+  core: Core,
+  wsId: number,
+  visitorId: string,
+): ConversationRow | undefined {
+  return S(core).openConv.get(visitorId, wsId) as ConversationRow | undefined;
+}
+
 export function latestConversation(core: Core, wsId: number, visitorId: string): ConversationRow | undefined {
   return S(core).latestConv.get(visitorId, wsId) as ConversationRow | undefined;
 }

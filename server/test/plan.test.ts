@@ -72,6 +72,26 @@ describe('the free allowance', () => {
     assert.equal((await call(app, 'billing', {}, b.token)).body.billing.chats_used, 2);
   });
 
+  test('a locked chat takes no proactive message, and the visitor keeps writing into it', async () => {
+    const b = await business(app, 3, { chatLimit: 1 });
+    const first = visitorSays(app, b.wsId, 'first');
+    assert.equal((await call(app, 'resolve', { conv_id: first.convId }, b.token)).body.ok, true);
+    const locked = visitorSays(app, b.wsId, 'second', first.visitorId);
+    assert.notEqual(locked.convId, first.convId);
+    const nudge = { ws_id: b.wsId, visitor_id: first.visitorId, message: 'Still there?' };
+    const send = await call(app, 'send', { conv_id: locked.convId, message: 'hello' }, b.token);
+    const refused = await call(app, 'message_visitor', nudge, b.token);
+    assert.deepEqual(refused.body, { ...send.body, server_now: refused.body.server_now });
+    assert.deepEqual([refused.body.ok, refused.body.locked], [false, true]);
+
+    // Reopening the older, open chat changes neither where the visitor writes nor the refusal.
+    assert.equal((await call(app, 'reopen', { conv_id: first.convId }, b.token)).body.ok, true);
+    assert.equal(visitorSays(app, b.wsId, 'third', first.visitorId).convId, locked.convId);
+    assert.equal((await call(app, 'message_visitor', nudge, b.token)).body.locked, true);
+    const stored = app.zc.core.db.prepare('SELECT COUNT(*) FROM nudges WHERE visitor_id = ?').pluck();
+    assert.equal(stored.get(first.visitorId), 0);
+  });
+
   test('near_limit from 80 % of the allowance', async () => {
     const b = await business(app, 2, { chatLimit: 5 });
     for (let i = 0; i < 3; i++) visitorSays(app, b.wsId, `hi ${i}`);

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { noteWorkspace, requireVisitor, requireWorkspace } from '../access.ts';
 import { billingFor } from '../billing.ts';
 import {
+  currentConversation,
   isOnline,
   latestConversation,
   ONLINE_MS,
@@ -12,6 +13,7 @@ import {
 import { statements, type Core } from '../core.ts';
 import { id, visitorId, words } from '../fields.ts';
 import { DAY, fmtTime } from '../time.ts';
+import { lockedRefusal } from './inbox.ts';
 import { priv, type Action } from './types.ts';
 
 const RECENT_MS = 7 * DAY;
@@ -133,6 +135,9 @@ export const visitorActions: Record<string, Action> = {
     z.object({ ws_id: id('ws_id'), visitor_id: visitorId(), message: words('message', 1000) }),
     (ctx, input) => {
       const v = requireVisitor(ctx.core, ctx.agent, input.ws_id, input.visitor_id);
+      // The visitor's answer would land in their current conversation: a chat the plan has
+      // locked takes no reply this way either.
+      if (currentConversation(ctx.core, input.ws_id, v.id)?.locked === 1) throw lockedRefusal();
       sendNudge(ctx.core, input.ws_id, v.id, ctx.agent.id, input.message);
       return {
         msg: isOnline(ctx.core, v) ? 'Sent. They see it now.' : 'Saved. They see it on their next visit.',
