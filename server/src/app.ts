@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { SignInLimiter } from './auth.ts';
+import { SignInGuard, type SignInSettings } from './auth.ts';
 import { makeCore, type Core } from './core.ts';
 import { isEmpty, openDb } from './db.ts';
 import { refuse } from './envelope.ts';
@@ -26,8 +26,8 @@ export interface ServerOptions {
   uploadsDir?: string;
   /** Seed an empty database (default true); false leaves it empty for tests that build their own. */
   seed?: boolean | SeedOptions;
-  /** Failed sign-ins allowed per e-mail and address in ten minutes. */
-  signInAttempts?: number;
+  /** Limits on sign-in attempts and on the password checks running at once. */
+  signIn?: SignInSettings;
 }
 
 declare module 'fastify' {
@@ -59,7 +59,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = opts.uploadsDir ?? path.join(path.dirname(path.resolve(opts.dbFile)), 'uploads');
   const core = makeCore(db, clock, opts.publicUrl, uploadsDir);
   const push = new PushHub(core);
-  const limiter = new SignInLimiter(opts.signInAttempts ?? 10);
+  const limiter = new SignInGuard(opts.signIn);
 
   let seeded: SeedSummary | null = null;
   if (opts.seed !== false && isEmpty(db)) seeded = seed(core, typeof opts.seed === 'object' ? opts.seed : {});

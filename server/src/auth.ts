@@ -1,5 +1,13 @@
 import { Refusal, statements, type Core } from './core.ts';
-import { DUMMY_HASH, hashToken, newToken, verifyPassword } from './security.ts';
+import {
+  Bounded,
+  DUMMY_HASH,
+  hashPasswordAsync,
+  hashToken,
+  needsRehash,
+  newToken,
+  verifyPassword,
+} from './security.ts';
 import { DAY, MINUTE } from './time.ts';
 
 export const TOKEN_TTL_MS = 90 * DAY;
@@ -20,7 +28,7 @@ export interface Session {
   last_used_at: number;
 }
 
-/** Failed sign-ins per e-mail and address, in a sliding window. */
+/** Failed sign-ins per key, in a sliding window. */
 export class SignInLimiter {
   private fails = new Map<string, number[]>();
   constructor(
@@ -52,10 +60,43 @@ export class SignInLimiter {
   }
 }
 
+export interface SignInSettings {
+  /** Failed sign-ins allowed per e-mail and address in ten minutes (10). */
+  attempts?: number;
+  /** Failed sign-ins allowed per address across all e-mails in ten minutes (30). */
+  addressAttempts?: number;
+  /** Passwords checked at once (2): each takes a thread-pool thread for about 0.2 s. */
+  concurrentHashes?: number;
+  /** Sign-ins waiting for a check beyond those (32); more are asked to retry. */
+  queuedHashes?: number;
+}
+
+/** Everything that keeps sign-in attempts from costing the service more than they should. */
+export class SignInGuard {
+  readonly perAccount: SignInLimiter;
+  readonly perAddress: SignInLimiter;
+  readonly hashes: Bounded;
+  constructor(s: SignInSettings = {}) {
+    this.perAccount = new SignInLimiter(s.attempts ?? 10);
+    this.perAddress = new SignInLimiter(s.addressAttempts ?? 30);
+    this.hashes = new Bounded(s.concurrentHashes ?? 2, s.queuedHashes ?? 32);
+  }
+}
+
+const tooMany = (wait: number): Refusal => {
+  const minutes = Math.max(1, Math.ceil(wait / MINUTE));
+  return new Refusal(
+    `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    {},
+    429,
+  );
+};
+
 function st(core: Core) {
   const db = core.db;
   return {
     agentByEmail: db.prepare('SELECT id, name, email, pass_hash FROM agents WHERE email = ?'),
+    rehash: db.prepare('UPDATE agents SET pass_hash = ? WHERE id = ? AND pass_hash = ?'),
     insertSession: db.prepare(
       `INSERT INTO sessions (agent_id, token_hash, device_name, created_at, last_used_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -91,35 +132,38 @@ function st(core: Core) {
 }
 const S = statements(st);
 
-export function login(
+export async function login(
   core: Core,
-  limiter: SignInLimiter,
+  guard: SignInGuard,
   email: string,
   password: string,
   deviceName: string,
   ip: string,
-): string {
+): Promise<string> {
   const now = core.now();
   const key = `${email.toLowerCase()}|${ip}`;
-  const wait = limiter.waitFor(key, now);
-  if (wait > 0) {
-    const minutes = Math.max(1, Math.ceil(wait / MINUTE));
-    throw new Refusal(
-      `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      {},
-      429,
-    );
-  }
+  const wait = Math.max(guard.perAccount.waitFor(key, now), guard.perAddress.waitFor(ip, now));
+  if (wait > 0) throw tooMany(wait);
   const row = S(core).agentByEmail.get(email) as (Agent & { pass_hash: string }) | undefined;
   // Unknown addresses cost the same scrypt as known ones.
-  const ok = verifyPassword(password, row?.pass_hash ?? DUMMY_HASH) && row !== undefined;
-  if (!ok || !row) {
-    limiter.fail(key, now);
+  const stored = row?.pass_hash ?? DUMMY_HASH;
+  const checked = await guard.hashes.run(() => verifyPassword(password, stored));
+  if (checked === null)
+    throw new Refusal('Many people are signing in right now. Please try again in a moment.', {}, 503);
+  const at = core.now();
+  if (!checked || !row) {
+    guard.perAccount.fail(key, at);
+    guard.perAddress.fail(ip, at);
     throw new Refusal('Wrong email or password.');
   }
-  limiter.clear(key);
+  guard.perAccount.clear(key);
+  // A hash from older, cheaper settings is made again now that the password is known.
+  if (needsRehash(stored)) {
+    const fresh = await guard.hashes.run(() => hashPasswordAsync(password));
+    if (fresh) S(core).rehash.run(fresh, row.id, stored);
+  }
   const token = newToken();
-  S(core).insertSession.run(row.id, hashToken(token), deviceName, now, now, now + TOKEN_TTL_MS);
+  S(core).insertSession.run(row.id, hashToken(token), deviceName, at, at, at + TOKEN_TTL_MS);
   return token;
 }
 

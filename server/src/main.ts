@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   if (demo) {
     // The demo password (a setting) is printed once, by the seed that set it; later starts only
     // say where it comes from.
-    const shown = seeded && verifyPassword(cfg.demoPassword, demo.pass_hash);
+    const shown = seeded && (await verifyPassword(cfg.demoPassword, demo.pass_hash));
     console.log(
       `  demo sign-in: ${cfg.demoEmail} / ${shown ? cfg.demoPassword : '(the ZC_DEMO_PASSWORD it was seeded with; printed at that first start)'}`,
     );

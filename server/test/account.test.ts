@@ -3,6 +3,7 @@ import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import {
   ADMIN_KEY,
+  addBusiness,
   call,
   DEMO,
   ids,
@@ -12,13 +13,14 @@ import {
   startService,
   testClock,
 } from './helpers.ts';
+import { hashPassword, SCRYPT } from '../src/security.ts';
 import { DAY, MINUTE } from '../src/time.ts';
 
 describe('sign-in and the reply envelope', () => {
   let app: FastifyInstance;
   const clock = testClock();
   before(async () => {
-    app = await startService({ now: clock.now, signInAttempts: 3 });
+    app = await startService({ now: clock.now, signIn: { attempts: 3 } });
   });
 
   test('the demo account signs in; the token works in either header and is stored only hashed', async () => {
@@ -206,5 +208,74 @@ describe('account actions', () => {
     assert.equal((await call(app, 'prefs', { notify_visitors: 1 }, token)).body.notify_visitors, true);
     const bad = await call(app, 'prefs', { notify_visitors: 'true' }, token);
     assert.deepEqual([bad.body.ok, bad.body.msg], [false, 'notify_visitors must be 1 or 0.']);
+  });
+});
+
+describe('sign-in under load', () => {
+  const login = (app: FastifyInstance, email: string, password: string, remoteAddress = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/api/app.php',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ action: 'login', email, password }).toString(),
+    });
+
+  test('one address trying many e-mails is stopped across them; other addresses are not', async () => {
+    const app = await startService({ seed: false, signIn: { addressAttempts: 4 } });
+    const who = { email: 'owner@shop.test', password: 'owner-secret-1' };
+    addBusiness(app, who);
+    for (let i = 0; i < 4; i++) {
+      const r = await login(app, `guess${i}@spray.test`, 'x', '10.0.0.7');
+      assert.equal(r.json().msg, 'Wrong email or password.');
+    }
+    const blocked = await login(app, who.email, who.password, '10.0.0.7');
+    assert.deepEqual([blocked.statusCode, blocked.json().ok], [429, false]);
+    assert.match(blocked.json().msg, /^Too many sign-in attempts\./);
+    assert.equal((await login(app, who.email, who.password, '10.0.0.8')).json().ok, true);
+  });
+
+  test('a hash of the older, cheaper settings still signs in and is made again at today’s', async () => {
+    const app = await startService({ seed: false });
+    const who = { email: 'old@shop.test', password: 'old-secret-1' };
+    const { agentId } = addBusiness(app, who);
+    const db = app.zc.core.db;
+    const old = hashPassword(who.password, { N: 16384, r: 8, p: 1 });
+    db.prepare('UPDATE agents SET pass_hash = ? WHERE id = ?').run(old, agentId);
+    const stored = () => db.prepare('SELECT pass_hash FROM agents WHERE id = ?').pluck().get(agentId);
+    assert.equal((await login(app, who.email, 'wrong')).json().ok, false);
+    assert.equal(stored(), old);
+    assert.equal((await login(app, who.email, who.password)).json().ok, true);
+    assert.match(String(stored()), new RegExp(`^scrypt\\$${SCRYPT.N}\\$${SCRYPT.r}\\$${SCRYPT.p}\\$`));
+    assert.equal((await login(app, who.email, who.password)).json().ok, true);
+  });
+
+  test('password checks leave the event loop free, run a few at a time, and refuse a flood', async () => {
+    const app = await startService({ seed: false, signIn: { concurrentHashes: 1, queuedHashes: 2 } });
+    const who = { email: 'busy@shop.test', password: 'busy-secret-1' };
+    addBusiness(app, who);
+    let t0 = performance.now();
+    hashPassword('reference');
+    const oneHash = performance.now() - t0;
+
+    let longest = 0;
+    t0 = performance.now();
+    const tick = setInterval(() => {
+      const t = performance.now();
+      longest = Math.max(longest, t - t0);
+      t0 = t;
+    }, 5);
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4].map(async () => (await login(app, who.email, who.password)).json()),
+    );
+    clearInterval(tick);
+    assert.ok(longest < oneHash * 0.75, `the loop stalled ${longest} ms (one hash: ${oneHash} ms)`);
+    // One running, two waiting: the rest are asked to come back.
+    assert.equal(answers.filter((a) => a.ok).length, 3);
+    const busy = answers.filter((a) => !a.ok);
+    assert.deepEqual(
+      busy.map((a) => a.msg),
+      Array(2).fill('Many people are signing in right now. Please try again in a moment.'),
+    );
   });
 });

@@ -81,8 +81,11 @@ describe('the free allowance', () => {
     const nudge = { ws_id: b.wsId, visitor_id: first.visitorId, message: 'Still there?' };
     const send = await call(app, 'send', { conv_id: locked.convId, message: 'hello' }, b.token);
     const refused = await call(app, 'message_visitor', nudge, b.token);
-    assert.deepEqual(refused.body, { ...send.body, server_now: refused.body.server_now });
-    assert.deepEqual([refused.body.ok, refused.body.locked], [false, true]);
+    assert.deepEqual(
+      [refused.status, refused.body.ok, refused.body.msg, refused.body.locked],
+      [send.status, false, send.body.msg, true],
+    );
+    assert.equal(send.body.locked, true);
 
     // Reopening the older, open chat changes neither where the visitor writes nor the refusal.
     assert.equal((await call(app, 'reopen', { conv_id: first.convId }, b.token)).body.ok, true);

@@ -41,8 +41,8 @@ export const accountActions: Record<string, Action> = {
         .max(1024),
       device_name: optionalText('device_name', 120),
     }),
-    (ctx, input) => ({
-      token: login(ctx.core, ctx.limiter, input.email, input.password, input.device_name ?? '', ctx.ip),
+    async (ctx, input) => ({
+      token: await login(ctx.core, ctx.limiter, input.email, input.password, input.device_name ?? '', ctx.ip),
     }),
   ),
 

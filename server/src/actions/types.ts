@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { Agent, Session, SignInLimiter } from '../auth.ts';
+import type { Agent, Session, SignInGuard } from '../auth.ts';
 import type { Core } from '../core.ts';
 import type { PushHub } from '../push.ts';
 
@@ -11,7 +11,7 @@ export interface UploadedFile {
 export interface Ctx {
   core: Core;
   push: PushHub;
-  limiter: SignInLimiter;
+  limiter: SignInGuard;
   ip: string;
   file: UploadedFile | null;
 }
@@ -23,22 +23,24 @@ export interface AuthedCtx extends Ctx {
 }
 
 export type Reply = Record<string, unknown>;
+/** Most actions answer at once; those that wait on the thread pool (sign-in) answer later. */
+export type Answer = Reply | Promise<Reply>;
 
 export interface PublicAction<S extends z.ZodType> {
   auth: false;
   schema: S;
-  run(ctx: Ctx, input: z.output<S>): Reply;
+  run(ctx: Ctx, input: z.output<S>): Answer;
 }
 export interface PrivateAction<S extends z.ZodType> {
   auth: true;
   schema: S;
-  run(ctx: AuthedCtx, input: z.output<S>): Reply;
+  run(ctx: AuthedCtx, input: z.output<S>): Answer;
 }
 export type Action = PublicAction<z.ZodType> | PrivateAction<z.ZodType>;
 
-export const pub = <S extends z.ZodType>(schema: S, run: (ctx: Ctx, input: z.output<S>) => Reply): Action =>
+export const pub = <S extends z.ZodType>(schema: S, run: (ctx: Ctx, input: z.output<S>) => Answer): Action =>
   ({ auth: false, schema, run }) as Action;
 export const priv = <S extends z.ZodType>(
   schema: S,
-  run: (ctx: AuthedCtx, input: z.output<S>) => Reply,
+  run: (ctx: AuthedCtx, input: z.output<S>) => Answer,
 ): Action => ({ auth: true, schema, run }) as Action;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actions } from '../actions/index.ts';
-import type { UploadedFile } from '../actions/types.ts';
-import { authenticate, tokenFrom, type SignInLimiter } from '../auth.ts';
+import type { Answer, UploadedFile } from '../actions/types.ts';
+import { authenticate, tokenFrom, type SignInGuard } from '../auth.ts';
 import { Refusal, signedOut, type Core } from '../core.ts';
 import { refuse, sendOk } from '../envelope.ts';
 import { firstIssue } from '../fields.ts';
@@ -45,7 +45,7 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
   return { fields, file };
 }
 
-export function registerApi(app: FastifyInstance, core: Core, push: PushHub, limiter: SignInLimiter): void {
+export function registerApi(app: FastifyInstance, core: Core, push: PushHub, limiter: SignInGuard): void {
   app.post('/api/app.php', async (req, reply) => {
     const now = core.now();
     // Only a page of another origin needs this (the app's web build under a development server).
@@ -69,7 +69,7 @@ export function registerApi(app: FastifyInstance, core: Core, push: PushHub, lim
       if (!action) throw new Refusal(`Unknown action "${name.slice(0, 40)}".`, {}, 400);
       // The schemas keep only the fields they name, so "action" itself falls away here.
       const parsed = action.schema.safeParse(fields);
-      let out: Record<string, unknown>;
+      let out: Answer;
       if (action.auth) {
         if (!session) throw signedOut();
         if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
@@ -81,7 +81,8 @@ export function registerApi(app: FastifyInstance, core: Core, push: PushHub, lim
         if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
         out = action.run({ core, push, limiter, ip: req.ip, file }, parsed.data);
       }
-      return sendOk(reply, core.now(), out);
+      // Only a few actions wait; the poll's path stays free of an extra turn.
+      return sendOk(reply, core.now(), out instanceof Promise ? await out : out);
     } catch (e) {
       if (e instanceof Refusal) return refuse(reply, now, e.status, e.message, e.extra);
       throw e;
