@@ -38,11 +38,54 @@ function charsetOf(contentType: string | null): string {
   return m?.[1] ?? 'utf-8';
 }
 
-function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+// The phone's runtime decoder knows UTF-8 only, so the single-byte sets a PHP server is likely to
+// declare are decoded here. As in browsers, every ISO-8859-1 label means windows-1252: the same
+// letters, plus the printable signs (€, curly quotes, dashes) in 0x80-0x9F.
+const WINDOWS_1252_LABELS = new Set([
+  'windows-1252',
+  'x-cp1252',
+  'cp1252',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'csisolatin1',
+  'cp819',
+  'ibm819',
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+]);
+
+// 0x80-0x9F of windows-1252; the five bytes the set leaves undefined keep their own code point.
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d,
+  0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a,
+  0x153, 0x9d, 0x17e, 0x178,
+];
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    const codes = Array.from(bytes.subarray(i, i + 4096), (b) =>
+      b >= 0x80 && b <= 0x9f ? (CP1252_HIGH[b - 0x80] ?? b) : b,
+    );
+    out += String.fromCharCode(...codes);
+  }
+  return out;
+}
+
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = charsetOf(contentType).trim().toLowerCase();
+  if (WINDOWS_1252_LABELS.has(charset)) return decodeWindows1252(new Uint8Array(bytes));
   try {
-    return new TextDecoder(charsetOf(contentType)).decode(bytes);
+    return new TextDecoder(charset).decode(bytes);
   } catch {
-    // A charset this runtime does not know: JSON is UTF-8 in practice.
+    // Any other set this runtime does not know: JSON is UTF-8 in practice.
     return new TextDecoder('utf-8').decode(bytes);
   }
 }

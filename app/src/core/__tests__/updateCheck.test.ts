@@ -1,7 +1,8 @@
 /** @jest-environment ./test/nodeFetchEnvironment.js */
 import { json, startServer, type Handler, type TestServer } from '../../../test/httpServer';
+import { TextDecoder as NodeDecoder } from 'node:util';
 import { nodeFetch } from '../../../test/nodeFetch';
-import { kNoUpdate, UpdateCheck, UpdateInfo, UpdateNeed } from '../updateCheck';
+import { decodeWindows1252, kNoUpdate, UpdateCheck, UpdateInfo, UpdateNeed } from '../updateCheck';
 
 let server: TestServer;
 let handler: Handler;
@@ -73,5 +74,61 @@ describe('UpdateCheck.run', () => {
     const gone = await startServer(() => undefined);
     await gone.close();
     await expect(run({ url: `${gone.origin}/api/app-version.php` })).resolves.toBe(kNoUpdate);
+  });
+});
+
+describe('the character set of the reply', () => {
+  // The phone's runtime decoder: UTF-8 only, any other label is refused (jest-expo installs
+  // much the same one; this keeps the test honest if it ever stops doing so).
+  const PlatformDecoder = globalThis.TextDecoder;
+  class Utf8OnlyDecoder extends NodeDecoder {
+    constructor(label = 'utf-8') {
+      if (!/^(unicode-1-1-)?utf-?8$/i.test(label.trim())) throw new RangeError(`Unknown encoding: ${label}`);
+      super('utf-8');
+    }
+  }
+  beforeAll(() => {
+    globalThis.TextDecoder = Utf8OnlyDecoder as typeof TextDecoder;
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = PlatformDecoder;
+  });
+
+  const bodyIn = (contentType: string, bytes: Buffer): Handler => {
+    return (_req, res) => {
+      res.writeHead(200, { 'Content-Type': contentType });
+      res.end(bytes);
+    };
+  };
+  const reply = (message: string) => JSON.stringify({ update: 'optional', latest: { message } });
+
+  it.each([
+    ['application/json; charset=ISO-8859-1', 'latin1', 'Café'],
+    ['application/json; charset="windows-1252"', 'latin1', 'Café'],
+    ['application/json;charset=utf-8', 'utf8', 'Café'],
+    ['application/json; charset=koi8-r', 'utf8', 'Café'],
+    ['application/json', 'utf8', 'Café'],
+  ] as const)('%s', async (contentType, encoding, message) => {
+    handler = bodyIn(contentType, Buffer.from(reply(message), encoding));
+    expect((await run()).message).toBe(message);
+  });
+
+  it('reads the windows-1252 signs of 0x80-0x9F, not C1 controls', async () => {
+    // “€5 – now” with curly quotes, a euro sign and an en dash: bytes 0x93 0x80 0x96 0x94.
+    const bytes = Buffer.concat([
+      Buffer.from('{"update":"optional","latest":{"message":"'),
+      Buffer.from([0x93, 0x80, 0x35, 0x20, 0x96, 0x20, 0x6e, 0x6f, 0x77, 0x94]),
+      Buffer.from('"}}'),
+    ]);
+    handler = bodyIn('application/json; charset=iso-8859-1', bytes);
+    expect((await run()).message).toBe('\u201c\u20ac5 \u2013 now\u201d');
+  });
+
+  it('keeps every other byte as its own code point, the five undefined ones of 0x80-0x9F included', () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeWindows1252(bytes);
+    const kept = [...bytes].filter((b) => b < 0x80 || b > 0x9f || [0x81, 0x8d, 0x8f, 0x90, 0x9d].includes(b));
+    expect(kept.map((b) => text.charCodeAt(b))).toEqual(kept);
+    expect([0x8a, 0x9f].map((b) => text[b])).toEqual(['Š', 'Ÿ']);
   });
 });
