@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
+import { installForegroundHandler } from './foregroundNotifications';
+
 // Push messaging on the phone: Firebase Cloud Messaging through expo-notifications. The
 // platform is configured by the build (google-services.json); without it there is no push.
 
@@ -34,15 +36,7 @@ function responseKey(r: Notifications.NotificationResponse): string {
 
 export async function init(_opts: StartOptions): Promise<boolean> {
   if (!Constants.expoConfig?.android?.googleServicesFile) return false;
-  // While the app is open the app announces pushes itself (banner, chime); the system stays quiet.
-  Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: false,
-      shouldShowList: false,
-      shouldPlaySound: false,
-      shouldSetBadge: false,
-    }),
-  });
+  installForegroundHandler();
   await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
     name: 'Chat messages',
     description: 'New messages and visitors on your website',

@@ -1,10 +1,11 @@
 import type { AudioPlayer } from 'expo-audio';
 
+import { playSystemAlertTone } from './foregroundNotifications';
+
 // The bundled new-message chime, and the phone's own notification sound as the fallback.
 // expo-audio mixes with other apps by default, so a chime never pauses the agent's music.
 
 const CHIME_ASSET: number = require('../../assets/sounds/chime.wav');
-const SYSTEM_ALERT_URI = 'content://settings/system/notification_sound';
 
 // Loaded on first use: a build without the audio module then falls back instead of failing to start.
 const audio = () => import('expo-audio');
@@ -19,13 +20,10 @@ export async function playChime(): Promise<void> {
   player.play();
 }
 
-/** The system's notification sound, played by a throwaway player that releases itself. */
-export async function playSystemAlert(): Promise<void> {
-  const player = (await audio()).createAudioPlayer({ uri: SYSTEM_ALERT_URI });
-  const sub = player.addListener('playbackStatusUpdate', (status) => {
-    if (!status.didJustFinish) return;
-    sub.remove();
-    player.remove();
-  });
-  player.play();
+/**
+ * The system's notification sound. It goes through the notifications module, not the audio
+ * module, because it stands in for a chime that the audio module may just have failed to play.
+ */
+export function playSystemAlert(): Promise<void> {
+  return playSystemAlertTone();
 }
