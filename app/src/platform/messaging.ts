@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import { installForegroundHandler } from './foregroundNotifications';
+import { asInterruption } from './lifecycle';
 
 // Push messaging on the phone: Firebase Cloud Messaging through expo-notifications. The
 // platform is configured by the build (google-services.json); without it there is no push.
@@ -52,7 +53,7 @@ export async function init(_opts: StartOptions): Promise<boolean> {
 }
 
 export async function requestPermission(): Promise<void> {
-  await Notifications.requestPermissionsAsync();
+  await asInterruption(() => Notifications.requestPermissionsAsync());
 }
 
 export async function permissionState(): Promise<PermissionState> {
