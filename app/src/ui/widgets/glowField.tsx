@@ -43,6 +43,17 @@ export type GlowFieldProps = {
   editable?: boolean;
 };
 
+// No autocorrection, suggestions on. Android's text field has no flag for that pair: React Native
+// turns autoCorrect={false} into "no suggestions" there, and spellCheck is not read at all. The
+// keyboards decide correction from the kind of field instead, and leave e-mail and web addresses
+// uncorrected with suggestions; so those fields leave autoCorrect unset. A plain text field keeps
+// it off: no autocorrection matters more than suggestions (a revealed password must not change).
+function keepsSuggestions(keyboardType: TextInputProps['keyboardType'], obscure: boolean): boolean {
+  return (
+    Platform.OS === 'android' && !obscure && (keyboardType === 'email-address' || keyboardType === 'url')
+  );
+}
+
 /** A labelled one-line text field whose box lights up while focused and turns red on error. */
 export function GlowField({
   value,
@@ -118,7 +129,7 @@ export function GlowField({
             autoComplete={autofill}
             importantForAutofill={autofill ? 'yes' : 'auto'}
             autoCapitalize={autoCapitalize}
-            autoCorrect={false}
+            autoCorrect={keepsSuggestions(keyboardType, obscure) ? undefined : false}
             spellCheck={!obscure}
             multiline={false}
             editable={editable}
