@@ -5,6 +5,9 @@ export interface PrefsStore {
   getInt(key: string): number | null;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
+  /** Any JSON value (lists, objects, texts); null when absent. */
+  getJson(key: string): unknown;
+  setJson(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -45,6 +48,13 @@ export async function createPrefsStore(backend: KeyValueBackend): Promise<PrefsS
     setInt: (key, value) => {
       values.set(key, value);
       return persist(backend.setItem(key, JSON.stringify(value)));
+    },
+    getJson: (key) => (values.has(key) ? values.get(key) : null),
+    setJson: (key, value) => {
+      // The copy kept here is the text's own reading, so a later get never shares the caller's object.
+      const raw = JSON.stringify(value);
+      values.set(key, JSON.parse(raw));
+      return persist(backend.setItem(key, raw));
     },
     remove: (key) => {
       values.delete(key);

@@ -1,0 +1,505 @@
+import type { JsonObject } from '../../../core/actions';
+import { Api } from '../../../core/api';
+import { AppState } from '../../../core/appState';
+import { Conversation, SendState } from '../../../core/models';
+import type { ImagePickerPort } from '../../../platform/imagePicker.types';
+import { createPrefsStore } from '../../../platform/preferences';
+import {
+  deferred,
+  FakeServer,
+  flush,
+  MemoryBackend,
+  MemorySecureStore,
+  type FakeReply,
+} from '../../../../test/fakes';
+import {
+  ChatController,
+  kChatPollMs,
+  kDraftSaveMs,
+  kLoadFailed,
+  kPickFailed,
+  type ChatDeps,
+} from '../chatController';
+import { ChatStore, kOutboxKey, kOutboxLimit } from '../chatStore';
+
+const CONV = 7;
+const msg = (id: number, from = 'visitor', text = `m${id}`, at = '2024-05-01 10:00:00'): JsonObject => ({
+  id,
+  from,
+  text,
+  image: '',
+  at,
+});
+const loaded = (messages: JsonObject[], extra: JsonObject = {}): JsonObject => ({
+  ok: true,
+  messages,
+  conversation: { id: CONV, name: 'Ada', status: 'open', email: 'ada@x.test' },
+  live: true,
+  page: 'https://shop.test/shoes',
+  ...extra,
+});
+const empty = { ok: true, messages: [], live: true, page: 'https://shop.test/shoes' };
+
+/** The server's answers to "send" and "send_image": stored messages with growing ids. */
+class Store {
+  next = 100;
+  sent: string[] = [];
+  stored(text: string, image = ''): JsonObject {
+    this.sent.push(text || image);
+    return { ok: true, message: { ...msg(this.next++, 'agent', text, '2024-05-01 10:05:00'), image } };
+  }
+}
+
+async function setUp(
+  opts: {
+    backend?: MemoryBackend;
+    owner?: string;
+    conversation?: Conversation | null;
+    picker?: Partial<ImagePickerPort>;
+    load?: FakeReply | (() => FakeReply | Promise<FakeReply>);
+  } = {},
+) {
+  const server = new FakeServer();
+  const store = new Store();
+  const uploads: string[] = [];
+  const api = new Api({
+    url: 'http://fake.test/api/app.php',
+    network: null,
+    http: {
+      fetch: server.fetch,
+      // An upload goes to the same fake as a form post; the file part is noted by name.
+      uploadFetch: async (url, init) => {
+        const form = init.body as unknown as { entries(): Iterable<[string, unknown]> };
+        const fields = new URLSearchParams();
+        for (const [k, v] of form.entries()) {
+          if (typeof v === 'string') fields.append(k, v);
+          else uploads.push(k);
+        }
+        return server.fetch(url, { ...init, body: fields.toString() });
+      },
+      filePart: async (path, name) => ({ blob: new Blob([path]), name }),
+    },
+  });
+  api.token = 'tok';
+  const backend = opts.backend ?? new MemoryBackend();
+  const prefs = await createPrefsStore(backend);
+  const state = new AppState({ secureStore: new MemorySecureStore(), openPrefs: async () => prefs, api });
+  const load = opts.load ?? loaded([msg(1), msg(2, 'agent')]);
+  server.on('messages', (f) => (f.after_id === '0' ? (typeof load === 'function' ? load() : load) : empty));
+  server.on('send', (f) => store.stored(f.message!));
+  server.on('send_image', () => store.stored('', 'http://fake.test/u/p.jpg'));
+  const picker: ImagePickerPort = {
+    pick: jest.fn(async () => 'file:///cache/p1.jpg'),
+    pendingPick: jest.fn(async () => null),
+    exists: jest.fn(async () => true),
+    ...opts.picker,
+  };
+  const d = {
+    convId: CONV,
+    conversation: opts.conversation ?? null,
+    api,
+    state,
+    picker,
+    store: new ChatStore(prefs, opts.owner ?? 'agent@shop.test'),
+    haptics: { light: jest.fn(), medium: jest.fn(), selection: jest.fn() },
+    toast: jest.fn(),
+    nav: { replaceWithLockedPlan: jest.fn(), close: jest.fn() },
+    now: () => new Date(2024, 4, 1, 10, 6),
+  } satisfies ChatDeps;
+  const c = new ChatController(d);
+  const jumps = jest.fn();
+  c.onJump(jumps);
+  c.start();
+  await flush();
+  return { c, d, server, store, state, backend, uploads, picker, jumps };
+}
+
+const texts = (c: ChatController) =>
+  c._messages.map((m) => `${m.id}:${m.text || m.localPath || m.image}:${m.state}`);
+// Every "messages" call after the first load.
+const polls = (server: FakeServer) =>
+  server
+    .callsOf('messages')
+    .slice(1)
+    .map((call) => call.fields.after_id);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('first load', () => {
+  it('fills the list, the details and the live page; the name falls back until then', async () => {
+    const conversation = Conversation.fromJson({
+      id: CONV,
+      name: 'Inbox name',
+      status: 'resolved',
+      live: false,
+    });
+    const { c, state } = await setUp({ conversation, load: loaded([msg(4), msg(9, 'agent')]) });
+    expect(state.openConvId).toBe(CONV);
+    expect(texts(c)).toEqual(['4:m4:sent', '9:m9:sent']);
+    expect([c._loading, c._afterId, c._name, c.status, c._live, c._page]).toEqual([
+      false,
+      9,
+      'Ada',
+      'open',
+      true,
+      'https://shop.test/shoes',
+    ]);
+    c.dispose();
+  });
+
+  it('a chat the plan locks is replaced by the plan page, without a toast', async () => {
+    const { c, d } = await setUp({ load: { status: 200, body: { ok: false, msg: 'Locked', locked: true } } });
+    expect(d.nav.replaceWithLockedPlan).toHaveBeenCalledTimes(1);
+    expect(d.toast).not.toHaveBeenCalled();
+    c.dispose();
+  });
+
+  it('any other failure shows the one message; the poll then fills the list from id 0', async () => {
+    let fail = true;
+    const { c, d, server } = await setUp({
+      conversation: Conversation.fromJson({ id: CONV, name: '' }),
+      load: () => (fail ? { status: 200, body: { ok: false, msg: 'Conversation not found.' } } : loaded([])),
+    });
+    expect(d.toast).toHaveBeenCalledWith(kLoadFailed, { error: true });
+    expect([c._loading, c._detail, c._name]).toEqual([false, null, 'Visitor']);
+    server.on('messages', (f) => ({ ...empty, messages: [msg(3)], after: f.after_id! }));
+    fail = false;
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect(polls(server)).toEqual(['0']);
+    expect(texts(c)).toEqual(['3:m3:sent']);
+    c.dispose();
+  });
+});
+
+describe('poll', () => {
+  it('asks every 3 s after the newest id, never while loading or while one is out', async () => {
+    const first = deferred<FakeReply>();
+    const { c, server } = await setUp({ load: () => first.promise });
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect(polls(server)).toEqual([]); // still loading
+    first.resolve(loaded([msg(5)]));
+    await flush();
+
+    const slow = deferred<FakeReply>();
+    server.on('messages', () => slow.promise);
+    jest.advanceTimersByTime(kChatPollMs * 3);
+    await flush();
+    expect(polls(server)).toEqual(['5']); // the ticks behind the outstanding poll were skipped
+    expect(c._polling).toBe(true);
+    slow.resolve({ ...empty, messages: [msg(6), msg(5)] });
+    await flush();
+    expect(c._polling).toBe(false);
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect(polls(server)).toEqual(['5', '6']);
+    expect(texts(c)).toEqual(['5:m5:sent', '6:m6:sent']);
+    expect(c._messages[1]!.animate).toBe(true);
+    c.dispose();
+  });
+
+  it('counts visitor messages while away, one haptic per poll; agent messages neither', async () => {
+    const { c, d, server } = await setUp();
+    c._onScroll(600);
+    expect(c._away).toBe(true);
+    server.on('messages', () => ({ ...empty, messages: [msg(10), msg(11, 'agent')] }));
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    server.on('messages', () => ({ ...empty, messages: [msg(12)] }));
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect(c._unseen).toBe(2);
+    expect(d.haptics.light).toHaveBeenCalledTimes(2);
+    server.on('messages', () => ({ ...empty, messages: [msg(13, 'agent')] }));
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect([c._unseen, d.haptics.light.mock.calls.length]).toEqual([2, 2]);
+    c._onScroll(100);
+    expect([c._away, c._unseen]).toEqual([false, 0]);
+    c.dispose();
+  });
+
+  it('a failed poll changes nothing and the next tick tries again', async () => {
+    const { c, d, server } = await setUp();
+    const before = c._messages;
+    server.on('messages', () => ({ status: 500, body: 'oops' }));
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect([c._messages, c._polling]).toEqual([before, false]);
+    expect(d.toast).not.toHaveBeenCalled();
+    server.on('messages', () => ({ ...empty, messages: [msg(20)] }));
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect(c._afterId).toBe(20);
+    c.dispose();
+  });
+});
+
+describe('sending', () => {
+  it('shows the message at once, then puts the server copy in its place', async () => {
+    const { c, d, server, jumps } = await setUp({ load: loaded([msg(1)]) });
+    const reply = deferred<FakeReply>();
+    server.on('send', () => reply.promise);
+    c._input.text = '  Hello there ';
+    const sending = c._send();
+    expect(c._input.text).toBe('');
+    expect(texts(c)).toEqual(['1:m1:sent', '-1:Hello there:sending']);
+    expect(c._messages[1]!.animate).toBe(true);
+    expect([d.haptics.light.mock.calls.length, jumps.mock.calls.length]).toEqual([1, 1]);
+    reply.resolve({ ok: true, message: msg(40, 'agent', 'Hello there') });
+    await sending;
+    expect(texts(c)).toEqual(['1:m1:sent', '40:Hello there:sent']);
+    expect([c._afterId, c._messages[1]!.animate]).toEqual([40, false]);
+    // A later poll that brings it again adds nothing.
+    server.on('messages', () => ({ ...empty, messages: [msg(40, 'agent', 'Hello there')] }));
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect(c._messages).toHaveLength(2);
+    c.dispose();
+  });
+
+  it('a poll that brings the message before the send reply leaves it shown once', async () => {
+    const { c, server } = await setUp({ load: loaded([]) });
+    const reply = deferred<FakeReply>();
+    server.on('send', () => reply.promise);
+    const sending = c._send('Yes, it is.');
+    server.on('messages', () => ({ ...empty, messages: [msg(41, 'agent', 'Yes, it is.')] }));
+    jest.advanceTimersByTime(kChatPollMs);
+    await flush();
+    expect(texts(c)).toEqual(['-1:Yes, it is.:sending', '41:Yes, it is.:sent']);
+    reply.resolve({ ok: true, message: msg(41, 'agent', 'Yes, it is.') });
+    await sending;
+    expect(texts(c)).toEqual(['41:Yes, it is.:sent']);
+    c.dispose();
+  });
+
+  it('fails with the reason, and a retry delivers the same message once', async () => {
+    const { c, d, server, store } = await setUp({ load: loaded([]) });
+    server.on('send', () => ({ status: 200, body: { ok: false, msg: 'Message is too long.' } }));
+    await c._send('First');
+    expect(texts(c)).toEqual(['-1:First:failed']);
+    expect(d.toast).toHaveBeenCalledWith('Message is too long.', { error: true });
+    server.on('send', (f) => store.stored(f.message!));
+    const failed = c._messages[0]!;
+    const retry = c._retry(failed);
+    expect(texts(c)).toEqual(['-1:First:sending']);
+    await c._retry(failed); // a second tap while it is on its way sends nothing more
+    await retry;
+    expect(texts(c)).toEqual(['100:First:sent']);
+    expect(store.sent).toEqual(['First']);
+    c.dispose();
+  });
+
+  it('a quick reply leaves the half-typed text; blanks send nothing', async () => {
+    const { c, server } = await setUp({ load: loaded([]) });
+    c._input.text = 'half typ';
+    await c._send('Yes, it’s available.');
+    c._input.text = '   ';
+    await c._send();
+    expect(server.callsOf('send').map((x) => x.fields.message)).toEqual(['Yes, it’s available.']);
+    expect(c._input.text).toBe('   ');
+    c.dispose();
+  });
+
+  it('a refusal for an ended sign-in signs out instead of a toast', async () => {
+    const { c, d, server, state } = await setUp({ load: loaded([]) });
+    const out = jest.fn();
+    state.signedOutEvents.listen(out);
+    server.on('send', () => ({ status: 401, body: { ok: false, msg: 'Signed out.', auth: false } }));
+    await c._send('Hi');
+    await flush();
+    expect(texts(c)).toEqual(['-1:Hi:failed']);
+    expect(d.toast).not.toHaveBeenCalled();
+    expect(out).toHaveBeenCalledTimes(1);
+    c.dispose();
+  });
+
+  it('a message sent while the first load runs stays after the loaded ones', async () => {
+    const first = deferred<FakeReply>();
+    const { c } = await setUp({ load: () => first.promise });
+    await c._send('Early');
+    first.resolve(loaded([msg(1)]));
+    await flush();
+    expect(texts(c)).toEqual(['1:m1:sent', '100:Early:sent']);
+    expect(c._afterId).toBe(100);
+    c.dispose();
+  });
+});
+
+describe('pictures', () => {
+  it('sends the picked file from its path; a cancel sends nothing; a picker error says so', async () => {
+    const pick = jest.fn<Promise<string | null>, []>(async () => 'file:///cache/p1.jpg');
+    const { c, d, uploads, server, store } = await setUp({ load: loaded([]), picker: { pick } });
+    const reply = deferred<FakeReply>();
+    server.on('send_image', () => reply.promise);
+    c._attach();
+    expect([c._attachOpen, d.haptics.selection.mock.calls.length]).toEqual([true, 1]);
+    const sending = c._pickFrom('camera');
+    expect(c._attachOpen).toBe(false);
+    await flush();
+    expect(texts(c)).toEqual(['-1:file:///cache/p1.jpg:sending']);
+    expect(c._messages[0]!.isImage).toBe(true);
+    reply.resolve(store.stored('', 'http://fake.test/u/p.jpg'));
+    await sending;
+    expect(server.callsOf('send_image').map((x) => x.fields)).toEqual([{ conv_id: String(CONV) }]);
+    expect(uploads).toEqual(['file']);
+    expect(texts(c)).toEqual(['100:http://fake.test/u/p.jpg:sent']);
+
+    pick.mockResolvedValueOnce(null);
+    await c._pickImage('gallery');
+    pick.mockRejectedValueOnce(new Error('no camera'));
+    await c._pickImage('camera');
+    expect(c._messages).toHaveLength(1);
+    expect(d.toast).toHaveBeenCalledWith(kPickFailed, { error: true });
+    c.dispose();
+  });
+
+  it('a pick the system handed back after stopping the app is sent in its own chat only', async () => {
+    const backend = new MemoryBackend({ zc_chat_picking: { owner: 'agent@shop.test', conv: CONV } });
+    const pendingPick = jest.fn(async () => 'file:///cache/back.jpg');
+    const { c, server } = await setUp({ backend, load: loaded([]), picker: { pendingPick } });
+    await flush();
+    expect(pendingPick).toHaveBeenCalledTimes(1);
+    expect(server.callsOf('send_image')).toHaveLength(1);
+    expect(backend.values.has('zc_chat_picking')).toBe(false);
+    c.dispose();
+
+    const other = new MemoryBackend({ zc_chat_picking: { owner: 'agent@shop.test', conv: 99 } });
+    const untouched = jest.fn(async () => 'file:///cache/back.jpg');
+    const second = await setUp({ backend: other, picker: { pendingPick: untouched } });
+    expect(untouched).not.toHaveBeenCalled();
+    second.c.dispose();
+  });
+});
+
+describe('resolve and reopen', () => {
+  it('resolving toasts and closes; reopening stays and flips the button', async () => {
+    const { c, d, server } = await setUp();
+    server.on('resolve', { ok: true, status: 'resolved' });
+    server.on('reopen', { ok: true, status: 'open' });
+    await c._toggleResolve();
+    expect([c.resolved, d.nav.close.mock.calls.length]).toEqual([true, 1]);
+    expect(d.toast).toHaveBeenLastCalledWith('Chat resolved', { icon: 'task-alt' });
+    await c._toggleResolve();
+    expect([c.resolved, d.nav.close.mock.calls.length]).toEqual([false, 1]);
+    expect(d.toast).toHaveBeenLastCalledWith('Chat reopened', { icon: 'replay' });
+    expect(d.haptics.medium).toHaveBeenCalledTimes(2);
+    server.on('resolve', { status: 200, body: { ok: false, msg: 'No.' } });
+    await c._toggleResolve();
+    expect([c.resolved, d.toast.mock.calls.length]).toEqual([false, 2]);
+    c.dispose();
+  });
+});
+
+describe('draft and outbox', () => {
+  it('survive a new controller over the same store, come back failed and are never resent by themselves', async () => {
+    const backend = new MemoryBackend();
+    const first = await setUp({ backend, load: loaded([msg(1)]) });
+    first.server.on('send', () => ({ status: 200, body: { ok: false, msg: 'No internet connection.' } }));
+    await first.c._send('Failed one');
+    first.server.on('send', () => new Promise<FakeReply>(() => {})); // never answers
+    void first.c._send('Still going');
+    first.c._input.text = 'half a thought';
+    first.c.dispose(); // the app closes: the draft is written at once, not after its pause
+    expect(jest.getTimerCount()).toBe(1); // only the client's own time-out of the hanging send
+
+    const again = await setUp({ backend, load: loaded([msg(1)]) });
+    expect(again.c._input.text).toBe('half a thought');
+    expect(texts(again.c)).toEqual(['1:m1:sent', '-1:Failed one:failed', '-2:Still going:failed']);
+    expect(again.server.callsOf('send')).toHaveLength(0);
+    // The next message takes an id that no kept one has.
+    await again.c._send('New');
+    expect(again.store.sent).toEqual(['New']);
+    await again.c._retry(again.c._messages.find((m) => m.id === -2)!);
+    expect(again.store.sent).toEqual(['New', 'Still going']);
+    again.c.dispose();
+
+    const third = await setUp({ backend, load: loaded([msg(1)]) });
+    expect(texts(third.c)).toEqual(['1:m1:sent', '-1:Failed one:failed']);
+    // Another agent on the same phone sees neither the draft nor the outbox.
+    third.c.dispose();
+    const stranger = await setUp({ backend, owner: 'other@shop.test', load: loaded([]) });
+    expect([stranger.c._input.text, stranger.c._messages]).toEqual(['', []]);
+    stranger.c.dispose();
+  });
+
+  it('saves the draft after a pause and forgets it once sent', async () => {
+    const backend = new MemoryBackend();
+    const { c } = await setUp({ backend, load: loaded([]) });
+    c._input.text = 'Hel';
+    c._input.text = 'Hello';
+    expect(backend.values.get('zc_chat_drafts')).toBeUndefined();
+    jest.advanceTimersByTime(kDraftSaveMs);
+    expect(JSON.parse(backend.values.get('zc_chat_drafts')!)).toEqual([
+      { owner: 'agent@shop.test', conv: CONV, text: 'Hello' },
+    ]);
+    await c._send();
+    jest.advanceTimersByTime(kDraftSaveMs);
+    expect(JSON.parse(backend.values.get('zc_chat_drafts')!)).toEqual([]);
+    expect(JSON.parse(backend.values.get(kOutboxKey)!)).toEqual([]);
+    c.dispose();
+  });
+
+  it('a kept picture whose file is gone says so and can only be let go', async () => {
+    const backend = new MemoryBackend({
+      [kOutboxKey]: [
+        { owner: 'agent@shop.test', conv: CONV, id: -3, text: '', path: 'file:///gone.jpg', at: 0 },
+      ],
+    });
+    const { c, server } = await setUp({ backend, load: loaded([]), picker: { exists: async () => false } });
+    await flush();
+    const m = c._messages[0]!;
+    expect([m.state, c._missing.has(-3)]).toEqual([SendState.failed, true]);
+    await c._retry(m);
+    expect(server.callsOf('send_image')).toHaveLength(0);
+    c._discard(m);
+    expect(c._messages).toEqual([]);
+    expect(JSON.parse(backend.values.get(kOutboxKey)!)).toEqual([]);
+    c.dispose();
+  });
+
+  it('keeps at most the newest 200 messages', async () => {
+    const backend = new MemoryBackend();
+    const prefs = await createPrefsStore(backend);
+    const store = new ChatStore(prefs, 'a');
+    for (let i = 1; i <= kOutboxLimit + 5; i++)
+      store.keep({ conv: 1, id: -i, text: `t${i}`, path: null, at: i });
+    const kept = store.kept(1);
+    expect([kept.length, kept[0]!.text, kept.at(-1)!.text]).toEqual([kOutboxLimit, 't6', 't205']);
+  });
+});
+
+describe('disposal', () => {
+  it('leaves no timer, sends no request and gives back the open conversation', async () => {
+    const { c, server, state } = await setUp();
+    c._input.text = 'typing';
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(state.openConvId).toBeNull();
+    const calls = server.calls.length;
+    jest.advanceTimersByTime(kChatPollMs * 5);
+    await flush();
+    expect(server.calls.length).toBe(calls);
+  });
+
+  it('leaves the open conversation alone when a newer chat took it', async () => {
+    const { c, state } = await setUp();
+    state.openConvId = 99;
+    c.dispose();
+    expect(state.openConvId).toBe(99);
+  });
+
+  it('drops a confirmed message from the outbox even when the reply comes after the chat closed', async () => {
+    const backend = new MemoryBackend();
+    const { c, server } = await setUp({ backend, load: loaded([]) });
+    const reply = deferred<FakeReply>();
+    server.on('send', () => reply.promise);
+    const sending = c._send('Late');
+    c.dispose();
+    reply.resolve({ ok: true, message: msg(50, 'agent', 'Late') });
+    await sending;
+    expect(JSON.parse(backend.values.get(kOutboxKey)!)).toEqual([]);
+  });
+});

@@ -1,0 +1,144 @@
+// What the agent typed or sent and the service has not confirmed, kept in the preferences store
+// so that neither a closed chat nor an app restart loses it. Entries belong to the signed-in
+// agent; another agent signing in on the same phone sees none of them.
+
+/** The part of the preferences store this needs. */
+export interface JsonStore {
+  getJson(key: string): unknown;
+  setJson(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const kDraftsKey = 'zc_chat_drafts';
+export const kOutboxKey = 'zc_chat_outbox';
+export const kPickingKey = 'zc_chat_picking';
+/** The outbox keeps at most this many messages; the oldest go first. */
+export const kOutboxLimit = 200;
+export const kDraftLimit = 100;
+
+/** An outgoing message the service has not confirmed: text, or a picture on the phone. */
+export interface KeptMessage {
+  readonly conv: number;
+  /** The message's local (negative) id in its conversation. */
+  readonly id: number;
+  readonly text: string;
+  readonly path: string | null;
+  /** When it was written, in milliseconds. */
+  readonly at: number;
+}
+
+type Owned<T> = T & { readonly owner: string };
+type Draft = { readonly conv: number; readonly text: string };
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+function readOutbox(v: unknown): Owned<KeptMessage>[] {
+  if (!Array.isArray(v)) return [];
+  const out: Owned<KeptMessage>[] = [];
+  for (const e of v) {
+    if (!isObj(e)) continue;
+    const { owner, conv, id, text, path, at } = e;
+    if (typeof owner !== 'string' || !isInt(conv) || !isInt(id) || id >= 0) continue;
+    if (typeof text !== 'string' || !(path === null || typeof path === 'string')) continue;
+    if (typeof at !== 'number' || !Number.isFinite(at)) continue;
+    out.push({ owner, conv, id, text, path, at });
+  }
+  return out;
+}
+
+function readDrafts(v: unknown): Owned<Draft>[] {
+  if (!Array.isArray(v)) return [];
+  const out: Owned<Draft>[] = [];
+  for (const e of v) {
+    if (!isObj(e)) continue;
+    const { owner, conv, text } = e;
+    if (typeof owner === 'string' && isInt(conv) && typeof text === 'string' && text !== '') {
+      out.push({ owner, conv, text });
+    }
+  }
+  return out;
+}
+
+/** A store for a run without a preferences store: kept for this run only. */
+export function memoryJsonStore(): JsonStore {
+  const values = new Map<string, string>();
+  return {
+    getJson: (key) => {
+      const raw = values.get(key);
+      return raw === undefined ? null : JSON.parse(raw);
+    },
+    setJson: async (key, value) => {
+      values.set(key, JSON.stringify(value));
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+  };
+}
+
+export class ChatStore {
+  constructor(
+    private readonly _prefs: JsonStore,
+    /** The signed-in agent (their e-mail). */
+    private readonly _owner: string,
+  ) {}
+
+  draft(conv: number): string {
+    return (
+      readDrafts(this._prefs.getJson(kDraftsKey)).find((d) => this._mine(d) && d.conv === conv)?.text ?? ''
+    );
+  }
+
+  /** Keeps the reply field's text; an empty or blank text forgets the draft. */
+  setDraft(conv: number, text: string): void {
+    const all = readDrafts(this._prefs.getJson(kDraftsKey)).filter(
+      (d) => !(this._mine(d) && d.conv === conv),
+    );
+    if (text.trim() !== '') all.push({ owner: this._owner, conv, text });
+    // The most recently written drafts are kept.
+    void this._prefs.setJson(kDraftsKey, all.slice(-kDraftLimit));
+  }
+
+  /** This agent's unconfirmed messages of one conversation, oldest first. */
+  kept(conv: number): KeptMessage[] {
+    return readOutbox(this._prefs.getJson(kOutboxKey))
+      .filter((e) => this._mine(e) && e.conv === conv)
+      .map(({ owner: _owner, ...e }) => e);
+  }
+
+  /** Adds an outgoing message, or refreshes the one with the same conversation and id. */
+  keep(entry: KeptMessage): void {
+    const all = readOutbox(this._prefs.getJson(kOutboxKey)).filter(
+      (e) => !this._same(e, entry.conv, entry.id),
+    );
+    all.push({ ...entry, owner: this._owner });
+    void this._prefs.setJson(kOutboxKey, all.slice(-kOutboxLimit));
+  }
+
+  /** Forgets a message: the service has confirmed it, or the agent let it go. */
+  drop(conv: number, id: number): void {
+    const all = readOutbox(this._prefs.getJson(kOutboxKey));
+    const rest = all.filter((e) => !this._same(e, conv, id));
+    if (rest.length !== all.length) void this._prefs.setJson(kOutboxKey, rest);
+  }
+
+  /** The conversation whose picture pick is under way (the system may stop the app meanwhile). */
+  picking(): number | null {
+    const v = this._prefs.getJson(kPickingKey);
+    return isObj(v) && v.owner === this._owner && isInt(v.conv) ? v.conv : null;
+  }
+
+  setPicking(conv: number | null): void {
+    if (conv === null) void this._prefs.remove(kPickingKey);
+    else void this._prefs.setJson(kPickingKey, { owner: this._owner, conv });
+  }
+
+  private _mine(e: { owner: string }): boolean {
+    return e.owner === this._owner;
+  }
+
+  private _same(e: Owned<KeptMessage>, conv: number, id: number): boolean {
+    return this._mine(e) && e.conv === conv && e.id === id;
+  }
+}
