@@ -15,6 +15,10 @@ export type RootStackParamList = {
   VisitorDetail: WithTransition<{ visitorId: string; wsId: number }>;
   /** The plan screen; the two flags only change the wording of its top card. */
   Plan: WithTransition<{ lockedChat?: boolean; lockedLead?: boolean } | undefined>;
+  /** The payment provider's page inside the app; closes itself on the return address. */
+  PayPage: WithTransition<{ url: string }>;
+  /** The celebration after a payment went through. */
+  PlanSuccess: WithTransition<undefined>;
 };
 
 /** The app's one navigator, for code that has no page of its own (banner, shell, update gate). */

@@ -4,7 +4,9 @@ import type { RootStackParamList } from '../../core/nav';
 import { ChatScreen } from '../chat/ChatScreen';
 import { HomeShell } from '../shell/HomeShell';
 import { LoginScreen } from '../login/LoginScreen';
+import { PayPage } from '../plan/PayPage';
 import { PlanScreen } from '../plan/PlanScreen';
+import { PlanSuccess } from '../plan/PlanSuccess';
 import { SplashScreen } from '../splash/SplashScreen';
 import { screenOptionsFor } from '../transitions';
 import { VisitorDetailScreen } from '../visitorDetail/VisitorDetailScreen';
@@ -23,6 +25,8 @@ export function RootStack() {
       <Stack.Screen name="Chat" component={ChatScreen} />
       <Stack.Screen name="VisitorDetail" component={VisitorDetailScreen} />
       <Stack.Screen name="Plan" component={PlanScreen} />
+      <Stack.Screen name="PayPage" component={PayPage} />
+      <Stack.Screen name="PlanSuccess" component={PlanSuccess} />
     </Stack.Navigator>
   );
 }

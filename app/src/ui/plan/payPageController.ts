@@ -1,0 +1,52 @@
+import { Controller } from '../../core/controller';
+
+// The payment page's state: load progress and the return to the service, after which the page
+// closes itself. The view hosts the web view and the top bar.
+
+export const RETURN_PATH = '/api/pay-return.php';
+export const RETURN_CLOSE_MS = 700;
+
+/** Web pages (and addresses that cannot be read) stay inside; other schemes go to their app. */
+export function opensInside(url: string): boolean {
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url.trim());
+  if (!m) return true;
+  const scheme = m[1]!.toLowerCase();
+  return scheme === 'http' || scheme === 'https' || scheme === 'about';
+}
+
+export interface PayPageDeps {
+  /** Closes the page; true when the payer came back through the return address. */
+  close(returned: boolean): void;
+  openExternal(url: string): void;
+}
+
+export class PayPageController extends Controller {
+  _progress = 0;
+  _returning = false;
+
+  constructor(private readonly deps: PayPageDeps) {
+    super();
+  }
+
+  onProgress(percent: number): void {
+    const p = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0));
+    if (p === this._progress) return;
+    this._progress = p;
+    this.notify();
+  }
+
+  onLoaded(url: string): void {
+    if (this._returning || this.disposed || !url.includes(RETURN_PATH)) return;
+    this._returning = true;
+    this.notify();
+    this.later(RETURN_CLOSE_MS, () => this.deps.close(true));
+  }
+
+  onExternal(url: string): void {
+    this.deps.openExternal(url);
+  }
+
+  closeByHand(): void {
+    this.deps.close(false);
+  }
+}
