@@ -5,6 +5,7 @@ import path from 'node:path';
 import { SignInGuard, type SignInSettings } from './auth.ts';
 import { makeCore, type Core } from './core.ts';
 import { isEmpty, openDb } from './db.ts';
+import { VisitorGuard, visitorLimits, type VisitorLimitOverrides } from './limits.ts';
 import { refuse } from './envelope.ts';
 import { PushHub } from './push.ts';
 import { registerAdmin } from './routes/admin.ts';
@@ -28,6 +29,8 @@ export interface ServerOptions {
   seed?: boolean | SeedOptions;
   /** Limits on sign-in attempts and on the password checks running at once. */
   signIn?: SignInSettings;
+  /** What the website chat window may do per address and per visitor (defaults in limits.ts). */
+  visitorLimits?: VisitorLimitOverrides;
 }
 
 declare module 'fastify' {
@@ -114,7 +117,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPushStream(app, push);
   registerUploads(app, core);
   registerPages(app, core, (typeof opts.seed === 'object' && opts.seed.demoEmail) || DEFAULT_DEMO_EMAIL);
-  registerVisitorSide(app, core, push);
+  registerVisitorSide(app, core, push, new VisitorGuard(visitorLimits(opts.visitorLimits)));
   await registerWebApp(app, core, opts.appDist);
 
   app.addHook('preClose', async () => push.close());

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 // Form fields arrive as text; these turn them into values with messages a person can read.
 
-const text = (name: string) =>
+export const text = (name: string) =>
   z.string({ error: (i) => (i.input === undefined ? `${name} is required.` : `${name} must be text.`) });
 
 export const id = (name: string) =>
@@ -56,4 +56,21 @@ export const visitorId = (name = 'visitor_id') =>
 /** The first problem of a failed parse, as one sentence. */
 export function firstIssue(error: z.ZodError): string {
   return error.issues[0]?.message ?? 'Some fields are missing or wrong.';
+}
+
+// A lone half of a surrogate pair (from JSON's "\ud83d" or a cut emoji) has no UTF-8 form: SQLite
+// would store bytes that read back as garbage. It becomes U+FFFD, as a decoder would make it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+export const wellFormed = (s: string): string =>
+  SURROGATE.test(s) ? s.replace(LONE_SURROGATE, '\uFFFD') : s;
+
+/** The same fields with every text (also inside lists) made well-formed; other values as they are. */
+export function wellFormedFields(fields: Record<string, unknown>): Record<string, unknown> {
+  for (const [k, v] of Object.entries(fields)) {
+    if (typeof v === 'string') fields[k] = wellFormed(v);
+    else if (Array.isArray(v)) fields[k] = v.map((x: unknown) => (typeof x === 'string' ? wellFormed(x) : x));
+  }
+  return fields;
 }

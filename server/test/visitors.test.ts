@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { addBusiness, call, signIn, startService, testClock, type Json } from './helpers.ts';
+import { readdirSync } from 'node:fs';
 import { MINUTE } from '../src/time.ts';
 
 const ANDROID =
@@ -204,6 +205,203 @@ describe("the visitor side and the agent's view of visitors", () => {
     assert.equal(
       (await visitorApi('message', { site: b.key, visitor_id: theirs, text: '  ' })).body.msg,
       'Write a message first.',
+    );
+  });
+});
+
+describe('the chat window under abuse', () => {
+  const PNG = (size: number) =>
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8)]);
+
+  async function setup() {
+    const clock = testClock();
+    const app = await startService({
+      seed: false,
+      now: clock.now,
+      visitorLimits: {
+        perAddress: {
+          visitors: { max: 3 },
+          conversations: { max: 4 },
+          messages: { max: 6 },
+          pictureBytes: { max: 3000 },
+        },
+        perVisitor: { conversations: { max: 2 }, messages: { max: 4 }, pictureBytes: { max: 2000 } },
+      },
+    });
+    const who = { email: 'abuse@shop.test', password: 'abuse-secret' };
+    const b = addBusiness(app, who);
+    const token = await signIn(app, who);
+    const post = async (path: string, body: Json, ip = '10.1.0.1') => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/visitor/${path}`,
+        payload: body,
+        remoteAddress: ip,
+      });
+      return { status: res.statusCode, body: res.json() as Json };
+    };
+    const arrive = async (ip: string) =>
+      (await post('page', { site: b.key, url: 'https://shop.test/', title: 'Home' }, ip)).body
+        .visitor_id as string;
+    const picture = async (vid: string, size: number, ip: string) => {
+      const boundary = 'zcabuse';
+      const part = (head: string, body: Buffer | string) =>
+        Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; ${head}\r\n\r\n`),
+          Buffer.from(body),
+          Buffer.from('\r\n'),
+        ]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/visitor/image',
+        remoteAddress: ip,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([
+          part('name="site"', b.key),
+          part('name="visitor_id"', vid),
+          part('name="file"; filename="p.png"', PNG(size)),
+          Buffer.from(`--${boundary}--\r\n`),
+        ]),
+      });
+      return { status: res.statusCode, body: res.json() as Json };
+    };
+    return { app, b, token, clock, post, arrive, picture };
+  }
+
+  const refused = (r: { status: number; body: Json }, what: RegExp) => {
+    assert.deepEqual([r.status, r.body.ok], [429, false], JSON.stringify(r.body));
+    assert.match(r.body.msg, what);
+    assert.match(r.body.msg, /Please try again in \d+ minutes?\.$/);
+  };
+
+  test('new visitors, messages and chats are limited per address and per visitor, and the limits lift', async () => {
+    const { app, b, token, clock, post, arrive } = await setup();
+    const site = b.key;
+    const [v1, v2] = [await arrive('10.1.0.1'), await arrive('10.1.0.1'), await arrive('10.1.0.1')];
+    refused(await post('page', { site, url: 'https://shop.test/', title: 'Home' }), /^Too many new visitors/);
+    // A known visitor browses on, and another address is not affected.
+    assert.equal(
+      (await post('page', { site, visitor_id: v1, url: 'https://shop.test/a', title: 'A' })).body.ok,
+      true,
+    );
+    const elsewhere = await arrive('10.2.0.1');
+    assert.ok(elsewhere);
+
+    const say = (vid: string, text: string, ip = '10.1.0.1') =>
+      post('message', { site, visitor_id: vid, text }, ip);
+    for (let i = 0; i < 4; i++) assert.equal((await say(v1!, `m${i}`)).body.ok, true);
+    refused(await say(v1!, 'one too many'), /^Too many messages sent\./);
+    // The refused message was not stored, nor counted against the address.
+    const stored = app.zc.core.db.prepare('SELECT COUNT(*) FROM messages WHERE sender = ?').pluck();
+    assert.equal(stored.get('visitor'), 4);
+    assert.equal((await say(v2!, 'hello')).body.ok, true);
+    assert.equal((await say(v2!, 'again')).body.ok, true);
+    refused(await say(v2!, 'address full'), /^Too many messages sent\./);
+
+    // New chats: the visitor's own budget of two.
+    const chat = async () => {
+      const r = await say(elsewhere, 'new chat please', '10.2.0.1');
+      if (r.body.ok) await call(app, 'resolve', { conv_id: r.body.conv_id }, token);
+      return r;
+    };
+    assert.equal((await chat()).body.ok, true);
+    assert.equal((await chat()).body.ok, true);
+    refused(await chat(), /^Too many new chats started\./);
+
+    clock.advance(11 * MINUTE);
+    assert.equal((await say(v1!, 'later on')).body.ok, true);
+    assert.ok(await arrive('10.1.0.1'));
+  });
+
+  test('picture bytes are limited per visitor and per address; a refused picture is not stored', async () => {
+    const { app, arrive, picture } = await setup();
+    const [a, b] = [await arrive('10.3.0.1'), await arrive('10.3.0.1')];
+    assert.equal((await picture(a, 1500, '10.3.0.1')).body.ok, true);
+    refused(await picture(a, 1500, '10.3.0.1'), /^Too many pictures sent\./);
+    assert.equal((await picture(a, 400, '10.3.0.1')).body.ok, true);
+    refused(await picture(b, 1500, '10.3.0.1'), /^Too many pictures sent\./);
+    assert.equal((await picture(b, 1100, '10.3.0.1')).body.ok, true);
+    // The address's share is used up: refused before the upload is read.
+    refused(await picture(b, 10, '10.3.0.1'), /^Too many pictures sent\./);
+    const files = readdirSync(app.zc.core.uploadsDir);
+    assert.equal(files.length, 3);
+  });
+
+  test('refusals name the field in plain words', async () => {
+    const { b, post, arrive, app } = await setup();
+    const site = b.key;
+    const vid = await arrive('10.4.0.1');
+    const url = 'https://shop.test/';
+    const cases: [string, unknown, string][] = [
+      ['page', {}, 'site is required.'],
+      ['page', { site: 5, url }, 'site must be text.'],
+      ['page', { site, url: 'ftp://shop.test/' }, 'url must be a web address (http or https).'],
+      ['page', { site, url, title: 'x'.repeat(301) }, 'title is too long (at most 300 characters).'],
+      ['page', { site, url, referrer: 'javascript:x' }, 'referrer must be a web address (http or https).'],
+      ['page', { site, url, country: 'Nigeria' }, 'country must be a two-letter code.'],
+      ['page', [site, url], 'Send the fields as a JSON object or a form.'],
+      ['message', { site, text: 'hi' }, 'visitor_id is required.'],
+      ['message', { site, visitor_id: vid }, 'text is required.'],
+      [
+        'message',
+        { site, visitor_id: vid, text: 'x'.repeat(2001) },
+        'text is too long (at most 2000 characters).',
+      ],
+      ['identify', { site, visitor_id: vid, phone: 7 }, 'phone must be text.'],
+      ['seen', { site, visitor_id: vid, ids: 'all' }, 'ids must be a list of message numbers.'],
+      ['seen', { site, visitor_id: vid, ids: [1.5] }, 'ids must be a list of message numbers.'],
+    ];
+    for (const [path, body, msg] of cases) {
+      const r = await post(path, body as Json, '10.4.0.1');
+      assert.deepEqual(
+        [r.status, r.body.ok, r.body.msg],
+        [400, false, msg],
+        `${path} ${JSON.stringify(body).slice(0, 60)}`,
+      );
+    }
+    const state = await app.inject({
+      method: 'GET',
+      url: `/api/visitor/state?site=${site}&visitor_id=${vid}&after_id=-1`,
+    });
+    assert.equal(state.json().msg, 'after_id must be a whole number.');
+  });
+
+  test('a lone surrogate is stored and read back as U+FFFD, from the visitor and from the agent', async () => {
+    const { app, b, token, arrive } = await setup();
+    const vid = await arrive('10.5.0.1');
+    const json = (body: string, url: string, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: body,
+      });
+    // JSON can carry half of a pair; the whole emoji stays as it is.
+    const said = (
+      await json(
+        `{"site":"${b.key}","visitor_id":"${vid}","text":"cut \\ud83d here \\ud83d\\ude00"}`,
+        '/api/visitor/message',
+      )
+    ).json();
+    assert.equal(said.message.text, 'cut \ufffd here 😀');
+    const sent = (
+      await json(`{"action":"send","conv_id":${said.conv_id},"message":"\\ude00 reply"}`, '/api/app.php', {
+        authorization: `Bearer ${token}`,
+      })
+    ).json();
+    assert.equal(sent.message.text, '\ufffd reply');
+    const rows = app.zc.core.db
+      .prepare('SELECT hex(text) AS hex FROM messages WHERE conv_id = ? AND sender != ? ORDER BY id')
+      .all(said.conv_id, 'bot') as { hex: string }[];
+    assert.deepEqual(
+      rows.map((r) => Buffer.from(r.hex, 'hex').toString('utf8')),
+      ['cut \ufffd here 😀', '\ufffd reply'],
+    );
+    assert.ok(
+      rows.every(
+        (r) =>
+          Buffer.from(Buffer.from(r.hex, 'hex').toString('utf8')).toString('hex').toUpperCase() === r.hex,
+      ),
     );
   });
 });

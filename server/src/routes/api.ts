@@ -4,7 +4,7 @@ import type { Answer, UploadedFile } from '../actions/types.ts';
 import { authenticate, tokenFrom, type SignInGuard } from '../auth.ts';
 import { Refusal, signedOut, type Core } from '../core.ts';
 import { refuse, sendOk } from '../envelope.ts';
-import { firstIssue } from '../fields.ts';
+import { firstIssue, wellFormedFields } from '../fields.ts';
 import { MAX_IMAGE_BYTES, tooLarge } from '../images.ts';
 import type { PushHub } from '../push.ts';
 
@@ -63,6 +63,7 @@ export function registerApi(app: FastifyInstance, core: Core, push: PushHub, lim
         const type = req.headers['content-type'] ?? '';
         fields = type.startsWith('application/json') ? normalise(req.body) : ((req.body ?? {}) as Fields);
       }
+      wellFormedFields(fields);
       const name = typeof fields.action === 'string' ? fields.action.trim() : '';
       if (!name) throw new Refusal('action is required.', {}, 400);
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined;

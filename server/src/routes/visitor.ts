@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
+  currentConversation,
   getVisitor,
   messageJson,
   NUDGE_SHOWN_MS,
@@ -13,7 +14,8 @@ import {
 } from '../chat.ts';
 import { Refusal, type Core } from '../core.ts';
 import { refuse, sendJson } from '../envelope.ts';
-import { firstIssue } from '../fields.ts';
+import { count, firstIssue, optionalText, text, visitorId, wellFormedFields, words } from '../fields.ts';
+import type { VisitorGuard } from '../limits.ts';
 import { saveImage, tooLarge } from '../images.ts';
 import type { PushHub } from '../push.ts';
 import { fmtTime } from '../time.ts';
@@ -29,60 +31,74 @@ interface SiteRow {
   color: string;
 }
 
-const site = z.string({ error: 'site is required.' }).trim().min(1, { error: 'site is required.' }).max(64);
-const vid = z.string({ error: 'visitor_id is required.' }).trim().min(1).max(64);
-const short = (n: number) => z.string().trim().max(n).optional().default('');
+// Refusals name the field, as the app's API does.
+const site = words('site', 64);
+const vid = visitorId();
+const short = (name: string, n: number) => optionalText(name, n).default('');
+const webAddress = (name: string, required: boolean) =>
+  text(name)
+    .trim()
+    .max(2000, { error: `${name} is too long (at most 2000 characters).` })
+    .regex(required ? /^https?:\/\/\S+$/i : /^(https?:\/\/\S+)?$/i, {
+      error: `${name} must be a web address (http or https).`,
+    });
+const fieldsOf = <T extends z.ZodRawShape>(shape: T) =>
+  z.object(shape, { error: 'Send the fields as a JSON object or a form.' });
+const messageNumber = z.number({ error: 'ids must be a list of message numbers.' }).int({
+  error: 'ids must be a list of message numbers.',
+});
 
 const schemas = {
-  page: z.object({
+  page: fieldsOf({
     site,
     visitor_id: vid.optional(),
     // Agents open these addresses from the app: web addresses only, never script or app links.
-    url: z
-      .string({ error: 'url is required.' })
-      .trim()
-      .max(2000)
-      .regex(/^https?:\/\/\S+$/i, { error: 'url must be a web address (http or https).' }),
-    title: short(300),
-    referrer: z
-      .string()
-      .trim()
-      .max(2000)
-      .regex(/^(https?:\/\/\S+)?$/i, { error: 'referrer must be a web address (http or https).' })
-      .optional()
-      .default(''),
-    city: short(80),
-    country: z
-      .string()
+    url: webAddress('url', true),
+    title: short('title', 300),
+    referrer: webAddress('referrer', false).optional().default(''),
+    city: short('city', 80),
+    country: text('country')
       .trim()
       .regex(/^([A-Za-z]{2})?$/, { error: 'country must be a two-letter code.' })
       .optional()
       .default(''),
   }),
-  who: z.object({ site, visitor_id: vid }),
-  message: z.object({
+  who: fieldsOf({ site, visitor_id: vid }),
+  message: fieldsOf({
     site,
     visitor_id: vid,
-    text: z
-      .string({ error: 'text is required.' })
+    text: text('text')
       .trim()
       .min(1, { error: 'Write a message first.' })
-      .max(2000),
+      .max(2000, { error: 'text is too long (at most 2000 characters).' }),
   }),
-  identify: z.object({
+  identify: fieldsOf({
     site,
     visitor_id: vid,
-    name: short(120),
+    name: short('name', 120),
     email: z
-      .union([z.literal(''), z.email({ error: 'That email address does not look right.' })])
+      .union([z.literal(''), z.email({ error: 'That email address does not look right.' })], {
+        error: 'That email address does not look right.',
+      })
       .optional()
       .default(''),
-    phone: short(40),
+    phone: short('phone', 40),
   }),
-  seen: z.object({ site, visitor_id: vid, ids: z.array(z.number().int()).max(100) }),
+  seen: fieldsOf({
+    site,
+    visitor_id: vid,
+    ids: z
+      .array(messageNumber, { error: 'ids must be a list of message numbers.' })
+      .max(100, { error: 'ids is too long (at most 100 numbers).' }),
+  }),
 };
 
-export function registerVisitorSide(app: FastifyInstance, core: Core, push: PushHub): void {
+export function registerVisitorSide(
+  app: FastifyInstance,
+  core: Core,
+  push: PushHub,
+  limits: VisitorGuard,
+): void {
   const db = core.db;
   const st = {
     site: db.prepare(
@@ -96,6 +112,7 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
       'SELECT id, text, at, seen_at FROM nudges WHERE visitor_id = ? AND replied_at IS NULL AND at >= ? ORDER BY id',
     ),
     seen: db.prepare('UPDATE nudges SET seen_at = ? WHERE id = ? AND visitor_id = ? AND seen_at IS NULL'),
+    message: db.prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?'),
     agentName: db.prepare(
       `SELECT a.name FROM agents a JOIN workspace_agents wa ON wa.agent_id = a.id WHERE wa.ws_id = ?
        ORDER BY wa.position, a.id LIMIT 1`,
@@ -120,9 +137,13 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
     ) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
       try {
-        const raw =
+        const raw: unknown =
           req.method === 'GET' ? req.query : typeof req.body === 'string' ? JSON.parse(req.body) : req.body;
-        const parsed = schema.safeParse(raw ?? {});
+        const parsed = schema.safeParse(
+          raw && typeof raw === 'object' && !Array.isArray(raw)
+            ? wellFormedFields(raw as Record<string, unknown>)
+            : (raw ?? {}),
+        );
         if (!parsed.success) return refuse(reply, core.now(), 400, firstIssue(parsed.error));
         return sendJson(reply, core.now(), 200, { ok: true, ...run(parsed.data, req) });
       } catch (e) {
@@ -150,6 +171,7 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
       const ws = siteOf(input.site);
       const ua = parseUserAgent(String(req.headers['user-agent'] ?? ''));
       const known = input.visitor_id && getVisitor(core, ws.id, input.visitor_id) ? input.visitor_id : null;
+      if (!known) limits.take(core.now(), req.ip, null, { visitors: 1 });
       const r = recordPageView(core, push, ws.id, known, {
         url: input.url,
         title: input.title,
@@ -170,7 +192,7 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
   app.get(
     '/api/visitor/state',
     handle(
-      schemas.who.extend({ after_id: z.coerce.number().int().min(0).optional().default(0) }),
+      schemas.who.extend({ after_id: count('after_id', Number.MAX_SAFE_INTEGER).optional() }),
       (input) => {
         const ws = siteOf(input.site);
         const v = visitorOf(ws, input.visitor_id);
@@ -179,7 +201,9 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
         return {
           site: { name: ws.name, online: ws.is_online === 1 },
           agent_name: (st.agentName.get(ws.id) as { name: string } | undefined)?.name ?? '',
-          messages: (st.messages.all(v.id, input.after_id) as MessageRow[]).map((m) => messageJson(core, m)),
+          messages: (st.messages.all(v.id, input.after_id ?? 0) as MessageRow[]).map((m) =>
+            messageJson(core, m),
+          ),
           nudges: (
             st.nudges.all(v.id, now - NUDGE_SHOWN_MS) as {
               id: number;
@@ -197,13 +221,15 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
 
   app.post(
     '/api/visitor/message',
-    handle(schemas.message, (input) => {
+    handle(schemas.message, (input, req) => {
       const ws = siteOf(input.site);
       const v = visitorOf(ws, input.visitor_id);
+      limits.take(core.now(), req.ip, v.id, {
+        messages: 1,
+        conversations: currentConversation(core, ws.id, v.id) ? 0 : 1,
+      });
       const r = visitorWrites(core, push, ws.id, v.id, input.text);
-      const m = db
-        .prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?')
-        .get(r.messageId) as MessageRow;
+      const m = st.message.get(r.messageId) as MessageRow;
       return { message: messageJson(core, m), conv_id: r.convId };
     }),
   );
@@ -211,6 +237,8 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
   app.post('/api/visitor/image', async (req, reply) => {
     try {
       if (!req.isMultipart()) throw new Refusal('Send the picture as multipart form data.', {}, 400);
+      // An address that has sent its share of pictures is refused before megabytes are read.
+      limits.exhausted(core.now(), req.ip, null, 'pictureBytes');
       const fields: Record<string, string> = {};
       let bytes: Buffer | null = null;
       try {
@@ -224,16 +252,19 @@ export function registerVisitorSide(app: FastifyInstance, core: Core, push: Push
         if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
         throw new Refusal('The upload could not be read. Please try again.', {}, 400);
       }
-      const parsed = schemas.who.safeParse(fields);
+      const parsed = schemas.who.safeParse(wellFormedFields(fields));
       if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
       const ws = siteOf(parsed.data.site);
       const v = visitorOf(ws, parsed.data.visitor_id);
       if (!bytes) throw new Refusal('Attach the picture as the file part "file".', {}, 400);
+      limits.take(core.now(), req.ip, v.id, {
+        messages: 1,
+        pictureBytes: bytes.length,
+        conversations: currentConversation(core, ws.id, v.id) ? 0 : 1,
+      });
       const name = saveImage(core.uploadsDir, bytes);
       const r = visitorWrites(core, push, ws.id, v.id, '', name);
-      const m = db
-        .prepare('SELECT id, conv_id, ws_id, sender, text, image, at FROM messages WHERE id = ?')
-        .get(r.messageId) as MessageRow;
+      const m = st.message.get(r.messageId) as MessageRow;
       return sendJson(reply, core.now(), 200, { ok: true, message: messageJson(core, m), conv_id: r.convId });
     } catch (e) {
       if (e instanceof Refusal) return refuse(reply, core.now(), e.status, e.message, e.extra);
