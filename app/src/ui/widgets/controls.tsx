@@ -255,7 +255,11 @@ function Pill({ text, color, textColor }: PillProps) {
   );
 }
 
-/** A small number pill; nothing at all at 0. A changed count swaps pills with a bounce. */
+/**
+ * A small number pill; nothing at all at 0. Every change of count swaps pills: the old one
+ * scales out on ease-in while the new one pops in on the elastic curve, the empty badge of 0
+ * counting as a pill of size zero (so 0 → 1 pops in and 3 → 0 scales out, then takes no space).
+ */
 export function CountBadge({
   count,
   color = ZC.red,
@@ -267,15 +271,14 @@ export function CountBadge({
 }) {
   const text = countBadgeText(count);
   const prevCount = useRef(count);
-  const [leaving, setLeaving] = useState<{ key: number; text: string } | null>(null);
+  const [leaving, setLeaving] = useState<{ key: number; text: string | null } | null>(null);
   const swap = useSharedValue(1);
 
   useEffect(() => {
     const was = prevCount.current;
     prevCount.current = count;
     if (!badgeSwaps(was, count)) return;
-    const oldText = countBadgeText(was) ?? '';
-    setLeaving({ key: was, text: oldText });
+    setLeaving({ key: was, text: countBadgeText(was) });
     swap.set(0);
     swap.set(
       withTiming(1, { duration: 380, easing: linear }, (done) => {
@@ -287,17 +290,25 @@ export function CountBadge({
   const inStyle = useAnimatedStyle(() => ({ transform: [{ scale: elasticOut(swap.value) }] }));
   const outStyle = useAnimatedStyle(() => ({ transform: [{ scale: 1 - easeIn(swap.value) }] }));
 
-  if (text === null) return null;
+  const oldText = leaving?.text ?? null;
+  if (text === null && oldText === null) return null;
   return (
     <View style={styles.badgeBox} testID="count-badge">
-      {leaving ? (
-        <Animated.View style={[styles.badgeLeaving, outStyle]} key={`out${leaving.key}`}>
-          <Pill text={leaving.text} color={color} textColor={textColor} />
+      {oldText !== null ? (
+        // Over the new pill while it grows; on the way to 0 it holds the box until it is gone.
+        <Animated.View
+          style={[text !== null && styles.badgeLeaving, outStyle]}
+          key={`out${leaving?.key}`}
+          testID="count-badge-out"
+        >
+          <Pill text={oldText} color={color} textColor={textColor} />
         </Animated.View>
       ) : null}
-      <Animated.View style={inStyle}>
-        <Pill text={text} color={color} textColor={textColor} />
-      </Animated.View>
+      {text !== null ? (
+        <Animated.View style={inStyle} testID="count-badge-in">
+          <Pill text={text} color={color} textColor={textColor} />
+        </Animated.View>
+      ) : null}
     </View>
   );
 }

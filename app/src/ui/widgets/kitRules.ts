@@ -7,9 +7,13 @@ export function countBadgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(Math.trunc(count));
 }
 
-/** Whether a badge going from `prev` to `next` plays its scale swap (both shown, count changed). */
+/**
+ * Whether a badge going from `prev` to `next` plays its scale swap: on every change of count,
+ * to and from zero too (the empty badge is a pill of size zero), but not between two empties.
+ */
 export function badgeSwaps(prev: number, next: number): boolean {
-  return countBadgeText(prev) !== null && countBadgeText(next) !== null && prev !== next;
+  if (countBadgeText(prev) === null && countBadgeText(next) === null) return false;
+  return prev !== next;
 }
 
 /** Horizontal offset of a shake at position v (0..1): three swings dying out from 12 px. */

@@ -25,8 +25,9 @@ describe('CountBadge text', () => {
   it.each([
     [3, 4, true],
     [4, 4, false],
-    [0, 3, false],
-    [3, 0, false],
+    [0, 3, true],
+    [3, 0, true],
+    [0, -2, false],
     [120, 150, true],
   ])('%d → %d swaps: %s', (a, b, swaps) => {
     expect(badgeSwaps(a, b)).toBe(swaps);

@@ -146,6 +146,35 @@ describe('CountBadge', () => {
     rerender(<CountBadge count={120} />);
     expect(screen.getByText('99+')).toBeTruthy();
   });
+
+  const scaleOf = (testID: string) => {
+    const t = (getAnimatedStyle(screen.getByTestId(testID)) as { transform: { scale: number }[] }).transform;
+    return t[0]?.scale ?? NaN;
+  };
+
+  it('pops in from zero on the elastic curve', () => {
+    const { rerender } = render(<CountBadge count={0} />);
+    rerender(<CountBadge count={1} />);
+    advance(16);
+    expect(scaleOf('count-badge-in')).toBeLessThan(0.5);
+    advance(60); // the elastic curve's first crest, a fifth of the way in
+    expect(scaleOf('count-badge-in')).toBeGreaterThan(1.15);
+    advance(400);
+    expect(scaleOf('count-badge-in')).toBeCloseTo(1, 2);
+  });
+
+  it('scales out to zero on ease-in, then takes no space', () => {
+    const { rerender } = render(<CountBadge count={3} />);
+    rerender(<CountBadge count={0} />);
+    expect(screen.queryByTestId('count-badge-in')).toBeNull();
+    advance(190);
+    // ease-in at the half-way mark has covered less than half the way.
+    expect(scaleOf('count-badge-out')).toBeGreaterThan(0.6);
+    expect(scaleOf('count-badge-out')).toBeLessThan(0.8);
+    expect(screen.getByText('3')).toBeTruthy();
+    advance(300);
+    expect(screen.queryByTestId('count-badge')).toBeNull();
+  });
 });
 
 describe('MorphButton', () => {
