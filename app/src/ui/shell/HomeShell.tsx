@@ -158,7 +158,7 @@ const BottomBar = memo(
             key={item.label}
             item={item}
             selected={i === selected}
-            badge={i === INBOX_TAB ? unread : 0}
+            badge={i === INBOX_TAB ? unread : undefined}
             onPress={() => onTap(i)}
             testID={`tab-${item.label.toLowerCase()}`}
           />
@@ -186,7 +186,8 @@ function BarItem({
 }: {
   item: NavItem;
   selected: boolean;
-  badge: number;
+  /** The unread count of the Inbox item; the badge stays mounted at 0 so it can pop in and out. */
+  badge?: number;
   onPress: () => void;
   testID: string;
 }) {
@@ -239,7 +240,7 @@ function BarItem({
               size={23}
               color={selected ? ZC.white : ZC.mist}
             />
-            {badge > 0 ? (
+            {badge !== undefined ? (
               <View style={styles.badge} pointerEvents="none">
                 <CountBadge
                   count={badge}
