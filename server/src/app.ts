@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { SignInGuard, type SignInSettings } from './auth.ts';
 import { makeCore, type Core } from './core.ts';
@@ -15,7 +16,7 @@ import { registerVersion } from './routes/version.ts';
 import { registerVisitorSide } from './routes/visitor.ts';
 import { registerPushStream, registerUploads, registerWebApp } from './routes/web.ts';
 import { DEFAULT_DEMO_EMAIL, seed, type SeedOptions, type SeedSummary } from './seed.ts';
-import type { Clock } from './time.ts';
+import { fmtTime, type Clock } from './time.ts';
 
 export interface ServerOptions {
   dbFile: string;
@@ -29,9 +30,32 @@ export interface ServerOptions {
   seed?: boolean | SeedOptions;
   /** Limits on sign-in attempts and on the password checks running at once. */
   signIn?: SignInSettings;
+  /** How long a client may take over its request, and keep a quiet connection (defaults below). */
+  timeouts?: Partial<Timeouts>;
   /** What the website chat window may do per address and per visitor (defaults in limits.ts). */
   visitorLimits?: VisitorLimitOverrides;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived by then (the slowest picture upload). */
+  requestMs: number;
+  /** The headers must have arrived by then. */
+  headersMs: number;
+  /** A connection with nothing going either way is closed (the push stream beats every 15 s). */
+  idleMs: number;
+  /** An idle kept-alive connection between two requests is closed (the app polls every 3 or 7 s). */
+  keepAliveMs: number;
+  /** How often the two deadlines above are checked: a late request is cut at most this much later. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 45_000,
+  headersMs: 15_000,
+  idleMs: 30_000,
+  keepAliveMs: 20_000,
+  checkEveryMs: 5_000,
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +64,18 @@ declare module 'fastify' {
 }
 
 const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
+
+/** Refusals of the HTTP layer itself, before any route sees the request. */
+function clientErrorAnswer(code: string | undefined): [number, string] {
+  switch (code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, 'The request took too long to arrive.'];
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, 'The request headers are too large.'];
+    default:
+      return [400, 'The request could not be read.'];
+  }
+}
 
 /** Messages for the framework's own refusals, in the service's words. */
 function frameworkMessage(code: string | undefined, status: number): string {
@@ -67,11 +103,40 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let seeded: SeedSummary | null = null;
   if (opts.seed !== false && isEmpty(db)) seeded = seed(core, typeof opts.seed === 'object' ? opts.seed : {});
 
+  const t: Timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   // No request logging: addresses carry visitor ids and headers carry sign-in tokens.
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // A client that trickles its request is cut off instead of holding a connection for ever.
+    // Node checks both deadlines only every `connectionsCheckingInterval` (30 s by default).
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    http: {
+      requestTimeout: t.requestMs,
+      headersTimeout: t.headersMs,
+      connectionsCheckingInterval: t.checkEveryMs,
+    },
+    // Requests the HTTP parser refuses (broken chunks, both Content-Length and Transfer-Encoding,
+    // oversized headers, time-outs) get the envelope too, not the framework's own shape.
+    clientErrorHandler(err: Error & { code?: string }, socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const res = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !res?.headersSent) {
+        const [status, msg] = clientErrorAnswer(err.code);
+        const body = JSON.stringify({ ok: false, server_now: fmtTime(core.now()), msg });
+        // Closed once the answer has gone out; whatever else the client sends is not read.
+        socket.end(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+            `cache-control: no-store\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+          () => socket.destroy(),
+        );
+        return;
+      }
+      socket.destroy();
+    },
     // An address the router cannot decode gets our envelope, not the framework's own reply
     // (which names its internal error code and echoes the address).
     frameworkErrors: (err, _req, reply) =>

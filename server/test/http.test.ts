@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { SERVER_TIME, startService } from './helpers.ts';
+
+interface Exchange {
+  /** The raw answer, empty when the connection closed without one. */
+  text: string;
+  status: number;
+  body: Record<string, unknown> | null;
+  /** Milliseconds from connecting until the server closed the connection. */
+  closedAfter: number;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Writes the steps (text, or a pause in ms) on a fresh connection and reads until it closes. */
+function exchange(port: number, steps: (string | number)[]): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => (text += d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      const raw = text.slice(text.indexOf('\r\n\r\n') + 4);
+      let body: Record<string, unknown> | null = null;
+      try {
+        body = JSON.parse(raw) as Record<string, unknown>;
+      } catch {
+        // not JSON
+      }
+      resolve({ text, status, body, closedAfter: Date.now() - started });
+    });
+    socket.on('connect', () => {
+      void (async () => {
+        for (const step of steps) {
+          if (socket.destroyed) return;
+          if (typeof step === 'number') await sleep(step);
+          else socket.write(step);
+        }
+      })().catch(reject);
+    });
+    setTimeout(() => socket.destroy(), 15_000).unref();
+  });
+}
+
+const form = 'action=nothing-here';
+const head = (extra = '') =>
+  `POST /api/app.php HTTP/1.1\r\nhost: zc.test\r\ncontent-type: application/x-www-form-urlencoded\r\n${extra}`;
+
+describe('the HTTP layer', () => {
+  let app: FastifyInstance;
+  let port: number;
+  before(async () => {
+    app = await startService({
+      seed: false,
+      timeouts: { requestMs: 3000, headersMs: 1000, idleMs: 4000, keepAliveMs: 1000, checkEveryMs: 200 },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+
+  test('slow clients are cut off; a body that pauses once for 2 s still gets its answer', async () => {
+    const trickle = (text: string, every: number) => text.split('').flatMap((c) => [c, every]);
+    const [body, headers, idle, paused] = await Promise.all([
+      // One byte of the body every 300 ms: 6 s for the lot, cut after about 3.
+      exchange(port, [head(`content-length: ${form.length}\r\n\r\n`), ...trickle(form, 300)]),
+      exchange(port, trickle('POST /api/app.php HTTP/1.1\r\nhost: zc.test\r\nx-slow: 1234567890', 150)),
+      exchange(port, []),
+      exchange(port, [
+        head(`content-length: ${form.length}\r\nconnection: close\r\n\r\n`),
+        form.slice(0, 8),
+        2000,
+        form.slice(8),
+      ]),
+    ]);
+    for (const [name, r] of [
+      ['body', body],
+      ['headers', headers],
+    ] as const) {
+      assert.equal(r.status, 408, `${name}: ${r.text}`);
+      assert.equal(r.body?.ok, false);
+      assert.equal(r.body?.msg, 'The request took too long to arrive.');
+    }
+    assert.ok(body.closedAfter >= 2900 && body.closedAfter < 4500, `body cut after ${body.closedAfter} ms`);
+    assert.ok(headers.closedAfter < 2500, `headers cut after ${headers.closedAfter} ms`);
+    assert.ok(idle.closedAfter < 5500, `a silent connection closed after ${idle.closedAfter} ms`);
+    assert.equal(paused.status, 400, paused.text);
+    assert.equal(paused.body?.msg, 'Unknown action "nothing-here".');
+  });
+
+  test('requests the HTTP parser refuses get the envelope', async () => {
+    const cases: [string, string, number, string][] = [
+      [
+        'a broken chunked body',
+        head('transfer-encoding: chunked\r\n\r\n') + 'zz\r\nabc\r\n0\r\n\r\n',
+        400,
+        'The request could not be read.',
+      ],
+      [
+        'both Content-Length and Transfer-Encoding',
+        head('content-length: 5\r\ntransfer-encoding: chunked\r\n\r\n') + '5\r\nhello\r\n0\r\n\r\n',
+        400,
+        'The request could not be read.',
+      ],
+      [
+        'oversized headers',
+        head(`x-big: ${'a'.repeat(20_000)}\r\n\r\n`),
+        431,
+        'The request headers are too large.',
+      ],
+      ['not HTTP at all', 'HELLO THERE\r\n\r\n', 400, 'The request could not be read.'],
+    ];
+    for (const [name, raw, status, msg] of cases) {
+      const r = await exchange(port, [raw]);
+      assert.equal(r.status, status, `${name}: ${r.text}`);
+      assert.match(r.text, /content-type: application\/json; charset=utf-8/);
+      assert.deepEqual([r.body?.ok, r.body?.msg], [false, msg], name);
+      assert.match(String(r.body?.server_now), SERVER_TIME);
+    }
+  });
+});
