@@ -197,6 +197,8 @@ describe('paying for a plan', () => {
     const page = await app.inject({ method: 'GET', url: payUrl.pathname + payUrl.search });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /₦20,250/);
+    // The web build shows this page in a frame; no other site may.
+    assert.equal(page.headers['content-security-policy'], "frame-ancestors 'self'");
     const paid = await app.inject({
       method: 'POST',
       url: '/pay/checkout',
@@ -208,6 +210,7 @@ describe('paying for a plan', () => {
     assert.match(back, /^\/api\/pay-return\.php\?reference=/);
     const ret = await app.inject({ method: 'GET', url: back });
     assert.match(ret.body, /Payment received/);
+    assert.equal(ret.headers['content-security-policy'], "frame-ancestors 'self'");
 
     const status = await call(app, 'pay_status', { reference: ref }, b.token);
     assert.deepEqual(

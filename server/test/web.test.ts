@@ -23,6 +23,9 @@ describe('version check, pages and the web build', () => {
     mkdirSync(path.join(dist, '_expo'));
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root">app</div>');
     writeFileSync(path.join(dist, '_expo', 'bundle.js'), 'console.log(1)');
+    writeFileSync(path.join(dist, '.env'), 'SECRET=from-the-build-folder');
+    mkdirSync(path.join(dist, '.git'));
+    writeFileSync(path.join(dist, '.git', 'config'), 'SECRET=from-the-build-folder');
     app = await startService({ seed: false, appDist: dist });
   });
 
@@ -66,6 +69,11 @@ describe('version check, pages and the web build', () => {
     const deep = await app.inject({ method: 'GET', url: '/chat/42' });
     assert.deepEqual([deep.statusCode, /id="root"/.test(deep.body)], [200, true]);
     assert.equal((await app.inject({ method: 'GET', url: '/_expo/bundle.js' })).body, 'console.log(1)');
+    for (const url of ['/.env', '/.git/config', '/_expo/../.env', '/%2eenv']) {
+      const hidden = await app.inject({ method: 'GET', url });
+      assert.equal(hidden.statusCode, 404, url);
+      assert.doesNotMatch(hidden.body, /SECRET/, url);
+    }
     const api = await app.inject({ method: 'GET', url: '/api/nothing' });
     assert.deepEqual([api.statusCode, api.json().ok], [404, false]);
     const demo = await startService();

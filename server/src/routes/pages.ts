@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { naira, payment, planById, settlePayment } from '../billing.ts';
 import type { Core } from '../core.ts';
 import { escapeHtml as h } from '../envelope.ts';
@@ -30,6 +30,10 @@ export function page(title: string, body: string): string {
 }
 
 const html = 'text/html; charset=utf-8';
+
+/** The payment pages may be shown in a frame of our own origin (the web build's) and no other. */
+const ownFramesOnly = (reply: FastifyReply): FastifyReply =>
+  reply.header('content-security-policy', "frame-ancestors 'self'").header('x-frame-options', 'SAMEORIGIN');
 
 /**
  * The visitor pages of the demo account's websites: the ones `npm start` prints anyway. Other
@@ -82,6 +86,7 @@ export function registerPages(app: FastifyInstance, core: Core, demoEmail: strin
 
   // The payment provider's page (test mode): the payer pays or cancels, and is sent back to us.
   app.get('/pay/checkout', async (req, reply) => {
+    ownFramesOnly(reply);
     const ref = String((req.query as Record<string, unknown>).reference ?? '');
     const p = ref ? payment(core, ref) : undefined;
     if (!p)
@@ -119,6 +124,7 @@ export function registerPages(app: FastifyInstance, core: Core, demoEmail: strin
   });
 
   app.post('/pay/checkout', async (req, reply) => {
+    ownFramesOnly(reply);
     const b = (req.body ?? {}) as Record<string, unknown>;
     const ref = typeof b.reference === 'string' ? b.reference : '';
     const outcome = b.outcome === 'pay' ? 'pay' : 'cancel';
@@ -131,6 +137,7 @@ export function registerPages(app: FastifyInstance, core: Core, demoEmail: strin
 
   // Where the provider sends the payer back; the app's payment view closes when it sees it.
   app.get('/api/pay-return.php', async (req, reply) => {
+    ownFramesOnly(reply);
     const ref = String((req.query as Record<string, unknown>).reference ?? '');
     const p = ref ? payment(core, ref) : undefined;
     // What we recorded decides, not what the address claims.

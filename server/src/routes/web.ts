@@ -44,6 +44,9 @@ export function registerUploads(app: FastifyInstance, core: Core): void {
 
 const API_PREFIXES = ['/api/', '/uploads/', '/pay/'];
 
+/** An address of a dotfile or inside a dot folder ("/.env", "/%2egit/config"). */
+const hidden = (url: string): boolean => /\/(\.|%2e)/i.test(url);
+
 /** The app's web export at "/", with unknown page addresses falling back to its index.html. */
 export async function registerWebApp(app: FastifyInstance, core: Core, appDist: string): Promise<void> {
   const index = path.join(appDist, 'index.html');
@@ -52,6 +55,8 @@ export async function registerWebApp(app: FastifyInstance, core: Core, appDist: 
     await app.register(fastifyStatic, {
       root: appDist,
       wildcard: true,
+      // Nothing hidden in the build folder (.env, .git) is ever served.
+      dotfiles: 'ignore',
       setHeaders(res, file) {
         // Hashed bundles can be cached; the index names them, so it must not be.
         res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
@@ -62,7 +67,7 @@ export async function registerWebApp(app: FastifyInstance, core: Core, appDist: 
     const url = req.url.split('?')[0] ?? '/';
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(reply, core.now(), 404, 'Not found.');
-    if (isApi) return refuse(reply, core.now(), 404, 'Not found.');
+    if (isApi || hidden(url)) return refuse(reply, core.now(), 404, 'Not found.');
     if (!hasApp) {
       return reply
         .code(503)
