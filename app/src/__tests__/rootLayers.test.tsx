@@ -9,6 +9,7 @@ import { UpdateCheck, UpdateInfo, UpdateNeed } from '../core/updateCheck';
 import { ZephlinChatApp } from '../main';
 import { AppStateProvider } from '../ui/app/AppStateContext';
 import { overlay } from '../ui/app/overlay';
+import { ServicesProvider, type AppServices } from '../ui/app/services';
 import { FIRST_CHECK_MS } from '../ui/updateGate/updateGateController';
 
 jest.mock('../ui/app/routes', () => ({ RootStack: () => null }));
@@ -42,10 +43,13 @@ describe('the root', () => {
     const required = new UpdateInfo(UpdateNeed.required, '1.5.0', 7, '', 'store', '');
     jest.spyOn(UpdateCheck, 'run').mockResolvedValue(required);
     const state = { prefs: null } as unknown as AppState;
+    const services = { state, openUrl: async () => false, onForegroundChange: () => () => {} };
     render(
-      <AppStateProvider state={state}>
-        <ZephlinChatApp />
-      </AppStateProvider>,
+      <ServicesProvider services={services as unknown as AppServices}>
+        <AppStateProvider state={state}>
+          <ZephlinChatApp />
+        </AppStateProvider>
+      </ServicesProvider>,
     );
     act(() => void overlay.insert(() => <Text testID="probe">Ada: hello</Text>));
     expect(touchesBlocked(screen.getByTestId('probe'))).toBe(false);

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
+import { isMaker, type MakerFamily } from '../core/makers';
+
 // System settings pages of this app. Each opener throws when no page could be opened, so the
 // bridge can tell a missing page from a shown one. Note that startActivityAsync settles only when
 // the opened page is closed again; a page that does not exist rejects at once.
@@ -11,69 +13,69 @@ const launcher = () => import('expo-intent-launcher');
 const PACKAGE = Constants.expoConfig?.android?.package ?? 'com.zephlin.chat';
 const MAIN = 'android.intent.action.MAIN';
 
-/** Makers' own auto-start managers: the maker-name fragments each serves, then its activity. */
+/** Makers' own auto-start managers: the makers each serves, then its activity. */
 export const AUTOSTART_PAGES: readonly {
-  makers: readonly string[];
+  family: MakerFamily;
   packageName: string;
   className: string;
 }[] = [
   {
-    makers: ['xiaomi', 'redmi', 'poco'],
+    family: 'xiaomi',
     packageName: 'com.miui.securitycenter',
     className: 'com.miui.permcenter.autostart.AutoStartManagementActivity',
   },
   {
-    makers: ['oppo', 'realme'],
+    family: 'oppo',
     packageName: 'com.coloros.safecenter',
     className: 'com.coloros.safecenter.permission.startup.StartupAppListActivity',
   },
   {
-    makers: ['oppo', 'realme'],
+    family: 'oppo',
     packageName: 'com.coloros.safecenter',
     className: 'com.coloros.safecenter.startupapp.StartupAppListActivity',
   },
   {
-    makers: ['oppo', 'realme'],
+    family: 'oppo',
     packageName: 'com.oppo.safe',
     className: 'com.oppo.safe.permission.startup.StartupAppListActivity',
   },
   {
-    makers: ['vivo'],
+    family: 'vivo',
     packageName: 'com.vivo.permissionmanager',
     className: 'com.vivo.permissionmanager.activity.BgStartUpManagerActivity',
   },
   {
-    makers: ['vivo'],
+    family: 'vivo',
     packageName: 'com.iqoo.secure',
     className: 'com.iqoo.secure.ui.phoneoptimize.AddWhiteListActivity',
   },
   {
-    makers: ['huawei', 'honor'],
+    family: 'huawei',
     packageName: 'com.huawei.systemmanager',
     className: 'com.huawei.systemmanager.startupmgr.ui.StartupNormalAppListActivity',
   },
   {
-    makers: ['huawei', 'honor'],
+    family: 'huawei',
     packageName: 'com.huawei.systemmanager',
     className: 'com.huawei.systemmanager.optimize.process.ProtectActivity',
   },
   {
-    makers: ['oneplus'],
+    family: 'oneplus',
     packageName: 'com.oneplus.security',
     className: 'com.oneplus.security.chainlaunch.view.ChainLaunchAppListActivity',
   },
   {
-    makers: ['infinix', 'tecno', 'itel'],
+    family: 'transsion',
     packageName: 'com.transsion.phonemaster',
     className: 'com.cyin.himgr.autostart.AutoStartActivity',
   },
   {
-    makers: ['samsung'],
+    family: 'samsung',
     packageName: 'com.samsung.android.lool',
     className: 'com.samsung.android.sm.battery.ui.BatteryActivity',
   },
   {
-    makers: ['asus'],
+    family: 'asus',
     packageName: 'com.asus.mobilemanager',
     className: 'com.asus.mobilemanager.autostart.AutoStartActivity',
   },
@@ -81,8 +83,7 @@ export const AUTOSTART_PAGES: readonly {
 
 /** The pages to try for a maker: its own first, then every other known one. */
 export function autostartOrder(maker: string): typeof AUTOSTART_PAGES {
-  const m = maker.toLowerCase();
-  const own = AUTOSTART_PAGES.filter((p) => p.makers.some((k) => m.includes(k)));
+  const own = AUTOSTART_PAGES.filter((p) => isMaker(maker, p.family));
   return [...own, ...AUTOSTART_PAGES.filter((p) => !own.includes(p))];
 }
 

@@ -12,8 +12,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { overlay } from './overlay';
-import { UpdateNeed } from '../../core/updateCheck';
-import { gateKey } from '../updateGate/updateGateController';
+import { useUpdateGate, type UpdateGateHandle } from './updateGateContext';
 
 // Shared elements between two pages: a view tagged on the page that leaves flies, during the
 // page change, to the place of the view with the same tag on the page that arrives (the logo
@@ -92,9 +91,15 @@ function Flight({ from, to, ms, render }: { from: Rect; to: Rect; ms: number; re
   );
 }
 
-function land(arrival: Entry, to: Rect, render: () => ReactNode, d: Departure): void {
+function land(
+  arrival: Entry,
+  to: Rect,
+  render: () => ReactNode,
+  d: Departure,
+  gate: UpdateGateHandle | null,
+): void {
   // Under a force-update screen nobody would see the flight.
-  if (gateKey.current?._info.need === UpdateNeed.required) return;
+  if (gate?.required) return;
   d.source.setHidden(true);
   arrival.setHidden(true);
   const entry = overlay.insert(() => <Flight from={d.from} to={to} ms={d.ms} render={render} />);
@@ -129,8 +134,11 @@ export function Hero({
   });
 
   const scopeRef = useRef(scope);
+  const gate = useUpdateGate();
+  const gateRef = useRef(gate);
   useEffect(() => {
     scopeRef.current = scope;
+    gateRef.current = gate;
   });
 
   const [entry] = useState<Entry>(() => ({
@@ -165,7 +173,7 @@ export function Hero({
     departure = null;
     if (Date.now() - d.at > PICKUP_MS) return;
     void entry.measure().then((to) => {
-      if (to) land(entry, to, () => renderRef.current(), d);
+      if (to) land(entry, to, () => renderRef.current(), d, gateRef.current);
     });
   }, [tag, entry]);
 

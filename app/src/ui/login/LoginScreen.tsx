@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   Platform,
@@ -26,6 +26,7 @@ import * as haptics from '../../platform/haptics';
 import { openUrl } from '../../platform/opener';
 import { useAppStateOnce } from '../app/AppStateContext';
 import { font } from '../app/fonts';
+import { useController } from '../app/useController';
 import { LOGIN_FADE_MS, LoginController } from './loginController';
 import { easeOut, easeOutCubic, interval, linear, type Curve } from '../motion';
 import { Hero, HeroScope } from '../app/hero';
@@ -49,10 +50,10 @@ const passwordAutofill = Platform.OS === 'web' ? 'current-password' : 'password'
 /** The sign-up page of the service, opened in the phone's browser. */
 export const signUpUrl = () => `${serviceBase}/start.php`;
 
-/** Builds the controller once per screen and re-renders on its announcements. */
-function useLoginController(): LoginController {
+/** The screen's controller, made when the page mounts (null until then). */
+function useLoginController(): LoginController | null {
   const state = useAppStateOnce();
-  const [controller] = useState(
+  return useController(
     () =>
       new LoginController({
         login: (email, password) => state.login(email, password),
@@ -64,10 +65,8 @@ function useLoginController(): LoginController {
         },
         blur: () => Keyboard.dismiss(),
       }),
+    [state],
   );
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
 }
 
 /** The keyboard's height, followed over 220 ms; the page itself never resizes for it. */
@@ -187,6 +186,12 @@ function ErrorBox({ error }: { error: string | null }) {
 /** Sign-in with the service's website account. */
 export function LoginScreen() {
   const c = useLoginController();
+  // The controller arrives with the first effect; until then the backdrop alone.
+  if (!c) return <BlobBackground animate grid style={styles.page} />;
+  return <LoginPage c={c} />;
+}
+
+function LoginPage({ c }: { c: LoginController }) {
   const [inset, keyboardOpen] = useKeyboardInset();
 
   const clock = useSharedValue(0);

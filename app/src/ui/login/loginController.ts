@@ -1,5 +1,5 @@
 import { kRefusedMessage } from '../../core/api';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { Controller } from '../../core/controller';
 
 // Sign-in state and its one action. The view draws from the fields below and re-renders on
 // every announcement; all rules live here so they run without a screen.
@@ -18,7 +18,7 @@ export interface LoginDeps {
   blur?: () => void;
 }
 
-export class LoginController extends ChangeNotifier {
+export class LoginController extends Controller {
   _email = '';
   _password = '';
   _obscure = true;
@@ -26,35 +26,29 @@ export class LoginController extends ChangeNotifier {
   _error: string | null = null;
   _shakes = 0;
 
-  private _disposed = false;
-
   constructor(private readonly _deps: LoginDeps) {
     super();
   }
 
-  protected override _announce(): void {
-    if (!this._disposed) super._announce();
-  }
-
   setEmail(text: string): void {
     this._email = text;
-    this._announce();
+    this.notify();
   }
 
   setPassword(text: string): void {
     this._password = text;
-    this._announce();
+    this.notify();
   }
 
   toggleObscure(): void {
     this._obscure = !this._obscure;
-    this._announce();
+    this.notify();
   }
 
   /** From the "Sign in" button and from the password field's done key alike. */
   _submit = async (): Promise<void> => {
     // A sign-in already running is not started twice (the done key is not a busy button).
-    if (this._busy || this._disposed) return;
+    if (this._busy || this.disposed) return;
     this._deps.blur?.();
     const email = this._email.trim();
     const password = this._password;
@@ -64,7 +58,7 @@ export class LoginController extends ChangeNotifier {
     }
     this._busy = true;
     this._error = null;
-    this._announce();
+    this.notify();
     let message: string | null;
     try {
       message = await this._deps.login(email, password);
@@ -72,7 +66,7 @@ export class LoginController extends ChangeNotifier {
       // login gives the server's refusals as text; anything else still has to end the spinner.
       message = kRefusedMessage;
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (message === null) {
       // Stays busy: the button keeps spinning while the shell fades in over it.
       this._deps.onSignedIn();
@@ -85,11 +79,6 @@ export class LoginController extends ChangeNotifier {
   private _fail(message: string): void {
     this._error = message;
     this._shakes++;
-    this._announce();
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._dropListeners();
+    this.notify();
   }
 }

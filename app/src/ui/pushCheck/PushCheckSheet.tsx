@@ -1,37 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppState } from '../../core/appState';
-import { NativeBridge } from '../../core/native';
 import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
 import { easeOutCubic } from '../motion';
 import { overlay } from '../app/overlay';
+import { useServices } from '../app/services';
+import { useController } from '../app/useController';
+import { PushCheckController } from './pushCheckController';
 import { Pressable } from '../widgets/pressable';
 
 // The push check, first cut: the sheet's title, the advice for this phone's maker and a test
 // notification. The full step-by-step check replaces the body of this sheet.
 
-export const XIAOMI_NOTE =
-  'Xiaomi hides pop-ups from new apps. 1) Tap "Pop-ups" and turn ON Floating notifications, Lock screen and Sound. 2) Tap "Autostart" and turn Zephlin Chat ON. 3) In "App settings" → Battery saver choose "No restrictions".';
-export const OTHER_NOTE =
-  'Tap "Pop-ups" and make sure pop-up (floating) notifications are on. If alerts stop when the app is closed: App settings → Battery → "Unrestricted".';
-
-export function makerNote(maker: string): string {
-  const m = maker.toLowerCase();
-  return ['xiaomi', 'redmi', 'poco'].some((k) => m.includes(k)) ? XIAOMI_NOTE : OTHER_NOTE;
-}
-
 /** Opens the push check over every page; completes when it is closed. */
-export function showPushCheck(state: AppState): Promise<void> {
+export function showPushCheck(): Promise<void> {
   if (!overlay.available()) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const entry = overlay.insert(() => (
       <PushCheckSheet
-        state={state}
         onClose={() => {
           entry.remove();
           resolve();
@@ -41,37 +31,31 @@ export function showPushCheck(state: AppState): Promise<void> {
   });
 }
 
-function PushCheckSheet({ state, onClose }: { state: AppState; onClose: () => void }) {
+function PushCheckSheet({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
-  const [note, setNote] = useState('');
-  const [testing, setTesting] = useState(false);
-  const [result, setResult] = useState('');
+  const { state, native } = useServices();
+  const c = useController(() => {
+    const controller = new PushCheckController({
+      manufacturer: () => native.manufacturer(),
+      testPush: () => state.testPush({ delay: 0 }),
+    });
+    void controller._load();
+    return controller;
+  }, [state, native]);
   const rise = useSharedValue(0);
 
   useEffect(() => {
-    let alive = true;
     rise.value = withTiming(1, { duration: 320, easing: easeOutCubic });
-    void NativeBridge.manufacturer().then((m) => {
-      if (alive) setNote(makerNote(m));
-    });
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;
     });
-    return () => {
-      alive = false;
-      back.remove();
-    };
+    return () => back.remove();
   }, [rise, onClose]);
 
-  const test = async () => {
-    if (testing) return;
-    setTesting(true);
-    setResult('');
-    const text = await state.testPush({ delay: 0 });
-    setTesting(false);
-    setResult(text);
-  };
+  const note = c?._note ?? '';
+  const testing = c?._testing ?? false;
+  const result = c?._result ?? '';
 
   const barrier = useAnimatedStyle(() => ({ opacity: rise.value }));
   const sheet = useAnimatedStyle(() => ({ transform: [{ translateY: (1 - rise.value) * 420 }] }));
@@ -101,7 +85,7 @@ function PushCheckSheet({ state, onClose }: { state: AppState; onClose: () => vo
           </View>
         </View>
         <Pressable
-          onPress={() => void test()}
+          onPress={() => void c?._sendTest()}
           style={styles.button}
           testID="push-check-send"
           accessibilityLabel="Send test"

@@ -1,19 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
+import { createContext, memo, useContext, useEffect, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../../core/nav';
-import { NativeBridge } from '../../core/native';
-import { PushService } from '../../core/push';
 import { ZC } from '../../core/theme';
-import { onForegroundChange } from '../../platform/lifecycle';
 import * as haptics from '../../platform/haptics';
-import { useAppState, useAppStateOnce } from '../app/AppStateContext';
+import type { AppState } from '../../core/appState';
 import { font } from '../app/fonts';
+import { useServices } from '../app/services';
+import { useAppStateSelector } from '../app/useAppStateSelector';
+import { useController } from '../app/useController';
 import { HomeShellController, INBOX_TAB, TAB_FADE_MS } from './homeShellController';
 import { easeOut, easeOutCubic, elasticOut } from '../motion';
 import { showPushCheck } from '../pushCheck/PushCheckSheet';
@@ -66,21 +66,19 @@ function tabPlaceholder(title: string): ComponentType {
 const TAB_PAGES: readonly ComponentType[] = NAV_ITEMS.map((i) => tabPlaceholder(i.label));
 
 export function HomeShell() {
-  const state = useAppStateOnce();
-  const shell = useRef<HomeShellController | null>(null);
-  const [tab, setTab] = useState(INBOX_TAB);
+  const { state, push, native, onForegroundChange } = useServices();
   const fade = useSharedValue(1);
 
-  useEffect(() => {
+  const shell = useController(() => {
     const c = new HomeShellController({
       state,
       onForegroundChange,
-      pushSetup: (s) => PushService.instance.setup(s),
-      chime: () => NativeBridge.chime(),
-      vibrate: () => NativeBridge.vibrate(),
+      pushSetup: (s) => push.setup(s),
+      chime: () => native.chime(),
+      vibrate: () => native.vibrate(),
       showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
-      manufacturer: () => NativeBridge.manufacturer(),
-      showPushCheck: () => showPushCheck(state),
+      manufacturer: async () => (await native.manufacturer()) ?? '',
+      showPushCheck: () => showPushCheck(),
       nav: {
         ready: () => navigatorKey.isReady(),
         openOverShell: (page) => {
@@ -93,23 +91,25 @@ export function HomeShell() {
       toastError: (m) => toast(m, { error: true }),
       selectionClick: () => haptics.selection(),
     });
-    const offTab = c.onTab((index, from) => {
-      setTab(index);
+    c.start();
+    return c;
+  }, [state, push, native, onForegroundChange]);
+
+  useEffect(() => {
+    if (!shell) return;
+    const offTab = shell.onTab((_index, from) => {
       fade.value = from;
       fade.value = withTiming(1, { duration: Math.round((1 - from) * TAB_FADE_MS), easing: Easing.linear });
     });
-    c.start();
-    shell.current = c;
     // Requests raised before the shell existed are opened once it has drawn its first frame.
-    const frame = requestAnimationFrame(() => c.firstFrame());
+    const frame = requestAnimationFrame(() => shell.firstFrame());
     return () => {
       cancelAnimationFrame(frame);
       offTab();
-      if (shell.current === c) shell.current = null;
-      c.dispose();
     };
-  }, [state, fade]);
+  }, [shell, fade]);
 
+  const tab = shell?._tab ?? INBOX_TAB;
   const fadeStyle = useAnimatedStyle(() => ({ opacity: easeOut(fade.value) }));
 
   return (
@@ -130,14 +130,16 @@ export function HomeShell() {
           </View>
         ))}
       </Animated.View>
-      <UnreadBar selected={tab} onTap={(i) => shell.current?.selectTab(i)} />
+      <UnreadBar selected={tab} onTap={(i) => shell?.selectTab(i)} />
     </View>
   );
 }
 
+const selectUnread = (s: AppState) => s.unread;
+
 /** Reads the unread count for the bar, so the shell itself does not redraw on every change. */
 function UnreadBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
-  const { unread } = useAppState();
+  const unread = useAppStateSelector(selectUnread);
   return <BottomBar selected={selected} items={NAV_ITEMS} unread={unread} onTap={onTap} />;
 }
 

@@ -1,3 +1,5 @@
+import { Controller } from '../../core/controller';
+import { hidesNewAppNotifications } from '../../core/makers';
 import type { ForegroundChange } from '../../platform/lifecycle';
 
 // The signed-in shell's life, without any view: polling with the app's foreground, the four
@@ -9,22 +11,6 @@ export const TAB_FADE_MS = 220;
 export const TAB_FADE_FROM = 0.35;
 export const PUSH_GUIDE_DELAY_MS = 2500;
 export const SESSION_ENDED = 'Your session ended. Please sign in again.';
-/** Makers whose phones hide notifications of new apps until the user lets them through. */
-export const GUIDE_MAKERS = [
-  'xiaomi',
-  'redmi',
-  'poco',
-  'oppo',
-  'realme',
-  'vivo',
-  'huawei',
-  'honor',
-  'oneplus',
-  'infinix',
-  'tecno',
-  'itel',
-] as const;
-
 export const INBOX_TAB = 0;
 export const VISITORS_TAB = 1;
 
@@ -92,42 +78,37 @@ export function bannerSubtitle(batch: readonly IncomingLike[]): string {
 
 export type TabListener = (tab: number, fadeFrom: number) => void;
 
-export class HomeShellController<S extends ShellAppState = ShellAppState> {
+export class HomeShellController<S extends ShellAppState = ShellAppState> extends Controller {
+  /** The tab shown; the view draws it and announcements follow every change. */
   _tab = INBOX_TAB;
-  private _subs: (() => void)[] = [];
-  private _disposed = false;
   private _started = false;
-  private _guardTimer: ReturnType<typeof setTimeout> | null = null;
-  private _guardWake: (() => void) | null = null;
   private readonly _tabListeners = new Set<TabListener>();
 
-  constructor(private readonly _d: ShellDeps<S>) {}
+  constructor(private readonly _d: ShellDeps<S>) {
+    super();
+  }
 
   get _state(): S {
     return this._d.state;
   }
 
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
   /** The shell was created: steps that need no frame. */
   start(): void {
-    if (this._started || this._disposed) return;
+    if (this._started || this.disposed) return;
     this._started = true;
     const s = this._d.state;
-    this._subs.push(this._d.onForegroundChange((c) => this._onForeground(c)));
-    this._subs.push(s.incoming.listen((batch) => this._onIncoming(batch)));
-    this._subs.push(s.openRequests.listen((r) => this._openChat(r.convId, r.wsId)));
-    this._subs.push(s.visitorRequests.listen((r) => this._openVisitor(r.visitorId, r.wsId)));
-    this._subs.push(s.signedOutEvents.listen(() => this._toLogin()));
+    this.own(this._d.onForegroundChange((c) => this._onForeground(c)));
+    this.own(s.incoming.listen((batch) => this._onIncoming(batch)));
+    this.own(s.openRequests.listen((r) => this._openChat(r.convId, r.wsId)));
+    this.own(s.visitorRequests.listen((r) => this._openVisitor(r.visitorId, r.wsId)));
+    this.own(s.signedOutEvents.listen(() => this._toLogin()));
     s.startPolling();
     void this._d.pushSetup(s).catch(() => {});
   }
 
   /** After the shell's first frame: requests raised before it existed, then the push guide. */
   firstFrame(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     const s = this._d.state;
     const open = s.pendingOpen;
     if (open) this._openChat(open.convId, open.wsId);
@@ -136,6 +117,7 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> {
     void this._firstRunPushGuide().catch(() => {});
   }
 
+  /** The tab area's fade at each change (the tab itself is `_tab`). */
   onTab(fn: TabListener): () => void {
     this._tabListeners.add(fn);
     return () => {
@@ -145,18 +127,18 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> {
 
   /** A tap on a bar item. The selected tab ignores it. */
   selectTab(index: number): void {
-    if (this._disposed || index === this._tab) return;
+    if (this.disposed || index === this._tab) return;
     this._d.selectionClick();
     this._setTab(index);
   }
 
   private _setTab(index: number): void {
     this._tab = index;
+    this.notify();
     for (const l of [...this._tabListeners]) l(index, TAB_FADE_FROM);
   }
 
   _onForeground(change: ForegroundChange): void {
-    if (this._disposed) return;
     const s = this._d.state;
     if (change === 'resumed') {
       s.startPolling();
@@ -167,7 +149,6 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> {
   }
 
   _onIncoming(batch: readonly IncomingLike[]): void {
-    if (this._disposed) return;
     const first = batch[0];
     if (!first) return;
     const s = this._d.state;
@@ -182,7 +163,8 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> {
   }
 
   _openChat(convId: number, wsId: number): void {
-    if (this._disposed) return;
+    // A banner tapped after the shell has gone opens nothing.
+    if (this.disposed) return;
     const s = this._d.state;
     s.pendingOpen = null;
     if (convId <= 0) return;
@@ -192,7 +174,6 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> {
   }
 
   _openVisitor(visitorId: string, wsId: number): void {
-    if (this._disposed) return;
     const s = this._d.state;
     s.pendingVisitor = null;
     if (visitorId === '') return;
@@ -202,7 +183,6 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> {
   }
 
   _toLogin(): void {
-    if (this._disposed) return;
     this._d.nav.toLogin();
     this._d.toastError(SESSION_ENDED);
   }
@@ -210,32 +190,21 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> {
   async _firstRunPushGuide(): Promise<void> {
     const s = this._d.state;
     if (await s.flag()) return;
-    const maker = (await this._d.manufacturer()).toLowerCase();
-    if (!GUIDE_MAKERS.some((m) => maker.includes(m))) return;
-    if (this._disposed) return;
+    const maker = await this._d.manufacturer();
+    if (!hidesNewAppNotifications(maker)) return;
+    // Ends at the delay, or at once when the shell goes (then nothing more happens).
     await new Promise<void>((resolve) => {
-      this._guardWake = resolve;
-      this._guardTimer = setTimeout(() => {
-        this._guardTimer = null;
-        this._guardWake = null;
-        resolve();
-      }, PUSH_GUIDE_DELAY_MS);
+      const release = this.own(resolve);
+      this.later(PUSH_GUIDE_DELAY_MS, release);
     });
-    if (this._disposed || !this._d.nav.ready()) return;
+    if (this.disposed || !this._d.nav.ready()) return;
     await s.setFlag();
     await this._d.showPushCheck();
   }
 
-  /** The shell is gone: stop listening, stop polling, cancel the guide's wait. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    for (const off of this._subs.splice(0)) off();
+  /** The shell is gone: its listeners and the guide's wait went with the base; stop polling. */
+  protected override onDispose(): void {
     this._tabListeners.clear();
-    if (this._guardTimer) clearTimeout(this._guardTimer);
-    this._guardTimer = null;
-    this._guardWake?.();
-    this._guardWake = null;
     this._d.state.stopPolling();
   }
 }

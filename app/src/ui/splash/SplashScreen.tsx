@@ -14,6 +14,7 @@ import Animated, {
 
 import { ZC } from '../../core/theme';
 import { useAppStateOnce } from '../app/AppStateContext';
+import { useController } from '../app/useController';
 import { Hero, heroDepart, HeroScope } from '../app/hero';
 import { font } from '../app/fonts';
 import { easeOut, easeOutCubic, elasticOut, interval } from '../motion';
@@ -101,7 +102,7 @@ export function SplashScreen() {
   const ripple = useSharedValue(0);
   const tile = useDerivedValue(() => _tile(c.value));
 
-  useEffect(() => {
+  useController(() => {
     const controller = new SplashController({
       state,
       hasToken: () => state.api.token !== null,
@@ -115,13 +116,16 @@ export function SplashScreen() {
       },
     });
     void controller._run();
+    return controller;
+  }, [state, c]);
+
+  useEffect(() => {
     ripple.value = withRepeat(withTiming(1, { duration: RIPPLE_CYCLE_MS, easing: Easing.linear }), -1, false);
     return () => {
-      controller.dispose();
       cancelAnimation(c);
       cancelAnimation(ripple);
     };
-  }, [state, c, ripple]);
+  }, [c, ripple]);
 
   const tileStyle = useAnimatedStyle(() => ({ transform: [{ scale: tile.value }] }));
   // The mark is uncovered from the top down: a clip that keeps its top and grows downward.

@@ -1,3 +1,5 @@
+import { Controller } from '../../core/controller';
+
 // The splash's hand-over: the logo plays for 1900 ms while a stored sign-in is checked, then,
 // after a short pause, the splash gives way to the shell or to sign-in. Plain TypeScript so
 // the timing can be driven by fake timers.
@@ -19,15 +21,11 @@ export interface SplashDeps {
   startClock?: () => void;
 }
 
-export class SplashController {
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _disposed = false;
+export class SplashController extends Controller {
   private _started: Promise<void> | null = null;
 
-  constructor(private readonly _deps: SplashDeps) {}
-
-  get disposed(): boolean {
-    return this._disposed;
+  constructor(private readonly _deps: SplashDeps) {
+    super();
   }
 
   /** Runs once; later calls return the same run. */
@@ -50,25 +48,11 @@ export class SplashController {
     }
     await clock;
     await this._wait(SPLASH_PAUSE_MS);
-    if (this._disposed) return;
     handOver(state.signedIn ? 'Home' : 'Login');
   }
 
   /** Resolves after `ms`, or never once the splash is gone (the run just stops there). */
   private _wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this._disposed) return;
-      const t = setTimeout(() => {
-        this._timers.delete(t);
-        resolve();
-      }, ms);
-      this._timers.add(t);
-    });
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
+    return new Promise((resolve) => this.later(ms, resolve));
   }
 }

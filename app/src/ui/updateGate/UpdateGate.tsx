@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -12,19 +12,17 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { appStoreDomain, kAppVersion, serviceBase } from '../../core/appInfo';
-import { ChangeNotifier } from '../../core/changeNotifier';
 import { hostOf } from '../../core/format';
 import { navigatorKey } from '../../core/nav';
 import { ZC } from '../../core/theme';
 import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
 import * as haptics from '../../platform/haptics';
-import { onForegroundChange } from '../../platform/lifecycle';
-import { openableUrl } from '../../platform/openableUrl';
-import { openUrl } from '../../platform/opener';
-import { useAppStateOnce } from '../app/AppStateContext';
 import { font } from '../app/fonts';
+import { useServices } from '../app/services';
+import { UpdateGateContext } from '../app/updateGateContext';
+import { useController } from '../app/useController';
 import { easeOutBack, easeOutCubic } from '../motion';
-import { UpdateGateController, _whereLabel, gateKey } from './updateGateController';
+import { UpdateGateController, _whereLabel } from './updateGateController';
 import { OrbitPainting } from '../widgets/background';
 import { MorphButton } from '../widgets/common';
 import { Pressable } from '../widgets/pressable';
@@ -33,32 +31,16 @@ import { toast } from '../widgets/toast';
 // Sits around the navigator: a required update covers every page with the force screen, an
 // optional one is offered once per build on a card.
 
-export { gateKey };
-
 const NIGHT = ZC.night;
 const serviceHost = hostOf(serviceBase);
 
 type Card = { info: UpdateInfo; answer: (yes: boolean | undefined) => void };
 
-/** Holds the gate's controller (made when the gate mounts) and relays its announcements. */
-class GateHolder extends ChangeNotifier {
-  gate: UpdateGateController | null = null;
-  private _off: (() => void) | null = null;
-
-  set(gate: UpdateGateController | null): void {
-    this._off?.();
-    this.gate = gate;
-    this._off = gate ? gate.subscribe(() => this._announce()) : null;
-    this._announce();
-  }
-}
-
 export function UpdateGate({ children }: { children: ReactNode }) {
-  const state = useAppStateOnce();
-  const [holder] = useState(() => new GateHolder());
+  const { state, openUrl, onForegroundChange } = useServices();
   const [card, setCard] = useState<Card | null>(null);
 
-  useEffect(() => {
+  const gate = useController(() => {
     const c = new UpdateGateController({
       run: () => UpdateCheck.run(),
       prefs: () => state.prefs,
@@ -76,41 +58,32 @@ export function UpdateGate({ children }: { children: ReactNode }) {
           });
         }),
       openUrl,
-      isOpenable: (url) => openableUrl(url) !== null && /^[a-z][a-z0-9+.-]*:\/*[^\s]+$/i.test(url.trim()),
       hapticMedium: () => haptics.medium(),
     });
-    gateKey.current = c;
-    holder.set(c);
     c.start();
-    return () => {
-      if (gateKey.current === c) gateKey.current = null;
-      holder.set(null);
-      c.dispose();
-    };
-  }, [state, holder]);
+    return c;
+  }, [state, openUrl, onForegroundChange]);
 
-  useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
-  const gate = holder.gate;
   const info = gate?._info ?? UpdateInfo.none;
   const required = info.need === UpdateNeed.required;
 
   return (
-    <View style={styles.fill}>
-      <View
-        style={styles.fill}
-        pointerEvents={required ? 'none' : 'auto'}
-        accessibilityElementsHidden={required}
-        importantForAccessibility={required ? 'no-hide-descendants' : 'auto'}
-      >
-        {children}
+    <UpdateGateContext.Provider value={gate}>
+      <View style={styles.fill}>
+        <View
+          style={styles.fill}
+          pointerEvents={required ? 'none' : 'auto'}
+          accessibilityElementsHidden={required}
+          importantForAccessibility={required ? 'no-hide-descendants' : 'auto'}
+        >
+          {children}
+        </View>
+        {card ? <UpdateCardDialog card={card} gate={gate} /> : null}
+        {required && gate ? <ForceUpdateScreen info={info} gate={gate} /> : null}
       </View>
-      {card ? <UpdateCardDialog card={card} gate={gate} /> : null}
-      {required && gate ? <ForceUpdateScreen info={info} gate={gate} /> : null}
-    </View>
+    </UpdateGateContext.Provider>
   );
 }
-
-UpdateGate.gateKey = gateKey;
 
 // ── _ForceUpdateScreen ──────────────────────────────────────────────────────────────────────
 

@@ -1,8 +1,9 @@
 import { kAppVersion } from '../../core/appInfo';
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { Controller } from '../../core/controller';
 import { UpdateInfo, UpdateNeed } from '../../core/updateCheck';
 import type { ForegroundChange } from '../../platform/lifecycle';
 import type { PrefsStore } from '../../platform/preferences';
+import { isUpdateLink } from './updateLink';
 
 // The update gate's behaviour, without any view: when checks run, what a result does (cover the
 // app, offer the optional card once per build, the manual check's toast) and the download link.
@@ -25,7 +26,6 @@ export interface GateDeps {
   /** Shows the optional-update card; true = download, false = "Later", undefined = dismissed. */
   showCard(info: UpdateInfo): Promise<boolean | undefined>;
   openUrl(url: string): Promise<boolean>;
-  isOpenable(url: string): boolean;
   hapticMedium(): void;
   now?: () => number;
 }
@@ -38,18 +38,13 @@ export function _whereLabel(info: UpdateInfo, storeDomain: string): string {
   return 'Update';
 }
 
-/** The one gate's controller, for screens that ask it to check now (the settings' version row). */
-export const gateKey: { current: UpdateGateController | null } = { current: null };
-
-export class UpdateGateController extends ChangeNotifier {
+export class UpdateGateController extends Controller {
   _info: UpdateInfo = UpdateInfo.none;
   /** When the last check finished: the start of 1970, local time, until the first one. */
   _lastCheck = new Date(1970, 0, 1).getTime();
   _asking = false;
   _checking = false;
-  private _disposed = false;
-  private _startTimer: ReturnType<typeof setTimeout> | null = null;
-  private _offForeground: (() => void) | null = null;
+  private _started = false;
 
   constructor(private readonly _d: GateDeps) {
     super();
@@ -61,18 +56,17 @@ export class UpdateGateController extends ChangeNotifier {
 
   /** The gate was created: listen to the foreground and check shortly after start-up. */
   start(): void {
-    if (this._disposed || this._startTimer || this._offForeground) return;
-    this._offForeground = this._d.onForegroundChange((c) => {
-      if (c === 'resumed') this._onResume();
-    });
-    this._startTimer = setTimeout(() => {
-      this._startTimer = null;
-      void this.check();
-    }, FIRST_CHECK_MS);
+    if (this.disposed || this._started) return;
+    this._started = true;
+    this.own(
+      this._d.onForegroundChange((c) => {
+        if (c === 'resumed') this._onResume();
+      }),
+    );
+    this.later(FIRST_CHECK_MS, () => void this.check());
   }
 
   _onResume(): void {
-    if (this._disposed) return;
     if (this._info.need === UpdateNeed.required || this._now() - this._lastCheck > RECHECK_AFTER_MS)
       void this.check();
   }
@@ -94,9 +88,9 @@ export class UpdateGateController extends ChangeNotifier {
       this._checking = false;
       this._lastCheck = this._now();
     }
-    if (this._disposed) return result;
+    if (this.disposed) return result;
     this._info = result;
-    this._announce();
+    this.notify();
     if (result.need === UpdateNeed.optional) {
       const prefs = this._d.prefs();
       let skipped = 0;
@@ -113,7 +107,7 @@ export class UpdateGateController extends ChangeNotifier {
   }
 
   async _askOptional(info: UpdateInfo, prefs: PrefsLike | null | undefined): Promise<void> {
-    if (this._disposed || !this._d.navReady() || this._asking) return;
+    if (this.disposed || !this._d.navReady() || this._asking) return;
     this._asking = true;
     let answer: boolean | undefined;
     try {
@@ -130,21 +124,11 @@ export class UpdateGateController extends ChangeNotifier {
 
   async openUpdate(info: UpdateInfo): Promise<boolean> {
     this._d.hapticMedium();
-    if (info.url === '' || !this._d.isOpenable(info.url)) return false;
+    if (!isUpdateLink(info.url)) return false;
     try {
       return await this._d.openUrl(info.url);
     } catch {
       return false;
     }
-  }
-
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    if (this._startTimer) clearTimeout(this._startTimer);
-    this._startTimer = null;
-    this._offForeground?.();
-    this._offForeground = null;
-    this._dropListeners();
   }
 }

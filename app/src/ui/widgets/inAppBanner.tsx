@@ -60,7 +60,7 @@ function BannerView({ controller }: { controller: BannerController }) {
       const left = Math.max(0, 1 - controller.value());
       v.value = withTiming(1, { duration: Math.round(left * 520), easing: linear });
     }
-    const off = controller.subscribe((m) => {
+    const off = controller.onMotion((m) => {
       if (m.kind === 'enter') v.value = withTiming(1, { duration: m.ms, easing: linear });
       else if (m.kind === 'exit') {
         leavingFromRest.value = m.reverseCurve;

@@ -1,3 +1,5 @@
+import { Controller } from '../../core/controller';
+
 // The in-app banner's behaviour, without any view: the entry/exit clock, the drag and fling
 // rules, the five-second life and the one app-wide slot. The view (inAppBanner.tsx) only draws
 // what this says and feeds it the gestures.
@@ -30,35 +32,34 @@ export interface BannerContent {
 }
 
 /** The state of one shown banner: created with it, disposed the moment it leaves the layer. */
-export class BannerController {
+export class BannerController extends Controller {
   phase: BannerPhase = 'entering';
   dragOffset = 0;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _exitTimer: ReturnType<typeof setTimeout> | null = null;
-  private _enterTimer: ReturnType<typeof setTimeout> | null = null;
+  private _cancelLife: (() => void) | null = null;
+  private _cancelEnter: (() => void) | null = null;
   private _enteredAt = 0;
   private _exitDone: Promise<void> | null = null;
-  private _resolveExit: (() => void) | null = null;
-  private _disposed = false;
-  private readonly _listeners = new Set<(m: BannerMotion) => void>();
+  private readonly _motion = new Set<(m: BannerMotion) => void>();
 
   constructor(
     readonly content: BannerContent,
     private readonly _onDone: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Starts the entry and the auto-dismiss timer. */
   start(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._enteredAt = Date.now();
-    this._enterTimer = setTimeout(() => {
-      this._enterTimer = null;
+    this._cancelEnter = this.later(ENTER_MS, () => {
+      this._cancelEnter = null;
       if (this.phase === 'entering') this.phase = 'shown';
-    }, ENTER_MS);
-    this._timer = setTimeout(() => {
-      this._timer = null;
+    });
+    this._cancelLife = this.later(LIFE_MS, () => {
+      this._cancelLife = null;
       void this._dismiss();
-    }, LIFE_MS);
+    });
     this._emit({ kind: 'enter', ms: ENTER_MS });
   }
 
@@ -69,10 +70,11 @@ export class BannerController {
     return 0;
   }
 
-  subscribe(fn: (m: BannerMotion) => void): () => void {
-    this._listeners.add(fn);
+  /** The motions the view plays: the entry, the exit and the drag. */
+  onMotion(fn: (m: BannerMotion) => void): () => void {
+    this._motion.add(fn);
     return () => {
-      this._listeners.delete(fn);
+      this._motion.delete(fn);
     };
   }
 
@@ -81,24 +83,24 @@ export class BannerController {
    * (disposed) only loses its timer; a second dismissal joins the exit already running.
    */
   _dismiss(): Promise<void> {
-    this._cancelTimer();
-    if (this._disposed || this.phase === 'gone') return Promise.resolve();
+    this._cancelLife?.();
+    this._cancelLife = null;
+    if (this.disposed || this.phase === 'gone') return Promise.resolve();
     if (this._exitDone) return this._exitDone;
     const fromRest = this.phase === 'shown';
     // Like a reversed clock: the way back takes the exit time scaled by how far in it is.
     const ms = Math.round(EXIT_MS * this.value());
-    if (this._enterTimer) clearTimeout(this._enterTimer);
-    this._enterTimer = null;
+    this._cancelEnter?.();
+    this._cancelEnter = null;
     this.phase = 'leaving';
     this._exitDone = new Promise<void>((resolve) => {
-      this._exitTimer = setTimeout(() => {
-        this._exitTimer = null;
-        if (this._disposed) return resolve();
+      // Taken off the layer mid-exit, the banner still settles its exit (without the done action).
+      const settle = this.own(resolve);
+      this.later(ms, () => {
         this.phase = 'gone';
         this._onDone();
-        resolve();
-      }, ms);
-      this._resolveExit = resolve;
+        settle();
+      });
     });
     this._emit({ kind: 'exit', ms, reverseCurve: fromRest });
     return this._exitDone;
@@ -110,14 +112,14 @@ export class BannerController {
   }
 
   dragUpdate(dy: number): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.dragOffset = Math.min(DRAG_MAX, Math.max(DRAG_MIN, this.dragOffset + dy));
     this._emit({ kind: 'drag', offset: this.dragOffset });
   }
 
   /** `velocityY` in px/s, negative upwards. */
   dragEnd(velocityY: number): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (this.dragOffset < DISMISS_DRAG || velocityY < DISMISS_FLING) {
       void this._dismiss();
       return;
@@ -127,30 +129,12 @@ export class BannerController {
   }
 
   /** The banner left the layer: nothing of it may run any more, its done action least of all. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._cancelTimer();
-    if (this._enterTimer) clearTimeout(this._enterTimer);
-    if (this._exitTimer) clearTimeout(this._exitTimer);
-    this._enterTimer = null;
-    this._exitTimer = null;
-    this._resolveExit?.();
-    this._resolveExit = null;
-    this._listeners.clear();
-  }
-
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  private _cancelTimer(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+  protected override onDispose(): void {
+    this._motion.clear();
   }
 
   private _emit(m: BannerMotion): void {
-    for (const l of [...this._listeners]) l(m);
+    for (const l of [...this._motion]) l(m);
   }
 }
 

@@ -181,13 +181,34 @@ describe('open requests', () => {
 describe('tabs', () => {
   it('a tap on the selected tab does nothing; another gives a click and selects it', () => {
     const { shell, d, tabs } = setUp();
+    const redraws = jest.fn();
+    shell.subscribe(redraws);
     shell.selectTab(0);
     expect(d.selectionClick).not.toHaveBeenCalled();
     expect(tabs).toEqual([]);
+    expect(redraws).not.toHaveBeenCalled();
     shell.selectTab(3);
     expect(d.selectionClick).toHaveBeenCalledTimes(1);
     expect(tabs).toEqual([3]);
     expect(shell._tab).toBe(3);
+    // The view draws the tab from the controller alone: each change is announced.
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('an open request switches the tab the view draws; after disposal taps change nothing', async () => {
+    const { shell, state, d } = setUp();
+    shell.start();
+    shell.selectTab(2);
+    const redraws = jest.fn();
+    shell.subscribe(redraws);
+    state.visitorRequests._emit(new VisitorRequest('v-1', 0));
+    await flush();
+    expect(shell._tab).toBe(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
+    shell.dispose();
+    shell.selectTab(3);
+    expect(shell._tab).toBe(1);
+    expect(d.selectionClick).toHaveBeenCalledTimes(1);
   });
 });
 

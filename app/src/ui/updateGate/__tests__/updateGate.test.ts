@@ -34,7 +34,6 @@ function setUp(results: UpdateInfo[], over: Partial<GateDeps> = {}) {
     toast: jest.fn(),
     showCard: jest.fn(async () => answers.shift()),
     openUrl: jest.fn(async () => true),
-    isOpenable: (u: string) => /^https?:/.test(u),
     hapticMedium: jest.fn(),
     now: () => now,
     ...over,

@@ -27,7 +27,7 @@ function fakeLayer(available = true) {
 
 function motions(banner: BannerController): BannerMotion[] {
   const seen: BannerMotion[] = [];
-  banner.subscribe((m) => seen.push(m));
+  banner.onMotion((m) => seen.push(m));
   return seen;
 }
 

@@ -1,0 +1,36 @@
+// Phone makers, known by the fragments of the maker name their phones report. One list for the
+// push guide, the push check's advice and the makers' own auto-start pages.
+
+export type MakerFamily =
+  'xiaomi' | 'oppo' | 'vivo' | 'huawei' | 'oneplus' | 'transsion' | 'samsung' | 'asus';
+
+export const kMakerFamilies: Readonly<Record<MakerFamily, readonly string[]>> = {
+  xiaomi: ['xiaomi', 'redmi', 'poco'],
+  oppo: ['oppo', 'realme'],
+  vivo: ['vivo'],
+  huawei: ['huawei', 'honor'],
+  oneplus: ['oneplus'],
+  transsion: ['infinix', 'tecno', 'itel'],
+  samsung: ['samsung'],
+  asus: ['asus'],
+};
+
+/** Makers whose phones hide notifications of new apps until the user lets them through. */
+export const kHidingFamilies: readonly MakerFamily[] = [
+  'xiaomi',
+  'oppo',
+  'vivo',
+  'huawei',
+  'oneplus',
+  'transsion',
+];
+
+/** Whether the reported maker name (any case) is one of the family's. */
+export function isMaker(maker: string, family: MakerFamily): boolean {
+  const m = maker.toLowerCase();
+  return kMakerFamilies[family].some((k) => m.includes(k));
+}
+
+export function hidesNewAppNotifications(maker: string): boolean {
+  return kHidingFamilies.some((f) => isMaker(maker, f));
+}
