@@ -3,11 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { serviceBase } from '../../core/appInfo';
 import type { Billing } from '../../core/models';
-import { navigatorKey } from '../../core/nav';
 import { ZC } from '../../core/theme';
-import { useServices } from '../app/services';
 import { font } from '../app/fonts';
 import { openForResult, ZRoute } from '../transitions';
 import { GradientFill } from './controls';
@@ -40,24 +37,8 @@ export function planBannerText(b: Billing): { locked: boolean; title: string; li
 
 export type PlanFlags = { lockedChat?: boolean; lockedLead?: boolean };
 
-/** Whether the running navigator has the plan page. */
-function planRouteExists(): boolean {
-  if (!navigatorKey.isReady()) return false;
-  return navigatorKey.getRootState()?.routeNames?.includes('Plan') ?? false;
-}
-
-/**
- * Opens the plan page with a push and resolves once it has closed. Where this build has no
- * plan page yet, the service's web console opens outside the app instead (resolving at once).
- */
-export async function openPlanPage(
-  flags: PlanFlags,
-  openUrl: (url: string) => Promise<boolean>,
-): Promise<void> {
-  if (!planRouteExists()) {
-    await openUrl(`${serviceBase}/index.php`);
-    return;
-  }
+/** Opens the plan page with a push; resolves once it has closed. */
+export async function openPlanPage(flags: PlanFlags = {}): Promise<void> {
   await openForResult(
     'Plan',
     { lockedChat: flags.lockedChat ?? false, lockedLead: flags.lockedLead ?? false },
@@ -79,9 +60,8 @@ export const PlanBanner = memo(function PlanBanner({
   onPress?: () => void;
   testID?: string;
 }) {
-  const { openUrl } = useServices();
   const t = planBannerText(billing);
-  const tap = onPress ?? (() => void openPlanPage({}, openUrl));
+  const tap = onPress ?? (() => void openPlanPage());
   return (
     <Pressable
       onPress={tap}

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Billing } from '../../../core/models';
-import { ServicesProvider, type AppServices } from '../../app/services';
 import { PlanBanner, planBannerText, usd } from '../planBanner';
 
 jest.mock('../../../platform/haptics', () => ({ selection: jest.fn(), light: jest.fn(), medium: jest.fn() }));
@@ -39,29 +38,12 @@ describe('planBannerText', () => {
 });
 
 describe('PlanBanner', () => {
-  const services = (openUrl: jest.Mock) => ({ openUrl }) as unknown as AppServices;
-
   it('shows its texts and reports a tap to the owner', () => {
     const onPress = jest.fn();
-    render(
-      <ServicesProvider services={services(jest.fn())}>
-        <PlanBanner billing={billing({ chats_locked: 2 })} onPress={onPress} />
-      </ServicesProvider>,
-    );
+    render(<PlanBanner billing={billing({ chats_locked: 2 })} onPress={onPress} />);
     expect(screen.getByText('2 chats and 0 leads locked')).toBeTruthy();
     expect(screen.getByText('Upgrade · $5')).toBeTruthy();
     fireEvent.press(screen.getByTestId('plan-banner'));
     expect(onPress).toHaveBeenCalledTimes(1);
-  });
-
-  it('without a plan page in the navigator opens the web console instead of nothing', () => {
-    const openUrl = jest.fn(async () => true);
-    render(
-      <ServicesProvider services={services(openUrl)}>
-        <PlanBanner billing={billing({ near_limit: true })} />
-      </ServicesProvider>,
-    );
-    fireEvent.press(screen.getByTestId('plan-banner'));
-    expect(openUrl).toHaveBeenCalledWith(expect.stringMatching(/\/index\.php$/));
   });
 });

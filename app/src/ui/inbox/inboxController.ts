@@ -1,0 +1,223 @@
+import type { InboxFilter } from '../../core/actions';
+import type { Api } from '../../core/api';
+import type { AppState } from '../../core/appState';
+import { Controller } from '../../core/controller';
+import { Conversation, listOf } from '../../core/models';
+
+// The inbox's life without its view: the list of the chosen website's conversations, the
+// segment and the search that filter it, its silent refreshes, swipe to resolve or reopen, and
+// opening a card. InboxScreen.tsx draws what this holds.
+
+export const STATUSES: readonly InboxFilter[] = ['open', 'waiting', 'resolved'];
+export const SEARCH_DEBOUNCE_MS = 350;
+export const REFRESH_MS = 15_000;
+export const ANIMATE_IN_MS = 900;
+export const COLLAPSE_MS = 300;
+export const SWIPE_FAILED = 'Could not update the chat. Try again.';
+
+/** A segment's label: its value with the first letter upper-cased. */
+export const statusLabel = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+/** From the phone's local hour. */
+export function greeting(now: Date): string {
+  const h = now.getHours();
+  if (h < 12) return 'Good morning';
+  if (h < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** The name trimmed and cut at its first run of white space; empty without a name. */
+export function firstName(name: string | null | undefined): string {
+  return (name ?? '').trim().split(/\s+/)[0] ?? '';
+}
+
+export interface InboxDeps {
+  state: AppState;
+  api: Api;
+  haptics: { selection(): void; light(): void; medium(): void };
+  toast(message: string, opts?: { error?: boolean }): void;
+  /** Pushes the chat page; resolves once it has closed. */
+  openChat(conversation: Conversation): Promise<void>;
+  /** Pushes the plan page opened from a locked chat; resolves once it has closed. */
+  openPlan(): Promise<void>;
+}
+
+function sameConversation(a: Conversation, b: Conversation): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.status === b.status &&
+    a.unread === b.unread &&
+    a.last === b.last &&
+    (a.lastAt?.getTime() ?? null) === (b.lastAt?.getTime() ?? null) &&
+    a.country === b.country &&
+    a.page === b.page &&
+    a.live === b.live &&
+    a.locked === b.locked
+  );
+}
+
+/** The same record with some fields replaced (records are read-only). */
+function withFields(c: Conversation, over: Partial<Conversation>): Conversation {
+  return Object.assign(Object.create(Object.getPrototypeOf(c) as object) as Conversation, c, over);
+}
+
+export class InboxController extends Controller {
+  _status: InboxFilter = 'open';
+  _query = '';
+  _conversations: readonly Conversation[] = [];
+  _loading = true;
+  _animateIn = true;
+  _wsId = 0;
+  /** The pull-to-refresh spinner is showing. */
+  _refreshing = false;
+  /** Its tab is the selected one and no page covers the shell. */
+  private _visible = false;
+  private _cancelDebounce: (() => void) | null = null;
+  private _cancelAnimateIn: (() => void) | null = null;
+
+  constructor(private readonly _d: InboxDeps) {
+    super();
+  }
+
+  get _state(): AppState {
+    return this._d.state;
+  }
+
+  start(): void {
+    const s = this._d.state;
+    this.own(s.subscribe(() => this._onState()));
+    this.own(s.incoming.listen(() => void this._load({ silent: true })));
+    this.every(REFRESH_MS, () => {
+      if (this._visible) void this._load({ silent: true });
+    });
+    this._wsId = s.workspace?.id ?? 0;
+    void this._load();
+  }
+
+  setVisible(visible: boolean): void {
+    this._visible = visible;
+  }
+
+  _onState(): void {
+    const id = this._d.state.workspace?.id ?? 0;
+    if (id === this._wsId) return;
+    this._wsId = id;
+    this._conversations = [];
+    this._loading = true;
+    this._animateIn = true;
+    this.notify();
+    void this._load();
+  }
+
+  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.disposed) return;
+    const s = this._d.state;
+    const ws = s.workspace;
+    if (ws === null) {
+      if (this._loading) {
+        this._loading = false;
+        this.notify();
+      }
+      return;
+    }
+    const status = this._status;
+    const reply = await s.guard(() =>
+      this._d.api.call('conversations', { ws_id: ws.id, status, q: this._query }),
+    );
+    // A reply for a segment or a website the agent has since left would show the wrong list.
+    if (this.disposed || this._status !== status || this._wsId !== ws.id) return;
+    this._loading = false;
+    if (reply !== null) {
+      this._conversations = this._keepUnchanged(listOf(reply.conversations, Conversation.fromJson));
+      s.takeBilling(reply);
+    }
+    if (!silent) this._animateIn = true;
+    this.notify();
+    if (this._animateIn) {
+      this._cancelAnimateIn?.();
+      // Cards built from now on simply appear; no redraw needed for that.
+      this._cancelAnimateIn = this.later(ANIMATE_IN_MS, () => {
+        this._animateIn = false;
+      });
+    }
+  }
+
+  /** Keeps the old record where nothing changed, so only the cards that did change redraw. */
+  private _keepUnchanged(fresh: Conversation[]): Conversation[] {
+    const old = new Map(this._conversations.map((c) => [c.id, c]));
+    return fresh.map((c) => {
+      const was = old.get(c.id);
+      return was && sameConversation(was, c) ? was : c;
+    });
+  }
+
+  _onSearch(text: string): void {
+    this._cancelDebounce?.();
+    this._cancelDebounce = this.later(SEARCH_DEBOUNCE_MS, () => {
+      this._cancelDebounce = null;
+      this._query = text.trim();
+      this._animateIn = true;
+      this.notify();
+      void this._load();
+    });
+  }
+
+  _setStatus(status: InboxFilter): void {
+    if (status === this._status || this.disposed) return;
+    this._d.haptics.selection();
+    this._status = status;
+    this._loading = true;
+    this._conversations = [];
+    this._animateIn = true;
+    this.notify();
+    void this._load();
+  }
+
+  /** Pull to refresh: the list and the account side by side; the spinner waits for both. */
+  async _refresh(): Promise<void> {
+    this._d.haptics.light();
+    this._refreshing = true;
+    this.notify();
+    await Promise.all([this._load({ silent: true }), this._d.state.refreshMe().catch(() => {})]);
+    this._refreshing = false;
+    this.notify();
+  }
+
+  /** Resolves or reopens; true when the card may leave the list (it goes after its collapse). */
+  async _swipe(c: Conversation): Promise<boolean> {
+    if (c.locked || this.disposed) return false;
+    const action = c.status === 'resolved' ? 'reopen' : 'resolve';
+    const reply = await this._d.state.guard(() => this._d.api.call(action, { conv_id: c.id }));
+    if (this.disposed) return false;
+    if (reply === null) {
+      this._d.toast(SWIPE_FAILED, { error: true });
+      return false;
+    }
+    this._d.haptics.medium();
+    this._d.toast(`Chat with ${c.name} ${action === 'resolve' ? 'resolved' : 'reopened'}`);
+    void this._d.state.refreshMe().catch(() => {});
+    this.later(COLLAPSE_MS, () => {
+      this._conversations = this._conversations.filter((x) => x.id !== c.id);
+      this.notify();
+    });
+    return true;
+  }
+
+  async _open(c: Conversation): Promise<void> {
+    if (this.disposed) return;
+    if (c.locked) {
+      this._d.haptics.medium();
+      await this._d.openPlan();
+    } else {
+      let opened = c;
+      if (c.unread !== 0) {
+        opened = withFields(c, { unread: 0 });
+        this._conversations = this._conversations.map((x) => (x.id === c.id ? opened : x));
+        this.notify();
+      }
+      await this._d.openChat(opened);
+    }
+    void this._load({ silent: true });
+  }
+}
