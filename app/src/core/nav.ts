@@ -1,5 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { Conversation } from './models';
+
 /** How a page arrives; read by the route's `options` so each navigation can pick its own. */
 export type RouteTransition = { kind: 'push' } | { kind: 'up' } | { kind: 'fade'; ms?: number };
 
@@ -11,7 +13,8 @@ export type RootStackParamList = {
   Splash: WithTransition<undefined>;
   Login: WithTransition<undefined>;
   Home: WithTransition<undefined>;
-  Chat: WithTransition<{ convId: number }>;
+  /** `conversation`: the inbox card's record, to draw the header before the first load. */
+  Chat: WithTransition<{ convId: number; conversation?: Conversation }>;
   VisitorDetail: WithTransition<{ visitorId: string; wsId: number }>;
   /** The plan screen; the two flags only change the wording of its top card. */
   Plan: WithTransition<{ lockedChat?: boolean; lockedLead?: boolean } | undefined>;

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, memo, useContext, useEffect, type ComponentType } from 'react';
+import { memo, useEffect, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,8 +12,10 @@ import * as haptics from '../../platform/haptics';
 import type { AppState } from '../../core/appState';
 import { font } from '../app/fonts';
 import { useServices } from '../app/services';
+import { TabActiveContext, useTabActive } from '../app/tabActive';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
+import { InboxScreen } from '../inbox/InboxScreen';
 import { HomeShellController, INBOX_TAB, TAB_FADE_MS } from './homeShellController';
 import { easeOut, easeOutCubic, elasticOut } from '../motion';
 import { showPushCheck } from '../pushCheck/PushCheckSheet';
@@ -27,9 +29,7 @@ import { toast } from '../widgets/toast';
 // The signed-in frame: four tabs kept alive side by side under a floating bottom bar. The
 // controller owns the signed-in life (polling, events, open requests); this file draws.
 
-/** Whether the tab a view lives in is the one shown. Tabs pause their clocks while hidden. */
-export const TabActiveContext = createContext(true);
-export const useTabActive = () => useContext(TabActiveContext);
+export { TabActiveContext, useTabActive };
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -63,7 +63,10 @@ function tabPlaceholder(title: string): ComponentType {
   };
 }
 
-const TAB_PAGES: readonly ComponentType[] = NAV_ITEMS.map((i) => tabPlaceholder(i.label));
+const TAB_PAGES: readonly ComponentType[] = [
+  InboxScreen,
+  ...NAV_ITEMS.slice(1).map((i) => tabPlaceholder(i.label)),
+];
 
 export function HomeShell() {
   const { state, push, native, onForegroundChange } = useServices();

@@ -6,6 +6,7 @@ import {
   memoryPrefs,
   type FakeReply,
 } from '../../../../test/fakes';
+import type { JsonObject } from '../../../core/actions';
 import { AppState } from '../../../core/appState';
 import type { Conversation } from '../../../core/models';
 import {
@@ -19,7 +20,7 @@ import {
   type InboxDeps,
 } from '../inboxController';
 
-const conv = (id: number, over: object = {}) => ({
+const conv = (id: number, over: JsonObject = {}): JsonObject => ({
   id,
   name: `Visitor ${id}`,
   status: 'open',
@@ -28,13 +29,13 @@ const conv = (id: number, over: object = {}) => ({
   last_at: '2026-12-20 10:00:00',
   ...over,
 });
-const list = (...items: object[]): FakeReply => ({ ok: true, conversations: items });
-const workspaces = [
+const list = (...items: JsonObject[]): FakeReply => ({ ok: true, conversations: items });
+const workspaces: JsonObject[] = [
   { id: 4, name: 'Shop', domain: 'shop.test' },
   { id: 5, name: 'Blog', domain: 'blog.test' },
 ];
 
-async function setUp({ ws = workspaces as object[], conversations = list(conv(1), conv(2)) } = {}) {
+async function setUp({ ws = workspaces, conversations = list(conv(1), conv(2)) } = {}) {
   const server = new FakeServer()
     .on('me', { ok: true, user: { id: 1, name: 'Ada Obi' }, workspaces: ws })
     .on('conversations', conversations);

@@ -1,0 +1,296 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { flag, shortAgo, shortPath } from '../../core/format';
+import type { Conversation } from '../../core/models';
+import { ZC } from '../../core/theme';
+import { font } from '../app/fonts';
+import { Hero } from '../app/hero';
+import { renderProbe } from '../app/renderProbe';
+import { easeInOutCubic, easeOutCubic } from '../motion';
+import { CountBadge, GradientFill, PulseDot, ZAvatar } from '../widgets/controls';
+import { StaggerIn } from '../widgets/entrances';
+import { Pressable } from '../widgets/pressable';
+import { COLLAPSE_MS } from './inboxController';
+
+// One inbox row: the conversation card (or the locked card) inside its swipe-to-resolve frame.
+
+export const CARD_MARGIN = 14;
+const SWIPE_SHARE = 0.4;
+
+/** What TalkBack reads for a card. */
+export function cardLabel(c: Conversation): string {
+  const parts = [c.name, c.last || 'Started a chat', shortAgo(c.lastAt)];
+  if (c.unread > 0) parts.push(`${c.unread} unread`);
+  if (c.live && c.page) parts.push(`On ${shortPath(c.page)}`);
+  return parts.filter((p) => p !== '').join('. ');
+}
+
+function ConvCardView({ c, onPress }: { c: Conversation; onPress: () => void }) {
+  const unread = c.unread > 0;
+  const u = useSharedValue(unread ? 1 : 0);
+  useEffect(() => {
+    u.set(withTiming(unread ? 1 : 0, { duration: 300, easing: easeOutCubic }));
+  }, [unread, u]);
+  const cardStyle = useAnimatedStyle(() => ({
+    borderColor: interpolateColor(u.value, [0, 1], [ZC.line, ZC.withOpacity(ZC.blue, 0.38)]),
+    borderWidth: 1.3 + 0.4 * u.value,
+  }));
+  const flagText = flag(c.country);
+  return (
+    <Pressable onPress={onPress} scale={0.975} testID={`conv-card-${c.id}`} accessibilityLabel={cardLabel(c)}>
+      <Animated.View style={[styles.card, unread ? styles.cardUnread : null, cardStyle]}>
+        <Hero
+          tag={`av-${c.id}`}
+          style={styles.avatar}
+          render={() => <ZAvatar name={c.name} size={50} online={c.live} colorKey={`${c.id}${c.name}`} />}
+        />
+        <View style={styles.body}>
+          <View style={styles.line}>
+            <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1}>
+              {c.name}
+            </Text>
+            {flagText ? <Text style={styles.flag}>{flagText}</Text> : null}
+            <View style={styles.grow} />
+            <Text style={[styles.time, { color: unread ? ZC.blue : ZC.mist }]} numberOfLines={1}>
+              {shortAgo(c.lastAt)}
+            </Text>
+          </View>
+          <View style={[styles.line, styles.second]}>
+            <Text style={[styles.last, unread && styles.lastUnread]} numberOfLines={2}>
+              {c.last || 'Started a chat'}
+            </Text>
+            <View style={styles.badge}>
+              <CountBadge count={c.unread} color={ZC.blue} textColor={ZC.white} />
+            </View>
+          </View>
+          {c.live && c.page ? (
+            <View style={styles.live}>
+              <PulseDot size={6} />
+              <Text style={styles.liveText} numberOfLines={1}>
+                {`On ${shortPath(c.page)}`}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </Animated.View>
+    </Pressable>
+  );
+}
+/** `_ConvCard`. */
+const _ConvCard = ConvCardView;
+
+function LockedCardView({ c, onPress }: { c: Conversation; onPress: () => void }) {
+  const flagText = flag(c.country);
+  const when = shortAgo(c.lastAt);
+  return (
+    <Pressable
+      onPress={onPress}
+      scale={0.975}
+      testID={`locked-card-${c.id}`}
+      accessibilityLabel={`New chat waiting${when ? `, ${when}` : ''}. Subscribe to read and reply — the messages are saved.`}
+    >
+      <View style={[styles.card, styles.locked]}>
+        <View style={styles.lockTile}>
+          <GradientFill gradient={ZC.goldGradient} />
+          <MaterialIcons name="lock" size={22} color={ZC.navy} />
+        </View>
+        <View style={styles.body}>
+          <View style={styles.line}>
+            <Text style={[styles.name, styles.nameUnread]} numberOfLines={1}>
+              New chat waiting
+            </Text>
+            {flagText ? <Text style={styles.flag}>{flagText}</Text> : null}
+            <View style={styles.grow} />
+            <Text style={[styles.time, { color: ZC.goldDeep }]} numberOfLines={1}>
+              {when}
+            </Text>
+          </View>
+          <View style={[styles.line, styles.second]}>
+            <Text style={styles.last} numberOfLines={2}>
+              Subscribe to read and reply — the messages are saved.
+            </Text>
+            <View style={styles.unlock}>
+              <Text style={styles.unlockText}>UNLOCK</Text>
+            </View>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+/** `_LockedCard`. */
+const _LockedCard = LockedCardView;
+
+function SwipeBgView({ resolved, width }: { resolved: boolean; width: number }) {
+  const tint = resolved ? ZC.blue : ZC.emerald;
+  return (
+    <View style={[styles.swipeBg, { width }]} testID="swipe-bg">
+      <LinearGradient
+        colors={[ZC.withOpacity(tint, 0.08), tint]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.swipeLabel}>
+        <MaterialIcons name={resolved ? 'replay' : 'task-alt'} size={20} color={ZC.white} />
+        <Text style={styles.swipeText}>{resolved ? 'Reopen' : 'Resolve'}</Text>
+      </View>
+    </View>
+  );
+}
+/** `_SwipeBg`. */
+const _SwipeBg = SwipeBgView;
+
+export type RowProps = {
+  c: Conversation;
+  index: number;
+  /** Read when the row first appears: it then plays its entrance. */
+  animateIn: boolean;
+  /** The card's width (the list's width less the side margins). */
+  width: number;
+  onOpen: (c: Conversation) => void;
+  onSwipe: (c: Conversation) => Promise<boolean>;
+};
+
+function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
+  renderProbe('conv', c.id);
+  const swipe = useRef<SwipeableMethods>(null);
+  const [leaving, setLeaving] = useState(false);
+  const height = useSharedValue(0);
+  const collapse = useSharedValue(1);
+  const box = useAnimatedStyle(() =>
+    leaving ? { height: height.value * collapse.value, opacity: collapse.value } : {},
+  );
+  const onLayout = (e: LayoutChangeEvent) => {
+    if (!leaving) height.set(e.nativeEvent.layout.height);
+  };
+  const asked = useRef(false);
+  const onWillOpen = () => {
+    if (asked.current) return;
+    asked.current = true;
+    void onSwipe(c).then((ok) => {
+      asked.current = false;
+      if (!ok) {
+        swipe.current?.close();
+        return;
+      }
+      setLeaving(true);
+      collapse.set(withTiming(0, { duration: COLLAPSE_MS, easing: easeInOutCubic }));
+    });
+  };
+  const open = () => onOpen(c);
+  return (
+    <StaggerIn index={index} animate={animateIn}>
+      <Animated.View style={[styles.row, box]} onLayout={onLayout}>
+        {c.locked ? (
+          <_LockedCard c={c} onPress={open} />
+        ) : (
+          <ReanimatedSwipeable
+            key={`d${c.id}-${c.status}`}
+            ref={swipe}
+            friction={1}
+            overshootRight={false}
+            rightThreshold={width * SWIPE_SHARE}
+            dragOffsetFromRightEdge={12}
+            animationOptions={SETTLE}
+            renderRightActions={() => <_SwipeBg resolved={c.status === 'resolved'} width={width} />}
+            onSwipeableWillOpen={onWillOpen}
+            containerStyle={styles.swipe}
+            testID={`swipe-${c.id}`}
+          >
+            <_ConvCard c={c} onPress={open} />
+          </ReanimatedSwipeable>
+        )}
+      </Animated.View>
+    </StaggerIn>
+  );
+}
+
+// The card settles in 200 ms, without a bounce.
+const SETTLE = { duration: 200, dampingRatio: 1 };
+
+/**
+ * One list row, drawn again only for a new record (or new callbacks): an unchanged conversation
+ * keeps its card through every refresh. The index and the entrance flag only matter at first.
+ */
+export const ConvRow = memo(
+  RowView,
+  (a, b) => a.c === b.c && a.width === b.width && a.onOpen === b.onOpen && a.onSwipe === b.onSwipe,
+);
+
+const styles = StyleSheet.create({
+  row: { overflow: 'hidden' },
+  swipe: { marginHorizontal: CARD_MARGIN, marginBottom: 10, borderRadius: 20 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    padding: 14,
+    borderRadius: 20,
+    backgroundColor: ZC.white,
+    borderWidth: 1.3,
+    borderColor: ZC.line,
+    boxShadow: ZC.shadow(0.04),
+  },
+  cardUnread: { boxShadow: ZC.shadow(0.1) },
+  locked: {
+    marginHorizontal: CARD_MARGIN,
+    marginBottom: 10,
+    backgroundColor: ZC.cream,
+    borderColor: ZC.withOpacity(ZC.gold, 0.75),
+    borderWidth: 1.5,
+  },
+  avatar: { width: 50, height: 50 },
+  lockTile: {
+    width: 50,
+    height: 50,
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, minWidth: 0, marginLeft: 12 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  second: { alignItems: 'flex-start', marginTop: 4 },
+  grow: { flex: 1, minWidth: 6 },
+  name: { ...font(700), color: ZC.ink, fontSize: 15, flexShrink: 1 },
+  nameUnread: { ...font(800) },
+  flag: { fontSize: 14, marginLeft: 6 },
+  time: { ...font(600), fontSize: 11.5 },
+  last: { ...font(400), flex: 1, color: ZC.slate, fontSize: 13, lineHeight: 18 },
+  lastUnread: { ...font(600), color: ZC.ink },
+  badge: { marginLeft: 8, marginTop: 1 },
+  live: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginTop: 8,
+    paddingHorizontal: 9,
+    paddingVertical: 4,
+    borderRadius: 10,
+    backgroundColor: ZC.withOpacity(ZC.green, 0.12),
+  },
+  liveText: { ...font(700), color: ZC.emerald, fontSize: 11.5, maxWidth: 220 },
+  unlock: {
+    marginLeft: 8,
+    marginTop: 1,
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 6,
+    backgroundColor: ZC.gold,
+  },
+  unlockText: { ...font(900), color: ZC.navy, fontSize: 9.5, letterSpacing: 0.4 },
+  swipeBg: { height: '100%', borderRadius: 20, overflow: 'hidden', justifyContent: 'center' },
+  swipeLabel: { position: 'absolute', right: 24, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  swipeText: { ...font(800), color: ZC.white, fontSize: 14.5 },
+});

@@ -1,0 +1,213 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useState } from 'react';
+import { Platform, StyleSheet, TextInput, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import type { InboxFilter } from '../../core/actions';
+import { ZC } from '../../core/theme';
+import { font } from '../app/fonts';
+import { easeOutBack, easeOutCubic } from '../motion';
+import { Pressable } from '../widgets/pressable';
+import { STATUSES, statusLabel } from './inboxController';
+
+// The pinned block under the header: the three status segments with their sliding highlight,
+// and the search field.
+
+export const CONTROLS_HEIGHT = 118;
+
+function SegmentLabel({ label, selected }: { label: string; selected: boolean }) {
+  const v = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    v.set(withTiming(selected ? 1 : 0, { duration: 250, easing: easeOutCubic }));
+  }, [selected, v]);
+  const style = useAnimatedStyle(() => ({ color: interpolateColor(v.value, [0, 1], [ZC.slate, ZC.white]) }));
+  return (
+    <Animated.Text style={[styles.segmentText, style]} numberOfLines={1}>
+      {label}
+    </Animated.Text>
+  );
+}
+
+function SegmentBar({ status, onSelect }: { status: InboxFilter; onSelect: (s: InboxFilter) => void }) {
+  const [width, setWidth] = useState(0);
+  const index = STATUSES.indexOf(status);
+  const x = useSharedValue(index);
+  useEffect(() => {
+    x.set(withTiming(index, { duration: 380, easing: easeOutBack }));
+  }, [index, x]);
+  const slot = (width - 8) / STATUSES.length;
+  const highlight = useAnimatedStyle(() => ({ transform: [{ translateX: x.value * slot }] }));
+  return (
+    <View
+      style={styles.segments}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      accessibilityRole="tablist"
+    >
+      {width > 0 ? (
+        <Animated.View style={[styles.highlight, { width: slot }, highlight]} pointerEvents="none">
+          <LinearGradient
+            colors={[ZC.navy, ZC.blue]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+      ) : null}
+      {STATUSES.map((s) => (
+        <Pressable
+          key={s}
+          onPress={() => onSelect(s)}
+          haptic={false}
+          scale={0.97}
+          style={styles.segment}
+          testID={`segment-${s}`}
+          accessibilityRole="tab"
+          accessibilityLabel={statusLabel(s)}
+          accessibilityState={{ selected: s === status }}
+        >
+          <SegmentLabel label={statusLabel(s)} selected={s === status} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function ClearButton({ shown, onPress }: { shown: boolean; onPress: () => void }) {
+  const v = useSharedValue(shown ? 1 : 0);
+  useEffect(() => {
+    v.set(withTiming(shown ? 1 : 0, { duration: 220, easing: easeOutBack }));
+  }, [shown, v]);
+  const style = useAnimatedStyle(() => ({ transform: [{ scale: Math.max(0, v.value) }], opacity: v.value }));
+  return (
+    <Animated.View style={[styles.clear, style]} pointerEvents={shown ? 'auto' : 'none'}>
+      <Pressable
+        onPress={shown ? onPress : null}
+        scale={0.9}
+        style={styles.clearPress}
+        testID="search-clear"
+        accessibilityLabel="Clear search"
+        hitSlop={8}
+      >
+        <MaterialIcons name="close" size={15} color={ZC.white} />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const change = (t: string) => {
+    setText(t);
+    onSearch(t);
+  };
+  return (
+    <View style={styles.search}>
+      <MaterialIcons name="search" size={20} color={ZC.mist} />
+      <TextInput
+        value={text}
+        onChangeText={change}
+        placeholder="Search name, email or message"
+        placeholderTextColor={ZC.mist}
+        returnKeyType="search"
+        enterKeyHint="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        numberOfLines={1}
+        style={[styles.input, Platform.OS === 'web' && webNoOutline]}
+        testID="inbox-search"
+        accessibilityLabel="Search name, email or message"
+      />
+      <ClearButton shown={text !== ''} onPress={() => change('')} />
+    </View>
+  );
+}
+
+/** `_ControlsDelegate`: drawn again only when the selected status changes. */
+export const _ControlsDelegate = memo(
+  function ControlsDelegate({
+    status,
+    onStatus,
+    onSearch,
+  }: {
+    status: InboxFilter;
+    onStatus: (s: InboxFilter) => void;
+    onSearch: (text: string) => void;
+  }) {
+    return (
+      <View style={styles.block} testID="inbox-controls">
+        <SegmentBar status={status} onSelect={onStatus} />
+        <SearchField onSearch={onSearch} />
+      </View>
+    );
+  },
+  (a, b) => a.status === b.status,
+);
+
+// Chrome draws its own focus ring around a text field otherwise.
+const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
+
+const styles = StyleSheet.create({
+  block: {
+    height: CONTROLS_HEIGHT,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+    paddingBottom: 8,
+    gap: 10,
+    backgroundColor: ZC.bg,
+  },
+  segments: {
+    height: 46,
+    flexDirection: 'row',
+    padding: 4,
+    borderRadius: 16,
+    backgroundColor: ZC.white,
+    borderWidth: 1,
+    borderColor: ZC.line,
+  },
+  highlight: {
+    position: 'absolute',
+    left: 4,
+    top: 4,
+    bottom: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    boxShadow: ZC.glow(ZC.navy, 0.25, 4, 10),
+  },
+  segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  segmentText: { ...font(800), fontSize: 13.5 },
+  search: {
+    height: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 10,
+    borderRadius: 15,
+    backgroundColor: ZC.white,
+    borderWidth: 1.4,
+    borderColor: ZC.line,
+  },
+  input: {
+    ...font(500),
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    marginLeft: 10,
+    fontSize: 14.5,
+    color: ZC.ink,
+  },
+  clear: { width: 24, height: 24 },
+  clearPress: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: ZC.mist,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

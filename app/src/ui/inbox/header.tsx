@@ -1,0 +1,291 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import type { AppState } from '../../core/appState';
+import { ZC } from '../../core/theme';
+import { useAppState } from '../app/AppStateContext';
+import { font } from '../app/fonts';
+import { easeIn, easeOutBack, easeOutCubic, linear } from '../motion';
+import { BlobBackground } from '../widgets/background';
+import { PulseDot } from '../widgets/controls';
+import { LogoTile } from '../widgets/logoTile';
+import { Pressable } from '../widgets/pressable';
+import { firstName, greeting } from './inboxController';
+
+// The inbox's collapsing header: the website chip, the online toggle, the greeting and the two
+// figures, over the still blob backdrop. It follows the list's scroll on the UI thread.
+
+export const HEADER_OPEN = 196;
+export const HEADER_SHUT = 66;
+const RANGE = HEADER_OPEN - HEADER_SHUT;
+const COUNT_MS = 900;
+
+/** The header's height for a scroll offset, without the top inset. */
+export function headerHeight(scrollY: number): number {
+  'worklet';
+  return Math.min(HEADER_OPEN, Math.max(HEADER_SHUT, HEADER_OPEN - scrollY));
+}
+
+/** How open the header is: 1 fully open, 0 collapsed. */
+export function openFraction(height: number): number {
+  'worklet';
+  return Math.min(1, Math.max(0, (height - HEADER_SHUT) / RANGE));
+}
+
+/** Counts from what it showed last (0 at first) to `target` over 900 ms, ease-out cubic. */
+function useCountUp(target: number): number {
+  const [shown, setShown] = useState(0);
+  const at = useRef(0);
+  useEffect(() => {
+    const from = at.current;
+    const start = Date.now();
+    let frame = 0;
+    const tick = () => {
+      const v = Math.min(1, (Date.now() - start) / COUNT_MS);
+      at.current = from + (target - from) * easeOutCubic(v);
+      setShown(Math.round(at.current));
+      if (v < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+  return shown;
+}
+
+function StatView({
+  icon,
+  label,
+  value,
+  gold,
+  testID,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  label: string;
+  value: number;
+  gold: boolean;
+  testID: string;
+}) {
+  const shown = useCountUp(value);
+  return (
+    <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
+      <View style={[styles.statTile, { backgroundColor: gold ? ZC.gold : ZC.withOpacity(ZC.white, 0.14) }]}>
+        <MaterialIcons name={icon} size={19} color={gold ? ZC.navy : ZC.white} />
+      </View>
+      <View style={styles.statText}>
+        <Text style={styles.statValue} numberOfLines={1} testID={testID}>
+          {shown}
+        </Text>
+        <Text style={styles.statLabel} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </View>
+  );
+}
+/** `_Stat`. */
+const _Stat = StatView;
+
+function OnlineToggleView({ state }: { state: AppState }) {
+  const online = state.workspace?.isOnline ?? false;
+  const pill = useSharedValue(online ? 1 : 0);
+  const word = useSharedValue(1);
+  const first = useRef(true);
+  useEffect(() => {
+    pill.set(withTiming(online ? 1 : 0, { duration: 300, easing: easeOutCubic }));
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    word.set(0);
+    word.set(withTiming(1, { duration: 220, easing: linear }));
+  }, [online, pill, word]);
+  const pillStyle = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(
+      pill.value,
+      [0, 1],
+      [ZC.withOpacity(ZC.white, 0.1), ZC.withOpacity(ZC.green, 0.2)],
+    ),
+    borderColor: interpolateColor(
+      pill.value,
+      [0, 1],
+      [ZC.withOpacity(ZC.white, 0.18), ZC.withOpacity(ZC.green, 0.55)],
+    ),
+  }));
+  const wordStyle = useAnimatedStyle(() => ({
+    opacity: word.value,
+    transform: [{ scale: 0.85 + 0.15 * easeOutBack(word.value) }],
+  }));
+  return (
+    <Pressable
+      onPress={() => void state.toggleOnline().catch(() => {})}
+      scale={0.96}
+      testID="online-toggle"
+      accessibilityRole="switch"
+      accessibilityLabel={online ? 'Online. Tap to go away' : 'Away. Tap to go online'}
+      accessibilityState={{ checked: online }}
+    >
+      <Animated.View style={[styles.toggle, pillStyle]}>
+        {online ? <PulseDot size={8} /> : <View style={styles.awayDot} />}
+        <Animated.Text style={[styles.toggleText, wordStyle]} testID="online-toggle-text">
+          {online ? 'Online' : 'Away'}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+/** `_OnlineToggle`. */
+const _OnlineToggle = OnlineToggleView;
+
+function WsChipView({ state, onPress }: { state: AppState; onPress: () => void }) {
+  const ws = state.workspace;
+  const name = ws?.name || 'Zephlin Chat';
+  const host = ws?.host ?? '';
+  return (
+    <Pressable
+      onPress={onPress}
+      scale={0.97}
+      style={styles.chipPress}
+      testID="ws-chip"
+      accessibilityLabel={`Website: ${name}${host ? `, ${host}` : ''}. Choose a website`}
+    >
+      <View style={styles.chip}>
+        <View style={styles.logo}>
+          <LogoTile />
+        </View>
+        <View style={styles.chipText}>
+          <Text style={styles.chipName} numberOfLines={1} testID="ws-chip-name">
+            {name}
+          </Text>
+          {host ? (
+            <Text style={styles.chipHost} numberOfLines={1}>
+              {host}
+            </Text>
+          ) : null}
+        </View>
+        <MaterialIcons name="unfold-more" size={20} color={ZC.withOpacity(ZC.white, 0.75)} />
+      </View>
+    </Pressable>
+  );
+}
+/** `_WsChip`. */
+const _WsChip = WsChipView;
+
+/** `_Header`: drawn again on every announcement of the app state (figures, online state). */
+function HeaderView({
+  top,
+  height,
+  onChip,
+}: {
+  top: number;
+  /** The header's current height without the inset, driven by the list's scroll. */
+  height: SharedValue<number>;
+  onChip: () => void;
+}) {
+  const state = useAppState();
+  const ws = state.workspace;
+  const [now] = useState(() => new Date());
+  const name = firstName(state.user?.name);
+  const box = useAnimatedStyle(() => {
+    const t = openFraction(height.value);
+    return {
+      height: height.value + top,
+      borderBottomLeftRadius: 26 * t,
+      borderBottomRightRadius: 26 * t,
+    };
+  });
+  const block = useAnimatedStyle(() => {
+    const t = openFraction(height.value);
+    return { opacity: easeIn(t), transform: [{ translateY: (1 - t) * 16 }] };
+  });
+  return (
+    <Animated.View style={[styles.header, box]} testID="inbox-header">
+      {/* Painted once at the open size; the shrinking header only clips it. */}
+      <BlobBackground style={[styles.backdrop, { height: top + HEADER_OPEN }]} />
+      <View style={[styles.headerBody, { paddingTop: top + 10 }]}>
+        <View style={styles.topRow}>
+          <_WsChip state={state} onPress={onChip} />
+          {ws ? <_OnlineToggle state={state} /> : null}
+        </View>
+        <Animated.View style={[styles.block, block]} pointerEvents="box-none">
+          <Text style={styles.greeting} numberOfLines={1} testID="inbox-greeting">
+            {`${greeting(now)}, ${name} 👋`}
+          </Text>
+          <View style={styles.stats}>
+            <_Stat
+              icon="forum"
+              label="Open chats"
+              value={ws?.openCount ?? 0}
+              gold={false}
+              testID="stat-open"
+            />
+            <_Stat icon="mark-chat-unread" label="Unread" value={state.unread} gold testID="stat-unread" />
+          </View>
+        </Animated.View>
+      </View>
+    </Animated.View>
+  );
+}
+/** `_Header`. */
+export const _Header = HeaderView;
+
+const white = (a: number) => ZC.withOpacity(ZC.white, a);
+
+const styles = StyleSheet.create({
+  header: { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden', zIndex: 2 },
+  backdrop: { position: 'absolute', left: 0, right: 0, top: 0 },
+  headerBody: { flex: 1, paddingHorizontal: 16 },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: 10, height: 46 },
+  chipPress: { flex: 1, minWidth: 0 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 46,
+    paddingLeft: 5,
+    paddingRight: 8,
+    borderRadius: 16,
+    backgroundColor: white(0.1),
+    borderWidth: 1,
+    borderColor: white(0.14),
+  },
+  logo: { width: 34, height: 34, borderRadius: 11, overflow: 'hidden' },
+  chipText: { flex: 1, minWidth: 0, marginHorizontal: 10 },
+  chipName: { ...font(800), color: ZC.white, fontSize: 14.5 },
+  chipHost: { ...font(500), color: white(0.62), fontSize: 11.5, marginTop: 1 },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 7,
+    height: 36,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  awayDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ZC.mist },
+  toggleText: { ...font(800), color: ZC.white, fontSize: 12.5 },
+  block: { marginTop: 18 },
+  greeting: { ...font(800, true), color: ZC.white, fontSize: 22, letterSpacing: -0.3 },
+  stats: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  stat: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 16,
+    backgroundColor: white(0.08),
+    borderWidth: 1,
+    borderColor: white(0.12),
+  },
+  statTile: { width: 34, height: 34, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  statText: { flex: 1, minWidth: 0, marginLeft: 10 },
+  statValue: { ...font(800, true), color: ZC.white, fontSize: 20 },
+  statLabel: { ...font(600), color: white(0.68), fontSize: 11.5 },
+});

@@ -1,0 +1,154 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { serviceBase } from '../../core/appInfo';
+import type { AppState } from '../../core/appState';
+import type { Workspace } from '../../core/models';
+import { ZC } from '../../core/theme';
+import { font } from '../app/fonts';
+import { CountBadge } from '../widgets/controls';
+import { StaggerIn } from '../widgets/entrances';
+import { Pressable } from '../widgets/pressable';
+import { showSheet } from '../widgets/sheet';
+
+// The website chooser that the header's chip opens.
+
+/** Below this many websites the sheet offers to add one. */
+const MAX_WEBSITES = 3;
+
+function WsRow({ ws, current, onPress }: { ws: Workspace; current: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      scale={0.98}
+      testID={`ws-row-${ws.id}`}
+      accessibilityLabel={`${ws.name}${ws.host ? `, ${ws.host}` : ''}${ws.unread > 0 ? `, ${ws.unread} unread` : ''}`}
+      accessibilityState={{ selected: current }}
+    >
+      <View style={[styles.row, current ? styles.rowCurrent : null]}>
+        <View style={styles.globe}>
+          <MaterialIcons name="public" size={20} color={ZC.blue} />
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.rowName} numberOfLines={1}>
+            {ws.name}
+          </Text>
+          {ws.host ? (
+            <Text style={styles.rowHost} numberOfLines={1}>
+              {ws.host}
+            </Text>
+          ) : null}
+        </View>
+        <CountBadge count={ws.unread} color={ZC.red} textColor={ZC.white} />
+        <MaterialIcons
+          name={current ? 'check-circle' : 'radio-button-unchecked'}
+          size={22}
+          color={current ? ZC.blue : ZC.indigoLine}
+          style={styles.mark}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+function WorkspaceSheetBody({
+  state,
+  openUrl,
+  close,
+}: {
+  state: AppState;
+  openUrl: (url: string) => Promise<boolean>;
+  close: () => void;
+}) {
+  // The mark stays on the website that was current when the sheet opened.
+  const currentId = state.workspace?.id ?? 0;
+  const list = state.workspaces;
+  return (
+    <View>
+      <Text style={styles.title} accessibilityRole="header">
+        Your websites
+      </Text>
+      <Text style={styles.subtitle}>Choose which website’s chats to show.</Text>
+      <View style={styles.rows}>
+        {list.map((ws, i) => (
+          <StaggerIn key={ws.id} index={i} offset={{ x: 0.15, y: 0 }}>
+            <WsRow
+              ws={ws}
+              current={ws.id === currentId}
+              onPress={() => {
+                state.selectWorkspace(ws.id);
+                close();
+              }}
+            />
+          </StaggerIn>
+        ))}
+      </View>
+      {list.length < MAX_WEBSITES ? (
+        <StaggerIn index={list.length} offset={{ x: 0.15, y: 0 }}>
+          <Pressable
+            onPress={() => void openUrl(`${serviceBase}/start.php?new=1`)}
+            scale={0.97}
+            testID="ws-add"
+            accessibilityLabel="Add a website"
+          >
+            <View style={styles.add}>
+              <MaterialIcons name="add" size={20} color={ZC.navy} />
+              <Text style={styles.addText}>Add a website</Text>
+            </View>
+          </Pressable>
+        </StaggerIn>
+      ) : null}
+    </View>
+  );
+}
+
+/** Shows the website chooser; a tap on a row makes that website current and closes it. */
+export function showWorkspaceSheet(state: AppState, openUrl: (url: string) => Promise<boolean>): void {
+  showSheet((close) => <WorkspaceSheetBody state={state} openUrl={openUrl} close={close} />, {
+    testID: 'ws-sheet',
+  });
+}
+
+const styles = StyleSheet.create({
+  title: { ...font(800, true), color: ZC.ink, fontSize: 19, marginTop: 6 },
+  subtitle: { ...font(400), color: ZC.slate, fontSize: 13, marginTop: 4 },
+  rows: { marginTop: 14, gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 18,
+    borderWidth: 1.2,
+    borderColor: ZC.line,
+    backgroundColor: ZC.white,
+  },
+  rowCurrent: {
+    borderWidth: 1.8,
+    borderColor: ZC.withOpacity(ZC.blue, 0.55),
+    backgroundColor: ZC.withOpacity(ZC.blue, 0.06),
+  },
+  globe: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ZC.indigoWash,
+  },
+  rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  rowName: { ...font(800), color: ZC.ink, fontSize: 15 },
+  rowHost: { ...font(500), color: ZC.slate, fontSize: 12.5, marginTop: 2 },
+  mark: { marginLeft: 10 },
+  add: {
+    marginTop: 14,
+    height: 52,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderColor: ZC.indigoLine,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  addText: { ...font(800), color: ZC.navy, fontSize: 15 },
+});

@@ -1,0 +1,72 @@
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useRef, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ZC } from '../../core/theme';
+import { overlay } from '../app/overlay';
+
+// A modal bottom sheet on the app's overlay layer, as tall as its content: a grab handle, a dimmed
+// backdrop that closes it on a tap, and a pull down to close.
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.45} />;
+}
+
+function SheetBody({ render, close }: { render: (close: () => void) => ReactNode; close: () => void }) {
+  return render(close);
+}
+
+function SheetFrame({
+  render,
+  onGone,
+  testID,
+}: {
+  render: (close: () => void) => ReactNode;
+  onGone: () => void;
+  testID?: string;
+}) {
+  const ref = useRef<BottomSheet>(null);
+  const insets = useSafeAreaInsets();
+  const close = useCallback(() => ref.current?.close(), []);
+  return (
+    <BottomSheet
+      ref={ref}
+      index={0}
+      enableDynamicSizing
+      enablePanDownToClose
+      backdropComponent={Backdrop}
+      onClose={onGone}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+    >
+      <BottomSheetView style={[styles.content, { paddingBottom: insets.bottom + 20 }]} testID={testID}>
+        <SheetBody render={render} close={close} />
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+/**
+ * Shows a sheet whose content `render` draws; the content closes it with the `close` it is
+ * given. Does nothing when no overlay host is mounted.
+ */
+export function showSheet(
+  render: (close: () => void) => ReactNode,
+  { testID }: { testID?: string } = {},
+): void {
+  if (!overlay.available()) return;
+  const entry = overlay.insert(() => (
+    <SheetFrame render={render} onGone={() => entry.remove()} testID={testID} />
+  ));
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: ZC.white, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { width: 42, height: 5, backgroundColor: ZC.bone },
+  content: { paddingHorizontal: 18, paddingTop: 4 },
+});
