@@ -115,8 +115,9 @@ function st(core: Core) {
     ),
     dropDevice: db.prepare('DELETE FROM devices WHERE fcm_token = ?'),
     upsertDevice: db.prepare(
-      `INSERT INTO devices (fcm_token, session_id, agent_id, platform, notify_visitors, created_at, updated_at)
-       VALUES (@token, @session, @agent, @platform, @notify, @now, @now)
+      // A new phone starts from now: what was queued before it registered is not its own.
+      `INSERT INTO devices (fcm_token, session_id, agent_id, platform, notify_visitors, delivered_id, created_at, updated_at)
+       VALUES (@token, @session, @agent, @platform, @notify, (SELECT COALESCE(MAX(id), 0) FROM push_queue), @now, @now)
        ON CONFLICT(fcm_token) DO UPDATE SET session_id = excluded.session_id, agent_id = excluded.agent_id,
          platform = excluded.platform, notify_visitors = excluded.notify_visitors, updated_at = excluded.updated_at`,
     ),
@@ -127,7 +128,7 @@ function st(core: Core) {
       )
       .pluck(),
     sessionNotify: db.prepare('UPDATE sessions SET notify_visitors = ? WHERE id = ?'),
-    dropOutbox: db.prepare('DELETE FROM push_outbox WHERE fcm_token = ?'),
+    dropOutbox: db.prepare('DELETE FROM push_queue WHERE fcm_token = ?'),
   };
 }
 const S = statements(st);

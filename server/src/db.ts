@@ -30,6 +30,13 @@ export function openDb(file: string): DB {
     }
     throw e;
   }
+  // Data files from before the push cursor got their column added once.
+  const hasDevices = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'devices'")
+    .get();
+  const columns = db.prepare("SELECT name FROM pragma_table_info('devices')").pluck().all();
+  if (hasDevices && !columns.includes('delivered_id'))
+    db.exec('ALTER TABLE devices ADD COLUMN delivered_id INTEGER NOT NULL DEFAULT 0');
   db.exec(readFileSync(schemaFile, 'utf8'));
   return db;
 }

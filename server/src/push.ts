@@ -6,26 +6,34 @@ import { MINUTE } from './time.ts';
 /** Entries older than this are not delivered any more (a phone that was off missed them). */
 export const PUSH_TTL_MS = 10 * MINUTE;
 export const HEARTBEAT_MS = 15_000;
+
+export type PushData = Record<string, string>;
 /** How often expired entries are removed; each pass deletes in batches so no write waits long. */
 export const PURGE_EVERY_MS = 60_000;
 const PURGE_BATCH = 2000;
+/** At most this many entries go to a phone in one go; the rest follow with the next one. */
+const FLUSH_MAX = 500;
 
 /** The purge, by the index on created_at (a test checks the plan). */
 export const PURGE_SQL =
-  'DELETE FROM push_outbox WHERE id IN (SELECT id FROM push_outbox WHERE created_at < ? LIMIT ?)';
+  'DELETE FROM push_queue WHERE id IN (SELECT id FROM push_queue WHERE created_at < ? LIMIT ?)';
 
 /**
- * One new message's pushes to every live registration of the workspace's agents, in one
- * statement: the fan-out costs one insert per phone and nothing per entry already queued.
+ * What a phone has not been served yet: its workspaces' entries (visitor alerts only when it asked
+ * for them) and its own, past its cursor, from a live sign-in.
  */
-export const FAN_OUT_SQL = `INSERT INTO push_outbox (fcm_token, data_json, title, body, created_at)
-  SELECT d.fcm_token, @data, @title, @body, @now FROM devices d
+export const PENDING_SQL = `SELECT q.id, q.data_json, q.title, q.body FROM devices d
   JOIN sessions s ON s.id = d.session_id
   JOIN workspace_agents wa ON wa.agent_id = d.agent_id
-  WHERE wa.ws_id = @ws AND s.ended_at IS NULL AND s.expires_at > @now AND (@alert = 0 OR d.notify_visitors = 1)
-  RETURNING fcm_token`;
-
-export type PushData = Record<string, string>;
+  JOIN push_queue q ON q.ws_id = wa.ws_id AND q.id > d.delivered_id
+  WHERE d.fcm_token = @token AND s.ended_at IS NULL AND s.expires_at > @now AND q.created_at >= @since
+    AND (q.visitor_alert = 0 OR d.notify_visitors = 1)
+  UNION ALL
+  SELECT q.id, q.data_json, q.title, q.body FROM devices d
+  JOIN sessions s ON s.id = d.session_id
+  JOIN push_queue q ON q.fcm_token = d.fcm_token AND q.id > d.delivered_id
+  WHERE d.fcm_token = @token AND s.ended_at IS NULL AND s.expires_at > @now AND q.created_at >= @since
+  ORDER BY 1 LIMIT ${FLUSH_MAX}`;
 
 interface OutboxRow {
   id: number;
@@ -87,16 +95,18 @@ export class PushHub {
     const db = core.db;
     this.st = {
       insert: db.prepare(
-        'INSERT INTO push_outbox (fcm_token, data_json, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO push_queue (ws_id, fcm_token, visitor_alert, data_json, title, body, created_at)
+         VALUES (@ws, @token, @alert, @data, @title, @body, @now)`,
       ),
-      pending: db.prepare(
-        `SELECT o.id, o.data_json, o.title, o.body FROM push_outbox o
-         JOIN devices d ON d.fcm_token = o.fcm_token
-         WHERE o.fcm_token = ? AND o.delivered_at IS NULL AND o.created_at >= ? ORDER BY o.id`,
-      ),
-      markDelivered: db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE id = ?'),
+      pending: db.prepare(PENDING_SQL),
+      served: db.prepare('UPDATE devices SET delivered_id = ? WHERE fcm_token = ? AND delivered_id < ?'),
       purge: db.prepare(PURGE_SQL),
-      fanOut: db.prepare(FAN_OUT_SQL).pluck(),
+      tokensOfWs: db
+        .prepare(
+          `SELECT d.fcm_token FROM devices d JOIN workspace_agents wa ON wa.agent_id = d.agent_id
+           WHERE wa.ws_id = ?`,
+        )
+        .pluck(),
       deviceExists: db.prepare(
         `SELECT 1 FROM devices d JOIN sessions s ON s.id = d.session_id
          WHERE d.fcm_token = ? AND s.ended_at IS NULL AND s.expires_at > ?`,
@@ -107,24 +117,38 @@ export class PushHub {
     this.purgeTimer.unref();
   }
 
-  /** Queues one push for every registered device of every agent of the workspace. */
-  toWorkspace(wsId: number, data: PushData, title: string, body: string, visitorAlert = false): number {
-    const tokens = this.st.fanOut.all({
-      ws: wsId,
-      data: JSON.stringify(data),
-      title,
-      body,
-      now: this.core.now(),
-      alert: visitorAlert ? 1 : 0,
-    }) as string[];
-    for (const token of tokens) if (this.streams.has(token)) this.flush(token);
-    return tokens.length;
+  /**
+   * Queues one push for every registered phone of every agent of the workspace: one row, read by
+   * each phone past its own cursor. Phones with an open stream get it at once.
+   */
+  toWorkspace(wsId: number, data: PushData, title: string, body: string, visitorAlert = false): void {
+    this.queue({ ws: wsId, token: null, alert: visitorAlert ? 1 : 0, data, title, body });
+    if (this.streams.size === 0) return;
+    for (const token of this.st.tokensOfWs.all(wsId) as string[])
+      if (this.streams.has(token)) this.flush(token);
   }
 
   toDevice(token: string, data: PushData, title: string, body: string): void {
     if (!this.st.deviceExists.get(token, this.core.now())) return;
-    this.st.insert.run(token, JSON.stringify(data), title, body, this.core.now());
+    this.queue({ ws: null, token, alert: 0, data, title, body });
     this.flush(token);
+  }
+
+  private queue(e: {
+    ws: number | null;
+    token: string | null;
+    alert: number;
+    data: PushData;
+    title: string;
+    body: string;
+  }): void {
+    this.st.insert.run({ ...e, data: JSON.stringify(e.data), now: this.core.now() });
+  }
+
+  /** What the phone would be served now (at most one batch), oldest first. */
+  pendingFor(token: string): OutboxRow[] {
+    const now = this.core.now();
+    return this.st.pending.all({ token, now, since: now - PUSH_TTL_MS }) as OutboxRow[];
   }
 
   /** Removes what is too old to be delivered, all at once; answers how many entries went. */
@@ -153,25 +177,30 @@ export class PushHub {
     this.timers.add(t);
   }
 
-  /** Sends every pending entry of the token to its open streams. */
+  /** Sends every pending entry of the token to its open streams and moves its cursor past them. */
   flush(token: string): void {
     const open = this.streams.get(token);
     if (!open || open.size === 0) return;
-    const rows = this.st.pending.all(token, this.core.now() - PUSH_TTL_MS) as OutboxRow[];
-    for (const row of rows) {
-      let data: PushData = {};
-      try {
-        data = JSON.parse(row.data_json) as PushData;
-      } catch {
-        // stored by us; never malformed in practice
+    for (;;) {
+      const rows = this.pendingFor(token);
+      const last = rows.at(-1);
+      if (!last) return;
+      for (const row of rows) {
+        let data: PushData = {};
+        try {
+          data = JSON.parse(row.data_json) as PushData;
+        } catch {
+          // stored by us; never malformed in practice
+        }
+        const payload = JSON.stringify({
+          id: row.id,
+          data,
+          notification: { title: row.title, body: row.body },
+        });
+        for (const res of open) res.write(`event: push\ndata: ${payload}\n\n`);
       }
-      const payload = JSON.stringify({
-        id: row.id,
-        data,
-        notification: { title: row.title, body: row.body },
-      });
-      for (const res of open) res.write(`event: push\ndata: ${payload}\n\n`);
-      this.st.markDelivered.run(this.core.now(), row.id);
+      this.st.served.run(last.id, token, last.id);
+      if (rows.length < FLUSH_MAX) return;
     }
   }
 

@@ -203,25 +203,31 @@ CREATE TABLE IF NOT EXISTS devices (
   agent_id         INTEGER NOT NULL,
   platform         TEXT NOT NULL,
   notify_visitors  INTEGER NOT NULL DEFAULT 1,
+  delivered_id     INTEGER NOT NULL DEFAULT 0,  -- the last push_queue id this phone was served or skipped
   created_at       INTEGER NOT NULL,
   updated_at       INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS devices_agent ON devices(agent_id);
 CREATE INDEX IF NOT EXISTS devices_session ON devices(session_id);
 
--- What the service would hand to the cloud push service, per device.
-CREATE TABLE IF NOT EXISTS push_outbox (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
-  fcm_token     TEXT NOT NULL,
-  data_json     TEXT NOT NULL,
-  title         TEXT NOT NULL,
-  body          TEXT NOT NULL,
-  created_at    INTEGER NOT NULL,
-  delivered_at  INTEGER
+-- What the service would hand to the cloud push service: one entry per event, for every phone of
+-- a workspace's agents (ws_id) or for one phone (fcm_token). Each phone keeps how far it has been
+-- served (devices.delivered_id), so a new message costs one row however many phones there are.
+DROP TABLE IF EXISTS push_outbox;
+CREATE TABLE IF NOT EXISTS push_queue (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  ws_id          INTEGER,
+  fcm_token      TEXT,
+  visitor_alert  INTEGER NOT NULL DEFAULT 0,  -- only for phones with visitor alerts on
+  data_json      TEXT NOT NULL,
+  title          TEXT NOT NULL,
+  body           TEXT NOT NULL,
+  created_at     INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS push_outbox_token ON push_outbox(fcm_token, id);
+CREATE INDEX IF NOT EXISTS push_queue_ws ON push_queue(ws_id, id);
+CREATE INDEX IF NOT EXISTS push_queue_token ON push_queue(fcm_token, id);
 -- The periodic purge of expired entries walks this instead of the whole table.
-CREATE INDEX IF NOT EXISTS push_outbox_created ON push_outbox(created_at);
+CREATE INDEX IF NOT EXISTS push_queue_created ON push_queue(created_at);
 
 CREATE TABLE IF NOT EXISTS settings (
   key    TEXT PRIMARY KEY,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { addBusiness, call, signIn, startService, testClock, visitorSays } from './helpers.ts';
 import { recordPageView } from '../src/chat.ts';
-import { FAN_OUT_SQL, PURGE_SQL } from '../src/push.ts';
+import { PENDING_SQL, PURGE_SQL } from '../src/push.ts';
 import { MINUTE } from '../src/time.ts';
 
 interface SseEvent {
@@ -227,33 +227,40 @@ describe('push outbox and its live stream', () => {
 describe('the outbox under load', () => {
   const who = { email: 'fleet@shop.test', password: 'fleet-secret-1' };
 
-  test('the purge, the fan-out and delivery use indexes, never a scan of the outbox', async () => {
-    const app = await startService({ seed: false });
+  test("the purge, a phone's queue and the fan-out use indexes, never a scan of the outbox", async () => {
+    const clock = testClock();
+    const app = await startService({ seed: false, now: clock.now });
     const db = app.zc.core.db;
     const plan = (sql: string, ...args: unknown[]) =>
       (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
     const purge = plan(PURGE_SQL, 0, 10);
     assert.ok(
-      purge.some((d) => /push_outbox USING (COVERING )?INDEX push_outbox_created \(created_at<\?\)/.test(d)),
+      purge.some((d) => /push_queue USING (COVERING )?INDEX push_queue_created \(created_at<\?\)/.test(d)),
       purge.join('\n'),
     );
-    const fanOut = plan(FAN_OUT_SQL, { ws: 1, data: '', title: '', body: '', now: 0, alert: 0 });
-    for (const detail of [...purge, ...fanOut]) assert.doesNotMatch(detail, /^SCAN (push_outbox|o)\b/);
+    const pending = plan(PENDING_SQL, { token: 't', now: 0, since: 0 });
+    for (const detail of [...purge, ...pending]) assert.doesNotMatch(detail, /^SCAN (push_queue|q)\b/);
 
-    // Expired entries go, fresh ones stay, and nothing is purged on the way of a new message.
-    const clock = testClock();
-    const timed = await startService({ seed: false, now: clock.now });
-    const b = addBusiness(timed, who);
-    const token = await signIn(timed, who);
-    await call(timed, 'device', { fcm_token: 'old-phone', platform: 'android', notify_visitors: 0 }, token);
-    visitorSays(timed, b.wsId, 'one');
+    // A message is one entry however many phones; expired entries go, fresh ones stay.
+    const b = addBusiness(app, who);
+    const token = await signIn(app, who);
+    for (const t of ['p1', 'p2', 'p3'])
+      await call(app, 'device', { fcm_token: t, platform: 'android', notify_visitors: 0 }, token);
+    const count = () => db.prepare('SELECT COUNT(*) FROM push_queue').pluck().get() as number;
+    const { visitorId } = visitorSays(app, b.wsId, 'one');
+    assert.equal(count(), 2); // the visit and the message
+    assert.deepEqual(
+      ['p1', 'p2', 'p3'].map((t) => app.zc.push.pendingFor(t).map((r) => r.body)),
+      [['one'], ['one'], ['one']],
+    );
     clock.advance(11 * MINUTE);
-    visitorSays(timed, b.wsId, 'two');
-    const count = () =>
-      (timed.zc.core.db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get() as { n: number }).n;
-    assert.equal(count(), 2);
-    assert.equal(timed.zc.push.purge(), 1);
+    visitorSays(app, b.wsId, 'two', visitorId);
+    assert.equal(app.zc.push.purge(), 2);
     assert.equal(count(), 1);
+    assert.deepEqual(
+      app.zc.push.pendingFor('p1').map((r) => r.body),
+      ['two'],
+    );
   });
 
   test('a sign-in holds at most five phone tokens: a sixth replaces the oldest, with its queue', async () => {
@@ -263,18 +270,14 @@ describe('the outbox under load', () => {
     const register = async (t: string) =>
       assert.equal((await call(app, 'device', { fcm_token: t, platform: 'android' }, token)).body.ok, true);
     for (const t of ['t1', 't2', 't3', 't4', 't5']) await register(t);
-    const { visitorId } = visitorSays(app, b.wsId, 'queued for five phones');
+    visitorSays(app, b.wsId, 'queued for five phones');
     // Registering t1 again refreshes it, so t2 is now the oldest.
     await register('t1');
     await register('t6');
     const db = app.zc.core.db;
     const tokens = db.prepare('SELECT fcm_token FROM devices ORDER BY fcm_token').pluck().all() as string[];
     assert.deepEqual(tokens, ['t1', 't3', 't4', 't5', 't6']);
-    const queued = db.prepare('SELECT DISTINCT fcm_token FROM push_outbox ORDER BY fcm_token').pluck().all();
-    assert.deepEqual(queued, ['t1', 't3', 't4', 't5']);
-    // One message is one entry per live phone.
-    const before = db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get() as number;
-    visitorSays(app, b.wsId, 'next', visitorId);
-    assert.equal((db.prepare('SELECT COUNT(*) FROM push_outbox').pluck().get() as number) - before, 5);
+    const queued = (t: string) => app.zc.push.pendingFor(t).length;
+    assert.deepEqual(['t1', 't2', 't6'].map(queued), [2, 0, 0]);
   });
 });

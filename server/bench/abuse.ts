@@ -1,0 +1,285 @@
+/**
+ * What anonymous and hostile traffic costs everyone else, side by side in one run:
+ *   1. a visitor's message on a website with no phones registered, against one whose agents have
+ *      200 phones registered and 50,000 pushes queued (phones that never fetch them);
+ *   2. another agent's poll, alone and while 8 clients try sign-ins with random e-mails. The
+ *      attempt limits are lifted for this run, so every attempt costs a full password check (with
+ *      the real limits an address is stopped after 30 failures);
+ *   3. how long one good sign-in takes.
+ *
+ *   npm run bench:abuse -w server                 (about 40 s)
+ *   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:abuse -w server
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../src/app.ts';
+import { recordPageView } from '../src/chat.ts';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/seed.ts';
+import { hashPassword, hashToken, newToken, randomId } from '../src/security.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const MESSAGES_PER_ROUND = 150;
+const PHONES = 200;
+const QUEUED = 50_000;
+const SIGN_IN_CLIENTS = 8;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+function request(url: string, body: string, headers: Record<string, string> = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-length': Buffer.byteLength(body), ...headers },
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const json = { 'content-type': 'application/json' };
+
+function stats(ms: number[]): { p50: number; p99: number; n: number } {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+  return { p50: at(0.5), p99: at(0.99), n: s.length };
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = pattern.exec(out);
+      if (m) resolve(m);
+    });
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => reject(new Error(`exited (${code}) before it was ready:\n${out}`)));
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zc-abuse-'));
+  const dbFile = path.join(dir, 'zephlin.db');
+  let child: ChildProcess | undefined;
+  try {
+    // The demo data, two more businesses and the phones, written before the service takes the file.
+    const setup = await buildServer({
+      dbFile,
+      publicUrl: 'http://127.0.0.1',
+      appDist: path.join(dir, 'none'),
+    });
+    const { core } = setup.zc;
+    const db = core.db;
+    const now = Date.now();
+    const business = (name: string) => {
+      const agentId = Number(
+        db
+          .prepare('INSERT INTO agents (email, name, pass_hash, created_at) VALUES (?, ?, ?, ?)')
+          .run(`${randomId('a')}@bench.test`, name, hashPassword(randomBytes(8).toString('hex')), now)
+          .lastInsertRowid,
+      );
+      const key = randomId('site_', 9);
+      const wsId = Number(
+        db
+          .prepare(
+            `INSERT INTO workspaces (name, website_url, domain, public_key, is_online, chat_limit, lead_limit, created_at)
+             VALUES (?, 'https://shop.test/', 'shop.test', ?, 1, 100, 30, ?)`,
+          )
+          .run(name, key, now).lastInsertRowid,
+      );
+      db.prepare('INSERT INTO workspace_agents (ws_id, agent_id) VALUES (?, ?)').run(wsId, agentId);
+      const visitor = recordPageView(core, null, wsId, null, {
+        url: 'https://shop.test/',
+        title: 'Home',
+      }).visitorId;
+      return { agentId, wsId, key, visitor };
+    };
+    const quiet = business('No phones');
+    const busy = business('Many phones');
+    const session = db.prepare(
+      'INSERT INTO sessions (agent_id, token_hash, device_name, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const device = db.prepare(
+      `INSERT INTO devices (fcm_token, session_id, agent_id, platform, notify_visitors, created_at, updated_at)
+       VALUES (?, ?, ?, 'android', 1, ?, ?)`,
+    );
+    const queue = db.prepare(
+      'INSERT INTO push_queue (ws_id, data_json, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      // Five phones per sign-in, the most one sign-in may hold.
+      for (let s = 0; s < PHONES / 5; s++) {
+        const sid = Number(
+          session.run(busy.agentId, hashToken(newToken()), 'bench', now, now, now + 86_400_000)
+            .lastInsertRowid,
+        );
+        for (let d = 0; d < 5; d++) {
+          const t = randomId('fcm_', 24);
+          device.run(t, sid, busy.agentId, now, now);
+        }
+      }
+      // Queued for the workspace, undelivered: its phones never fetch them (50,000 entries in the
+      // outbox, each one pending for every phone).
+      for (let i = 0; i < QUEUED; i++)
+        queue.run(busy.wsId, '{"type":"message"}', 'Visitor', 'queued', now - (QUEUED - i) * 5);
+    })();
+    const demo = db.prepare('SELECT id FROM agents WHERE email = ?').get(DEFAULT_DEMO_EMAIL) as {
+      id: number;
+    };
+    const pollToken = newToken();
+    session.run(demo.id, hashToken(pollToken), 'bench', now, now, now + 86_400_000);
+    await setup.close();
+
+    const lifted = { max: 1e12 };
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+      env: {
+        ...process.env,
+        ZC_BENCH_SERVER: JSON.stringify({
+          dbFile,
+          seed: false,
+          signIn: { attempts: 1e9, addressAttempts: 1e9 },
+          visitorLimits: {
+            perAddress: { visitors: lifted, conversations: lifted, messages: lifted, pictureBytes: lifted },
+            perVisitor: { conversations: lifted, messages: lifted, pictureBytes: lifted },
+          },
+        }),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const [, base] = await waitForLine(child, /listening (http:\/\/\S+)/);
+    const api = `${base}/api/app.php`;
+
+    // 1. A visitor's message, both websites in turn so noise hits both alike.
+    const say = (site: { key: string; visitor: string }, i: number) =>
+      request(
+        `${base}/api/visitor/message`,
+        JSON.stringify({ site: site.key, visitor_id: site.visitor, text: `message ${i}` }),
+        json,
+      );
+    for (let i = 0; i < 30; i++) {
+      await say(quiet, i);
+      await say(busy, i);
+    }
+    const msgTimes = { quiet: [] as number[], busy: [] as number[] };
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 0; i < MESSAGES_PER_ROUND; i++) {
+        msgTimes.quiet.push(await timed(() => say(quiet, i)));
+        msgTimes.busy.push(await timed(() => say(busy, i)));
+      }
+    }
+
+    // 2. Another agent's poll, alone and under a spray of sign-ins, in alternating rounds.
+    const pollHeaders = { ...form, authorization: `Bearer ${pollToken}` };
+    // Polling as the app does between news: since the last message it has seen.
+    const first = JSON.parse(await request(api, 'action=poll&since=0', pollHeaders)) as { last_id: number };
+    const pollBody = `action=poll&since=${first.last_id}`;
+    const pollFor = async (seconds: number): Promise<number[]> => {
+      const out: number[] = [];
+      const end = performance.now() + seconds * 1000;
+      while (performance.now() < end) out.push(await timed(() => request(api, pollBody, pollHeaders)));
+      return out;
+    };
+    let attempts = 0;
+    let busyRefusals = 0;
+    const spray = (seconds: number) => {
+      const end = performance.now() + seconds * 1000;
+      return Promise.all(
+        Array.from({ length: SIGN_IN_CLIENTS }, async () => {
+          while (performance.now() < end) {
+            const email = `${randomBytes(6).toString('hex')}@guess.test`;
+            const text = await request(api, `action=login&email=${email}&password=wrong-${attempts}`, form);
+            attempts++;
+            if (text.includes('Many people are signing in')) busyRefusals++;
+          }
+        }),
+      );
+    };
+    await pollFor(1);
+    const pollAlone: number[] = [];
+    const pollAttacked: number[] = [];
+    let sprayMs = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      pollAlone.push(...(await pollFor(SECONDS)));
+      const t = performance.now();
+      const [times] = await Promise.all([pollFor(SECONDS), spray(SECONDS)]);
+      sprayMs += performance.now() - t;
+      pollAttacked.push(...times);
+    }
+
+    // 3. One good sign-in at a time.
+    const signIns: number[] = [];
+    for (let i = 0; i < 5; i++)
+      signIns.push(
+        await timed(() =>
+          request(api, `action=login&email=${DEFAULT_DEMO_EMAIL}&password=${DEFAULT_DEMO_PASSWORD}`, form),
+        ),
+      );
+
+    const f = (x: number) => x.toFixed(2).padStart(8);
+    const q = stats(msgTimes.quiet);
+    const b = stats(msgTimes.busy);
+    const alone = stats(pollAlone);
+    const attacked = stats(pollAttacked);
+    console.log(`\n${ROUNDS} rounds, loopback, ${os.cpus().length} cores\n`);
+    console.log('a visitor message (POST /api/visitor/message), ms     p50      p99   requests');
+    console.log(
+      `  no phones registered                           ${f(q.p50)} ${f(q.p99)} ${String(q.n).padStart(8)}`,
+    );
+    console.log(
+      `  ${PHONES} phones, ${QUEUED.toLocaleString('en')} pushes queued               ${f(b.p50)} ${f(b.p99)} ${String(b.n).padStart(8)}`,
+    );
+    console.log(`  ratio (p50)                                    ${f(b.p50 / q.p50)}\n`);
+    console.log('another agent polling back to back, ms                p50      p99    polls');
+    console.log(
+      `  alone                                          ${f(alone.p50)} ${f(alone.p99)} ${String(alone.n).padStart(8)}`,
+    );
+    console.log(
+      `  with ${SIGN_IN_CLIENTS} clients signing in with random e-mails    ${f(attacked.p50)} ${f(attacked.p99)} ${String(attacked.n).padStart(8)}`,
+    );
+    console.log(`  ratio (p99)                                    ${f(attacked.p99 / alone.p99)}`);
+    console.log(
+      `  (${Math.round(attempts / (sprayMs / 1000))} sign-in attempts/s, ${busyRefusals} asked to retry)\n`,
+    );
+    const s = stats(signIns);
+    console.log(
+      `one good sign-in: ${s.p50.toFixed(0)} ms median, ${Math.max(...signIns).toFixed(0)} ms slowest of 5`,
+    );
+  } finally {
+    agent.destroy();
+    child?.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(`✖ ${(e as Error).message}`);
+  process.exit(1);
+});
