@@ -13,10 +13,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigatorKey } from '../../core/nav';
 import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
-import { easeIn, elasticOut } from '../motion';
 import { overlay } from '../app/overlay';
 import { ZAvatar } from './common';
-import { BannerSlot, RISE, type BannerController } from './inAppBannerController';
+import {
+  bannerCurve,
+  BannerSlot,
+  RISE,
+  TAP_MAX_MS,
+  TAP_SLOP,
+  type BannerController,
+} from './inAppBannerController';
 
 // The short notice that slides down over whatever page is open: a visitor wrote, or a push
 // arrived while the app was open. One at a time; its behaviour lives in the controller.
@@ -50,9 +56,8 @@ function BannerView({ controller }: { controller: BannerController }) {
   const insets = useSafeAreaInsets();
   const v = useSharedValue(controller.value());
   const drag = useSharedValue(controller.dragOffset);
-  // The ease-in curve applies only to an exit that starts from rest; an exit that interrupts
-  // the entry runs the entry's curve backwards.
-  const leavingFromRest = useSharedValue(false);
+  // The clock's plain value when the exit began; -1 until then.
+  const leftFrom = useSharedValue(-1);
 
   useEffect(() => {
     const linear = Easing.linear;
@@ -63,7 +68,7 @@ function BannerView({ controller }: { controller: BannerController }) {
     const off = controller.onMotion((m) => {
       if (m.kind === 'enter') v.value = withTiming(1, { duration: m.ms, easing: linear });
       else if (m.kind === 'exit') {
-        leavingFromRest.value = m.reverseCurve;
+        leftFrom.value = m.from;
         v.value = withTiming(0, { duration: m.ms, easing: linear });
       } else drag.value = m.offset;
     });
@@ -72,11 +77,11 @@ function BannerView({ controller }: { controller: BannerController }) {
       cancelAnimation(v);
       controller.dispose();
     };
-  }, [controller, v, drag, leavingFromRest]);
+  }, [controller, v, drag, leftFrom]);
 
   const style = useAnimatedStyle(() => {
     const t = v.value;
-    const curved = leavingFromRest.value ? easeIn(t) : elasticOut(t);
+    const curved = bannerCurve(t, leftFrom.value);
     return {
       opacity: Math.min(1, Math.max(0, t)),
       transform: [{ translateY: (curved - 1) * RISE + drag.value }],
@@ -88,8 +93,12 @@ function BannerView({ controller }: { controller: BannerController }) {
     .activeOffsetY([-6, 6])
     .onChange((e) => controller.dragUpdate(e.changeY))
     .onEnd((e) => controller.dragEnd(e.velocityY));
+  // A tap is a touch that ends without a drag, however long it was held: the library's default
+  // (500 ms, any distance) would ignore a slow press and take a sideways swipe for a tap.
   const tap = Gesture.Tap()
     .runOnJS(true)
+    .maxDuration(TAP_MAX_MS)
+    .maxDistance(TAP_SLOP)
     .onEnd((_e, success) => {
       if (success) controller.tap();
     });

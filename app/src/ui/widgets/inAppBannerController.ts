@@ -1,4 +1,5 @@
 import { Controller } from '../../core/controller';
+import { easeIn, elasticOut } from '../motion';
 
 // The in-app banner's behaviour, without any view: the entry/exit clock, the drag and fling
 // rules, the five-second life and the one app-wide slot. The view (inAppBanner.tsx) only draws
@@ -16,13 +17,34 @@ export const DISMISS_DRAG = -30;
 /** A release flung upwards faster than this (px/s) dismisses whatever the offset. */
 export const DISMISS_FLING = -300;
 
+/** A touch that moves further than this (px) in any direction is a drag, not a tap. */
+export const TAP_SLOP = 10;
+/**
+ * A tap may be held as long as the agent likes; the gesture library wants a limit, so this one
+ * is a day (and stays below the 2^31 ms that timers can wait).
+ */
+export const TAP_MAX_MS = 86_400_000;
+
 export type BannerPhase = 'entering' | 'shown' | 'leaving' | 'gone';
 
 export type BannerMotion =
   | { kind: 'enter'; ms: number }
-  /** `reverseCurve`: leave on ease-in (from rest); otherwise keep the entry curve running back. */
-  | { kind: 'exit'; ms: number; reverseCurve: boolean }
+  /** `from`: the clock's plain value when the exit began (1 from rest, less during the entry). */
+  | { kind: 'exit'; ms: number; from: number }
   | { kind: 'drag'; offset: number };
+
+/**
+ * The card's curved position at the clock's plain value t (0 hidden … 1 at rest). Entering, the
+ * elastic curve. Leaving (`leftFrom` ≥ 0: the plain value the exit began at), ease-in whenever
+ * the exit starts: from where the card stood then down to hidden, the curve scaled to the
+ * progress reached, so an exit that interrupts the entry neither jumps nor bounces.
+ */
+export function bannerCurve(t: number, leftFrom: number): number {
+  'worklet';
+  if (leftFrom < 0) return elasticOut(t);
+  if (leftFrom === 0) return 0;
+  return elasticOut(leftFrom) * easeIn(Math.min(1, Math.max(0, t / leftFrom)));
+}
 
 export interface BannerContent {
   title: string;
@@ -87,9 +109,9 @@ export class BannerController extends Controller {
     this._cancelLife = null;
     if (this.disposed || this.phase === 'gone') return Promise.resolve();
     if (this._exitDone) return this._exitDone;
-    const fromRest = this.phase === 'shown';
     // Like a reversed clock: the way back takes the exit time scaled by how far in it is.
-    const ms = Math.round(EXIT_MS * this.value());
+    const from = this.value();
+    const ms = Math.round(EXIT_MS * from);
     this._cancelEnter?.();
     this._cancelEnter = null;
     this.phase = 'leaving';
@@ -102,7 +124,7 @@ export class BannerController extends Controller {
         settle();
       });
     });
-    this._emit({ kind: 'exit', ms, reverseCurve: fromRest });
+    this._emit({ kind: 'exit', ms, from });
     return this._exitDone;
   }
 

@@ -1,4 +1,6 @@
+import { easeIn, elasticOut } from '../../motion';
 import {
+  bannerCurve,
   BannerSlot,
   EXIT_MS,
   LIFE_MS,
@@ -71,7 +73,7 @@ describe('the banner slot', () => {
     jest.advanceTimersByTime(LIFE_MS - 1);
     expect(seen).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(seen).toEqual([{ kind: 'exit', ms: EXIT_MS, reverseCurve: true }]);
+    expect(seen).toEqual([{ kind: 'exit', ms: EXIT_MS, from: 1 }]);
     expect(onScreen).toEqual([second]);
     jest.advanceTimersByTime(EXIT_MS);
     expect(onScreen).toEqual([]);
@@ -153,7 +155,7 @@ describe('gestures and the timer', () => {
     const seen = motions(banner);
     jest.advanceTimersByTime(260);
     void banner._dismiss();
-    expect(seen).toEqual([{ kind: 'exit', ms: 130, reverseCurve: false }]);
+    expect(seen).toEqual([{ kind: 'exit', ms: 130, from: 0.5 }]);
     jest.advanceTimersByTime(130);
     expect(onScreen).toEqual([]);
   });
@@ -163,5 +165,26 @@ describe('gestures and the timer', () => {
     slot._remove();
     await banner._dismiss();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the curve of the entry and the exit', () => {
+  it('enters on the elastic curve', () => {
+    expect([0.2, 0.5, 1].map((t) => bannerCurve(t, -1))).toEqual([0.2, 0.5, 1].map(elasticOut));
+  });
+
+  // An exit from rest, and ones that interrupt the entry: just before its overshoot, at its crest
+  // (the card above its resting place) and half-way.
+  it.each([1, 0.1, 0.2, 0.5])('leaves on ease-in from where the card stood at %d', (from) => {
+    const stood = elasticOut(from);
+    expect(bannerCurve(from, from)).toBeCloseTo(stood, 12);
+    for (const k of [0.25, 0.5, 0.75]) {
+      expect(bannerCurve(from * k, from)).toBeCloseTo(stood * easeIn(k), 12);
+    }
+    expect(bannerCurve(0, from)).toBe(0);
+  });
+
+  it('from rest it is the plain ease-in curve', () => {
+    for (const t of [0, 0.3, 0.6, 1]) expect(bannerCurve(t, 1)).toBeCloseTo(easeIn(t), 12);
   });
 });
