@@ -47,9 +47,11 @@ const systemUI = () => require('expo-system-ui') as typeof import('expo-system-u
 export const defaultSteps: StartupSteps = {
   async systemBars() {
     // Android draws the app edge to edge: the bars are see-through and only their icons are
-    // ours to choose, light over the dark top of every page and dark at the bottom.
+    // ours to choose, light over the dark top of every page and dark at the bottom. Both
+    // modules' styles name the colour of the icons ('dark' gives dark navigation buttons),
+    // whatever the navigation bar's type notes say.
     setStatusBarStyle('light');
-    if (Platform.OS === 'android') navigationBar().NavigationBar.setStyle('light');
+    if (Platform.OS === 'android') navigationBar().NavigationBar.setStyle('dark');
     await systemUI().setBackgroundColorAsync(ZC.midnight);
   },
   async lockPortrait() {
