@@ -15,6 +15,7 @@ import { Api } from './core/api';
 import { NativeBridge } from './core/native';
 import { onForegroundChange } from './platform/lifecycle';
 import { clipboard } from './platform/clipboard';
+import { imagePicker } from './platform/imagePicker';
 import { openUrl } from './platform/opener';
 import { AppStateProvider } from './ui/app/AppStateContext';
 import { ServicesProvider, type AppServices } from './ui/app/services';
@@ -122,6 +123,7 @@ export function Root() {
         openUrl,
         onForegroundChange,
         clipboard,
+        imagePicker,
       },
     [state],
   );

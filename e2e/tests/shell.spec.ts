@@ -90,7 +90,8 @@ test('a visitor message raises the banner, and a tap opens its conversation', as
 
   await page.getByTestId('in-app-banner-title').click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await expect(page.getByTestId('chat-screen-subtitle')).toHaveText(`Conversation #${convId}`);
+  await expect(page.getByTestId('chat-name')).toHaveText('Visitor');
+  await expect(page.getByText(text)).toBeVisible();
   await expect(banner).toHaveCount(0, { timeout: 2000 });
   await page.waitForTimeout(600); // the push transition has settled
   await shot(page, 'shell-opened-chat');

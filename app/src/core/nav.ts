@@ -15,6 +15,8 @@ export type RootStackParamList = {
   Home: WithTransition<undefined>;
   /** `conversation`: the inbox card's record, to draw the header before the first load. */
   Chat: WithTransition<{ convId: number; conversation?: Conversation }>;
+  /** A chat picture full screen: from the phone's file while it is being sent, else its address. */
+  ImageViewer: WithTransition<{ imageTag: string; url: string; localPath: string | null; aspect?: number }>;
   VisitorDetail: WithTransition<{ visitorId: string; wsId: number }>;
   /** The plan screen; the two flags only change the wording of its top card. */
   Plan: WithTransition<{ lockedChat?: boolean; lockedLead?: boolean } | undefined>;

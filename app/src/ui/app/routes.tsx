@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../../core/nav';
 import { ChatScreen } from '../chat/ChatScreen';
+import { ImageViewer } from '../chat/ImageViewer';
 import { HomeShell } from '../shell/HomeShell';
 import { LoginScreen } from '../login/LoginScreen';
 import { PayPage } from '../plan/PayPage';
@@ -23,6 +24,7 @@ export function RootStack() {
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Home" component={HomeShell} />
       <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen name="ImageViewer" component={ImageViewer} />
       <Stack.Screen name="VisitorDetail" component={VisitorDetailScreen} />
       <Stack.Screen name="Plan" component={PlanScreen} />
       <Stack.Screen name="PayPage" component={PayPage} />

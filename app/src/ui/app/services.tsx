@@ -5,6 +5,7 @@ import type { AppState } from '../../core/appState';
 import type { NativeBridge } from '../../core/native';
 import type { PushService } from '../../core/push';
 import type { ClipboardPort } from '../../platform/clipboard.types';
+import type { ImagePickerPort } from '../../platform/imagePicker.types';
 import type { ForegroundChange } from '../../platform/lifecycle';
 
 /**
@@ -21,6 +22,8 @@ export interface AppServices {
   openUrl(url: string): Promise<boolean>;
   onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
   clipboard: ClipboardPort;
+  /** Pictures from the camera or the gallery, ready to send in a chat. */
+  imagePicker: ImagePickerPort;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,50 +1,431 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../../core/appState';
+import { shortPath } from '../../core/format';
+import type { Message } from '../../core/models';
 import type { RootStackParamList } from '../../core/nav';
-import { ConversationDetail } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { useAppStateOnce } from '../app/AppStateContext';
+import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
-import { PlaceholderPage } from '../widgets/placeholderPage';
+import { Hero, heroDepart, HeroScope } from '../app/hero';
+import { useServices } from '../app/services';
+import { useController } from '../app/useController';
+import { easeOutBack, easeOutCubic } from '../motion';
+import { UP_OPEN_MS, ZRoute } from '../transitions';
+import { ShapesSvg } from '../widgets/background';
+import { EmptyState, GradientFill, Pressable, PulseDot, Spinner, toast, ZAvatar } from '../widgets/common';
+import { _Bubble, _BubbleIn, _DayChip, imageTag } from './bubbles';
+import { ChatController } from './chatController';
+import { ChatList, type ChatListHandle } from './chatList';
+import type { ChatRow } from './chatRows';
+import { ChatStore, memoryJsonStore, type JsonStore } from './chatStore';
+import { AttachSheet, _Composer } from './composer';
+import { _DotsPainter } from './dots';
+import { VisitorSheet } from './visitorSheet';
 
-// The conversation page, first cut: which conversation it is and whose. The message list and
-// the composer come with the chat screen proper.
+// One conversation: the header, the message list over the dotted backdrop, the jump button and
+// the composer, with the picture-source and visitor sheets above them. ChatController holds the
+// logic; this file draws it.
 
-/** Marks the conversation shown by an open chat page (the shell then leaves its messages alone). */
-function markOpen(state: AppState, convId: number | null, onlyIf?: number): void {
-  if (onlyIf === undefined || state.openConvId === onlyIf) state.openConvId = convId;
+export const JUMP_BUTTON_MS = 280;
+export const STATUS_MS = 300;
+
+// Without a preferences store (it failed to open), drafts and the outbox last for this run.
+let fallbackStore: JsonStore | null = null;
+function storeFor(state: AppState): ChatStore {
+  const prefs = state.prefs ?? (fallbackStore ??= memoryJsonStore());
+  return new ChatStore(prefs, state.user?.email ?? '');
 }
 
-export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat'>) {
-  const state = useAppStateOnce();
-  const convId = route.params.convId;
-  const [name, setName] = useState('');
+/** The status line under the name. */
+export function statusLine(live: boolean, page: string, resolved: boolean): string {
+  if (live) return page !== '' ? `Online · ${shortPath(page)}` : 'Online now';
+  return resolved ? 'Resolved' : 'Offline · tap for details';
+}
 
+function StatusText({ text, live }: { text: string; live: boolean }) {
+  const t = useSharedValue(0);
   useEffect(() => {
-    let alive = true;
-    // The open chat shows its own messages, so the shell does not banner them.
-    markOpen(state, convId);
-    void state
-      .guard(() => state.api.call('messages', { conv_id: convId, after_id: 0 }))
-      .then((reply) => {
-        if (alive && reply) setName(ConversationDetail.fromJson(reply.conversation).name);
-      });
-    return () => {
-      alive = false;
-      markOpen(state, null, convId);
-    };
-  }, [state, convId]);
+    t.set(0);
+    t.set(withTiming(1, { duration: STATUS_MS, easing: easeOutCubic }));
+  }, [t, text, live]);
+  const anim = useAnimatedStyle(() => ({ opacity: t.value, transform: [{ translateY: 8 * (1 - t.value) }] }));
+  return (
+    <Animated.View style={[styles.statusRow, anim]}>
+      {live ? <PulseDot size={7} /> : <View style={styles.faintDot} />}
+      <Text style={styles.status} numberOfLines={1} testID="chat-status">
+        {text}
+      </Text>
+    </Animated.View>
+  );
+}
+
+function ChatHeader({
+  convId,
+  name,
+  live,
+  page,
+  resolved,
+  top,
+  onBack,
+  onInfo,
+  onResolve,
+}: {
+  convId: number;
+  name: string;
+  live: boolean;
+  page: string;
+  resolved: boolean;
+  top: number;
+  onBack: () => void;
+  onInfo: (() => void) | null;
+  onResolve: () => void;
+}) {
+  const r = useSharedValue(resolved ? 1 : 0);
+  useEffect(() => {
+    r.set(withTiming(resolved ? 1 : 0, { duration: STATUS_MS }));
+  }, [r, resolved]);
+  const pill = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(r.value, [0, 1], [ZC.gold, 'rgba(255,255,255,0.16)']),
+  }));
+  const avatar = () => <ZAvatar name={name} size={44} online={live} colorKey={`${convId}${name}`} />;
+  return (
+    <View style={[styles.header, { paddingTop: top + 8 }]} testID="chat-header">
+      <GradientFill gradient={ZC.night} style={styles.headerBg} />
+      <Pressable onPress={onBack} style={styles.back} accessibilityLabel="Back" testID="chat-back">
+        <MaterialIcons name="arrow-back" size={24} color={ZC.white} />
+      </Pressable>
+      <Pressable
+        onPress={onInfo}
+        haptic={false}
+        scale={0.98}
+        style={styles.who}
+        accessibilityLabel={`${name}, visitor details`}
+        accessibilityState={{ disabled: onInfo === null }}
+        testID="chat-info"
+      >
+        <Hero tag={`av-${convId}`} style={styles.avatar} render={avatar} />
+        <View style={styles.whoText}>
+          <Text style={styles.name} numberOfLines={1} testID="chat-name">
+            {name}
+          </Text>
+          <StatusText text={statusLine(live, page, resolved)} live={live} />
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={onResolve}
+        accessibilityLabel={resolved ? 'Reopen this chat' : 'Resolve this chat'}
+        testID="chat-resolve"
+      >
+        <Animated.View style={[styles.resolve, pill]}>
+          <MaterialIcons
+            name={resolved ? 'replay' : 'task-alt'}
+            size={15}
+            color={resolved ? ZC.white : ZC.navy}
+          />
+          <Text style={[styles.resolveText, { color: resolved ? ZC.white : ZC.navy }]}>
+            {resolved ? 'Reopen' : 'Resolve'}
+          </Text>
+        </Animated.View>
+      </Pressable>
+    </View>
+  );
+}
+const _ChatHeader = ChatHeader;
+
+function JumpButton({ shown, unseen, onPress }: { shown: boolean; unseen: number; onPress: () => void }) {
+  const s = useSharedValue(shown ? 1 : 0);
+  useEffect(() => {
+    s.set(withTiming(shown ? 1 : 0, { duration: JUMP_BUTTON_MS, easing: easeOutBack }));
+  }, [s, shown]);
+  const anim = useAnimatedStyle(() => ({ transform: [{ scale: Math.max(0, s.value) }] }));
+  return (
+    <Animated.View style={[styles.jumpSlot, anim]} pointerEvents={shown ? 'auto' : 'none'}>
+      <Pressable
+        onPress={onPress}
+        style={styles.jump}
+        accessibilityLabel={
+          unseen > 0 ? `${unseen} new messages, jump to the newest` : 'Jump to the newest message'
+        }
+        testID="chat-jump"
+      >
+        {unseen > 0 ? <Text style={styles.jumpText}>{`${unseen} new`}</Text> : null}
+        <MaterialIcons name="arrow-downward" size={20} color={ZC.navy} />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const MessageRow = memo(function MessageRow({
+  message,
+  endOfRun,
+  missing,
+  c,
+  onOpenImage,
+}: {
+  message: Message;
+  endOfRun: boolean;
+  missing: boolean;
+  c: ChatController;
+  onOpenImage: (m: Message, aspect: number) => void;
+}) {
+  const onRetry = useCallback((m: Message) => void c._retry(m), [c]);
+  const onDiscard = useCallback((m: Message) => c._discard(m), [c]);
+  return (
+    <_BubbleIn message={message} mine={message.mine}>
+      <_Bubble
+        message={message}
+        endOfRun={endOfRun}
+        missing={missing}
+        onRetry={onRetry}
+        onDiscard={onDiscard}
+        onOpenImage={onOpenImage}
+      />
+    </_BubbleIn>
+  );
+});
+
+const keyOf = (r: ChatRow) => r.key;
+
+function Dots() {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const shapes = useMemo(() => _DotsPainter(size), [size]);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+  };
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
+      <ShapesSvg size={size} shapes={shapes} />
+    </View>
+  );
+}
+
+export function ChatScreen({ route, navigation }: StackScreenProps<RootStackParamList, 'Chat'>) {
+  const services = useServices();
+  const { convId, conversation } = route.params;
+  const insets = useSafeAreaInsets();
+  const list = useRef<ChatListHandle>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const c = useController(() => {
+    const controller = new ChatController({
+      convId,
+      conversation: conversation ?? null,
+      api: services.api,
+      state: services.state,
+      picker: services.imagePicker,
+      store: storeFor(services.state),
+      haptics,
+      toast,
+      nav: {
+        replaceWithLockedPlan: () =>
+          navigation.replace('Plan', {
+            lockedChat: true,
+            lockedLead: false,
+            transition: ZRoute.push.transition,
+          }),
+        close: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+      },
+    });
+    controller.onJump(() => list.current?.jumpDown());
+    controller.start();
+    return controller;
+    // The inbox's record is read once, at the start, like every other parameter.
+  }, [services, convId]);
+
+  const onOffset = useCallback((y: number) => c?._onScroll(y), [c]);
+  const onOpenImage = useCallback(
+    (m: Message, aspect: number) => {
+      const tag = imageTag(m);
+      void heroDepart(tag, UP_OPEN_MS).then(() =>
+        navigation.push('ImageViewer', {
+          imageTag: tag,
+          url: m.image,
+          localPath: m.localPath,
+          aspect,
+          transition: ZRoute.up.transition,
+        }),
+      );
+    },
+    [navigation],
+  );
+  const missing = c?._missing;
+  const renderRow: ListRenderItem<ChatRow> = useCallback(
+    ({ item }) =>
+      item.kind === 'day' ? (
+        <_DayChip label={item.label} />
+      ) : c ? (
+        <MessageRow
+          message={item.message}
+          endOfRun={item.endOfRun}
+          missing={missing?.has(item.message.id) ?? false}
+          c={c}
+          onOpenImage={onOpenImage}
+        />
+      ) : null,
+    [c, missing, onOpenImage],
+  );
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const closeAttach = useCallback(() => c?._closeAttach(), [c]);
+  const ports = useMemo(
+    () => ({ openUrl: services.openUrl, setText: (t: string) => services.clipboard.setText(t) }),
+    [services],
+  );
+
+  const name = c?._name ?? conversation?.name ?? 'Visitor';
+  const live = c?._live ?? conversation?.live ?? false;
+  const page = c?._page ?? conversation?.page ?? '';
+  const resolved = c?.resolved ?? conversation?.status === 'resolved';
+  const detail = c?._detail ?? null;
+  const rows = c?.rows ?? [];
+
+  let area;
+  if (!c || c._loading) {
+    area = (
+      <View style={styles.center} testID="chat-loading">
+        <Spinner size={26} color={ZC.navy} />
+      </View>
+    );
+  } else if (c._messages.length > 0) {
+    area = (
+      <ChatList
+        ref={list}
+        rows={rows}
+        keyOf={keyOf}
+        renderRow={renderRow}
+        onOffset={onOffset}
+        extra={missing}
+        testID="chat-list"
+      />
+    );
+  } else {
+    area = (
+      <View style={styles.center}>
+        <EmptyState
+          icon="waving-hand"
+          title="Say hello"
+          message="Send the first message. The visitor sees it instantly on your website."
+        />
+      </View>
+    );
+  }
 
   return (
-    <PlaceholderPage title={name || 'Conversation'} subtitle={`Conversation #${convId}`} testID="chat-screen">
-      <Text style={styles.note}>The conversation opens here.</Text>
-    </PlaceholderPage>
+    <HeroScope style={styles.page}>
+      <View style={styles.page} testID="chat-screen">
+        <_ChatHeader
+          convId={convId}
+          name={name}
+          live={live}
+          page={page}
+          resolved={resolved}
+          top={insets.top}
+          onBack={() => navigation.goBack()}
+          onInfo={detail ? () => setSheetOpen(true) : null}
+          onResolve={() => void c?._toggleResolve()}
+        />
+        <KeyboardAvoidingView style={styles.body} behavior="padding">
+          <View style={styles.area}>
+            <Dots />
+            {area}
+            <JumpButton shown={c?._away ?? false} unseen={c?._unseen ?? 0} onPress={() => c?._jumpDown()} />
+          </View>
+          {c ? (
+            <_Composer
+              field={c._input}
+              bottomInset={insets.bottom}
+              onSend={() => void c._send()}
+              onQuickReply={(q) => void c._send(q)}
+              onAttach={() => c._attach()}
+            />
+          ) : null}
+        </KeyboardAvoidingView>
+        <AttachSheet
+          open={c?._attachOpen ?? false}
+          bottomInset={insets.bottom}
+          onPick={(source) => void c?._pickFrom(source)}
+          onClose={closeAttach}
+        />
+        <VisitorSheet
+          open={sheetOpen}
+          detail={detail}
+          live={live}
+          page={page}
+          bottomInset={insets.bottom}
+          ports={ports}
+          onClose={closeSheet}
+        />
+      </View>
+    </HeroScope>
   );
 }
 
 const styles = StyleSheet.create({
-  note: { color: ZC.slate, fontSize: 14, ...font(500) },
+  page: { flex: 1, backgroundColor: ZC.bg },
+  body: { flex: 1 },
+  area: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingBottom: 14,
+    gap: 6,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    overflow: 'hidden',
+  },
+  headerBg: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  avatar: { width: 44, height: 44 },
+  whoText: { flex: 1 },
+  name: { ...font(800, true), fontSize: 17, color: ZC.white },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  faintDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: ZC.withOpacity(ZC.white, 0.35) },
+  status: { ...font(500), fontSize: 12, color: ZC.withOpacity(ZC.white, 0.75), flexShrink: 1 },
+  resolve: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    height: 34,
+    marginRight: 4,
+  },
+  resolveText: { ...font(700), fontSize: 13 },
+  jumpSlot: { position: 'absolute', right: 14, bottom: 14 },
+  jump: {
+    height: 44,
+    minWidth: 44,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    backgroundColor: ZC.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    boxShadow: ZC.shadow(0.18),
+  },
+  jumpText: { ...font(700), fontSize: 13, color: ZC.blue },
 });

@@ -43,6 +43,11 @@ export class TextField extends ChangeNotifier {
     this._announce();
   }
 
+  /** For a text field's change callback (bound, so it can be handed on as it is). */
+  setText = (value: string): void => {
+    this.text = value;
+  };
+
   /** The field counts as having text when its trimmed text is not empty. */
   get hasText(): boolean {
     return this._text.trim() !== '';

@@ -1,0 +1,355 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { clock } from '../../core/format';
+import { SendState, type Message } from '../../core/models';
+import { ZC } from '../../core/theme';
+import { font } from '../app/fonts';
+import { Hero } from '../app/hero';
+import { easeOutCubic, elasticOut, interval } from '../motion';
+import { Pressable } from '../widgets/common';
+import { Bone, Shimmer } from '../widgets/skeleton';
+import { Spinner } from '../widgets/controls';
+
+// The rows of the chat's list: the day chip, the bubble of each message and its entry motion.
+
+export const BUBBLE_IN_MS = 520;
+export const STATE_ICON_MS = 260;
+export const kMissingPicture = 'This picture is no longer on this phone.';
+const FAILED_RED = '#FCA5A5';
+// Blank room at the end of a text, as wide as the time row (and the state icon) beside it.
+const SPACER = '\u2003'.repeat(5);
+const SPACER_MINE = '\u2003'.repeat(7);
+const BOT_BROWN = '#7A5200';
+
+/** The shared-element tag of a picture bubble and the viewer it opens. */
+export const imageTag = (m: Message) => `img-${m.id}-${m.localPath ?? m.image}`;
+
+function DayChip({ label }: { label: string }) {
+  return (
+    <View style={styles.dayRow} accessibilityRole="header">
+      <View style={styles.dayChip}>
+        <Text style={styles.dayText}>{label}</Text>
+      </View>
+    </View>
+  );
+}
+export const _DayChip = memo(DayChip);
+
+function StateIcon({ state }: { state: SendState }) {
+  const s = useSharedValue(1);
+  const first = useRef(true);
+  useEffect(() => {
+    // A bubble drawn with its state shows the icon as it is; a change scales the new one in.
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    s.set(0);
+    s.set(withTiming(1, { duration: STATE_ICON_MS, easing: easeOutCubic }));
+    return () => cancelAnimation(s);
+  }, [s, state]);
+  const anim = useAnimatedStyle(() => ({ transform: [{ scale: s.value }] }));
+  const name = state === SendState.sending ? 'schedule' : state === SendState.sent ? 'done-all' : 'error';
+  const label = state === SendState.sending ? 'Sending' : state === SendState.sent ? 'Sent' : 'Not sent';
+  return (
+    <Animated.View style={anim} accessibilityLabel={label} testID={`state-${state}`}>
+      <MaterialIcons
+        name={name}
+        size={14}
+        color={state === SendState.failed ? FAILED_RED : ZC.withOpacity(ZC.white, 0.85)}
+      />
+    </Animated.View>
+  );
+}
+
+function TimeRow({ m, onPicture }: { m: Message; onPicture?: boolean }) {
+  const color = m.mine || onPicture ? ZC.withOpacity(ZC.white, 0.8) : ZC.mist;
+  return (
+    <View style={styles.timeRow}>
+      <Text style={[styles.time, { color }]}>{clock(m.at)}</Text>
+      {m.mine ? <StateIcon state={m.state} /> : null}
+    </View>
+  );
+}
+
+type BubbleProps = {
+  message: Message;
+  endOfRun: boolean;
+  /** The kept picture's file is gone: it can only be let go. */
+  missing: boolean;
+  onRetry: (m: Message) => void;
+  onDiscard: (m: Message) => void;
+  onOpenImage: (m: Message, aspect: number) => void;
+};
+
+function PictureBox({
+  m,
+  maxWidth,
+  onOpen,
+}: {
+  m: Message;
+  maxWidth: number;
+  onOpen: (m: Message, aspect: number) => void;
+}) {
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const width = Math.max(140, maxWidth);
+  const height = size ? Math.min(280, (width * size.h) / Math.max(1, size.w)) : 180;
+  const source = m.localPath ?? m.image;
+  const sending = m.state === SendState.sending;
+  const box = failed ? (
+    <View style={[styles.pictureFailed, { width }]} testID="picture-broken">
+      <MaterialIcons name="broken-image" size={36} color={ZC.mist} />
+    </View>
+  ) : (
+    <View style={{ width, height }}>
+      {size === null ? (
+        <View style={StyleSheet.absoluteFill}>
+          <Shimmer>
+            <Bone width={width} height={180} radius={16} />
+          </Shimmer>
+        </View>
+      ) : null}
+      <Hero
+        tag={imageTag(m)}
+        style={StyleSheet.absoluteFill}
+        render={() => (
+          <Image
+            source={{ uri: source }}
+            style={styles.fill}
+            contentFit="cover"
+            onLoad={(e) => setSize({ w: e.source.width, h: e.source.height })}
+            onError={() => setFailed(true)}
+            accessibilityIgnoresInvertColors
+          />
+        )}
+      />
+      {sending ? (
+        <View style={styles.veil} testID="picture-sending">
+          <Spinner size={26} color={ZC.white} />
+        </View>
+      ) : null}
+    </View>
+  );
+  return (
+    <Pressable
+      onPress={sending || failed ? null : () => onOpen(m, size ? size.w / Math.max(1, size.h) : 0)}
+      scale={0.98}
+      style={styles.pictureClip}
+      accessibilityLabel="Open the picture"
+      testID="picture-bubble"
+    >
+      {box}
+      <View style={styles.timePill}>
+        <TimeRow m={m} onPicture />
+      </View>
+    </Pressable>
+  );
+}
+
+function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage }: BubbleProps) {
+  const { width: screen } = useWindowDimensions();
+  if (m.isBot) {
+    return (
+      <View style={styles.botRow}>
+        <View style={[styles.botPill, { maxWidth: screen * 0.8 }]} testID="bot-pill">
+          <MaterialIcons name="auto-awesome" size={13} color={BOT_BROWN} />
+          <Text style={styles.botText}>
+            {'Auto-greeting: '}
+            {m.text}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  const mine = m.mine;
+  const maxWidth = screen * 0.76;
+  const corner = endOfRun ? 6 : 20;
+  const shape = {
+    borderRadius: 20,
+    ...(mine ? { borderBottomRightRadius: corner } : { borderBottomLeftRadius: corner }),
+  };
+  let body: ReactNode;
+  if (missing) {
+    body = (
+      <View style={[styles.bubble, styles.visitorBubble, shape, styles.missing]} testID="picture-missing">
+        <MaterialIcons name="broken-image" size={22} color={ZC.slate} />
+        <Text style={styles.missingText}>{kMissingPicture}</Text>
+      </View>
+    );
+  } else if (m.isImage) {
+    body = (
+      <View style={[styles.pictureBubble, shape, mine ? styles.pictureMine : styles.visitorBubble]}>
+        <PictureBox m={m} maxWidth={maxWidth - 12} onOpen={onOpenImage} />
+      </View>
+    );
+  } else {
+    const text = (
+      <Text style={[styles.text, { color: mine ? ZC.white : ZC.ink }]} selectable>
+        {m.text}
+        {/* Room for the time row at the end of the last line; it wraps below when there is none. */}
+        <Text style={styles.timeSpacer}>{mine ? SPACER_MINE : SPACER}</Text>
+      </Text>
+    );
+    body = mine ? (
+      <View style={[styles.bubble, shape, { overflow: 'hidden' }]}>
+        <LinearGradient
+          colors={[ZC.navy, ZC.blue]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        {text}
+        <View style={styles.timeCorner}>
+          <TimeRow m={m} />
+        </View>
+      </View>
+    ) : (
+      <View style={[styles.bubble, styles.visitorBubble, shape]}>
+        {text}
+        <View style={styles.timeCorner}>
+          <TimeRow m={m} />
+        </View>
+      </View>
+    );
+  }
+  const failed = mine && m.state === SendState.failed;
+  return (
+    <View
+      style={[styles.row, { justifyContent: mine ? 'flex-end' : 'flex-start', marginTop: endOfRun ? 6 : 2 }]}
+      testID={mine ? 'bubble-mine' : 'bubble-visitor'}
+    >
+      {failed ? (
+        <Pressable
+          onPress={() => (missing ? onDiscard(m) : onRetry(m))}
+          style={styles.retry}
+          accessibilityLabel={missing ? 'Remove this picture' : 'Retry sending'}
+          testID={missing ? 'bubble-remove' : 'bubble-retry'}
+        >
+          <MaterialIcons name={missing ? 'delete-outline' : 'refresh'} size={14} color={ZC.redDeep} />
+          <Text style={styles.retryText}>{missing ? 'Remove' : 'Retry'}</Text>
+        </Pressable>
+      ) : null}
+      <View style={{ maxWidth }}>{body}</View>
+    </View>
+  );
+}
+export const _Bubble = memo(Bubble);
+
+// Each message plays its entry once per screen, however often the list rebuilds its row.
+const played = new WeakSet<Message>();
+const sizeCurve = interval(0, 0.6, easeOutCubic);
+
+function BubbleIn({ message, mine, children }: { message: Message; mine: boolean; children: ReactNode }) {
+  const [play] = useState(() => message.animate && !played.has(message));
+  const t = useSharedValue(play ? 0 : 1);
+  // The row's own height, measured from its content (which can still grow: a picture loading).
+  const h = useSharedValue(0);
+  useEffect(() => {
+    played.add(message);
+    if (!play) return;
+    t.set(withTiming(1, { duration: BUBBLE_IN_MS, easing: Easing.linear }));
+    return () => cancelAnimation(t);
+  }, [message, play, t]);
+  const outer = useAnimatedStyle(() => {
+    const k = sizeCurve(t.value);
+    return { height: h.value * k, opacity: k };
+  });
+  const pop = useAnimatedStyle(() => ({ transform: [{ scale: 0.7 + 0.3 * elasticOut(t.value) }] }));
+  if (!play) return <>{children}</>;
+  return (
+    <Animated.View style={[styles.clipIn, outer]}>
+      <Animated.View
+        style={[styles.measure, { transformOrigin: mine ? 'right bottom' : 'left bottom' }, pop]}
+        onLayout={(e: LayoutChangeEvent) => h.set(e.nativeEvent.layout.height)}
+      >
+        {children}
+      </Animated.View>
+    </Animated.View>
+  );
+}
+export const _BubbleIn = BubbleIn;
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  dayRow: { alignItems: 'center', paddingVertical: 12 },
+  dayChip: {
+    backgroundColor: ZC.white,
+    borderWidth: 1,
+    borderColor: ZC.line,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  dayText: { ...font(600), fontSize: 11.5, color: ZC.slate },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  bubble: { paddingHorizontal: 14, paddingTop: 9, paddingBottom: 9 },
+  visitorBubble: { backgroundColor: ZC.white, borderWidth: 1, borderColor: ZC.line },
+  text: { ...font(500), fontSize: 15, lineHeight: 21 },
+  timeSpacer: { fontSize: 11, color: 'transparent' },
+  timeCorner: { position: 'absolute', right: 12, bottom: 7 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  time: { ...font(500), fontSize: 10.5 },
+  botRow: { alignItems: 'center', marginVertical: 6 },
+  botPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#FFF6D6',
+    borderColor: ZC.amberLine,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  botText: { ...font(500), fontSize: 12.5, color: BOT_BROWN, flexShrink: 1 },
+  pictureBubble: { padding: 6, overflow: 'hidden' },
+  pictureMine: { backgroundColor: ZC.navy },
+  pictureClip: { borderRadius: 16, overflow: 'hidden' },
+  pictureFailed: { height: 120, alignItems: 'center', justifyContent: 'center', backgroundColor: ZC.bone },
+  veil: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(5,17,42,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  timePill: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    backgroundColor: 'rgba(5,17,42,0.55)',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  missing: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
+  missingText: { ...font(500), fontSize: 13, color: ZC.slate, flexShrink: 1 },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#FEE2E2',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    marginRight: 8,
+  },
+  retryText: { ...font(700), fontSize: 12, color: ZC.redDeep },
+  clipIn: { overflow: 'hidden' },
+  measure: { position: 'absolute', left: 0, right: 0, top: 0 },
+});

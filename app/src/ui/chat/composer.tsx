@@ -1,0 +1,316 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { ZC } from '../../core/theme';
+import type { ImageSource } from '../../platform/imagePicker.types';
+import { font } from '../app/fonts';
+import { easeOutBack, easeOutCubic } from '../motion';
+import { Pressable, StaggerIn } from '../widgets/common';
+import { kQuickReplies, type TextField } from './chatController';
+
+// The reply panel at the bottom of the chat, and the sheet that picks a picture's source.
+
+export const QUICK_ROW_HEIGHT = 44;
+export const QUICK_ROW_MS = 280;
+export const SEND_MS = 320;
+export const kReplyHint = 'Type a reply…';
+
+function useField(field: TextField): string {
+  return useSyncExternalStore(
+    field.subscribe,
+    () => field.text,
+    () => field.text,
+  );
+}
+
+function Composer({
+  field,
+  bottomInset,
+  onSend,
+  onQuickReply,
+  onAttach,
+}: {
+  field: TextField;
+  bottomInset: number;
+  onSend: () => void;
+  onQuickReply: (text: string) => void;
+  onAttach: () => void;
+}) {
+  const text = useField(field);
+  const hasText = text.trim() !== '';
+  const on = useSharedValue(hasText ? 1 : 0);
+  const quick = useSharedValue(hasText ? 0 : 1);
+  useEffect(() => {
+    on.set(withTiming(hasText ? 1 : 0, { duration: SEND_MS, easing: easeOutBack }));
+    quick.set(withTiming(hasText ? 0 : 1, { duration: QUICK_ROW_MS, easing: easeOutCubic }));
+  }, [hasText, on, quick]);
+
+  const quickStyle = useAnimatedStyle(() => ({
+    height: QUICK_ROW_HEIGHT * quick.value,
+    opacity: quick.value,
+  }));
+  const sendStyle = useAnimatedStyle(() => {
+    const k = Math.min(1, Math.max(0, on.value));
+    return {
+      backgroundColor: interpolateColor(k, [0, 1], [ZC.bone, ZC.gold]),
+      boxShadow: k > 0.5 ? ZC.glow(ZC.gold, 0.45, 4, 12) : [],
+    };
+  });
+  const iconStyle = useAnimatedStyle(() => ({
+    transform: [{ rotate: `${-45 * (1 - on.value)}deg` }, { scale: 0.85 + 0.15 * on.value }],
+  }));
+
+  return (
+    <View style={[styles.panel, { paddingBottom: 10 + bottomInset }]} testID="composer">
+      <Animated.View style={[styles.quickRow, quickStyle]} pointerEvents={hasText ? 'none' : 'auto'}>
+        {hasText ? null : (
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.quickContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            {kQuickReplies.map((q, i) => (
+              <StaggerIn key={q} index={i} offset={{ x: 0.3, y: 0 }}>
+                <Pressable
+                  onPress={() => onQuickReply(q)}
+                  style={styles.quickPill}
+                  accessibilityLabel={`Quick reply: ${q}`}
+                  testID={`quick-reply-${i}`}
+                >
+                  <Text style={styles.quickText} numberOfLines={1}>
+                    {q}
+                  </Text>
+                </Pressable>
+              </StaggerIn>
+            ))}
+          </ScrollView>
+        )}
+      </Animated.View>
+      <View style={styles.inputRow}>
+        <Pressable
+          onPress={onAttach}
+          style={styles.attach}
+          accessibilityLabel="Attach a picture"
+          testID="composer-attach"
+        >
+          <MaterialIcons name="add-photo-alternate" size={22} color={ZC.navy} />
+        </Pressable>
+        <TextInput
+          value={text}
+          onChangeText={field.setText}
+          placeholder={kReplyHint}
+          placeholderTextColor={ZC.mist}
+          autoCapitalize="sentences"
+          multiline
+          numberOfLines={1}
+          submitBehavior="newline"
+          style={styles.input}
+          accessibilityLabel="Reply"
+          testID="composer-input"
+        />
+        <Pressable
+          onPress={hasText ? onSend : null}
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled: !hasText }}
+          testID="composer-send"
+        >
+          <Animated.View style={[styles.send, sendStyle]}>
+            <Animated.View style={iconStyle}>
+              <MaterialIcons name="send" size={20} color={hasText ? ZC.navy : ZC.mist} />
+            </Animated.View>
+          </Animated.View>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+export const _Composer = Composer;
+
+// ── Picture source sheet ─────────────────────────────────────────────────────────────────────
+
+function AttachTile({
+  icon,
+  label,
+  colors,
+  index,
+  onPress,
+}: {
+  icon: 'photo-camera' | 'photo-library';
+  label: string;
+  colors: [string, string];
+  index: number;
+  onPress: () => void;
+}) {
+  return (
+    <StaggerIn index={index} step={90} style={styles.tileSlot}>
+      <Pressable
+        onPress={onPress}
+        style={styles.tile}
+        accessibilityLabel={label}
+        testID={`attach-${label.toLowerCase()}`}
+      >
+        <View style={styles.tileIcon}>
+          <LinearGradient
+            colors={colors}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={StyleSheet.absoluteFill}
+          />
+          <MaterialIcons name={icon} size={26} color={ZC.white} />
+        </View>
+        <Text style={styles.tileLabel}>{label}</Text>
+      </Pressable>
+    </StaggerIn>
+  );
+}
+export const _AttachTile = AttachTile;
+
+const renderBackdrop = (props: BottomSheetBackdropProps) => (
+  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+);
+
+/** The modal sheet with the two picture sources; open while `open` is set. */
+export function AttachSheet({
+  open,
+  bottomInset,
+  onPick,
+  onClose,
+}: {
+  open: boolean;
+  bottomInset: number;
+  onPick: (source: ImageSource) => void;
+  onClose: () => void;
+}) {
+  const ref = useRef<BottomSheet>(null);
+  useEffect(() => {
+    if (open) ref.current?.expand();
+    else ref.current?.close();
+  }, [open]);
+  const onChange = useCallback(
+    (index: number) => {
+      if (index < 0) onClose();
+    },
+    [onClose],
+  );
+  return (
+    <BottomSheet
+      ref={ref}
+      index={-1}
+      enableDynamicSizing
+      enablePanDownToClose
+      backdropComponent={renderBackdrop}
+      onChange={onChange}
+      backgroundStyle={styles.sheetBg}
+      handleIndicatorStyle={styles.handle}
+    >
+      <BottomSheetView style={[styles.sheetBody, { paddingBottom: 20 + bottomInset }]} testID="attach-sheet">
+        {open ? (
+          <View style={styles.tiles}>
+            <AttachTile
+              icon="photo-camera"
+              label="Camera"
+              colors={['#EC4899', '#F472B6']}
+              index={0}
+              onPress={() => onPick('camera')}
+            />
+            <AttachTile
+              icon="photo-library"
+              label="Gallery"
+              colors={['#7C3AED', '#A78BFA']}
+              index={1}
+              onPress={() => onPick('gallery')}
+            />
+          </View>
+        ) : (
+          <View style={styles.tilesPlaceholder} />
+        )}
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: ZC.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 8,
+    boxShadow: ZC.shadow(0.08),
+  },
+  quickRow: { overflow: 'hidden' },
+  quickContent: { paddingHorizontal: 12, gap: 8, alignItems: 'center', height: QUICK_ROW_HEIGHT },
+  quickPill: {
+    backgroundColor: ZC.indigoWash,
+    borderColor: ZC.indigoLine,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    height: 34,
+    justifyContent: 'center',
+  },
+  quickText: { ...font(600), fontSize: 13, color: ZC.navy },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 6, gap: 8 },
+  attach: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: ZC.indigoWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 5 * 21 + 22,
+    borderRadius: 22,
+    backgroundColor: ZC.soft,
+    borderWidth: 1,
+    borderColor: ZC.line,
+    paddingHorizontal: 16,
+    paddingTop: 11,
+    paddingBottom: 11,
+    fontSize: 15,
+    lineHeight: 21,
+    color: ZC.ink,
+    ...font(500),
+  },
+  send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  sheetBg: { backgroundColor: ZC.bg, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { backgroundColor: ZC.indigoLine, width: 42 },
+  sheetBody: { paddingHorizontal: 20, paddingTop: 8 },
+  tiles: { flexDirection: 'row', gap: 14 },
+  tilesPlaceholder: { height: 120 },
+  tileSlot: { flex: 1 },
+  tile: {
+    backgroundColor: ZC.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: ZC.line,
+    alignItems: 'center',
+    paddingVertical: 18,
+    gap: 10,
+  },
+  tileIcon: {
+    width: 54,
+    height: 54,
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileLabel: { ...font(700), fontSize: 14, color: ZC.ink },
+});

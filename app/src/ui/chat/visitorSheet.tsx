@@ -1,0 +1,384 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+
+import { whatsappPrefix } from '../../core/appInfo';
+import { clock, dayLabel, flag, shortPath } from '../../core/format';
+import type { ConversationDetail, PageVisit } from '../../core/models';
+import { ZC } from '../../core/theme';
+import * as haptics from '../../platform/haptics';
+import { font } from '../app/fonts';
+import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
+import type { IconName } from '../widgets/controls';
+
+// What is known about the conversation's visitor, in a draggable sheet over the chat: contact
+// details with quick actions, place, device, when the chat started, the page now or last seen,
+// and the pages visited.
+
+export const SHEET_SNAPS = ['40%', '66%', '94%'];
+
+/** The rows of the details card, in order; rows with nothing to show are left out. */
+export function visitorInfoRows(d: ConversationDetail, live: boolean, page: string) {
+  const joined = (parts: string[], sep: string) => parts.filter((p) => p.trim() !== '').join(sep);
+  const rows: { icon: IconName; label: string; value: string; copy: boolean }[] = [
+    { icon: 'alternate-email', label: 'Email', value: d.email, copy: true },
+    { icon: 'phone', label: 'Phone', value: d.phone, copy: true },
+    {
+      icon: 'place',
+      label: 'Location',
+      value: joined([flag(d.country), joined([d.city, d.country], ', ')], '  '),
+      copy: false,
+    },
+    { icon: 'devices', label: 'Device', value: joined([d.device, d.os, d.browser], ' · '), copy: false },
+    {
+      icon: 'schedule',
+      label: 'Chat started',
+      value: d.startedAt ? `${dayLabel(d.startedAt)}, ${clock(d.startedAt)}` : '',
+      copy: false,
+    },
+    { icon: 'public', label: live ? 'Viewing now' : 'Last page', value: page, copy: false },
+  ];
+  return rows.filter((r) => r.value.trim() !== '');
+}
+
+/** The click-to-chat address of a phone number: its digits alone after the prefix. */
+export function whatsappUrl(phone: string, prefix = whatsappPrefix): string {
+  return `${prefix}${phone.replace(/\D/g, '')}`;
+}
+
+type Ports = { openUrl(url: string): Promise<boolean>; setText(text: string): Promise<boolean> };
+
+function Action({
+  icon,
+  label,
+  colors,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  colors: [string, string];
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.action}
+      accessibilityLabel={label}
+      testID={`visitor-action-${label}`}
+    >
+      <View style={styles.actionIcon}>
+        <LinearGradient
+          colors={colors}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <MaterialIcons name={icon} size={20} color={ZC.white} />
+      </View>
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+const _Action = Action;
+
+function Info({
+  icon,
+  label,
+  value,
+  copy,
+  last,
+  onCopy,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  copy: boolean;
+  last: boolean;
+  onCopy: (label: string, value: string, strong: boolean) => void;
+}) {
+  return (
+    <RNPressable
+      onLongPress={() => onCopy(label, value, true)}
+      style={[styles.info, last ? null : styles.infoDivider]}
+      accessibilityLabel={`${label}: ${value}`}
+      accessibilityHint="Long press to copy"
+      accessibilityRole="button"
+      testID={`visitor-info-${label}`}
+    >
+      <View style={styles.infoIcon}>
+        <MaterialIcons name={icon} size={18} color={ZC.blue} />
+      </View>
+      <View style={styles.infoText}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={styles.infoValue}>{value}</Text>
+      </View>
+      {copy ? (
+        <Pressable
+          onPress={() => onCopy(label, value, false)}
+          style={styles.copy}
+          accessibilityLabel={`Copy ${label.toLowerCase()}`}
+          testID={`visitor-copy-${label}`}
+        >
+          <MaterialIcons name="content-copy" size={16} color={ZC.slate} />
+        </Pressable>
+      ) : null}
+    </RNPressable>
+  );
+}
+const _Info = Info;
+
+function Timeline({
+  visit,
+  first,
+  last,
+  onOpen,
+}: {
+  visit: PageVisit;
+  first: boolean;
+  last: boolean;
+  onOpen: (url: string) => void;
+}) {
+  return (
+    <View style={styles.timeline}>
+      <View style={styles.rail}>
+        <View style={[styles.railLine, { height: 14, opacity: first ? 0 : 1 }]} />
+        <View style={[styles.railDot, first ? styles.railDotFirst : null]} />
+        <View style={[styles.railLine, { flex: 1, opacity: last ? 0 : 1 }]} />
+      </View>
+      <Pressable
+        onPress={() => onOpen(visit.url)}
+        scale={0.98}
+        style={[styles.visitCard, first ? styles.visitCardFirst : null]}
+        accessibilityLabel={`Open ${visit.url}`}
+        accessibilityRole="link"
+      >
+        <View style={styles.visitTop}>
+          <Text style={styles.visitTitle} numberOfLines={1}>
+            {visit.title.trim() !== '' ? visit.title : shortPath(visit.url)}
+          </Text>
+          {visit.at ? <Text style={styles.visitTime}>{clock(visit.at)}</Text> : null}
+        </View>
+        <Text style={styles.visitUrl} numberOfLines={1}>
+          {visit.url}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+const _Timeline = Timeline;
+
+const renderBackdrop = (props: BottomSheetBackdropProps) => (
+  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+);
+
+/** The visitor sheet of a chat; shown while `open`, it opens at 66 % of the screen. */
+export function VisitorSheet({
+  open,
+  detail,
+  live,
+  page,
+  bottomInset,
+  ports,
+  onClose,
+}: {
+  open: boolean;
+  detail: ConversationDetail | null;
+  live: boolean;
+  page: string;
+  bottomInset: number;
+  ports: Ports;
+  onClose: () => void;
+}) {
+  const ref = useRef<BottomSheet>(null);
+  useEffect(() => {
+    if (open) ref.current?.snapToIndex(1);
+    else ref.current?.close();
+  }, [open]);
+  const onChange = useCallback(
+    (index: number) => {
+      if (index < 0) onClose();
+    },
+    [onClose],
+  );
+  const onCopy = useCallback(
+    (label: string, value: string, strong: boolean) => {
+      void ports.setText(value);
+      if (strong) haptics.medium();
+      else haptics.light();
+      toast(`${label} copied`);
+    },
+    [ports],
+  );
+  const open_ = useCallback((url: string) => void ports.openUrl(url), [ports]);
+  const rows = useMemo(() => (detail ? visitorInfoRows(detail, live, page) : []), [detail, live, page]);
+
+  return (
+    <BottomSheet
+      ref={ref}
+      index={-1}
+      snapPoints={SHEET_SNAPS}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      backdropComponent={renderBackdrop}
+      onChange={onChange}
+      backgroundStyle={styles.sheetBg}
+      handleIndicatorStyle={styles.handle}
+    >
+      <BottomSheetScrollView
+        contentContainerStyle={{ paddingBottom: 24 + bottomInset, paddingHorizontal: 18 }}
+      >
+        {open && detail ? (
+          <View testID="visitor-sheet">
+            <StaggerIn index={0} style={styles.identity}>
+              <ZAvatar name={detail.name} size={74} online={live} colorKey={`${detail.id}${detail.name}`} />
+              <Text style={styles.name}>{detail.name}</Text>
+              <View style={styles.presence}>
+                {live ? <PulseDot size={8} /> : <View style={styles.greyDot} />}
+                <Text style={styles.presenceText}>
+                  {live ? 'On your website now' : 'Not on your website'}
+                </Text>
+              </View>
+            </StaggerIn>
+            {detail.email !== '' || detail.phone !== '' ? (
+              <StaggerIn index={1} style={styles.actions}>
+                {detail.email !== '' ? (
+                  <_Action
+                    icon="mail"
+                    label="Email"
+                    colors={['#2563EB', '#60A5FA']}
+                    onPress={() => open_(`mailto:${detail.email}`)}
+                  />
+                ) : null}
+                {detail.phone !== '' ? (
+                  <_Action
+                    icon="call"
+                    label="Call"
+                    colors={['#16A34A', '#4ADE80']}
+                    onPress={() => open_(`tel:${detail.phone}`)}
+                  />
+                ) : null}
+                {detail.phone !== '' ? (
+                  <_Action
+                    icon="chat"
+                    label="WhatsApp"
+                    colors={['#059669', '#34D399']}
+                    onPress={() => open_(whatsappUrl(detail.phone))}
+                  />
+                ) : null}
+              </StaggerIn>
+            ) : null}
+            {rows.length > 0 ? (
+              <StaggerIn index={2}>
+                <ZCard padding={6}>
+                  {rows.map((r, i) => (
+                    <_Info key={r.label} {...r} last={i === rows.length - 1} onCopy={onCopy} />
+                  ))}
+                </ZCard>
+              </StaggerIn>
+            ) : null}
+            {detail.history.length > 0 ? (
+              <>
+                <Text style={styles.heading}>PAGES VISITED</Text>
+                {detail.history.map((v, i) => (
+                  <StaggerIn key={`${i}${v.url}`} index={3 + i} offset={{ x: 0.15, y: 0 }}>
+                    <_Timeline
+                      visit={v}
+                      first={i === 0}
+                      last={i === detail.history.length - 1}
+                      onOpen={open_}
+                    />
+                  </StaggerIn>
+                ))}
+              </>
+            ) : null}
+          </View>
+        ) : null}
+      </BottomSheetScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetBg: { backgroundColor: ZC.bg, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { backgroundColor: ZC.indigoLine, width: 42 },
+  identity: { alignItems: 'center', paddingTop: 6, paddingBottom: 16 },
+  name: { ...font(800, true), fontSize: 22, color: ZC.ink, marginTop: 10 },
+  presence: { flexDirection: 'row', alignItems: 'center', gap: 7, marginTop: 6 },
+  greyDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ZC.mist },
+  presenceText: { ...font(600), fontSize: 13, color: ZC.slate },
+  actions: { flexDirection: 'row', gap: 10, marginBottom: 14 },
+  action: {
+    flex: 1,
+    backgroundColor: ZC.white,
+    borderWidth: 1,
+    borderColor: ZC.line,
+    borderRadius: 18,
+    alignItems: 'center',
+    paddingVertical: 12,
+    gap: 8,
+  },
+  actionIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: { ...font(700), fontSize: 12.5, color: ZC.ink },
+  info: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 10, gap: 12 },
+  infoDivider: { borderBottomWidth: 1, borderBottomColor: ZC.line },
+  infoIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: ZC.indigoWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoText: { flex: 1 },
+  infoLabel: { ...font(500), fontSize: 11.5, color: ZC.slate },
+  infoValue: { ...font(600), fontSize: 14.5, color: ZC.ink },
+  copy: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  heading: {
+    ...font(800),
+    fontSize: 11.5,
+    letterSpacing: 1.2,
+    color: ZC.slate,
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  timeline: { flexDirection: 'row', minHeight: 64 },
+  rail: { width: 26, alignItems: 'center' },
+  railLine: { width: 2, backgroundColor: ZC.indigoLine },
+  railDot: {
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    borderWidth: 2.5,
+    borderColor: ZC.blue,
+    backgroundColor: ZC.white,
+  },
+  railDotFirst: { backgroundColor: ZC.blue },
+  visitCard: {
+    flex: 1,
+    backgroundColor: ZC.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: ZC.line,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    marginBottom: 8,
+  },
+  visitCardFirst: { borderColor: ZC.indigoLine },
+  visitTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  visitTitle: { ...font(700), fontSize: 13.5, color: ZC.ink, flex: 1 },
+  visitTime: { ...font(500), fontSize: 11.5, color: ZC.mist },
+  visitUrl: { ...font(500), fontSize: 12, color: ZC.blue, marginTop: 2 },
+});

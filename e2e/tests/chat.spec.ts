@@ -1,0 +1,257 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect, signIn, test } from '../fixtures';
+import type { Service } from '../support/service';
+
+// The chat screen against the local service: opened from a banner, replies, quick replies,
+// pictures through the browser's file chooser, resolve and reopen, the visitor sheet, a send
+// that fails while the service cannot be reached, and a reload that keeps the draft and the
+// failed message.
+
+type Site = { key: string; name: string };
+
+async function site(service: Service, name: string): Promise<Site> {
+  const html = await (await fetch(`${service.url}/index.php`)).text();
+  for (const m of html.matchAll(/visitor\?site=([^"&]+)">([^<]+)<\/a>/g)) {
+    if (m[2]!.replace(/&amp;/g, '&') === name) return { key: decodeURIComponent(m[1]!), name };
+  }
+  throw new Error(`no demo website ${name}`);
+}
+
+async function appCall(page: Page, action: string, fields: Record<string, string>): Promise<any> {
+  return page.evaluate(
+    async ({ action, fields }) => {
+      const token = localStorage.getItem('zc_token') ?? '';
+      const res = await fetch('/api/app.php', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ action, ...fields }),
+      });
+      return res.json();
+    },
+    { action, fields },
+  );
+}
+
+const isPoll = (r: { url(): string; request(): { postData(): string | null } }) =>
+  r.url().includes('/api/app.php') && r.request().postData()?.includes('action=poll') === true;
+
+async function signedIn(page: Page, service: Service): Promise<void> {
+  const primed = page.waitForResponse(isPoll, { timeout: 30_000 });
+  await signIn(page, service);
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  // The first poll only primes: what the visitor writes after it counts as new.
+  await primed;
+}
+
+type Visitor = { page: Page; convId: number; say(text: string): Promise<void> };
+
+/** A visitor on the website's page who opens the chat window and writes. */
+async function visitor(context: BrowserContext, s: Site): Promise<Visitor> {
+  const page = await context.newPage();
+  await page.goto(`/visitor?site=${encodeURIComponent(s.key)}`);
+  await page.locator('#zc-launch').click();
+  const v: Visitor = {
+    page,
+    convId: 0,
+    async say(text: string) {
+      await page.locator('#zc-text').fill(text);
+      const sent = page.waitForResponse((r) => r.url().includes('/api/visitor/message'));
+      await page.locator('#zc-text').press('Enter');
+      v.convId = ((await (await sent).json()) as { conv_id: number }).conv_id;
+    },
+  };
+  return v;
+}
+
+/** Waits for the banner of a new visitor message and opens its chat with a tap. */
+async function openFromBanner(page: Page): Promise<void> {
+  await page.bringToFront();
+  await expect(page.getByTestId('in-app-banner')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('in-app-banner-title').click();
+}
+
+async function openedChat(page: Page): Promise<void> {
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(600); // the push transition has settled
+}
+
+const bubble = (page: Page, text: string) => page.getByTestId('bubble-mine').filter({ hasText: text });
+const agentTexts = async (page: Page, convId: number): Promise<string[]> => {
+  const reply = await appCall(page, 'messages', { conv_id: String(convId), after_id: '0' });
+  return (reply.messages as { from: string; text: string; image: string }[])
+    .filter((m) => m.from === 'agent')
+    .map((m) => m.text || m.image);
+};
+
+function picture(): Buffer {
+  const png = new PNG({ width: 320, height: 200 });
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (png.width * y + x) << 2;
+      png.data[i] = 30 + (x % 200);
+      png.data[i + 1] = 90 + (y % 150);
+      png.data[i + 2] = 200;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+test('reply, live messages, a quick reply, a picture, the visitor sheet, reopen and resolve', async ({
+  page,
+  context,
+  service,
+  shot,
+}) => {
+  test.setTimeout(120_000);
+  await signedIn(page, service);
+  const v = await visitor(context, await site(service, 'Kola Autos'));
+  await v.say('Is the Corolla still available?');
+  // Resolved before the agent opens it: the header offers to reopen.
+  await appCall(page, 'resolve', { conv_id: String(v.convId) });
+  await openFromBanner(page);
+  await openedChat(page);
+  await expect(page.getByTestId('chat-name')).toHaveText('Visitor');
+  await expect(page.getByText('Is the Corolla still available?')).toBeVisible();
+  await expect(page.getByTestId('chat-resolve')).toHaveText(/Reopen/);
+  await shot(page, 'chat-opened');
+
+  await page.getByTestId('chat-resolve').click();
+  await expect(page.getByText('Chat reopened')).toBeVisible();
+  await expect(page.getByTestId('chat-resolve')).toHaveText(/Resolve/);
+  expect(
+    (await appCall(page, 'messages', { conv_id: String(v.convId), after_id: '0' })).conversation.status,
+  ).toBe('open');
+
+  // A typed reply shows at once and the service holds it as the agent's.
+  const input = page.getByTestId('composer-input');
+  await input.fill('Yes, it is. Would you like to book a test drive?');
+  await expect(page.getByTestId('quick-reply-0')).toHaveCount(0);
+  await page.getByTestId('composer-send').click();
+  await expect(bubble(page, 'Would you like to book a test drive?')).toBeVisible();
+  await expect(input).toHaveValue('');
+  await expect(bubble(page, 'Would you like to book a test drive?').getByTestId('state-sent')).toBeVisible();
+  expect(await agentTexts(page, v.convId)).toEqual(['Yes, it is. Would you like to book a test drive?']);
+
+  // What the visitor writes arrives within the 3-second poll.
+  await v.say('Yes please, on Saturday.');
+  await page.bringToFront();
+  const at = Date.now();
+  await expect(page.getByText('Yes please, on Saturday.')).toBeVisible({ timeout: 4500 });
+  expect(Date.now() - at).toBeLessThan(4500);
+
+  // A quick reply goes at once, unchanged.
+  await page.getByTestId('quick-reply-0').click();
+  await expect(bubble(page, 'Hi! 👋 How can I help you today?').getByTestId('state-sent')).toBeVisible();
+  await page.waitForTimeout(600);
+  await shot(page, 'chat-conversation');
+
+  // A picture from the browser's file chooser.
+  await page.getByTestId('composer-attach').click();
+  await expect(page.getByTestId('attach-gallery')).toBeVisible();
+  await page.waitForTimeout(500);
+  await shot(page, 'chat-attach-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('attach-gallery').click();
+  await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: picture() });
+  const pic = page.getByTestId('picture-bubble').last();
+  await expect(pic).toBeVisible();
+  await expect(pic.getByTestId('state-sent')).toBeVisible({ timeout: 15_000 });
+  const stored = (await agentTexts(page, v.convId)).at(-1)!;
+  expect(stored).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+/);
+  expect((await fetch(stored)).headers.get('content-type')).toMatch(/^image\//);
+  await page.waitForTimeout(400);
+  await shot(page, 'chat-picture');
+  await pic.click();
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('image-viewer')
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await page.waitForTimeout(600);
+  await shot(page, 'chat-viewer');
+  await page.getByTestId('image-viewer-close').click();
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+
+  // The visitor sheet.
+  await page.getByTestId('chat-info').click();
+  const sheet = page.getByTestId('visitor-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('On your website now')).toBeVisible();
+  await expect(sheet.getByText('Device')).toBeVisible();
+  await expect(sheet.getByText('Viewing now')).toBeVisible();
+  await expect(sheet.getByText('PAGES VISITED')).toBeVisible();
+  await page.waitForTimeout(700);
+  await shot(page, 'chat-visitor-sheet');
+  await page.mouse.click(200, 60); // the backdrop closes it
+  await expect(sheet).toHaveCount(0);
+
+  // Resolving closes the chat.
+  await page.getByTestId('chat-resolve').click();
+  await expect(page.getByText('Chat resolved')).toBeVisible();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0, { timeout: 3000 });
+  expect(
+    (await appCall(page, 'messages', { conv_id: String(v.convId), after_id: '0' })).conversation.status,
+  ).toBe('resolved');
+});
+
+test('a reply sent while the service is unreachable fails, survives a reload with the draft, and a retry delivers it once', async ({
+  page,
+  context,
+  service,
+  shot,
+}) => {
+  test.setTimeout(120_000);
+  await signedIn(page, service);
+  const v = await visitor(context, await site(service, 'Kola Autos'));
+  await v.say('Hello, anyone there?');
+  await openFromBanner(page);
+  await openedChat(page);
+
+  // The service cannot be reached for a moment: every send is refused at the socket.
+  await page.route('**/api/app.php', (route) =>
+    route.request().postData()?.includes('action=send') ? route.abort('connectionrefused') : route.continue(),
+  );
+  await page.getByTestId('composer-input').fill('Yes, I am here.');
+  await page.getByTestId('composer-send').click();
+  const failed = bubble(page, 'Yes, I am here.');
+  await expect(failed.getByTestId('state-failed')).toBeVisible();
+  await expect(failed.getByTestId('bubble-retry')).toBeVisible();
+  await page.getByTestId('composer-input').fill('And one more thing');
+  await page.waitForTimeout(800); // the draft is written after a short pause
+  await shot(page, 'chat-failed');
+
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await page.waitForResponse(isPoll);
+  await v.say('Are you still there?');
+  await openFromBanner(page);
+  await openedChat(page);
+  await expect(page.getByTestId('composer-input')).toHaveValue('And one more thing');
+  await expect(failed.getByTestId('state-failed')).toBeVisible();
+  // Nothing was resent by itself.
+  expect(await agentTexts(page, v.convId)).toEqual([]);
+  await shot(page, 'chat-after-reload');
+
+  await page.unroute('**/api/app.php');
+  await failed.getByTestId('bubble-retry').click();
+  await expect(failed.getByTestId('state-sent')).toBeVisible();
+  expect(await agentTexts(page, v.convId)).toEqual(['Yes, I am here.']);
+  await page.waitForTimeout(3500); // another poll: still once
+  await expect(bubble(page, 'Yes, I am here.')).toHaveCount(1);
+});
+
+test('a chat the plan has locked opens the plan page in its place', async ({ page, context, service }) => {
+  await signedIn(page, service);
+  const v = await visitor(context, await site(service, 'Adaeze Fabrics'));
+  await v.say('Do you have ankara in stock?');
+  await openFromBanner(page);
+  await expect(page.getByTestId('plan-screen')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0, { timeout: 3000 });
+});
