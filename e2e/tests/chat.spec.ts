@@ -77,7 +77,8 @@ async function openedChat(page: Page): Promise<void> {
   await page.waitForTimeout(600); // the push transition has settled
 }
 
-const bubble = (page: Page, text: string) => page.getByTestId('bubble-mine').filter({ hasText: text });
+const bubble = (page: Page, text: string) =>
+  page.getByTestId('chat-list').getByTestId('bubble-mine').filter({ hasText: text });
 const agentTexts = async (page: Page, convId: number): Promise<string[]> => {
   const reply = await appCall(page, 'messages', { conv_id: String(convId), after_id: '0' });
   return (reply.messages as { from: string; text: string; image: string }[])
@@ -114,7 +115,7 @@ test('reply, live messages, a quick reply, a picture, the visitor sheet, reopen 
   await openFromBanner(page);
   await openedChat(page);
   await expect(page.getByTestId('chat-name')).toHaveText('Visitor');
-  await expect(page.getByText('Is the Corolla still available?')).toBeVisible();
+  await expect(page.getByTestId('chat-list').getByText('Is the Corolla still available?')).toBeVisible();
   await expect(page.getByTestId('chat-resolve')).toHaveText(/Reopen/);
   await shot(page, 'chat-opened');
 
@@ -139,7 +140,9 @@ test('reply, live messages, a quick reply, a picture, the visitor sheet, reopen 
   await v.say('Yes please, on Saturday.');
   await page.bringToFront();
   const at = Date.now();
-  await expect(page.getByText('Yes please, on Saturday.')).toBeVisible({ timeout: 4500 });
+  await expect(page.getByTestId('chat-list').getByText('Yes please, on Saturday.')).toBeVisible({
+    timeout: 4500,
+  });
   expect(Date.now() - at).toBeLessThan(4500);
 
   // A quick reply goes at once, unchanged.
@@ -254,4 +257,21 @@ test('a chat the plan has locked opens the plan page in its place', async ({ pag
   await openFromBanner(page);
   await expect(page.getByTestId('plan-screen')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('chat-screen')).toHaveCount(0, { timeout: 3000 });
+});
+
+test('an inbox card opens its conversation with what the card knew', async ({ page, service, shot }) => {
+  await signedIn(page, service);
+  const card = page.locator('[data-testid^="conv-card-"]').first();
+  await expect(card).toBeVisible();
+  const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
+  const reply = await appCall(page, 'messages', { conv_id: String(convId), after_id: '0' });
+  const last = (reply.messages as { text: string }[]).filter((m) => m.text !== '').at(-1)!;
+  await card.click();
+  await openedChat(page);
+  await expect(page.getByTestId('chat-name')).toHaveText(reply.conversation.name);
+  await expect(page.getByTestId('chat-list').getByText(last.text).last()).toBeVisible();
+  await shot(page, 'chat-from-inbox');
+  await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0, { timeout: 3000 });
+  await expect(page.getByTestId('inbox-screen')).toBeVisible();
 });

@@ -91,7 +91,7 @@ test('a visitor message raises the banner, and a tap opens its conversation', as
   await page.getByTestId('in-app-banner-title').click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await expect(page.getByTestId('chat-name')).toHaveText('Visitor');
-  await expect(page.getByText(text)).toBeVisible();
+  await expect(page.getByTestId('chat-list').getByText(text)).toBeVisible();
   await expect(banner).toHaveCount(0, { timeout: 2000 });
   await page.waitForTimeout(600); // the push transition has settled
   await shot(page, 'shell-opened-chat');
