@@ -10,6 +10,8 @@ import { navigatorKey } from '../../core/nav';
 import { ZC } from '../../core/theme';
 import * as haptics from '../../platform/haptics';
 import type { AppState } from '../../core/appState';
+import { LeadsScreen } from '../leads/LeadsScreen';
+import { VisitorsScreen } from '../visitors/VisitorsScreen';
 import { font } from '../app/fonts';
 import { useServices } from '../app/services';
 import { TabActiveContext, useTabActive } from '../app/tabActive';
@@ -65,7 +67,9 @@ function tabPlaceholder(title: string): ComponentType {
 
 const TAB_PAGES: readonly ComponentType[] = [
   InboxScreen,
-  ...NAV_ITEMS.slice(1).map((i) => tabPlaceholder(i.label)),
+  VisitorsScreen,
+  LeadsScreen,
+  ...NAV_ITEMS.slice(3).map((i) => tabPlaceholder(i.label)),
 ];
 
 export function HomeShell() {

@@ -1,0 +1,428 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useCallback, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { whatsappPrefix } from '../../core/appInfo';
+import { flag, longAgo } from '../../core/format';
+import type { Billing, Lead } from '../../core/models';
+import { ZC } from '../../core/theme';
+import * as haptics from '../../platform/haptics';
+import { font } from '../app/fonts';
+import { useServices, type AppServices } from '../app/services';
+import { useAppStateSelector } from '../app/useAppStateSelector';
+import { useController } from '../app/useController';
+import { openPage, ZRoute } from '../transitions';
+import { EmptyState, ListSkeleton, StaggerIn, toast, ZAvatar } from '../widgets/common';
+import { GradientFill, type IconName } from '../widgets/controls';
+import { CountUp } from '../widgets/countUp';
+import { counted } from '../widgets/deviceIcon';
+import { openPlanPage, PlanBanner } from '../widgets/planBanner';
+import { Pressable } from '../widgets/pressable';
+import { LeadsController } from './leadsController';
+
+export function leadsDeps(s: AppServices) {
+  return {
+    state: s.state,
+    fetchLeads: (wsId: number) => s.state.guard(() => s.api.call('leads', { ws_id: wsId })),
+    clipboard: s.clipboard,
+    openUrl: (url: string) => s.openUrl(url),
+    toast,
+    whatsappPrefix,
+    openChat: (convId: number) => openPage('Chat', { convId }, ZRoute.push),
+    openPlan: () => void openPlanPage({ lockedLead: true }),
+    haptics,
+  };
+}
+
+// Never a lead's data: the locked card only looks like a contact behind frosted glass.
+const LOCKED_SAMPLE = 'someone@example.com  ·  +234 800 000 0000';
+
+type Item =
+  | { kind: 'banner'; key: string; billing: Billing }
+  | { kind: 'search'; key: string }
+  | { kind: 'lead'; key: string; lead: Lead; index: number }
+  | { kind: 'skeleton'; key: string }
+  | { kind: 'empty'; key: string; searching: boolean };
+
+const selectBilling = (s: { billing: Billing | null }) => s.billing;
+
+/** The third tab: the contact details visitors left. */
+export function LeadsScreen() {
+  const services = useServices();
+  const c = useController(() => {
+    const ctl = new LeadsController(leadsDeps(services));
+    ctl.start();
+    return ctl;
+  }, [services]);
+  const billing = useAppStateSelector(selectBilling);
+  const [refreshing, setRefreshing] = useState(false);
+  const [query, setQuery] = useState('');
+
+  const onRefresh = useCallback(() => {
+    if (!c) return;
+    setRefreshing(true);
+    void c._load().finally(() => setRefreshing(false));
+  }, [c]);
+
+  const items: Item[] = [];
+  if (billing?.needsAttention) items.push({ kind: 'banner', key: 'banner', billing });
+  items.push({ kind: 'search', key: 'search' });
+  if (!c || c._loading) items.push({ kind: 'skeleton', key: 'skeleton' });
+  else {
+    const list = c._list;
+    if (list.length === 0) items.push({ kind: 'empty', key: 'empty', searching: c._query !== '' });
+    list.forEach((l, i) => items.push({ kind: 'lead', key: `l${i}-${l.convId}`, lead: l, index: i }));
+  }
+
+  const animateIn = c?._animateIn ?? true;
+  const renderItem: ListRenderItem<Item> = ({ item }) => {
+    switch (item.kind) {
+      case 'banner':
+        return (
+          <StaggerIn index={0}>
+            <PlanBanner billing={item.billing} />
+          </StaggerIn>
+        );
+      case 'search':
+        return (
+          <_Search
+            value={query}
+            onChange={(t) => {
+              setQuery(t);
+              c?.setQuery(t);
+            }}
+          />
+        );
+      case 'skeleton':
+        return <ListSkeleton rows={6} />;
+      case 'empty':
+        return item.searching ? (
+          <EmptyState icon="contacts" title="No matches" message="Try another name, email or phone number." />
+        ) : (
+          <EmptyState
+            icon="contacts"
+            title="No leads yet"
+            message={
+              'Turn on "Ask for name and email first" in your chat settings to collect details from every visitor.'
+            }
+          />
+        );
+      case 'lead':
+        return (
+          <StaggerIn index={item.index} animate={animateIn}>
+            {c ? <_LeadCard lead={item.lead} c={c} /> : null}
+          </StaggerIn>
+        );
+    }
+  };
+
+  const figures = c?.figures ?? { contacts: 0, emails: 0, phones: 0 };
+  const hasLeads = (c?._leads.length ?? 0) > 0;
+  return (
+    <View style={styles.page} testID="leads-screen">
+      <FlatList
+        data={items}
+        keyExtractor={(i) => i.key}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <_Header figures={figures} onCopyAll={hasLeads && c ? () => void c._copyAll() : null} />
+        }
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.navy} />}
+      />
+    </View>
+  );
+}
+
+function LeadsHeader({
+  figures,
+  onCopyAll,
+}: {
+  figures: { contacts: number; emails: number; phones: number };
+  onCopyAll: (() => void) | null;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 18 }]}>
+      <View style={styles.titleRow}>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            Leads
+          </Text>
+          <Text style={styles.subtitle}>Everyone who left their details in a chat</Text>
+        </View>
+        {onCopyAll ? (
+          <Pressable
+            onPress={onCopyAll}
+            scale={0.96}
+            style={styles.copyAll}
+            accessibilityLabel="Copy all"
+            testID="leads-copy-all"
+          >
+            <MaterialIcons name="content-copy" size={16} color={ZC.navy} />
+            <Text style={styles.copyAllText}>Copy all</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.minis}>
+        <_Mini icon="contacts" count={figures.contacts} label="Contacts" colors={[ZC.navy, ZC.blue]} />
+        <_Mini icon="alternate-email" count={figures.emails} label="Emails" colors={['#7C3AED', '#A78BFA']} />
+        <_Mini icon="phone" count={figures.phones} label="Phones" colors={[ZC.emerald, '#34D399']} />
+      </View>
+    </View>
+  );
+}
+
+const _Header = LeadsHeader;
+
+function _Mini({
+  icon,
+  count,
+  label,
+  colors,
+}: {
+  icon: IconName;
+  count: number;
+  label: string;
+  colors: readonly [string, string];
+}) {
+  return (
+    <View
+      style={styles.mini}
+      testID={`leads-figure-${label.toLowerCase()}`}
+      accessibilityLabel={`${count} ${label}`}
+    >
+      <View style={styles.miniTile}>
+        <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.miniFill} />
+        <MaterialIcons name={icon} size={16} color={ZC.white} />
+      </View>
+      <CountUp value={count} ms={900} style={styles.miniCount} />
+      <Text style={styles.miniLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function _Search({ value, onChange }: { value: string; onChange: (t: string) => void }) {
+  return (
+    <View style={styles.search}>
+      <MaterialIcons name="search" size={20} color={ZC.mist} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder="Search contacts"
+        placeholderTextColor={ZC.mist}
+        style={[styles.searchInput, Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null]}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        accessibilityLabel="Search contacts"
+        testID="leads-search"
+      />
+    </View>
+  );
+}
+
+function activity(l: Lead): string {
+  return `${counted(l.chats, 'chat')} · last ${longAgo(l.lastContact)}`.trimEnd();
+}
+
+function _Btn({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      scale={0.96}
+      style={styles.btn}
+      accessibilityLabel={label}
+      testID={`lead-btn-${label}`}
+    >
+      <MaterialIcons name={icon} size={18} color={ZC.navy} />
+      <Text style={styles.btnText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const _LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsController }) {
+  const emoji = flag(l.country);
+  if (l.locked) {
+    return (
+      <Pressable
+        onPress={() => c.tap(l)}
+        scale={0.98}
+        style={[styles.card, styles.lockedCard]}
+        accessibilityLabel="Locked lead. Unlock"
+        testID="lead-locked"
+      >
+        <LinearGradient
+          colors={[ZC.cream, ZC.white]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.cardFill}
+        />
+        <View style={styles.lockTile}>
+          <GradientFill gradient={ZC.goldGradient} style={styles.lockTileFill} />
+          <MaterialIcons name="lock" size={20} color={ZC.navy} />
+        </View>
+        <View style={styles.cardBody}>
+          <Text style={styles.cardName} numberOfLines={1}>
+            Locked lead{emoji !== '' ? ` ${emoji}` : ''}
+          </Text>
+          <View style={styles.blurLine}>
+            <Text
+              style={[styles.contactLine, styles.blurred]}
+              numberOfLines={1}
+              importantForAccessibility="no"
+            >
+              {LOCKED_SAMPLE}
+            </Text>
+          </View>
+          <Text style={styles.activity} numberOfLines={1}>
+            {activity(l)}
+          </Text>
+        </View>
+        <View style={styles.unlock}>
+          <Text style={styles.unlockText}>Unlock</Text>
+        </View>
+      </Pressable>
+    );
+  }
+  const contact = [l.email, l.phone].filter((s) => s !== '').join('  ·  ');
+  return (
+    <Pressable
+      onPress={l.convId >= 1 ? () => c.tap(l) : null}
+      scale={0.98}
+      style={styles.card}
+      accessibilityLabel={`${l.name}${contact !== '' ? `, ${contact}` : ''}`}
+      testID="lead-card"
+    >
+      <View style={styles.cardTop}>
+        <ZAvatar name={l.name} size={46} colorKey={`${l.convId}${l.name}`} />
+        <View style={styles.cardBody}>
+          <Text style={styles.cardName} numberOfLines={1}>
+            {l.name}
+            {emoji !== '' ? ` ${emoji}` : ''}
+          </Text>
+          {contact !== '' ? (
+            <Text style={styles.contactLine} numberOfLines={1}>
+              {contact}
+            </Text>
+          ) : null}
+          <Text style={styles.activity} numberOfLines={1}>
+            {activity(l)}
+          </Text>
+        </View>
+      </View>
+      {l.email !== '' || l.phone !== '' ? (
+        <View style={styles.btns}>
+          {l.email !== '' ? <_Btn icon="mail-outline" label="Email" onPress={() => c.email(l)} /> : null}
+          {l.phone !== '' ? <_Btn icon="call" label="Call" onPress={() => c.call(l)} /> : null}
+          {l.phone !== '' ? <_Btn icon="chat" label="WhatsApp" onPress={() => c.whatsapp(l)} /> : null}
+          <_Btn icon="content-copy" label="Copy" onPress={() => void c.copyContact(l)} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZC.bg },
+  content: { paddingBottom: 120 },
+  header: { paddingHorizontal: 18, paddingBottom: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titles: { flex: 1, minWidth: 0 },
+  title: { ...font(900, true), color: ZC.ink, fontSize: 30, letterSpacing: -0.6 },
+  subtitle: { ...font(500), color: ZC.slate, fontSize: 13, marginTop: 2 },
+  copyAll: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 14,
+    backgroundColor: ZC.white,
+    borderWidth: 1.2,
+    borderColor: ZC.line,
+    boxShadow: ZC.shadow(0.05),
+  },
+  copyAllText: { ...font(800), color: ZC.navy, fontSize: 13 },
+  minis: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  mini: {
+    flex: 1,
+    padding: 12,
+    borderRadius: 18,
+    backgroundColor: ZC.white,
+    borderWidth: 1.2,
+    borderColor: ZC.line,
+    boxShadow: ZC.shadow(0.05),
+  },
+  miniTile: { width: 30, height: 30, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  miniFill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, borderRadius: 10 },
+  miniCount: { ...font(900, true), color: ZC.ink, fontSize: 22, marginTop: 8 },
+  miniLabel: { ...font(600), color: ZC.slate, fontSize: 11.5 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 14,
+    marginTop: 12,
+    marginBottom: 10,
+    paddingHorizontal: 14,
+    height: 48,
+    borderRadius: 16,
+    backgroundColor: ZC.white,
+    borderWidth: 1.2,
+    borderColor: ZC.line,
+  },
+  searchInput: { flex: 1, ...font(500), color: ZC.ink, fontSize: 15, paddingVertical: 0 },
+  card: {
+    marginHorizontal: 14,
+    marginBottom: 10,
+    padding: 12,
+    borderRadius: 20,
+    backgroundColor: ZC.white,
+    borderWidth: 1.2,
+    borderColor: ZC.line,
+    boxShadow: ZC.shadow(0.05),
+  },
+  lockedCard: { flexDirection: 'row', alignItems: 'center', borderColor: ZC.amberLine, overflow: 'hidden' },
+  cardFill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  cardTop: { flexDirection: 'row', alignItems: 'center' },
+  lockTile: { width: 46, height: 46, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  lockTileFill: { borderRadius: 15 },
+  cardBody: { flex: 1, minWidth: 0, marginLeft: 12 },
+  cardName: { ...font(800), color: ZC.ink, fontSize: 15 },
+  contactLine: { ...font(500), color: ZC.slate, fontSize: 13, marginTop: 2 },
+  blurLine: { alignSelf: 'flex-start' },
+  blurred: { filter: [{ blur: 4 }] },
+  activity: { ...font(500), color: ZC.mist, fontSize: 12, marginTop: 3 },
+  unlock: {
+    backgroundColor: ZC.navy,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginLeft: 8,
+  },
+  unlockText: { ...font(800), color: ZC.white, fontSize: 12 },
+  btns: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  btn: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 3,
+    paddingVertical: 9,
+    borderRadius: 14,
+    backgroundColor: ZC.indigoWash,
+  },
+  btnText: { ...font(700), color: ZC.navy, fontSize: 11.5 },
+});

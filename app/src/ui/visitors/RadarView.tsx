@@ -1,0 +1,176 @@
+import { memo, useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import Svg, { Circle, Line, Path } from 'react-native-svg';
+
+import { ZC } from '../../core/theme';
+import {
+  BEAM_ALPHA,
+  BLIP_DOT,
+  BLIP_HALO,
+  blipBrightness,
+  blipCount,
+  blipPlace,
+  RADAR_CYCLE_MS,
+  radarGrid,
+  sweepWedges,
+  wedgePath,
+  type RadarShape,
+} from './radar';
+
+// `_RadarPainter` on screen. The grid is painted once; the sweep and the beam are painted once
+// at angle 0 and turned on the UI thread; each blip is a layer whose brightness follows the
+// beam there too. React draws this again only when the number of blips changes.
+
+function StillShapes({ shapes, size }: { shapes: readonly RadarShape[]; size: number }) {
+  return (
+    <Svg width={size} height={size} style={StyleSheet.absoluteFill} pointerEvents="none">
+      {shapes.map((s, i) => {
+        switch (s.kind) {
+          case 'ring':
+            return (
+              <Circle
+                key={i}
+                cx={s.cx}
+                cy={s.cy}
+                r={s.r}
+                fill="none"
+                stroke={s.color}
+                strokeOpacity={s.alpha / 255}
+                strokeWidth={s.width}
+              />
+            );
+          case 'line':
+            return (
+              <Line
+                key={i}
+                x1={s.x1}
+                y1={s.y1}
+                x2={s.x2}
+                y2={s.y2}
+                stroke={s.color}
+                strokeOpacity={s.alpha / 255}
+                strokeWidth={s.width}
+              />
+            );
+          case 'dot':
+            return <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={s.color} fillOpacity={s.alpha / 255} />;
+          case 'wedge':
+            return <Path key={i} d={wedgePath(s)} fill={s.color} fillOpacity={s.alpha / 255} />;
+        }
+      })}
+    </Svg>
+  );
+}
+
+const Grid = memo(function Grid({ size }: { size: number }) {
+  const shapes = useMemo(() => radarGrid({ width: size, height: size }), [size]);
+  return <StillShapes shapes={shapes} size={size} />;
+});
+
+/** The sweep gradient and the beam at angle 0; the layer turns by the sweep value. */
+const SweepArt = memo(function SweepArt({ size }: { size: number }) {
+  const shapes = useMemo(() => {
+    const c = size / 2;
+    const out: RadarShape[] = sweepWedges(c, c, c, 0);
+    out.push({ kind: 'line', x1: c, y1: c, x2: size, y2: c, color: ZC.gold, alpha: BEAM_ALPHA, width: 2 });
+    return out;
+  }, [size]);
+  return <StillShapes shapes={shapes} size={size} />;
+});
+
+function Blip({ i, size, t }: { i: number; size: number; t: SharedValue<number> }) {
+  const r = size / 2;
+  const p = blipPlace(i, r);
+  const theta = p.theta;
+  const style = useAnimatedStyle(() => {
+    const e = blipBrightness(t.value * Math.PI * 2, theta);
+    return { opacity: e, transform: [{ scale: e }] };
+  });
+  const box = BLIP_HALO * 2;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        styles.blip,
+        { left: r + p.dx - BLIP_HALO, top: r + p.dy - BLIP_HALO, width: box, height: box },
+      ]}
+    >
+      {/* The halo scales with the brightness (radius 7e), the dot keeps its 3.6. */}
+      <Animated.View style={[styles.halo, { width: box, height: box, borderRadius: BLIP_HALO }, style]} />
+      <BlipDot t={t} theta={theta} />
+    </Animated.View>
+  );
+}
+
+function BlipDot({ t, theta }: { t: SharedValue<number>; theta: number }) {
+  const style = useAnimatedStyle(() => ({ opacity: blipBrightness(t.value * Math.PI * 2, theta) }));
+  return <Animated.View style={[styles.dot, style]} />;
+}
+
+/** The 150 × 150 radar; `running` off holds the sweep where it is. */
+export const RadarView = memo(function RadarView({
+  blips,
+  size,
+  running,
+}: {
+  blips: number;
+  size: number;
+  running: boolean;
+}) {
+  const t = useSharedValue(0);
+  useEffect(() => {
+    if (!running) {
+      cancelAnimation(t);
+      return;
+    }
+    // Resume from where the sweep stopped, then loop whole turns.
+    const left = 1 - t.value;
+    t.set(
+      withTiming(1, { duration: RADAR_CYCLE_MS * left, easing: Easing.linear }, (done) => {
+        if (!done) return;
+        t.value = 0;
+        t.value = withRepeat(withTiming(1, { duration: RADAR_CYCLE_MS, easing: Easing.linear }), -1, false);
+      }),
+    );
+    return () => cancelAnimation(t);
+  }, [running, t]);
+
+  const turn = useAnimatedStyle(() => ({ transform: [{ rotate: `${t.value * 360}deg` }] }));
+  const n = blipCount(blips);
+  return (
+    <View
+      style={{ width: size, height: size }}
+      testID="radar"
+      accessibilityLabel={`${n} visitors on the radar`}
+    >
+      <Grid size={size} />
+      <Animated.View style={[StyleSheet.absoluteFill, turn]} pointerEvents="none">
+        <SweepArt size={size} />
+      </Animated.View>
+      {Array.from({ length: n }, (_, i) => (
+        <Blip key={i} i={i} size={size} t={t} />
+      ))}
+      <View
+        pointerEvents="none"
+        style={[styles.centre, { left: size / 2 - 4, top: size / 2 - 4 }]}
+        testID="radar-centre"
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  blip: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  halo: { position: 'absolute', backgroundColor: ZC.withOpacity(ZC.green, 0.25) },
+  dot: { width: BLIP_DOT * 2, height: BLIP_DOT * 2, borderRadius: BLIP_DOT, backgroundColor: ZC.green },
+  centre: { position: 'absolute', width: 8, height: 8, borderRadius: 4, backgroundColor: ZC.gold },
+});

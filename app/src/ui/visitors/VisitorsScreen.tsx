@@ -1,0 +1,342 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { flag, shortAgo } from '../../core/format';
+import type { Visitor } from '../../core/models';
+import { ZC } from '../../core/theme';
+import * as haptics from '../../platform/haptics';
+import { font } from '../app/fonts';
+import { useServices, type AppServices } from '../app/services';
+import { useTabActive } from '../app/tabActive';
+import { useController } from '../app/useController';
+import { openPage, ZRoute } from '../transitions';
+import { BlobBackground } from '../widgets/background';
+import { EmptyState, ListSkeleton, PulseDot, StaggerIn } from '../widgets/common';
+import { CountUp } from '../widgets/countUp';
+import { deviceIcon } from '../widgets/deviceIcon';
+import { Pressable } from '../widgets/pressable';
+import { RadarView } from './RadarView';
+import { RADAR_SIZE } from './radar';
+import {
+  cardPage,
+  cardTags,
+  cardTitle,
+  peopleText,
+  VisitorsController,
+  type CardTag,
+} from './visitorsController';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export function visitorsDeps(s: AppServices) {
+  return {
+    state: s.state,
+    fetchVisitors: (wsId: number) => s.state.guard(() => s.api.call('visitors', { ws_id: wsId })),
+  };
+}
+
+type Item =
+  | { kind: 'label'; key: string; title: string; count: number; live: boolean }
+  | { kind: 'card'; key: string; visitor: Visitor; index: number }
+  | { kind: 'skeleton'; key: string }
+  | { kind: 'empty'; key: string };
+
+function itemsOf(c: VisitorsController): Item[] {
+  if (c._loading) return [{ kind: 'skeleton', key: 'skeleton' }];
+  if (c._visitors.length === 0) return [{ kind: 'empty', key: 'empty' }];
+  const online = c.onlineVisitors;
+  const recent = c.recentVisitors;
+  const items: Item[] = [];
+  if (online.length > 0) {
+    items.push({
+      kind: 'label',
+      key: 'l-online',
+      title: 'ON YOUR WEBSITE NOW',
+      count: online.length,
+      live: true,
+    });
+    online.forEach((v, i) => items.push({ kind: 'card', key: `o${v.id}`, visitor: v, index: i }));
+  }
+  if (recent.length > 0) {
+    items.push({
+      kind: 'label',
+      key: 'l-recent',
+      title: 'RECENT VISITORS',
+      count: recent.length,
+      live: false,
+    });
+    recent.forEach((v, i) =>
+      items.push({ kind: 'card', key: `r${v.id}`, visitor: v, index: online.length + i }),
+    );
+  }
+  return items;
+}
+
+/** The second tab: who is on the website now, under the radar. */
+export function VisitorsScreen() {
+  const services = useServices();
+  const c = useController(() => {
+    const ctl = new VisitorsController(visitorsDeps(services));
+    ctl.start();
+    return ctl;
+  }, [services]);
+  const active = useTabActive();
+  const focused = useIsFocused();
+  const visible = active && focused;
+  useEffect(() => c?.setVisible(visible), [c, visible]);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    if (!c) return;
+    haptics.light();
+    setRefreshing(true);
+    void c._load().finally(() => setRefreshing(false));
+  }, [c]);
+
+  const animateIn = c?._animateIn ?? true;
+  const renderItem: ListRenderItem<Item> = useCallback(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'skeleton':
+          return <ListSkeleton rows={5} />;
+        case 'empty':
+          return (
+            <EmptyState
+              icon="radar"
+              title="No visitors yet"
+              message="As soon as people open your website, they appear here, live, with the page they are on."
+            />
+          );
+        case 'label':
+          return <_Label title={item.title} count={item.count} live={item.live} />;
+        case 'card':
+          return (
+            <StaggerIn index={item.index} animate={animateIn}>
+              <_VisitorCard visitor={item.visitor} />
+            </StaggerIn>
+          );
+      }
+    },
+    [animateIn],
+  );
+
+  const items = c ? itemsOf(c) : [{ kind: 'skeleton' as const, key: 'skeleton' }];
+  const host = c?.host ?? '';
+  const online = c?._online ?? 0;
+  const blips = c?.onlineVisitors.length ?? 0;
+
+  return (
+    <View style={styles.page} testID="visitors-screen">
+      <FlatList
+        data={items}
+        keyExtractor={(i) => i.key}
+        renderItem={renderItem}
+        ListHeaderComponent={<_RadarHeader online={online} host={host} blips={blips} running={visible} />}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.gold} />}
+        initialNumToRender={10}
+        windowSize={7}
+      />
+    </View>
+  );
+}
+
+const _RadarHeader = memo(function RadarHeader({
+  online,
+  host,
+  blips,
+  running,
+}: {
+  online: number;
+  host: string;
+  blips: number;
+  running: boolean;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <BlobBackground style={[styles.header, { height: insets.top + 250, paddingTop: insets.top + 24 }]}>
+      <View style={styles.headerRow}>
+        <View style={styles.headerText}>
+          <Text style={styles.kicker}>Live visitors</Text>
+          <CountUp value={online} ms={1100} style={styles.bigCount} testID="visitors-online" />
+          <Text style={styles.people}>{peopleText(online)}</Text>
+          {host !== '' ? (
+            <View style={styles.hostChip}>
+              <MaterialIcons name="public" size={13} color={ZC.gold} />
+              <Text style={styles.hostText} numberOfLines={1}>
+                {host}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        {/* Its own layer: the sweep repaints without touching the texts beside it. */}
+        <View collapsable={false} renderToHardwareTextureAndroid>
+          <RadarView blips={blips} size={RADAR_SIZE} running={running} />
+        </View>
+      </View>
+    </BlobBackground>
+  );
+});
+
+function _Label({ title, count, live }: { title: string; count: number; live: boolean }) {
+  return (
+    <View style={styles.label} accessibilityRole="header">
+      {live ? <PulseDot size={8} /> : null}
+      <Text style={styles.labelText}>{title}</Text>
+      <Text style={styles.labelCount}>{count}</Text>
+    </View>
+  );
+}
+
+function _Tag({ tag }: { tag: CardTag }) {
+  return (
+    <View style={styles.tag}>
+      <MaterialIcons name={tag.icon as IconName} size={12} color={ZC.slate} />
+      <Text style={styles.tagText} numberOfLines={1}>
+        {tag.text}
+      </Text>
+    </View>
+  );
+}
+
+const _VisitorCard = memo(function VisitorCard({ visitor: v }: { visitor: Visitor }) {
+  const emoji = flag(v.country);
+  const title = cardTitle(v);
+  const page = cardPage(v);
+  return (
+    <Pressable
+      onPress={() => openPage('VisitorDetail', { visitorId: v.id, wsId: 0 }, ZRoute.push)}
+      scale={0.98}
+      style={[styles.card, v.online ? styles.cardOnline : styles.cardIdle]}
+      accessibilityLabel={`${title}, ${v.online ? 'online now' : shortAgo(v.lastSeen)}, ${page}`}
+      testID={`visitor-card-${v.id}`}
+    >
+      <View style={[styles.tile, v.online && styles.tileOnline]}>
+        {emoji !== '' ? (
+          <Text style={styles.flag}>{emoji}</Text>
+        ) : (
+          <MaterialIcons name={deviceIcon(v.device)} size={24} color={v.online ? ZC.emerald : ZC.navy} />
+        )}
+        {v.online ? <PulseDot size={11} ring style={styles.tileDot} /> : null}
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <Text style={styles.cardTitle} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={[styles.when, v.online && styles.whenNow]}>
+            {v.online ? 'now' : shortAgo(v.lastSeen)}
+          </Text>
+        </View>
+        <View style={styles.pageRow}>
+          <MaterialIcons name="public" size={13} color={v.online ? ZC.navy : ZC.mist} />
+          <Text
+            style={[styles.pageText, v.online && styles.pageOnline]}
+            numberOfLines={1}
+            testID="visitor-card-page"
+          >
+            {page}
+          </Text>
+        </View>
+        <View style={styles.tags}>
+          {cardTags(v).map((t) => (
+            <_Tag key={t.icon + t.text} tag={t} />
+          ))}
+        </View>
+      </View>
+      <MaterialIcons name="chevron-right" size={22} color={ZC.mist} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ZC.bg },
+  content: { paddingBottom: 120 },
+  header: {
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    paddingHorizontal: 22,
+    marginBottom: 8,
+  },
+  headerRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1, minWidth: 0, paddingRight: 12 },
+  kicker: { ...font(700), color: ZC.withOpacity(ZC.white, 0.7), fontSize: 13, letterSpacing: 0.3 },
+  bigCount: { ...font(900, true), color: ZC.white, fontSize: 56, lineHeight: 64, letterSpacing: -1.5 },
+  people: { ...font(600), color: ZC.withOpacity(ZC.white, 0.78), fontSize: 14 },
+  hostChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    gap: 5,
+    marginTop: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 12,
+    backgroundColor: ZC.withOpacity(ZC.white, 0.1),
+    borderWidth: 1,
+    borderColor: ZC.withOpacity(ZC.white, 0.14),
+  },
+  hostText: { ...font(700), color: ZC.white, fontSize: 12, flexShrink: 1 },
+
+  label: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  labelText: { ...font(800), color: ZC.ink, fontSize: 11.5, letterSpacing: 1.2 },
+  labelCount: { ...font(700), color: ZC.mist, fontSize: 12 },
+
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 14,
+    marginBottom: 10,
+    padding: 12,
+    borderRadius: 20,
+    backgroundColor: ZC.white,
+  },
+  cardOnline: {
+    borderWidth: 1.5,
+    borderColor: ZC.withOpacity(ZC.green, 0.4),
+    boxShadow: ZC.glow(ZC.green, 0.14, 8, 20),
+  },
+  cardIdle: { borderWidth: 1.2, borderColor: ZC.line, boxShadow: ZC.shadow(0.05) },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ZC.indigoWash,
+  },
+  tileOnline: { backgroundColor: ZC.withOpacity(ZC.green, 0.14) },
+  tileDot: { position: 'absolute', top: -3, right: -3 },
+  flag: { fontSize: 24 },
+  cardBody: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTitle: { ...font(800), color: ZC.ink, fontSize: 15, flex: 1 },
+  when: { ...font(600), color: ZC.mist, fontSize: 12 },
+  whenNow: { color: ZC.emerald, ...font(800) },
+  pageRow: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 3 },
+  pageText: { ...font(500), color: ZC.slate, fontSize: 13, flex: 1 },
+  pageOnline: { color: ZC.ink },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 7 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 8,
+    backgroundColor: ZC.bg,
+  },
+  tagText: { ...font(600), color: ZC.slate, fontSize: 11.5 },
+});

@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from '../fixtures';
+import type { Service } from '../support/service';
+
+// The visitors tab and a visitor's page against the local service: a visitor who opens the
+// website shows up live, gets a message first, answers it, and the agent opens that chat.
+
+type Site = { key: string; name: string };
+
+async function sites(service: Service): Promise<Site[]> {
+  const html = await (await fetch(`${service.url}/index.php`)).text();
+  const out: Site[] = [];
+  for (const m of html.matchAll(/visitor\?site=([^"&]+)">([^<]+)<\/a>/g)) {
+    out.push({ key: decodeURIComponent(m[1]!), name: m[2]!.replace(/&amp;/g, '&') });
+  }
+  return out;
+}
+
+/** The workspace the app shows after sign-in: the first of the account's. */
+async function currentSite(page: Page, service: Service): Promise<Site> {
+  const me = (await page.evaluate(async () => {
+    const token = localStorage.getItem('zc_token') ?? '';
+    const res = await fetch('/api/app.php', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ action: 'me' }),
+    });
+    return res.json();
+  })) as { workspaces: { name: string }[] };
+  const site = (await sites(service)).find((s) => s.name === me.workspaces[0]!.name);
+  expect(site).toBeDefined();
+  return site!;
+}
+
+test('a visitor appears live, gets a message first, and their answer opens a chat', async ({
+  page,
+  context,
+  service,
+  shot,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, service);
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  const site = await currentSite(page, service);
+  await page.getByTestId('tab-visitors').click();
+  await expect(page.getByTestId('visitors-screen')).toBeVisible();
+  await expect(page.getByText('Live visitors')).toBeVisible();
+
+  // A new visitor browses to a page of the website.
+  const visitor = await context.newPage();
+  await visitor.goto(`/visitor?site=${encodeURIComponent(site.key)}`);
+  const pageLink = visitor.locator('#nav a').nth(1);
+  const pageName = (await pageLink.textContent())!.trim();
+  await pageLink.click();
+  await expect(visitor.locator('#zc-me')).toContainText('·');
+  const vid = (await visitor.locator('#zc-me').textContent())!.replace('·', '').trim();
+  await expect(visitor.locator('#page-title')).toHaveText(pageName);
+
+  // Within one 8-second refresh the card is there, online, on that page.
+  await page.bringToFront();
+  const card = page.getByTestId(`visitor-card-${vid}`);
+  await expect(card).toBeVisible({ timeout: 12_000 });
+  await expect(card.getByTestId('visitor-card-page')).toContainText(pageName);
+  await expect(card.getByText('now', { exact: true })).toBeVisible();
+  await expect(page.getByText('ON YOUR WEBSITE NOW')).toBeVisible();
+  await page.waitForTimeout(1300);
+  await shot(page, 'visitors-tab');
+
+  await card.click();
+  const detail = page.getByTestId('visitor-detail');
+  await expect(detail).toBeVisible();
+  await expect(page.getByTestId('visitor-detail-status')).toHaveText('On your website now', {
+    timeout: 8000,
+  });
+  await expect(page.getByTestId('visitor-now-title')).toContainText(pageName);
+  await expect(page.getByText('PAGES VISITED')).toBeVisible();
+  await expect(page.getByTestId('visitor-open-chat')).toHaveAttribute('aria-label', 'No chat yet');
+  await page.waitForTimeout(800);
+  await shot(page, 'visitor-detail');
+
+  // The proactive message reaches the visitor's chat window.
+  await page.getByTestId('chat-visitor').click();
+  const field = page.getByTestId('composer-input');
+  await expect(field).toBeFocused({ timeout: 3000 });
+  const nudge = `Can I help you pick a fabric? ${Date.now() % 10000}`;
+  await field.fill(nudge);
+  await page.getByTestId('composer-send').click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByTestId('visitor-detail').getByText(nudge)).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'visitor-detail-sent');
+
+  await visitor.bringToFront();
+  await expect(visitor.locator('#zc-pop')).toHaveText(nudge, { timeout: 10_000 });
+  await visitor.locator('#zc-launch').click();
+  await expect(visitor.locator('#zc-list .nudge')).toContainText(nudge);
+  await visitor.locator('#zc-text').fill('Yes please, something blue.');
+  await visitor.locator('#zc-text').press('Enter');
+  await expect(visitor.locator('#zc-list .visitor')).toContainText('something blue');
+
+  // The next 4-second poll shows the answer and the chat it opened.
+  await page.bringToFront();
+  await expect(page.getByText('Replied · open chat')).toBeVisible({ timeout: 10_000 });
+  const openChat = page.getByTestId('visitor-open-chat');
+  await expect(openChat).toHaveAttribute('aria-label', 'Open chat');
+  await openChat.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+});
