@@ -32,6 +32,13 @@ async function currentSite(page: Page, service: Service): Promise<Site> {
   return site!;
 }
 
+async function signedIn(page: Page, service: Service): Promise<void> {
+  await signIn(page, service);
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  // The sign-in page has faded out and left the stack, so taps reach the shell.
+  await expect(page.getByTestId('login-email')).toHaveCount(0);
+}
+
 test('a visitor appears live, gets a message first, and their answer opens a chat', async ({
   page,
   context,
@@ -39,8 +46,7 @@ test('a visitor appears live, gets a message first, and their answer opens a cha
   shot,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, service);
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await signedIn(page, service);
   const site = await currentSite(page, service);
   await page.getByTestId('tab-visitors').click();
   await expect(page.getByTestId('visitors-screen')).toBeVisible();

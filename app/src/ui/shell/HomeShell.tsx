@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -117,6 +117,7 @@ export function HomeShell() {
   }, [shell, fade]);
 
   const tab = shell?._tab ?? INBOX_TAB;
+  const onTap = useCallback((i: number) => shell?.selectTab(i), [shell]);
   const fadeStyle = useAnimatedStyle(() => ({ opacity: easeOut(fade.value) }));
 
   return (
@@ -137,7 +138,7 @@ export function HomeShell() {
           </View>
         ))}
       </Animated.View>
-      <UnreadBar selected={tab} onTap={(i) => shell?.selectTab(i)} />
+      <UnreadBar selected={tab} onTap={onTap} />
     </View>
   );
 }
@@ -175,8 +176,9 @@ const BottomBar = memo(
       </View>
     );
   },
-  // Redrawn for a new selection or a new unread count only; the tap action's identity is ignored.
-  (a, b) => a.selected === b.selected && a.unread === b.unread && a.items === b.items,
+  // Redrawn for a new selection, unread count or tap action (the action changes once, when the
+  // shell's controller arrives after the first frame: a stale one would tap into nothing).
+  (a, b) => a.selected === b.selected && a.unread === b.unread && a.items === b.items && a.onTap === b.onTap,
 );
 
 /** `_BottomBar`. */
