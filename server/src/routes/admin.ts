@@ -95,4 +95,17 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
       return { reset: true };
     },
   );
+
+  // Hides or shows one chat as the plan would, e.g. to see how an app copy that still shows it
+  // copes with the refusals that follow.
+  route(
+    'lock-chat',
+    z.object({ conv_id: z.number().int().min(1), locked: z.boolean() }),
+    ({ conv_id, locked }) => {
+      const r = core.db
+        .prepare('UPDATE conversations SET locked = ? WHERE id = ?')
+        .run(locked ? 1 : 0, conv_id);
+      return { updated: r.changes > 0 };
+    },
+  );
 }

@@ -134,7 +134,13 @@ const _LockedCard = LockedCardView;
 function SwipeBgView({ resolved, width }: { resolved: boolean; width: number }) {
   const tint = resolved ? ZC.blue : ZC.emerald;
   return (
-    <View style={[styles.swipeBg, { width }]} testID="swipe-bg">
+    // Only the card is read out; the label under it is the gesture's picture.
+    <View
+      style={[styles.swipeBg, { width }]}
+      testID="swipe-bg"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <LinearGradient
         colors={[ZC.withOpacity(tint, 0.08), tint]}
         start={{ x: 0, y: 0.5 }}
@@ -176,6 +182,7 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
   };
   const asked = useRef(false);
   const onWillOpen = () => {
+    dragEnd();
     if (asked.current) return;
     asked.current = true;
     void onSwipe(c).then((ok) => {
@@ -188,7 +195,19 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
       collapse.set(withTiming(0, { duration: COLLAPSE_MS, easing: easeInOutCubic }));
     });
   };
-  const open = () => onOpen(c);
+  // A drag ends with the finger lifting on the card; on the web that lift also reads as a tap.
+  const dragging = useRef(false);
+  const dragStart = () => {
+    dragging.current = true;
+  };
+  const dragEnd = () => {
+    setTimeout(() => {
+      dragging.current = false;
+    }, 250);
+  };
+  const open = () => {
+    if (!dragging.current) onOpen(c);
+  };
   return (
     <StaggerIn index={index} animate={animateIn}>
       <Animated.View style={[styles.row, box]} onLayout={onLayout}>
@@ -204,7 +223,10 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
             dragOffsetFromRightEdge={12}
             animationOptions={SETTLE}
             renderRightActions={() => <_SwipeBg resolved={c.status === 'resolved'} width={width} />}
+            onSwipeableOpenStartDrag={dragStart}
+            onSwipeableCloseStartDrag={dragStart}
             onSwipeableWillOpen={onWillOpen}
+            onSwipeableWillClose={dragEnd}
             containerStyle={styles.swipe}
             testID={`swipe-${c.id}`}
           >

@@ -45,6 +45,7 @@ function WsRow({ ws, current, onPress }: { ws: Workspace; current: boolean; onPr
           size={22}
           color={current ? ZC.blue : ZC.indigoLine}
           style={styles.mark}
+          testID={current ? 'ws-current' : undefined}
         />
       </View>
     </Pressable>
