@@ -11,7 +11,7 @@ type Ws = { id: number; name: string; is_online: boolean };
 
 async function signedIn(page: Page, service: Service): Promise<void> {
   await signIn(page, service);
-  await expect(page.getByTestId('inbox-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(inbox(page)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('login-email')).toHaveCount(0);
   await expect(cards(page).first()).toBeVisible();
 }
@@ -45,7 +45,11 @@ async function serviceList(page: Page, wsId: number, status = 'open', q = ''): P
     .conversations;
 }
 
-const cards = (page: Page) => page.locator('[data-testid^="conv-card-"], [data-testid^="locked-card-"]');
+/** The inbox tab; the other tabs stay mounted beside it with pieces of their own. */
+const inbox = (page: Page) => page.getByTestId('inbox-screen');
+
+const cards = (page: Page) =>
+  inbox(page).locator('[data-testid^="conv-card-"], [data-testid^="locked-card-"]');
 
 /** The ids of the cards drawn, in their order on the page. */
 async function cardIds(page: Page): Promise<number[]> {
@@ -75,25 +79,25 @@ test('the cards show what the service holds for the website, locked ones without
 }) => {
   await signedIn(page, service);
   const [first] = await workspaces(page);
-  await expect(page.getByTestId('ws-chip-name')).toHaveText(first!.name);
+  await expect(inbox(page).getByTestId('ws-chip-name')).toHaveText(first!.name);
   const held = await serviceList(page, first!.id);
   await expect.poll(async () => (await cardIds(page)).slice(0, 6)).toEqual(held.slice(0, 6).map((c) => c.id));
   for (const c of held.slice(0, 6)) {
     if (c.locked) {
-      const card = page.getByTestId(`locked-card-${c.id}`);
+      const card = inbox(page).getByTestId(`locked-card-${c.id}`);
       await expect(card).toContainText('New chat waiting');
       await expect(card).toContainText('Subscribe to read and reply — the messages are saved.');
       // The service sends neither for a locked chat; the card would not show them if it did.
       if (c.name) await expect(card).not.toContainText(c.name);
       if (c.last) await expect(card).not.toContainText(c.last);
     } else {
-      const card = page.getByTestId(`conv-card-${c.id}`);
+      const card = inbox(page).getByTestId(`conv-card-${c.id}`);
       await expect(card).toContainText(c.name);
       await expect(card).toContainText(c.last || 'Started a chat');
     }
   }
   // The free plan with its allowance used: the banner above the cards.
-  await expect(page.getByTestId('plan-banner')).toContainText('locked');
+  await expect(inbox(page).getByTestId('plan-banner')).toContainText('locked');
   await page.waitForTimeout(1000);
   await shot(page, 'inbox-list');
 });
@@ -111,15 +115,15 @@ test('search narrows the cards with one trimmed request; × brings them back', a
       sent.push(new URLSearchParams(r.postData()!).get('q') ?? '');
   });
 
-  await page.getByTestId('inbox-search').click();
+  await inbox(page).getByTestId('inbox-search').click();
   await page.keyboard.type(`  ${word}  `, { delay: 40 });
   const expected = await serviceList(page, first!.id, 'open', word);
   await expect.poll(() => cardIds(page)).toEqual(expected.map((c) => c.id));
-  await expect(page.getByTestId(`conv-card-${target.id}`)).toBeVisible();
+  await expect(inbox(page).getByTestId(`conv-card-${target.id}`)).toBeVisible();
   expect(sent).toEqual([word]);
 
-  await page.getByTestId('search-clear').click();
-  await expect(page.getByTestId('inbox-search')).toHaveValue('');
+  await inbox(page).getByTestId('search-clear').click();
+  await expect(inbox(page).getByTestId('inbox-search')).toHaveValue('');
   await expect.poll(() => sent).toEqual([word, '']);
   await expect.poll(async () => (await cardIds(page)).slice(0, 4)).toEqual(held.slice(0, 4).map((c) => c.id));
 });
@@ -129,7 +133,7 @@ test('the Resolved segment shows the resolved chats', async ({ page, service, sh
   const [first] = await workspaces(page);
   const resolved = await serviceList(page, first!.id, 'resolved');
   expect(resolved.length).toBeGreaterThan(0);
-  await page.getByTestId('segment-resolved').click();
+  await inbox(page).getByTestId('segment-resolved').click();
   await expect
     .poll(async () => (await cardIds(page)).slice(0, 5))
     .toEqual(resolved.slice(0, 5).map((c) => c.id));
@@ -145,7 +149,7 @@ test('a swipe resolves a chat on the service, and one from the Resolved segment 
   await signedIn(page, service);
   const [first] = await workspaces(page);
   const target = (await serviceList(page, first!.id)).find((c) => !c.locked)!;
-  const card = page.getByTestId(`conv-card-${target.id}`);
+  const card = inbox(page).getByTestId(`conv-card-${target.id}`);
 
   await card.scrollIntoViewIfNeeded();
   await swipeLeft(page, card);
@@ -154,8 +158,8 @@ test('a swipe resolves a chat on the service, and one from the Resolved segment 
   await expect(card).toHaveCount(0);
   expect((await serviceList(page, first!.id, 'resolved')).map((c) => c.id)).toContain(target.id);
 
-  await page.getByTestId('segment-resolved').click();
-  const back = page.getByTestId(`conv-card-${target.id}`);
+  await inbox(page).getByTestId('segment-resolved').click();
+  const back = inbox(page).getByTestId(`conv-card-${target.id}`);
   await expect(back).toBeVisible();
   await swipeLeft(page, back);
   await expect(page.getByTestId('toast')).toContainText(`Chat with ${target.name} reopened`);
@@ -171,7 +175,7 @@ test('a swipe the service refuses slides the card back with the error toast', as
   await signedIn(page, service);
   const [first] = await workspaces(page);
   const target = (await serviceList(page, first!.id)).find((c) => !c.locked)!;
-  const card = page.getByTestId(`conv-card-${target.id}`);
+  const card = inbox(page).getByTestId(`conv-card-${target.id}`);
   await card.scrollIntoViewIfNeeded();
   const before = (await card.boundingBox())!;
   // The plan hides this chat on the service while the app still shows it.
@@ -190,7 +194,7 @@ test('a swipe the service refuses slides the card back with the error toast', as
 test('the website sheet switches to the other website', async ({ page, service, shot }) => {
   await signedIn(page, service);
   const [first, second] = await workspaces(page);
-  await page.getByTestId('ws-chip').click();
+  await inbox(page).getByTestId('ws-chip').click();
   const sheet = page.getByTestId('ws-sheet');
   await expect(sheet).toContainText('Your websites');
   await expect(sheet).toContainText('Choose which website’s chats to show.');
@@ -203,7 +207,7 @@ test('the website sheet switches to the other website', async ({ page, service, 
 
   await sheet.getByTestId(`ws-row-${second!.id}`).click();
   await expect(page.getByTestId('ws-sheet')).toHaveCount(0);
-  await expect(page.getByTestId('ws-chip-name')).toHaveText(second!.name);
+  await expect(inbox(page).getByTestId('ws-chip-name')).toHaveText(second!.name);
   const held = await serviceList(page, second!.id);
   await expect.poll(async () => (await cardIds(page)).slice(0, 5)).toEqual(held.slice(0, 5).map((c) => c.id));
 });
@@ -211,11 +215,11 @@ test('the website sheet switches to the other website', async ({ page, service, 
 test('the online toggle changes the website’s state on the service', async ({ page, service }) => {
   await signedIn(page, service);
   const [first] = await workspaces(page);
-  const toggle = page.getByTestId('online-toggle-text');
+  const toggle = inbox(page).getByTestId('online-toggle-text');
   const word = (online: boolean) => (online ? 'Online' : 'Away');
   await expect(toggle).toHaveText(word(first!.is_online));
   for (const online of [!first!.is_online, first!.is_online]) {
-    await page.getByTestId('online-toggle').click();
+    await inbox(page).getByTestId('online-toggle').click();
     await expect(toggle).toHaveText(word(online));
     expect((await workspaces(page))[0]!.is_online).toBe(online);
   }
@@ -229,7 +233,7 @@ test('a locked card opens the plan page, and coming back reloads the list', asyn
   await signedIn(page, service);
   const [first] = await workspaces(page);
   const locked = (await serviceList(page, first!.id)).find((c) => c.locked)!;
-  await page.getByTestId(`locked-card-${locked.id}`).click();
+  await inbox(page).getByTestId(`locked-card-${locked.id}`).click();
   await expect(page.getByTestId('plan-screen')).toBeVisible();
   await expect(page.getByTestId('plan-hero')).toContainText('This chat is locked.');
   await page.waitForTimeout(600);
@@ -237,5 +241,5 @@ test('a locked card opens the plan page, and coming back reloads the list', asyn
   const reload = page.waitForRequest((r) => isConversations(r.postData()));
   await page.getByTestId('plan-back').click();
   await reload;
-  await expect(page.getByTestId('inbox-screen')).toBeVisible();
+  await expect(inbox(page)).toBeVisible();
 });
