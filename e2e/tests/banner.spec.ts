@@ -34,16 +34,16 @@ async function visitor(service: Service) {
 
 /** Signs in, lets the first poll prime, and raises a banner for a new visitor message. */
 async function bannerUp(page: Page, service: Service): Promise<{ x: number; y: number; convId: number }> {
+  // Visitor alerts off: a new visitor's own banner would otherwise race the message's.
+  await page.addInitScript(() => localStorage.setItem('zc_visitor_alerts', 'false'));
   await signIn(page, service);
   await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await page.waitForResponse(
     (r) => r.url().includes('/api/app.php') && r.request().postData()?.includes('action=poll') === true,
   );
   const v = await visitor(service);
-  // The new visitor's own banner comes first; the message's replaces it.
-  await expect(page.getByTestId('in-app-banner-body')).toContainText('is on', { timeout: 12_000 });
   const convId = await v.writes(`Are you open on Sunday? ${Date.now() % 10000}`);
-  await expect(page.getByTestId('in-app-banner-subtitle')).toHaveText('Kola Autos', { timeout: 12_000 });
+  await expect(page.getByTestId('in-app-banner-subtitle')).toHaveText('Kola Autos', { timeout: 20_000 });
   await page.waitForTimeout(600); // the entry has settled
   const box = (await page.getByTestId('in-app-banner').boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, convId };
