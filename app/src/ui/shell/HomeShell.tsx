@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,8 +21,8 @@ import { InboxScreen } from '../inbox/InboxScreen';
 import { HomeShellController, INBOX_TAB, TAB_FADE_MS } from './homeShellController';
 import { easeOut, easeOutCubic, elasticOut } from '../motion';
 import { showPushCheck } from '../pushCheck/PushCheckSheet';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { ZRoute, openPage, popToTop, replaceAll } from '../transitions';
-import { BlobBackground } from '../widgets/background';
 import { CountBadge } from '../widgets/common';
 import { InAppBanner } from '../widgets/inAppBanner';
 import { Pressable } from '../widgets/pressable';
@@ -49,28 +49,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { outlined: 'account-outline', filled: 'account', label: 'Account' },
 ];
 
-// Until each tab's own screen lands it shows its title on the app's header backdrop.
-function tabPlaceholder(title: string): ComponentType {
-  return function TabPlaceholder() {
-    const insets = useSafeAreaInsets();
-    return (
-      <View style={styles.page}>
-        <BlobBackground style={{ paddingTop: insets.top + 18, paddingBottom: 26, paddingHorizontal: 20 }}>
-          <Text style={styles.pageTitle} accessibilityRole="header">
-            {title}
-          </Text>
-        </BlobBackground>
-      </View>
-    );
-  };
-}
-
-const TAB_PAGES: readonly ComponentType[] = [
-  InboxScreen,
-  VisitorsScreen,
-  LeadsScreen,
-  ...NAV_ITEMS.slice(3).map((i) => tabPlaceholder(i.label)),
-];
+const TAB_PAGES: readonly ComponentType[] = [InboxScreen, VisitorsScreen, LeadsScreen, SettingsScreen];
 
 export function HomeShell() {
   const { state, push, native, onForegroundChange } = useServices();
@@ -275,8 +254,6 @@ function BarItem({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ZC.bg },
   hidden: { display: 'none' },
-  page: { flex: 1, backgroundColor: ZC.bg },
-  pageTitle: { color: ZC.white, fontSize: 28, letterSpacing: -0.4, ...font(800, true) },
   bar: {
     position: 'absolute',
     left: 14,

@@ -1,0 +1,128 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { ZC } from '../../core/theme';
+import { font } from '../app/fonts';
+import { overlay } from '../app/overlay';
+import { easeIn, easeOutBack } from '../motion';
+import { Pressable } from '../widgets/pressable';
+
+// The sign-out question. A tap beside the card does nothing; the back gesture answers no.
+
+const ENTER_MS = 260;
+const LEAVE_MS = 180;
+
+/** Resolves true when the agent confirms; false for "Cancel" and the back gesture. */
+export function confirmSignOut(): Promise<boolean> {
+  if (!overlay.available()) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const entry = overlay.insert(() => (
+      <SignOutDialog
+        onDone={(yes) => {
+          entry.remove();
+          resolve(yes);
+        }}
+      />
+    ));
+  });
+}
+
+function SignOutDialog({ onDone }: { onDone: (yes: boolean) => void }) {
+  const v = useSharedValue(0);
+  const leaving = useRef(false);
+  const answer = (yes: boolean) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    v.set(
+      withTiming(0, { duration: LEAVE_MS, easing: easeIn }, (done) => {
+        if (done) scheduleOnRN(onDone, yes);
+      }),
+    );
+  };
+  const answerRef = useRef(answer);
+  useEffect(() => {
+    answerRef.current = answer;
+  });
+  useEffect(() => {
+    v.set(withTiming(1, { duration: ENTER_MS, easing: easeOutBack }));
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      answerRef.current(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [v]);
+
+  const barrier = useAnimatedStyle(() => ({ opacity: Math.min(1, Math.max(0, v.value)) }));
+  const card = useAnimatedStyle(() => ({
+    opacity: Math.min(1, Math.max(0, v.value)),
+    transform: [{ scale: 0.85 + 0.15 * v.value }],
+  }));
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="signout-dialog">
+      <Animated.View style={[styles.barrier, barrier]} />
+      <View style={styles.centre} pointerEvents="box-none">
+        <Animated.View style={[styles.card, card]} accessibilityViewIsModal>
+          <View style={styles.disc}>
+            <MaterialIcons name="logout" size={28} color={ZC.red} />
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            Sign out?
+          </Text>
+          <Text style={styles.text}>
+            This phone will stop getting chat notifications until you sign in again.
+          </Text>
+          <View style={styles.buttons}>
+            <Pressable
+              onPress={() => answer(false)}
+              style={styles.button}
+              accessibilityLabel="Cancel"
+              testID="signout-cancel"
+            >
+              <Text style={styles.cancel}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => answer(true)}
+              style={[styles.button, styles.confirm]}
+              accessibilityLabel="Sign out"
+              testID="signout-confirm"
+            >
+              <Text style={styles.confirmText}>Sign out</Text>
+            </Pressable>
+          </View>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', paddingHorizontal: 28 },
+  card: {
+    backgroundColor: ZC.white,
+    borderRadius: 26,
+    paddingHorizontal: 20,
+    paddingTop: 22,
+    paddingBottom: 16,
+    alignItems: 'center',
+  },
+  disc: {
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: ZC.withOpacity(ZC.red, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { marginTop: 14, color: ZC.ink, fontSize: 21, ...font(800, true) },
+  text: { marginTop: 6, color: ZC.slate, fontSize: 13, textAlign: 'center', lineHeight: 18, ...font(500) },
+  buttons: { marginTop: 18, flexDirection: 'row', gap: 8, alignSelf: 'stretch' },
+  button: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  cancel: { color: ZC.slate, fontSize: 15, ...font(800) },
+  confirm: { backgroundColor: ZC.navy },
+  confirmText: { color: ZC.white, fontSize: 15, ...font(800) },
+});

@@ -1,0 +1,47 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn } from '../fixtures';
+import type { Service } from './service';
+
+// Helpers for specs that work inside the signed-in app.
+
+/** Signs in and waits until the shell has replaced the sign-in page. */
+export async function signedIn(page: Page, service: Service): Promise<void> {
+  await signIn(page, service);
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('login-email')).toHaveCount(0);
+}
+
+/** Calls the service as this browser's agent, with the token the app stored. */
+export async function appCall<T = Record<string, unknown>>(
+  page: Page,
+  action: string,
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<T> {
+  return page.evaluate(
+    async ({ action, fields, token }) => {
+      const t = token ?? localStorage.getItem('zc_token') ?? '';
+      const res = await fetch('/api/app.php', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ action, ...fields }),
+      });
+      return res.json();
+    },
+    { action, fields, token },
+  ) as Promise<T>;
+}
+
+type Ws = { id: number; name: string };
+
+/** The signed-in agent's websites by name. */
+export async function websites(page: Page): Promise<Ws[]> {
+  const me = await appCall<{ workspaces: Ws[] }>(page, 'me');
+  return me.workspaces;
+}
+
+/** Opens the Account tab. */
+export async function openAccount(page: Page): Promise<void> {
+  await page.getByTestId('tab-account').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+}
