@@ -30,12 +30,25 @@ async function billingOf(page: Page, wsId: number): Promise<Billing> {
   return (await appCall<{ billing: Billing }>(page, 'billing', { ws_id: String(wsId) })).billing;
 }
 
-test('a month paid from the wallet unlocks the free website at once', async ({ page, service, shot }) => {
+test('a month paid from the wallet opens the locked chats of the free website', async ({
+  page,
+  service,
+  shot,
+}) => {
   await service.admin('wallet', { email: service.demo.email, balance_ngn: 100_000 });
-  const wsId = await openPlanForFreeSite(page, service);
-  expect((await billingOf(page, wsId)).chats_locked).toBeGreaterThan(0);
+  await signedIn(page, service);
+  const free = (await websites(page)).find((w) => w.name === 'Adaeze Fabrics')!;
+  await service.admin('reset-billing', { ws_id: free.id });
+  // The inbox shows the free website first; its chats beyond the allowance arrive locked.
+  await page.getByTestId('tab-inbox').click();
+  const locked = page.locator('[data-testid^="locked-card-"]');
+  await expect(locked.first()).toBeVisible({ timeout: 10_000 });
+  const lockedId = Number((await locked.first().getAttribute('data-testid'))!.replace('locked-card-', ''));
+  await locked.first().click();
+
+  await expect(page.getByTestId('plan-screen')).toBeVisible();
   await expect(page.getByTestId('plan-chip')).toContainText('FREE PLAN');
-  await expect(page.getByTestId('plan-notice')).toContainText('are waiting');
+  await expect(page.getByTestId('plan-notice')).toContainText('This chat is locked.');
   await page.waitForTimeout(1400); // rings and counts have grown
   await shot(page, 'plan-free');
 
@@ -45,21 +58,24 @@ test('a month paid from the wallet unlocks the free website at once', async ({ p
   await expect(page.getByTestId('plan-success')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText("You're on the plan!")).toBeVisible();
   await expect(page.getByText(/Every chat and lead is unlocked until \d+ \w{3} \d{4}\./)).toBeVisible();
-  await page.waitForTimeout(1900);
+  await page.waitForTimeout(700);
+  await shot(page, 'plan-success-burst');
+  await page.waitForTimeout(1200);
   await shot(page, 'plan-success');
 
-  const after = await billingOf(page, wsId);
+  const after = await billingOf(page, free.id);
   expect(after.subscribed).toBe(true);
   expect(after.chats_locked).toBe(0);
-  const convs = await appCall<{ conversations: { locked: boolean }[] }>(page, 'conversations', {
-    ws_id: String(wsId),
-  });
-  expect(convs.conversations.length).toBeGreaterThan(0);
-  expect(convs.conversations.some((c) => c.locked)).toBe(false);
 
   await page.getByTestId('plan-success-back').click();
   await expect(page.getByTestId('plan-screen')).toHaveCount(0);
-  await expect(page.getByTestId('home-shell')).toBeVisible();
+  // The inbox's next refresh shows the chat that was locked as an ordinary card.
+  await expect(page.getByTestId(`conv-card-${lockedId}`)).toBeVisible({ timeout: 20_000 });
+  await expect(locked).toHaveCount(0);
+  await page.getByTestId(`conv-card-${lockedId}`).click();
+  await expect(page.getByTestId('plan-screen')).toHaveCount(0);
+  await page.waitForTimeout(700);
+  await shot(page, 'plan-unlocked-chat');
 });
 
 test('a short wallet disables the pay button and says so', async ({ page, service, shot }) => {

@@ -86,6 +86,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
   return (
     <View style={styles.page} testID="plan-screen">
       <ScrollView
+        style={styles.scroll}
         alwaysBounceVertical
         contentContainerStyle={{ paddingBottom: showBar ? barHeight : insets.bottom }}
         refreshControl={
@@ -605,7 +606,10 @@ function SlideInAmount({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZC.bg },
+  // Filling the card rather than growing it: on the web the stack's card grows with its content.
+  page: { ...StyleSheet.absoluteFill, backgroundColor: ZC.bg },
+  // Also the pull-to-refresh wrapper's style on the web, which must be bounded to scroll.
+  scroll: { flex: 1 },
   skeleton: { marginTop: 8 },
   section: {
     color: ZC.slate,

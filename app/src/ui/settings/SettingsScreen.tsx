@@ -10,6 +10,7 @@ import type { Billing } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { useAppState } from '../app/AppStateContext';
 import { useUpdateGate } from '../app/updateGateContext';
+import { showWorkspaceSheet } from '../inbox/workspaceSheet';
 import { font } from '../app/fonts';
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';
@@ -25,7 +26,6 @@ import { toast } from '../widgets/toast';
 import { SettingsController } from './settingsController';
 import { confirmSignOut } from './signOutDialog';
 import { permLook, planStatus } from './settingsWords';
-import { showWorkspaces } from './workspaces';
 
 // The Account tab: who is signed in, the plan, the websites, the alerts, the push check and
 // test, the web links, sign-out and the version line. It draws the app state as it changes.
@@ -34,8 +34,7 @@ const serviceHost = hostOf(serviceBase) || serviceBase;
 const siteTitle = mainSiteHost.charAt(0).toUpperCase() + mainSiteHost.slice(1);
 
 export function SettingsScreen() {
-  const services = useServices();
-  const { push, native, openUrl } = services;
+  const { push, native, openUrl } = useServices();
   const state = useAppState();
   const insets = useSafeAreaInsets();
   const gate = useUpdateGate();
@@ -111,7 +110,9 @@ export function SettingsScreen() {
               title={workspaces.length > 0 ? 'Add or manage websites' : 'Set up your website'}
               subtitle={`Opens ${serviceHost}`}
               onTap={() =>
-                workspaces.length > 0 ? showWorkspaces(services) : void openUrl(`${serviceBase}/start.php`)
+                workspaces.length > 0
+                  ? showWorkspaceSheet(state, openUrl)
+                  : void openUrl(`${serviceBase}/start.php`)
               }
               last
               testID="settings-add-ws"
