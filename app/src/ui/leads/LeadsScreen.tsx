@@ -299,14 +299,8 @@ const _LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsC
     );
   }
   const contact = [l.email, l.phone].filter((s) => s !== '').join('  ·  ');
-  return (
-    <Pressable
-      onPress={l.convId >= 1 ? () => c.tap(l) : null}
-      scale={0.98}
-      style={styles.card}
-      accessibilityLabel={`${l.name}${contact !== '' ? `, ${contact}` : ''}`}
-      testID="lead-card"
-    >
+  const inner = (
+    <>
       <View style={styles.cardTop}>
         <ZAvatar name={l.name} size={46} colorKey={`${l.convId}${l.name}`} />
         <View style={styles.cardBody}>
@@ -332,6 +326,26 @@ const _LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsC
           <_Btn icon="content-copy" label="Copy" onPress={() => void c.copyContact(l)} />
         </View>
       ) : null}
+    </>
+  );
+  // Without a conversation the card takes no taps; a plain view, so its buttons are not
+  // announced (or treated) as inside a disabled control.
+  if (l.convId < 1) {
+    return (
+      <View style={styles.card} testID="lead-card">
+        {inner}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => c.tap(l)}
+      scale={0.98}
+      style={styles.card}
+      accessibilityLabel={`${l.name}${contact !== '' ? `, ${contact}` : ''}, open chat`}
+      testID="lead-card"
+    >
+      {inner}
     </Pressable>
   );
 });
@@ -405,7 +419,7 @@ const styles = StyleSheet.create({
   cardName: { ...font(800), color: ZC.ink, fontSize: 15 },
   contactLine: { ...font(500), color: ZC.slate, fontSize: 13, marginTop: 2 },
   blurLine: { alignSelf: 'flex-start' },
-  blurred: { filter: [{ blur: 4 }] },
+  blurred: { filter: 'blur(4px)' },
   activity: { ...font(500), color: ZC.mist, fontSize: 12, marginTop: 3 },
   unlock: {
     backgroundColor: ZC.navy,
