@@ -86,3 +86,33 @@ test('sign-out returns to sign-in, and the old token is refused by the service',
   expect(refused.auth).toBe(false);
   await shot(page, 'settings-signed-out');
 });
+
+test('the push check runs its checks against the service and sends a test', async ({
+  page,
+  service,
+  shot,
+}) => {
+  await service.admin('push-config', {
+    chat: { fcm_installed: true, key_found: true, curl: true, openssl: true, token_ok: true },
+    main: { reachable: true, fcm_installed: true, webpush_hooked: false, key_found: true },
+  });
+  await signedIn(page, service);
+  await openAccount(page);
+  await page.getByTestId('settings-push-check').click();
+  await expect(page.getByTestId('push-check')).toBeVisible();
+  await expect(page.getByTestId('push-check-status')).not.toHaveText('Checking…', { timeout: 15_000 });
+  await expect(page.getByTestId('push-check-detail-4')).toHaveText('Ready.');
+  await expect(page.getByTestId('push-check-detail-5')).toContainText(
+    'Upload includes/fcm.php and includes/webpush.php',
+  );
+  await expect(page.getByTestId('push-check-status')).toHaveText(
+    'Fix the red items, then tap "Check again".',
+  );
+  await page.waitForTimeout(700);
+  await shot(page, 'push-check');
+
+  await page.getByTestId('push-check-now').click();
+  await expect(page.getByTestId('push-check-result')).not.toHaveText('', { timeout: 8000 });
+  await shot(page, 'push-check-test');
+  await service.admin('push-config', { chat: {}, main: { webpush_hooked: true } });
+});

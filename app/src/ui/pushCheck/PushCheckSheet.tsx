@@ -1,20 +1,31 @@
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mainSiteHost, serviceBase } from '../../core/appInfo';
+import { hostOf } from '../../core/format';
 import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
-import { easeOutCubic } from '../motion';
 import { overlay } from '../app/overlay';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
-import { PushCheckController } from './pushCheckController';
+import { easeOutCubic, elasticOut } from '../motion';
+import { MorphButton, Spinner, ZCard, type IconName } from '../widgets/controls';
+import { StaggerIn } from '../widgets/entrances';
 import { Pressable } from '../widgets/pressable';
+import { PushCheckController, type _Item, type _St } from './pushCheckController';
 
-// The push check, first cut: the sheet's title, the advice for this phone's maker and a test
-// notification. The full step-by-step check replaces the body of this sheet.
+// `_PushCheck`: the step-by-step check of why notifications may not reach this phone, with the
+// phone's settings pages and a test notification, in a tall sheet over every page.
+
+const SNAP_POINTS = ['50%', '86%', '95%'];
 
 /** Opens the push check over every page; completes when it is closed. */
 export function showPushCheck(): Promise<void> {
@@ -31,101 +42,221 @@ export function showPushCheck(): Promise<void> {
   });
 }
 
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={1} disappearsOnIndex={-1} opacity={0.45} />;
+}
+
 function PushCheckSheet({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
-  const { state, native } = useServices();
+  const sheet = useRef<BottomSheet>(null);
+  const { state, native, push } = useServices();
   const c = useController(() => {
     const controller = new PushCheckController({
+      serviceHost: hostOf(serviceBase) || serviceBase,
+      mainHost: mainSiteHost,
       manufacturer: () => native.manufacturer(),
-      testPush: () => state.testPush({ delay: 0 }),
+      push,
+      state,
     });
-    void controller._load();
+    void controller._run();
     return controller;
-  }, [state, native]);
-  const rise = useSharedValue(0);
+  }, [state, native, push]);
 
+  const close = useCallback(() => sheet.current?.close(), []);
   useEffect(() => {
-    rise.value = withTiming(1, { duration: 320, easing: easeOutCubic });
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
+      close();
       return true;
     });
     return () => back.remove();
-  }, [rise, onClose]);
+  }, [close]);
 
-  const note = c?._note ?? '';
-  const testing = c?._testing ?? false;
-  const result = c?._result ?? '';
-
-  const barrier = useAnimatedStyle(() => ({ opacity: rise.value }));
-  const sheet = useAnimatedStyle(() => ({ transform: [{ translateY: (1 - rise.value) * 420 }] }));
+  const running = c?._running ?? true;
+  const status = running
+    ? 'Checking…'
+    : c?.allReady
+      ? 'Everything is ready. Now run the background test below.'
+      : 'Fix the red items, then tap "Check again".';
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="push-check">
-      <Animated.View style={[styles.barrier, barrier]}>
-        <Pressable
-          onPress={onClose}
-          haptic={false}
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Close"
-        >
-          <View />
-        </Pressable>
-      </Animated.View>
-      <Animated.View style={[styles.sheet, { paddingBottom: insets.bottom + 20 }, sheet]}>
-        <View style={styles.handle} />
-        <Text style={styles.title}>Push setup check</Text>
-        <View style={styles.row}>
-          <View style={styles.mark}>
-            <MaterialIcons name="priority-high" size={18} color={ZC.white} />
-          </View>
-          <View style={styles.rowText}>
-            <Text style={styles.rowTitle}>Phone allows Zephlin Chat in the background</Text>
-            {note ? <Text style={styles.detail}>{note}</Text> : null}
-          </View>
+    <BottomSheet
+      ref={sheet}
+      index={1}
+      snapPoints={SNAP_POINTS}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      backdropComponent={Backdrop}
+      onClose={onClose}
+      backgroundStyle={styles.background}
+      handleIndicatorStyle={styles.handle}
+    >
+      <BottomSheetScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        testID="push-check"
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Push setup check
+        </Text>
+        <Text style={styles.status} testID="push-check-status">
+          {status}
+        </Text>
+        {c?._items.map((item, i) => (
+          <StaggerIn key={item.title} index={i}>
+            <_Row item={item} state={item.state} detail={item.detail} index={i} />
+          </StaggerIn>
+        ))}
+        <View style={styles.buttons}>
+          <_Btn
+            icon="notifications-active"
+            label="Pop-ups"
+            onPress={() => void native.openNotificationSettings()}
+          />
+          <_Btn icon="rocket-launch" label="Autostart" onPress={() => void native.openAutostart()} />
+          <_Btn icon="settings" label="App settings" onPress={() => void native.openAppSettings()} />
+          <_Btn
+            icon="refresh"
+            label="Check again"
+            onPress={c && !running ? () => c.again() : null}
+            testID="push-check-again"
+          />
         </View>
-        <Pressable
-          onPress={() => void c?._sendTest()}
-          style={styles.button}
-          testID="push-check-send"
-          accessibilityLabel="Send test"
-        >
-          <Text style={styles.buttonText}>{testing ? 'Sending…' : 'Send test'}</Text>
-        </Pressable>
-        {result ? (
-          <View style={styles.result}>
-            <Text style={styles.resultText} testID="push-check-result">
-              {result}
-            </Text>
-          </View>
+        <Text style={styles.section}>TEST</Text>
+        <ZCard padding={16}>
+          <Text style={styles.testTitle}>Background test</Text>
+          <Text style={styles.testText}>
+            Tap the button, then close the app (swipe it away). A notification should arrive in 10 seconds.
+          </Text>
+          <MorphButton
+            label="Send in 10 seconds"
+            icon="timer"
+            gold
+            busy={c?._testing ?? false}
+            onPress={c ? () => void c._test(10) : null}
+            style={styles.later}
+            testID="push-check-later"
+          />
+          <Pressable
+            onPress={c && !c._testing ? () => void c._test(0) : null}
+            haptic={false}
+            style={styles.now}
+            accessibilityLabel="Send now (app open)"
+            testID="push-check-now"
+          >
+            <Text style={[styles.nowText, c?._testing && styles.inactive]}>Send now (app open)</Text>
+          </Pressable>
+          {c && c._testResult !== '' ? <ResultBox text={c._testResult} /> : null}
+        </ZCard>
+      </BottomSheetScrollView>
+    </BottomSheet>
+  );
+}
+
+// ── Rows and buttons ────────────────────────────────────────────────────────────────────────
+
+const MARK_LOOK: Record<Exclude<_St, 'wait'>, { icon: IconName; color: string; label: string }> = {
+  ok: { icon: 'check', color: ZC.emerald, label: 'passed' },
+  bad: { icon: 'close', color: ZC.red, label: 'failed' },
+  info: { icon: 'priority-high', color: ZC.amber, label: 'advice' },
+};
+
+/** One check; `state` and `detail` are passed apart from the item so a change redraws the row. */
+function RowView({ item, state, detail, index }: { item: _Item; state: _St; detail: string; index: number }) {
+  const bad = state === 'bad';
+  return (
+    <View
+      style={[styles.row, bad && styles.rowBad]}
+      testID={`push-check-item-${index + 1}`}
+      accessible
+      accessibilityLabel={`${item.title}: ${state === 'wait' ? 'checking' : MARK_LOOK[state].label}. ${detail}`}
+    >
+      <Mark key={state} state={state} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{item.title}</Text>
+        {detail !== '' ? (
+          <Text style={[styles.detail, bad && styles.detailBad]} testID={`push-check-detail-${index + 1}`}>
+            {detail}
+          </Text>
         ) : null}
-      </Animated.View>
+      </View>
     </View>
+  );
+}
+const _Row = RowView;
+
+/** The round mark; a new state pops in with an elastic scale. */
+function Mark({ state }: { state: _St }) {
+  const s = useSharedValue(0);
+  useEffect(() => {
+    s.set(withTiming(1, { duration: 350, easing: elasticOut }));
+  }, [s]);
+  const pop = useAnimatedStyle(() => ({ transform: [{ scale: s.value }] }));
+  if (state === 'wait') {
+    return (
+      <View style={styles.mark} testID="push-check-wait">
+        <Spinner size={22} stroke={2.4} color={ZC.navy} />
+      </View>
+    );
+  }
+  const look = MARK_LOOK[state];
+  return (
+    <Animated.View style={[styles.mark, { backgroundColor: look.color }, pop]} testID={`push-check-${state}`}>
+      <MaterialIcons name={look.icon} size={17} color={ZC.white} />
+    </Animated.View>
+  );
+}
+
+function BtnView({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: (() => void) | null;
+  testID?: string;
+}) {
+  const off = onPress === null;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.btn}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off }}
+      testID={testID}
+    >
+      <View style={[styles.btnInner, off && styles.btnOff]}>
+        <MaterialIcons name={icon} size={22} color={off ? ZC.mist : ZC.navy} />
+        <Text style={[styles.btnLabel, off && styles.inactive]} numberOfLines={1} adjustsFontSizeToFit>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+const _Btn = BtnView;
+
+function ResultBox({ text }: { text: string }) {
+  const v = useSharedValue(0);
+  useEffect(() => {
+    v.set(withTiming(1, { duration: 250, easing: easeOutCubic }));
+  }, [v]);
+  const grow = useAnimatedStyle(() => ({ opacity: v.value, transform: [{ scaleY: 0.6 + 0.4 * v.value }] }));
+  return (
+    <Animated.View style={[styles.result, grow]}>
+      <Text style={styles.resultText} testID="push-check-result">
+        {text}
+      </Text>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: ZC.white,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 42,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: ZC.line,
-    marginBottom: 14,
-  },
-  title: { color: ZC.ink, fontSize: 20, marginBottom: 14, ...font(800, true) },
+  background: { backgroundColor: ZC.white, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  handle: { width: 42, height: 5, backgroundColor: ZC.bone },
+  content: { paddingHorizontal: 18, paddingTop: 4 },
+  title: { color: ZC.ink, fontSize: 20, ...font(800, true) },
+  status: { marginTop: 4, marginBottom: 14, color: ZC.slate, fontSize: 13, lineHeight: 18, ...font(600) },
   row: {
     flexDirection: 'row',
     gap: 12,
@@ -133,27 +264,42 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1.3,
     borderColor: ZC.line,
-    marginBottom: 16,
+    backgroundColor: ZC.white,
+    marginBottom: 10,
   },
-  mark: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: ZC.amber,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowText: { flex: 1 },
+  rowBad: { borderColor: ZC.redLine, backgroundColor: ZC.withOpacity(ZC.red, 0.03) },
+  mark: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1, minWidth: 0 },
   rowTitle: { color: ZC.ink, fontSize: 14, ...font(800) },
   detail: { color: ZC.slate, fontSize: 12.5, lineHeight: 18, marginTop: 4, ...font(500) },
-  button: {
-    height: 52,
-    borderRadius: 16,
-    backgroundColor: ZC.navy,
+  detailBad: { color: ZC.redDeep },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  btn: { flex: 1 },
+  btnInner: {
     alignItems: 'center',
-    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    borderRadius: 16,
+    backgroundColor: ZC.withOpacity(ZC.navy, 0.06),
   },
-  buttonText: { color: ZC.white, fontSize: 15, ...font(800) },
-  result: { marginTop: 12, padding: 12, borderRadius: 14, backgroundColor: ZC.soft },
+  btnOff: { backgroundColor: ZC.bone },
+  btnLabel: { color: ZC.ink, fontSize: 12, ...font(800) },
+  inactive: { color: ZC.mist },
+  section: {
+    marginTop: 22,
+    marginBottom: 8,
+    marginLeft: 4,
+    color: ZC.slate,
+    fontSize: 11,
+    letterSpacing: 1.1,
+    ...font(800),
+  },
+  testTitle: { color: ZC.ink, fontSize: 15, ...font(800) },
+  testText: { marginTop: 4, color: ZC.slate, fontSize: 13, lineHeight: 18, ...font(500) },
+  later: { marginTop: 14 },
+  now: { marginTop: 8, alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 },
+  nowText: { color: ZC.navy, fontSize: 14, ...font(800) },
+  result: { marginTop: 10, padding: 12, borderRadius: 14, backgroundColor: ZC.soft },
   resultText: { color: ZC.ink, fontSize: 13, ...font(600) },
 });

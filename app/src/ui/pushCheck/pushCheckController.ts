@@ -1,8 +1,10 @@
 import { Controller } from '../../core/controller';
 import { isMaker } from '../../core/makers';
+import type { PermissionText, PushAppState } from '../../core/push';
 
-// The push check's state, without any view: the advice for this phone's maker and the test
-// notification. The sheet (PushCheckSheet.tsx) draws what this holds.
+// The push check's state, without any view: six checks run one after another (push messaging
+// in the app, the phone's permission, this phone at the service, the service's two senders,
+// the maker's background rules) and the test notification. The sheet draws what this holds.
 
 export const XIAOMI_NOTE =
   'Xiaomi hides pop-ups from new apps. 1) Tap "Pop-ups" and turn ON Floating notifications, Lock screen and Sound. 2) Tap "Autostart" and turn Zephlin Chat ON. 3) In "App settings" → Battery saver choose "No restrictions".';
@@ -13,51 +15,188 @@ export function makerNote(maker: string): string {
   return isMaker(maker, 'xiaomi') ? XIAOMI_NOTE : OTHER_NOTE;
 }
 
+/** `_St`: in progress, passed, failed, or advice only. */
+export type _St = 'wait' | 'ok' | 'bad' | 'info';
+
+/** `_Item`: one check row; its detail and state change while the check runs. */
+export class _Item {
+  detail = '';
+  constructor(
+    readonly title: string,
+    public state: _St,
+  ) {}
+}
+
+type Json = { readonly [key: string]: unknown };
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Only the JSON value true passes; 1, "1" and "true" do not. */
+const yes = (o: Json, key: string) => o[key] === true;
+
 export interface PushCheckDeps {
+  /** The service host and the main site host, as the titles and advice name them. */
+  serviceHost: string;
+  mainHost: string;
   /** The phone's maker as it reports it (empty or null when unknown). */
   manufacturer(): Promise<string | null | undefined>;
-  /** Asks the service for a test notification; the text to show (the service's words). */
-  testPush(): Promise<string>;
+  push: {
+    readonly ready: boolean;
+    permissionStatus(): Promise<PermissionText>;
+    requestAgain(state: PushAppState): Promise<PermissionText>;
+    setup(state: PushAppState): Promise<void>;
+  };
+  state: PushAppState & {
+    pushStatus(): Promise<Json | null>;
+    testPush(opts: { delay: number }): Promise<string>;
+  };
 }
 
 export class PushCheckController extends Controller {
-  /** The advice for this phone's maker; empty until the maker is known. */
-  _note = '';
+  readonly firebase = new _Item('Notifications built into this app', 'wait');
+  readonly permission = new _Item('Notifications allowed on this phone', 'wait');
+  readonly phone = new _Item('This phone is registered', 'wait');
+  readonly chat: _Item;
+  readonly main: _Item;
+  readonly background = new _Item('Phone allows Zephlin Chat in the background', 'info');
+
+  _running = true;
+  _xiaomi = false;
+  _testResult = '';
   _testing = false;
-  /** What the last test returned; empty before one. */
-  _result = '';
 
   constructor(private readonly _d: PushCheckDeps) {
     super();
+    this.chat = new _Item(`${_d.serviceHost} can send notifications`, 'wait');
+    this.main = new _Item(`${_d.mainHost} can send notifications`, 'wait');
   }
 
-  async _load(): Promise<void> {
+  get _items(): readonly _Item[] {
+    return [this.firebase, this.permission, this.phone, this.chat, this.main, this.background];
+  }
+
+  /** Items 1 to 5 have all passed (the background advice never does). */
+  get allReady(): boolean {
+    return this._items.slice(0, 5).every((i) => i.state === 'ok');
+  }
+
+  _set(item: _Item, pass: boolean, detail: string): void {
+    if (this.disposed) return;
+    item.state = pass ? 'ok' : 'bad';
+    item.detail = detail;
+    this.notify();
+  }
+
+  /** "Check again" starts a run only when none is running; the sheet's opening starts the first. */
+  again(): void {
+    if (this._running) return;
+    void this._run();
+  }
+
+  async _run(): Promise<void> {
+    const { push, state, serviceHost, mainHost } = this._d;
+    this._running = true;
+    for (const item of this._items.slice(0, 5)) item.state = 'wait';
+    this.notify();
+
     let maker: string | null | undefined = '';
     try {
       maker = await this._d.manufacturer();
     } catch {
-      // an unknown maker gets the general advice
+      // an unreadable maker counts as not Xiaomi
     }
+    this._xiaomi = isMaker(maker ?? '', 'xiaomi');
+
+    const ready = push.ready;
+    this._set(
+      this.firebase,
+      ready,
+      ready
+        ? 'Firebase is set up.'
+        : 'Missing google-services.json. Put it in android/app, run "py tool\\prepare_android.py", then rebuild the app.',
+    );
+
+    let perm: PermissionText = await push.permissionStatus().catch(() => 'unavailable' as const);
+    if (ready && perm !== 'allowed') {
+      perm = await push.requestAgain(state).catch(() => 'unavailable' as const);
+    }
+    this._set(
+      this.permission,
+      perm === 'allowed',
+      perm === 'allowed'
+        ? 'Allowed.'
+        : perm === 'blocked'
+          ? 'Blocked. Tap "App settings" below → Notifications → turn on.'
+          : 'Not allowed yet. Tap "App settings" below → Notifications → turn on.',
+    );
+
+    if (ready) await push.setup(state).catch(() => undefined);
+    const reply = await state.pushStatus().catch(() => null);
+
+    if (reply === null) {
+      this._set(this.phone, false, 'Could not reach the server. Upload the latest server files.');
+      this._set(this.chat, false, `api/app.php on ${serviceHost} is missing or out of date.`);
+      this._set(this.main, false, 'Could not check.');
+    } else {
+      const here = reply.this_phone === true;
+      this._set(
+        this.phone,
+        here,
+        here
+          ? 'The server knows this phone.'
+          : 'Not registered yet. Allow notifications, then close and reopen the app.',
+      );
+      const c = isObject(reply.chat) ? reply.chat : {};
+      this._set(this.chat, yes(c, 'token_ok'), this._serverText(c));
+      const m = isObject(reply.main) ? reply.main : {};
+      const mainOk =
+        yes(m, 'reachable') && yes(m, 'fcm_installed') && yes(m, 'webpush_hooked') && yes(m, 'key_found');
+      this._set(this.main, mainOk, mainText(m, mainHost));
+    }
+
     if (this.disposed) return;
-    this._note = makerNote(maker ?? '');
+    this.background.detail = this._xiaomi ? XIAOMI_NOTE : OTHER_NOTE;
+    this._running = false;
     this.notify();
   }
 
-  /** "Send test": one at a time; the button shows the sending state meanwhile. */
-  async _sendTest(): Promise<void> {
-    if (this._testing || this.disposed) return;
+  /** The detail of the service's own sender check. */
+  _serverText(c: Json): string {
+    const host = this._d.serviceHost;
+    if (!yes(c, 'fcm_installed')) return `Upload includes/fcm.php to ${host}.`;
+    if (!yes(c, 'key_found')) {
+      return `${host} cannot find zephlin_firebase.json. Put it in your home folder, outside public_html.`;
+    }
+    if (!yes(c, 'curl') || !yes(c, 'openssl'))
+      return 'Your hosting needs the PHP curl and openssl extensions.';
+    if (yes(c, 'token_ok')) return 'Ready.';
+    return 'Google rejected the Firebase key. Download a new private key in Firebase → Service accounts.';
+  }
+
+  /** Asks the service for a test notification, now (0) or after `delay` seconds. */
+  async _test(delay: number): Promise<void> {
+    if (this._testing) return;
     this._testing = true;
-    this._result = '';
+    this._testResult = '';
     this.notify();
     let text = '';
     try {
-      text = await this._d.testPush();
+      text = await this._d.state.testPush({ delay });
     } catch {
-      // the service's refusals come back as text; anything else just ends the sending state
+      // testPush answers its failures as text; anything else just ends the sending state
     }
     if (this.disposed) return;
     this._testing = false;
-    this._result = text;
+    this._testResult = text;
     this.notify();
   }
+}
+
+function mainText(m: Json, host: string): string {
+  if (!yes(m, 'reachable')) return `Upload api/push-status.php to ${host} (from the latest server zip).`;
+  if (!yes(m, 'fcm_installed') || !yes(m, 'webpush_hooked')) {
+    return `Upload includes/fcm.php and includes/webpush.php to ${host}. Customer messages arrive there.`;
+  }
+  if (!yes(m, 'key_found')) {
+    return `${host} cannot find zephlin_firebase.json. Put it in your home folder, outside public_html.`;
+  }
+  return 'Ready.';
 }
