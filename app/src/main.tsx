@@ -5,35 +5,59 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Api } from './core/api';
+import { serviceBase } from './core/appInfo';
 import { AppState } from './core/appState';
+import { NativeBridge } from './core/native';
 import { navigatorKey } from './core/nav';
 import { PushService } from './core/push';
+import { ServerClock } from './core/serverClock';
 import { buildTheme, ZC } from './core/theme';
+import { clipboard } from './platform/clipboard';
+import { onForegroundChange } from './platform/lifecycle';
+import * as messaging from './platform/messaging';
+import { openUrl } from './platform/opener';
 import { openPrefs } from './platform/preferences';
 import { secureStore } from './platform/secureStore';
-import { Api } from './core/api';
-import { NativeBridge } from './core/native';
-import { onForegroundChange } from './platform/lifecycle';
-import { clipboard } from './platform/clipboard';
 import { imagePicker } from './platform/imagePicker';
-import { openUrl } from './platform/opener';
 import { AppStateProvider } from './ui/app/AppStateContext';
 import { ServicesProvider, type AppServices } from './ui/app/services';
 import { useAppFonts } from './ui/app/fonts';
 import { OverlayHost } from './ui/app/overlay';
 import { RootStack } from './ui/app/routes';
 import { UpdateGate } from './ui/updateGate/UpdateGate';
+import { InAppBanner } from './ui/widgets/inAppBanner';
 
 export const kAppTitle = 'Zephlin Chat';
 
 // ── Start-up ────────────────────────────────────────────────────────────────────────────────
 
+/**
+ * The composition root: the app's one set of long-lived services. Nothing else constructs a
+ * client, a state, a push service or a bridge; screens get them through `useServices()`.
+ */
+export function createServices(): AppServices {
+  const clock = new ServerClock();
+  const api = Api.install(new Api({ clock }));
+  const native = new NativeBridge();
+  const push = PushService.install(
+    new PushService({
+      messaging,
+      chime: () => native.chime(),
+      showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
+      serviceBase: () => serviceBase,
+    }),
+  );
+  const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api });
+  return { api, clock, state, push, native, openUrl, onForegroundChange, clipboard, imagePicker };
+}
+
 /** Each start-up step that talks to the platform; a test (or another build) can swap them. */
 export interface StartupSteps {
   systemBars(): Promise<void>;
   lockPortrait(): Promise<void>;
-  initPush(): Promise<void>;
-  createState(): AppState;
+  initPush(push: PushService): Promise<void>;
+  createServices(): AppServices;
 }
 
 // The device modules are loaded by the step that needs them: a build without one of them
@@ -59,16 +83,14 @@ export const defaultSteps: StartupSteps = {
     const { lockAsync, OrientationLock } = screenOrientation();
     await lockAsync(OrientationLock.PORTRAIT_UP);
   },
-  async initPush() {
-    await PushService.instance.initFirebase();
+  async initPush(push) {
+    await push.initFirebase();
   },
-  createState() {
-    return new AppState({ secureStore, openPrefs, pushSetup: PushService.instance.setup });
-  },
+  createServices,
 };
 
-let started: AppState | null = null;
-let running: Promise<AppState> | null = null;
+let started: AppServices | null = null;
+let running: Promise<AppServices> | null = null;
 const startListeners = new Set<() => void>();
 
 async function step(run: () => Promise<void>): Promise<void> {
@@ -81,19 +103,20 @@ async function step(run: () => Promise<void>): Promise<void> {
 }
 
 /**
- * Start-up, each step finished before the next: system bars, portrait lock, push messaging,
- * the app state loaded from the phone's stores, then the root is shown with that state.
+ * Start-up, each step finished before the next: the services built (nothing of the phone is
+ * touched yet), system bars, portrait lock, push messaging, the app state loaded from the
+ * phone's stores, then the root is shown with those services.
  */
-export function main(steps: StartupSteps = defaultSteps): Promise<AppState> {
+export function main(steps: StartupSteps = defaultSteps): Promise<AppServices> {
   running ??= (async () => {
+    const services = steps.createServices();
     await step(steps.systemBars);
     await step(steps.lockPortrait);
-    await step(steps.initPush);
-    const state = steps.createState();
-    await step(() => state.load());
-    started = state;
+    await step(() => steps.initPush(services.push));
+    await step(() => services.state.load());
+    started = services;
     for (const l of [...startListeners]) l();
-    return state;
+    return services;
   })();
   return running;
 }
@@ -112,25 +135,11 @@ const getStarted = () => started;
  * shows the splash's darkest colour, so the first screen follows without a flash.
  */
 export function Root() {
-  const state = useSyncExternalStore(subscribeStart, getStarted, getStarted);
-  const services = useMemo<AppServices | null>(
-    () =>
-      state && {
-        api: Api.instance,
-        state,
-        push: PushService.instance,
-        native: NativeBridge,
-        openUrl,
-        onForegroundChange,
-        clipboard,
-        imagePicker,
-      },
-    [state],
-  );
-  if (!state || !services) return <View style={styles.blank} />;
+  const services = useSyncExternalStore(subscribeStart, getStarted, getStarted);
+  if (!services) return <View style={styles.blank} />;
   return (
     <ServicesProvider services={services}>
-      <AppStateProvider state={state}>
+      <AppStateProvider state={services.state}>
         <ZephlinChatApp />
       </AppStateProvider>
     </ServicesProvider>

@@ -18,7 +18,7 @@ jest.mock(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../core/push', () => ({ PushService: { instance: {} } }));
+jest.mock('../platform/messaging', () => ({}));
 jest.mock('../ui/app/fonts', () => ({
   ...jest.requireActual('../ui/app/fonts'),
   useAppFonts: () => [true, null],

@@ -1,11 +1,9 @@
-import type { AppState } from '../core/appState';
 import type { StartupSteps } from '../main';
+import type { AppServices } from '../ui/app/services';
 
 // Start-up only: the pages and the push platform stay out of it.
 jest.mock('../ui/app/routes', () => ({ RootStack: () => null }));
-jest.mock('../core/push', () => ({
-  PushService: { instance: { initFirebase: jest.fn(), setup: jest.fn() } },
-}));
+jest.mock('../platform/messaging', () => ({}));
 
 /** A fresh copy of the start-up module each time: it runs once per process. */
 function loadMain(): typeof import('../main') {
@@ -31,15 +29,16 @@ function fakeSteps(
     systemBars: step('systemBars'),
     lockPortrait: step('lockPortrait'),
     initPush: step('initPush'),
-    createState: () => {
-      log.push('createState');
-      return {
+    createServices: () => {
+      log.push('createServices');
+      const state = {
         load: async () => {
           await new Promise((r) => setTimeout(r, 5));
           log.push('load');
           if (fail.load) throw new Error('load failed');
         },
-      } as unknown as AppState;
+      };
+      return { state, push: {} } as unknown as AppServices;
     },
   };
 }
@@ -48,9 +47,9 @@ describe('main', () => {
   it('runs the steps in order, each finished before the next, then shows the root', async () => {
     const { main } = loadMain();
     const log: string[] = [];
-    const state = await main(fakeSteps(log));
-    expect(log).toEqual(['systemBars', 'lockPortrait', 'initPush', 'createState', 'load']);
-    expect(state).toBeDefined();
+    const services = await main(fakeSteps(log));
+    expect(log).toEqual(['createServices', 'systemBars', 'lockPortrait', 'initPush', 'load']);
+    expect(services.state).toBeDefined();
   });
 
   it('starts even when the push platform, the orientation lock or the stores fail', async () => {
@@ -59,7 +58,7 @@ describe('main', () => {
     await expect(
       main(fakeSteps(log, { initPush: true, lockPortrait: true, load: true })),
     ).resolves.toBeDefined();
-    expect(log).toEqual(['systemBars', 'lockPortrait', 'initPush', 'createState', 'load']);
+    expect(log).toEqual(['createServices', 'systemBars', 'lockPortrait', 'initPush', 'load']);
   });
 
   it('runs once', async () => {
@@ -68,6 +67,6 @@ describe('main', () => {
     const steps = fakeSteps(log);
     const [a, b] = await Promise.all([main(steps), main(steps)]);
     expect(a).toBe(b);
-    expect(log.filter((s) => s === 'createState')).toHaveLength(1);
+    expect(log.filter((s) => s === 'createServices')).toHaveLength(1);
   });
 });

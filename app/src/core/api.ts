@@ -1,6 +1,7 @@
 import { http as defaultHttp, type HttpPort, type HttpResponse } from '../platform/http';
 import { network as defaultNetwork, type NetworkPort } from '../platform/network';
 import { kApiUrl } from './appInfo';
+import { parseServerTime, ServerClock } from './serverClock';
 import {
   isJsonObject,
   jsonText,
@@ -41,6 +42,8 @@ export interface ApiOptions {
   postTimeoutMs?: number;
   uploadTimeoutMs?: number;
   now?: () => number;
+  /** The server clock to keep (the app's one); a new one otherwise. */
+  clock?: ServerClock;
 }
 
 // Error codes of a failed socket (node and the browser shims report them on the cause chain).
@@ -129,27 +132,24 @@ function encodeForm(fields: [string, string][]): string {
   return fields.map(([k, v]) => `${encodeURIComponent(wellFormed(k))}=${encodeURIComponent(v)}`).join('&');
 }
 
-// year-month-day, then (after "T") hours:minutes:seconds, an optional fraction and zone.
-const serverTimePattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
 export class Api {
   private static _instance: Api | null = null;
 
-  /** The process's one client, created on first use. */
+  /** The process's one client, set by the composition root (main.tsx). */
   static get instance(): Api {
-    return (Api._instance ??= new Api());
+    if (!Api._instance) throw new Error('Api.instance is set at start-up (main.tsx)');
+    return Api._instance;
   }
 
-  /** Makes `api` the process's client (start-up wiring and tests). */
+  /** Makes `api` the process's client (the composition root). */
   static install(api: Api): Api {
     Api._instance = api;
     return api;
   }
 
   token: string | null = null;
-  /** The phone's clock minus the server's clock, in milliseconds. */
-  skew = 0;
+  /** The server's clock as the phone sees it: every reply's `server_now` re-measures it. */
+  readonly clock: ServerClock;
 
   readonly url: string;
   private readonly _http: HttpPort;
@@ -165,6 +165,12 @@ export class Api {
     this._postTimeoutMs = options.postTimeoutMs ?? 25_000;
     this._uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
     this._now = options.now ?? (() => Date.now());
+    this.clock = options.clock ?? new ServerClock(this._now);
+  }
+
+  /** The phone's clock minus the server's clock, in milliseconds. */
+  get skew(): number {
+    return this.clock.skew;
   }
 
   get _headers(): Record<string, string> {
@@ -285,10 +291,7 @@ export class Api {
     }
     const reply: JsonObject = isJsonObject(parsed) ? parsed : {};
     const serverNow = reply.server_now;
-    if (typeof serverNow === 'string') {
-      const at = this.parseServerTime(serverNow, { applySkew: false });
-      if (at !== null) this.skew = this._now() - at.getTime();
-    }
+    if (typeof serverNow === 'string') this.clock.observe(serverNow);
     if (reply.ok === true) return reply;
     const msg = reply.msg;
     throw new ApiException(msg === null || msg === undefined ? kRefusedMessage : jsonText(msg), {
@@ -299,33 +302,10 @@ export class Api {
 
   /** A server time ("2024-05-01 10:00:00", local unless it names a zone), on the phone's clock. */
   parseServerTime(text: string, { applySkew = true }: { applySkew?: boolean } = {}): Date | null {
-    if (text === '') return null;
-    const m = serverTimePattern.exec(text.replace(' ', 'T'));
-    if (!m) return null;
-    const num = (s: string | undefined) => (s === undefined ? 0 : Number(s));
-    const year = num(m[1]);
-    const month = num(m[2]);
-    const day = num(m[3]);
-    const hour = num(m[4]);
-    const minute = num(m[5]);
-    const second = num(m[6]);
-    const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
-      return null;
+    if (!applySkew) {
+      const t = parseServerTime(text);
+      return t === null ? null : new Date(t);
     }
-    const d = new Date(0);
-    let t: number;
-    if (m[8] === undefined) {
-      d.setFullYear(year, month - 1, day);
-      d.setHours(hour, minute, second, ms);
-      t = d.getTime();
-    } else {
-      d.setUTCFullYear(year, month - 1, day);
-      d.setUTCHours(hour, minute, second, ms);
-      const offsetMin = m[9] === undefined ? 0 : (num(m[10]) * 60 + num(m[11])) * (m[9] === '-' ? -1 : 1);
-      t = d.getTime() - offsetMin * 60_000;
-    }
-    if (!Number.isFinite(t)) return null;
-    return new Date(applySkew ? t + this.skew : t);
+    return this.clock.toLocal(text);
   }
 }

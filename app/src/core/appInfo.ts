@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { platformOs } from '../platform/os';
 
 export const kAppVersion = '1.4.0';
 export const kAppBuild = 6;
@@ -50,7 +50,7 @@ function webOrigin(): string | undefined {
 
 export const serviceBase = resolveServiceBase({
   raw: rawServiceBase,
-  os: Platform.OS,
+  os: platformOs,
   dev: typeof __DEV__ === 'undefined' ? false : __DEV__,
   origin: webOrigin(),
 });

@@ -57,7 +57,8 @@ export interface AppStateOptions {
   openPrefs: () => Promise<PrefsStore>;
   /** Starts the push set-up after a sign-in; not waited for. */
   pushSetup?: (state: AppState) => Promise<void>;
-  api?: Api;
+  /** The app's one client (the composition root's). */
+  api: Api;
 }
 
 export class AppState extends ChangeNotifier {
@@ -91,18 +92,14 @@ export class AppState extends ChangeNotifier {
 
   private readonly _openPrefs: () => Promise<PrefsStore>;
   private readonly _pushSetup: (state: AppState) => Promise<void>;
-  private readonly _apiOverride: Api | undefined;
+  readonly api: Api;
 
   constructor({ secureStore, openPrefs, pushSetup, api }: AppStateOptions) {
     super();
     this.secureStore = secureStore;
     this._openPrefs = openPrefs;
     this._pushSetup = pushSetup ?? (async () => undefined);
-    this._apiOverride = api;
-  }
-
-  get api(): Api {
-    return this._apiOverride ?? Api.instance;
+    this.api = api;
   }
 
   // ---- change notifier
@@ -223,7 +220,7 @@ export class AppState extends ChangeNotifier {
     // Falls back for this run only: "zc_ws" keeps the agent's own choice.
     if (first && !this.workspaces.some((w) => w.id === this.wsId)) this.wsId = first.id;
     this.unread = this.workspaces.reduce((sum, w) => sum + w.unread, 0);
-    if (isJsonObject(reply.billing)) this.billing = Billing.fromJson(reply.billing);
+    if (isJsonObject(reply.billing)) this.billing = Billing.fromJson(reply.billing, this.api.clock);
     this._announce();
   }
 
@@ -237,7 +234,7 @@ export class AppState extends ChangeNotifier {
   takeBilling(reply: { readonly billing?: JsonValue } | JsonObject | null | undefined): void {
     const billing = reply?.billing;
     if (!isJsonObject(billing)) return;
-    this.billing = Billing.fromJson(billing);
+    this.billing = Billing.fromJson(billing, this.api.clock);
     this._announce();
   }
 

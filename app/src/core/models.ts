@@ -1,7 +1,7 @@
 // Records built from the server's replies. Every `fromJson` takes any value and never fails: a
 // missing key or a value of the wrong kind gives the field's default.
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from './actions';
-import { Api } from './api';
+import type { ServerClock } from './serverClock';
 
 type Json = { readonly [key: string]: unknown };
 
@@ -44,14 +44,27 @@ export function _b(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-/** A server time on the phone's clock, or null for empty or unreadable text. */
-export function _t(v: unknown): Date | null {
-  return Api.instance.parseServerTime(_s(v));
+/** A server time on the phone's clock (see ServerClock), or null for empty or unreadable text. */
+export function _t(v: unknown, clock: ServerClock): Date | null {
+  return clock.toLocal(_s(v));
 }
 
-/** The objects of a JSON array, built into records; anything else gives an empty list. */
-export function listOf<T>(v: unknown, fromJson: (json: unknown) => T): T[] {
-  return Array.isArray(v) ? v.filter(isJsonObject).map(fromJson) : [];
+/**
+ * The objects of a JSON array, built into records; anything else gives an empty list. Records
+ * with server times take the clock that puts them on the phone's.
+ */
+export function listOf<T>(v: unknown, fromJson: (json: unknown) => T): T[];
+export function listOf<T>(
+  v: unknown,
+  fromJson: (json: unknown, clock: ServerClock) => T,
+  clock: ServerClock,
+): T[];
+export function listOf<T>(
+  v: unknown,
+  fromJson: (json: unknown, clock: ServerClock) => T,
+  clock?: ServerClock,
+): T[] {
+  return Array.isArray(v) ? v.filter(isJsonObject).map((o) => fromJson(o, clock!)) : [];
 }
 
 /** `_prices`: a table of key → real when the value is an object. */
@@ -63,15 +76,27 @@ export function _prices(v: unknown): ReadonlyMap<string, number> {
 
 const orVisitor = (name: string) => (name === '' ? 'Visitor' : name);
 
+export interface UserInit {
+  name: string;
+  email: string;
+}
+
+/** The signed-in agent. */
 export class User {
-  constructor(
-    readonly name: string,
-    readonly email: string,
-  ) {}
+  readonly name: string;
+  readonly email: string;
+
+  constructor(init: UserInit) {
+    this.name = init.name;
+    this.email = init.email;
+  }
 
   static fromJson(json: unknown): User {
     const o = asObject(json);
-    return new User(_s(get(o, 'name')), _s(get(o, 'email')));
+    return new User({
+      name: _s(get(o, 'name')),
+      email: _s(get(o, 'email')),
+    });
   }
 
   get firstName(): string {
@@ -80,29 +105,48 @@ export class User {
   }
 }
 
+export interface WorkspaceInit {
+  id: number;
+  name: string;
+  websiteUrl: string;
+  domain: string;
+  /** The one mutable field: `toggleOnline` writes the server's answer here. */
+  isOnline: boolean;
+  unread: number;
+  openCount: number;
+}
+
+/** One of the agent's websites. */
 export class Workspace {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly websiteUrl: string,
-    readonly domain: string,
-    /** The one mutable field: `toggleOnline` writes the server's answer here. */
-    public isOnline: boolean,
-    readonly unread: number,
-    readonly openCount: number,
-  ) {}
+  readonly id: number;
+  readonly name: string;
+  readonly websiteUrl: string;
+  readonly domain: string;
+  isOnline: boolean;
+  readonly unread: number;
+  readonly openCount: number;
+
+  constructor(init: WorkspaceInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.websiteUrl = init.websiteUrl;
+    this.domain = init.domain;
+    this.isOnline = init.isOnline;
+    this.unread = init.unread;
+    this.openCount = init.openCount;
+  }
 
   static fromJson(json: unknown): Workspace {
     const o = asObject(json);
-    return new Workspace(
-      _i(get(o, 'id')),
-      _s(get(o, 'name')),
-      _s(get(o, 'website_url')),
-      _s(get(o, 'domain')),
-      _b(get(o, 'is_online')),
-      _i(get(o, 'unread')),
-      _i(get(o, 'open_count')),
-    );
+    return new Workspace({
+      id: _i(get(o, 'id')),
+      name: _s(get(o, 'name')),
+      websiteUrl: _s(get(o, 'website_url')),
+      domain: _s(get(o, 'domain')),
+      isOnline: _b(get(o, 'is_online')),
+      unread: _i(get(o, 'unread')),
+      openCount: _i(get(o, 'open_count')),
+    });
   }
 
   get host(): string {
@@ -111,38 +155,66 @@ export class Workspace {
   }
 }
 
-export class Billing {
-  constructor(
-    readonly subscribed: boolean,
-    readonly planLabel: string,
-    readonly endsAt: Date | null,
-    readonly chatLimit: number,
-    readonly leadLimit: number,
-    readonly chatsUsed: number,
-    readonly leadsUsed: number,
-    readonly chatsLocked: number,
-    readonly leadsLocked: number,
-    readonly limitReached: boolean,
-    readonly nearLimit: boolean,
-    readonly pricesUsd: ReadonlyMap<string, number>,
-  ) {}
+export interface BillingInit {
+  subscribed: boolean;
+  planLabel: string;
+  endsAt: Date | null;
+  chatLimit: number;
+  leadLimit: number;
+  chatsUsed: number;
+  leadsUsed: number;
+  chatsLocked: number;
+  leadsLocked: number;
+  limitReached: boolean;
+  nearLimit: boolean;
+  pricesUsd: ReadonlyMap<string, number>;
+}
 
-  static fromJson(json: unknown): Billing {
+export class Billing {
+  readonly subscribed: boolean;
+  readonly planLabel: string;
+  readonly endsAt: Date | null;
+  readonly chatLimit: number;
+  readonly leadLimit: number;
+  readonly chatsUsed: number;
+  readonly leadsUsed: number;
+  readonly chatsLocked: number;
+  readonly leadsLocked: number;
+  readonly limitReached: boolean;
+  readonly nearLimit: boolean;
+  readonly pricesUsd: ReadonlyMap<string, number>;
+
+  constructor(init: BillingInit) {
+    this.subscribed = init.subscribed;
+    this.planLabel = init.planLabel;
+    this.endsAt = init.endsAt;
+    this.chatLimit = init.chatLimit;
+    this.leadLimit = init.leadLimit;
+    this.chatsUsed = init.chatsUsed;
+    this.leadsUsed = init.leadsUsed;
+    this.chatsLocked = init.chatsLocked;
+    this.leadsLocked = init.leadsLocked;
+    this.limitReached = init.limitReached;
+    this.nearLimit = init.nearLimit;
+    this.pricesUsd = init.pricesUsd;
+  }
+
+  static fromJson(json: unknown, clock: ServerClock): Billing {
     const o = asObject(json);
-    return new Billing(
-      _b(get(o, 'subscribed')),
-      _s(get(o, 'plan_label')),
-      _t(get(o, 'ends_at')),
-      _i(get(o, 'chat_limit')),
-      _i(get(o, 'lead_limit')),
-      _i(get(o, 'chats_used')),
-      _i(get(o, 'leads_used')),
-      _i(get(o, 'chats_locked')),
-      _i(get(o, 'leads_locked')),
-      _b(get(o, 'limit_reached')),
-      _b(get(o, 'near_limit')),
-      _prices(get(o, 'prices_usd')),
-    );
+    return new Billing({
+      subscribed: _b(get(o, 'subscribed')),
+      planLabel: _s(get(o, 'plan_label')),
+      endsAt: _t(get(o, 'ends_at'), clock),
+      chatLimit: _i(get(o, 'chat_limit')),
+      leadLimit: _i(get(o, 'lead_limit')),
+      chatsUsed: _i(get(o, 'chats_used')),
+      leadsUsed: _i(get(o, 'leads_used')),
+      chatsLocked: _i(get(o, 'chats_locked')),
+      leadsLocked: _i(get(o, 'leads_locked')),
+      limitReached: _b(get(o, 'limit_reached')),
+      nearLimit: _b(get(o, 'near_limit')),
+      pricesUsd: _prices(get(o, 'prices_usd')),
+    });
   }
 
   get monthlyUsd(): number {
@@ -156,100 +228,153 @@ export class Billing {
   }
 }
 
-export class Conversation {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly status: string,
-    readonly unread: number,
-    readonly last: string,
-    readonly lastAt: Date | null,
-    readonly country: string,
-    readonly page: string,
-    readonly live: boolean,
-    readonly locked: boolean,
-  ) {}
+export interface ConversationInit {
+  id: number;
+  name: string;
+  status: string;
+  unread: number;
+  last: string;
+  lastAt: Date | null;
+  country: string;
+  page: string;
+  live: boolean;
+  locked: boolean;
+}
 
-  static fromJson(json: unknown): Conversation {
-    const o = asObject(json);
-    return new Conversation(
-      _i(get(o, 'id')),
-      orVisitor(_s(get(o, 'name'))),
-      _s(get(o, 'status')),
-      _i(get(o, 'unread')),
-      _s(get(o, 'last')),
-      _t(get(o, 'last_at')),
-      _s(get(o, 'country')),
-      _s(get(o, 'page')),
-      _b(get(o, 'live')),
-      _b(get(o, 'locked')),
-    );
+export class Conversation {
+  readonly id: number;
+  readonly name: string;
+  readonly status: string;
+  readonly unread: number;
+  readonly last: string;
+  readonly lastAt: Date | null;
+  readonly country: string;
+  readonly page: string;
+  readonly live: boolean;
+  readonly locked: boolean;
+
+  constructor(init: ConversationInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.status = init.status;
+    this.unread = init.unread;
+    this.last = init.last;
+    this.lastAt = init.lastAt;
+    this.country = init.country;
+    this.page = init.page;
+    this.live = init.live;
+    this.locked = init.locked;
   }
+
+  static fromJson(json: unknown, clock: ServerClock): Conversation {
+    const o = asObject(json);
+    return new Conversation({
+      id: _i(get(o, 'id')),
+      name: orVisitor(_s(get(o, 'name'))),
+      status: _s(get(o, 'status')),
+      unread: _i(get(o, 'unread')),
+      last: _s(get(o, 'last')),
+      lastAt: _t(get(o, 'last_at'), clock),
+      country: _s(get(o, 'country')),
+      page: _s(get(o, 'page')),
+      live: _b(get(o, 'live')),
+      locked: _b(get(o, 'locked')),
+    });
+  }
+}
+
+export interface PageVisitInit {
+  url: string;
+  title: string;
+  at: Date | null;
 }
 
 export class PageVisit {
-  constructor(
-    readonly url: string,
-    readonly title: string,
-    readonly at: Date | null,
-  ) {}
+  readonly url: string;
+  readonly title: string;
+  readonly at: Date | null;
 
-  static fromJson(json: unknown): PageVisit {
+  constructor(init: PageVisitInit) {
+    this.url = init.url;
+    this.title = init.title;
+    this.at = init.at;
+  }
+
+  static fromJson(json: unknown, clock: ServerClock): PageVisit {
     const o = asObject(json);
-    return new PageVisit(_s(get(o, 'url')), _s(get(o, 'title')), _t(get(o, 'at')));
+    return new PageVisit({
+      url: _s(get(o, 'url')),
+      title: _s(get(o, 'title')),
+      at: _t(get(o, 'at'), clock),
+    });
   }
 }
 
-export class ConversationDetail {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly email: string,
-    readonly phone: string,
-    readonly status: string,
-    readonly startedAt: Date | null,
-    readonly country: string,
-    readonly city: string,
-    readonly browser: string,
-    readonly os: string,
-    readonly device: string,
-    readonly history: readonly PageVisit[],
-  ) {}
+export interface ConversationDetailInit {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  status: string;
+  startedAt: Date | null;
+  country: string;
+  city: string;
+  browser: string;
+  os: string;
+  device: string;
+  history: readonly PageVisit[];
+}
 
-  static fromJson(json: unknown): ConversationDetail {
+export class ConversationDetail {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly status: string;
+  readonly startedAt: Date | null;
+  readonly country: string;
+  readonly city: string;
+  readonly browser: string;
+  readonly os: string;
+  readonly device: string;
+  readonly history: readonly PageVisit[];
+
+  constructor(init: ConversationDetailInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.email = init.email;
+    this.phone = init.phone;
+    this.status = init.status;
+    this.startedAt = init.startedAt;
+    this.country = init.country;
+    this.city = init.city;
+    this.browser = init.browser;
+    this.os = init.os;
+    this.device = init.device;
+    this.history = init.history;
+  }
+
+  static fromJson(json: unknown, clock: ServerClock): ConversationDetail {
     const o = asObject(json);
-    return new ConversationDetail(
-      _i(get(o, 'id')),
-      orVisitor(_s(get(o, 'name'))),
-      _s(get(o, 'email')),
-      _s(get(o, 'phone')),
-      _s(get(o, 'status')),
-      _t(get(o, 'started_at')),
-      _s(get(o, 'country')),
-      _s(get(o, 'city')),
-      _s(get(o, 'browser')),
-      _s(get(o, 'os')),
-      _s(get(o, 'device')),
-      listOf(get(o, 'history'), PageVisit.fromJson),
-    );
+    return new ConversationDetail({
+      id: _i(get(o, 'id')),
+      name: orVisitor(_s(get(o, 'name'))),
+      email: _s(get(o, 'email')),
+      phone: _s(get(o, 'phone')),
+      status: _s(get(o, 'status')),
+      startedAt: _t(get(o, 'started_at'), clock),
+      country: _s(get(o, 'country')),
+      city: _s(get(o, 'city')),
+      browser: _s(get(o, 'browser')),
+      os: _s(get(o, 'os')),
+      device: _s(get(o, 'device')),
+      history: listOf(get(o, 'history'), PageVisit.fromJson, clock),
+    });
   }
 
   /** The same facts with a new status word (after "resolve" or "reopen"). */
   withStatus(status: string): ConversationDetail {
-    return new ConversationDetail(
-      this.id,
-      this.name,
-      this.email,
-      this.phone,
-      status,
-      this.startedAt,
-      this.country,
-      this.city,
-      this.browser,
-      this.os,
-      this.device,
-      this.history,
-    );
+    return new ConversationDetail({ ...this, status });
   }
 }
 
@@ -291,14 +416,14 @@ export class Message {
     this.animate = init.animate ?? false;
   }
 
-  static fromJson(json: unknown): Message {
+  static fromJson(json: unknown, clock: ServerClock): Message {
     const o = asObject(json);
     return new Message({
       id: _i(get(o, 'id')),
       from: _s(get(o, 'from')),
       text: _s(get(o, 'text')),
       image: _s(get(o, 'image')),
-      at: _t(get(o, 'at')) ?? new Date(),
+      at: _t(get(o, 'at'), clock) ?? new Date(),
     });
   }
 
@@ -319,214 +444,379 @@ export class Message {
   }
 }
 
-export class Visitor {
-  constructor(
-    readonly id: string,
-    readonly country: string,
-    readonly city: string,
-    readonly browser: string,
-    readonly os: string,
-    readonly device: string,
-    readonly page: string,
-    readonly pages: number,
-    readonly online: boolean,
-    readonly lastSeen: Date | null,
-    readonly referrer: string,
-    readonly name: string,
-    readonly title: string,
-  ) {}
+export interface VisitorInit {
+  id: string;
+  country: string;
+  city: string;
+  browser: string;
+  os: string;
+  device: string;
+  page: string;
+  pages: number;
+  online: boolean;
+  lastSeen: Date | null;
+  referrer: string;
+  name: string;
+  title: string;
+}
 
-  static fromJson(json: unknown): Visitor {
-    const o = asObject(json);
-    return new Visitor(
-      _s(get(o, 'id')),
-      _s(get(o, 'country')),
-      _s(get(o, 'city')),
-      _s(get(o, 'browser')),
-      _s(get(o, 'os')),
-      _s(get(o, 'device')),
-      _s(get(o, 'page')),
-      _i(get(o, 'pages')),
-      _b(get(o, 'online')),
-      _t(get(o, 'last_seen')),
-      _s(get(o, 'referrer')),
-      _s(get(o, 'name')),
-      _s(get(o, 'title')),
-    );
+export class Visitor {
+  readonly id: string;
+  readonly country: string;
+  readonly city: string;
+  readonly browser: string;
+  readonly os: string;
+  readonly device: string;
+  readonly page: string;
+  readonly pages: number;
+  readonly online: boolean;
+  readonly lastSeen: Date | null;
+  readonly referrer: string;
+  readonly name: string;
+  readonly title: string;
+
+  constructor(init: VisitorInit) {
+    this.id = init.id;
+    this.country = init.country;
+    this.city = init.city;
+    this.browser = init.browser;
+    this.os = init.os;
+    this.device = init.device;
+    this.page = init.page;
+    this.pages = init.pages;
+    this.online = init.online;
+    this.lastSeen = init.lastSeen;
+    this.referrer = init.referrer;
+    this.name = init.name;
+    this.title = init.title;
   }
+
+  static fromJson(json: unknown, clock: ServerClock): Visitor {
+    const o = asObject(json);
+    return new Visitor({
+      id: _s(get(o, 'id')),
+      country: _s(get(o, 'country')),
+      city: _s(get(o, 'city')),
+      browser: _s(get(o, 'browser')),
+      os: _s(get(o, 'os')),
+      device: _s(get(o, 'device')),
+      page: _s(get(o, 'page')),
+      pages: _i(get(o, 'pages')),
+      online: _b(get(o, 'online')),
+      lastSeen: _t(get(o, 'last_seen'), clock),
+      referrer: _s(get(o, 'referrer')),
+      name: _s(get(o, 'name')),
+      title: _s(get(o, 'title')),
+    });
+  }
+}
+
+export interface NudgeInit {
+  id: number;
+  text: string;
+  at: Date | null;
+  status: string;
 }
 
 export class Nudge {
-  constructor(
-    readonly id: number,
-    readonly text: string,
-    readonly at: Date | null,
-    readonly status: string,
-  ) {}
+  readonly id: number;
+  readonly text: string;
+  readonly at: Date | null;
+  readonly status: string;
 
-  static fromJson(json: unknown): Nudge {
-    const o = asObject(json);
-    return new Nudge(_i(get(o, 'id')), _s(get(o, 'text')), _t(get(o, 'at')), _s(get(o, 'status')));
+  constructor(init: NudgeInit) {
+    this.id = init.id;
+    this.text = init.text;
+    this.at = init.at;
+    this.status = init.status;
   }
+
+  static fromJson(json: unknown, clock: ServerClock): Nudge {
+    const o = asObject(json);
+    return new Nudge({
+      id: _i(get(o, 'id')),
+      text: _s(get(o, 'text')),
+      at: _t(get(o, 'at'), clock),
+      status: _s(get(o, 'status')),
+    });
+  }
+}
+
+export interface VisitorDetailInit {
+  online: boolean;
+  lastSeen: Date | null;
+  firstSeen: Date | null;
+  country: string;
+  city: string;
+  browser: string;
+  os: string;
+  device: string;
+  referrer: string;
+  page: string;
+  title: string;
+  pages: number;
+  name: string;
+  email: string;
+  convId: number;
+  chats: number;
+  history: readonly PageVisit[];
+  nudges: readonly Nudge[];
 }
 
 export class VisitorDetail {
-  constructor(
-    readonly online: boolean,
-    readonly lastSeen: Date | null,
-    readonly firstSeen: Date | null,
-    readonly country: string,
-    readonly city: string,
-    readonly browser: string,
-    readonly os: string,
-    readonly device: string,
-    readonly referrer: string,
-    readonly page: string,
-    readonly title: string,
-    readonly pages: number,
-    readonly name: string,
-    readonly email: string,
-    readonly convId: number,
-    readonly chats: number,
-    readonly history: readonly PageVisit[],
-    readonly nudges: readonly Nudge[],
-  ) {}
+  readonly online: boolean;
+  readonly lastSeen: Date | null;
+  readonly firstSeen: Date | null;
+  readonly country: string;
+  readonly city: string;
+  readonly browser: string;
+  readonly os: string;
+  readonly device: string;
+  readonly referrer: string;
+  readonly page: string;
+  readonly title: string;
+  readonly pages: number;
+  readonly name: string;
+  readonly email: string;
+  readonly convId: number;
+  readonly chats: number;
+  readonly history: readonly PageVisit[];
+  readonly nudges: readonly Nudge[];
 
-  static fromJson(json: unknown): VisitorDetail {
-    const o = asObject(json);
-    return new VisitorDetail(
-      _b(get(o, 'online')),
-      _t(get(o, 'last_seen')),
-      _t(get(o, 'first_seen')),
-      _s(get(o, 'country')),
-      _s(get(o, 'city')),
-      _s(get(o, 'browser')),
-      _s(get(o, 'os')),
-      _s(get(o, 'device')),
-      _s(get(o, 'referrer')),
-      _s(get(o, 'page')),
-      _s(get(o, 'title')),
-      _i(get(o, 'pages')),
-      _s(get(o, 'name')),
-      _s(get(o, 'email')),
-      _i(get(o, 'conv_id')),
-      _i(get(o, 'chats')),
-      listOf(get(o, 'history'), PageVisit.fromJson),
-      listOf(get(o, 'nudges'), Nudge.fromJson),
-    );
+  constructor(init: VisitorDetailInit) {
+    this.online = init.online;
+    this.lastSeen = init.lastSeen;
+    this.firstSeen = init.firstSeen;
+    this.country = init.country;
+    this.city = init.city;
+    this.browser = init.browser;
+    this.os = init.os;
+    this.device = init.device;
+    this.referrer = init.referrer;
+    this.page = init.page;
+    this.title = init.title;
+    this.pages = init.pages;
+    this.name = init.name;
+    this.email = init.email;
+    this.convId = init.convId;
+    this.chats = init.chats;
+    this.history = init.history;
+    this.nudges = init.nudges;
   }
+
+  static fromJson(json: unknown, clock: ServerClock): VisitorDetail {
+    const o = asObject(json);
+    return new VisitorDetail({
+      online: _b(get(o, 'online')),
+      lastSeen: _t(get(o, 'last_seen'), clock),
+      firstSeen: _t(get(o, 'first_seen'), clock),
+      country: _s(get(o, 'country')),
+      city: _s(get(o, 'city')),
+      browser: _s(get(o, 'browser')),
+      os: _s(get(o, 'os')),
+      device: _s(get(o, 'device')),
+      referrer: _s(get(o, 'referrer')),
+      page: _s(get(o, 'page')),
+      title: _s(get(o, 'title')),
+      pages: _i(get(o, 'pages')),
+      name: _s(get(o, 'name')),
+      email: _s(get(o, 'email')),
+      convId: _i(get(o, 'conv_id')),
+      chats: _i(get(o, 'chats')),
+      history: listOf(get(o, 'history'), PageVisit.fromJson, clock),
+      nudges: listOf(get(o, 'nudges'), Nudge.fromJson, clock),
+    });
+  }
+}
+
+export interface LeadInit {
+  name: string;
+  email: string;
+  phone: string;
+  country: string;
+  lastContact: Date | null;
+  chats: number;
+  convId: number;
+  locked: boolean;
 }
 
 export class Lead {
-  constructor(
-    readonly name: string,
-    readonly email: string,
-    readonly phone: string,
-    readonly country: string,
-    readonly lastContact: Date | null,
-    readonly chats: number,
-    readonly convId: number,
-    readonly locked: boolean,
-  ) {}
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly country: string;
+  readonly lastContact: Date | null;
+  readonly chats: number;
+  readonly convId: number;
+  readonly locked: boolean;
 
-  static fromJson(json: unknown): Lead {
-    const o = asObject(json);
-    return new Lead(
-      _s(get(o, 'name')),
-      _s(get(o, 'email')),
-      _s(get(o, 'phone')),
-      _s(get(o, 'country')),
-      _t(get(o, 'last_contact')),
-      _i(get(o, 'chats')),
-      _i(get(o, 'conv_id')),
-      _b(get(o, 'locked')),
-    );
+  constructor(init: LeadInit) {
+    this.name = init.name;
+    this.email = init.email;
+    this.phone = init.phone;
+    this.country = init.country;
+    this.lastContact = init.lastContact;
+    this.chats = init.chats;
+    this.convId = init.convId;
+    this.locked = init.locked;
   }
+
+  static fromJson(json: unknown, clock: ServerClock): Lead {
+    const o = asObject(json);
+    return new Lead({
+      name: _s(get(o, 'name')),
+      email: _s(get(o, 'email')),
+      phone: _s(get(o, 'phone')),
+      country: _s(get(o, 'country')),
+      lastContact: _t(get(o, 'last_contact'), clock),
+      chats: _i(get(o, 'chats')),
+      convId: _i(get(o, 'conv_id')),
+      locked: _b(get(o, 'locked')),
+    });
+  }
+}
+
+export interface PlanRecordInit {
+  plan: string;
+  startsAt: Date | null;
+  endsAt: Date | null;
+  status: string;
+  source: string;
+  amountNgn: number;
 }
 
 export class PlanRecord {
-  constructor(
-    readonly plan: string,
-    readonly startsAt: Date | null,
-    readonly endsAt: Date | null,
-    readonly status: string,
-    readonly source: string,
-    readonly amountNgn: number,
-  ) {}
+  readonly plan: string;
+  readonly startsAt: Date | null;
+  readonly endsAt: Date | null;
+  readonly status: string;
+  readonly source: string;
+  readonly amountNgn: number;
 
-  static fromJson(json: unknown): PlanRecord {
-    const o = asObject(json);
-    return new PlanRecord(
-      _s(get(o, 'plan')),
-      _t(get(o, 'starts_at')),
-      _t(get(o, 'ends_at')),
-      _s(get(o, 'status')),
-      _s(get(o, 'source')),
-      _d(get(o, 'amount_ngn')),
-    );
+  constructor(init: PlanRecordInit) {
+    this.plan = init.plan;
+    this.startsAt = init.startsAt;
+    this.endsAt = init.endsAt;
+    this.status = init.status;
+    this.source = init.source;
+    this.amountNgn = init.amountNgn;
   }
+
+  static fromJson(json: unknown, clock: ServerClock): PlanRecord {
+    const o = asObject(json);
+    return new PlanRecord({
+      plan: _s(get(o, 'plan')),
+      startsAt: _t(get(o, 'starts_at'), clock),
+      endsAt: _t(get(o, 'ends_at'), clock),
+      status: _s(get(o, 'status')),
+      source: _s(get(o, 'source')),
+      amountNgn: _d(get(o, 'amount_ngn')),
+    });
+  }
+}
+
+export interface PayMethodInit {
+  id: string;
+  label: string;
+  sub: string;
+  on: boolean;
+  balanceNgn: number;
 }
 
 export class PayMethod {
-  constructor(
-    readonly id: string,
-    readonly label: string,
-    readonly sub: string,
-    readonly on: boolean,
-    readonly balanceNgn: number,
-  ) {}
+  readonly id: string;
+  readonly label: string;
+  readonly sub: string;
+  readonly on: boolean;
+  readonly balanceNgn: number;
+
+  constructor(init: PayMethodInit) {
+    this.id = init.id;
+    this.label = init.label;
+    this.sub = init.sub;
+    this.on = init.on;
+    this.balanceNgn = init.balanceNgn;
+  }
 
   static fromJson(json: unknown): PayMethod {
     const o = asObject(json);
-    return new PayMethod(
-      _s(get(o, 'id')),
-      _s(get(o, 'label')),
-      _s(get(o, 'sub')),
-      _b(get(o, 'on')),
-      _d(get(o, 'balance_ngn')),
-    );
+    return new PayMethod({
+      id: _s(get(o, 'id')),
+      label: _s(get(o, 'label')),
+      sub: _s(get(o, 'sub')),
+      on: _b(get(o, 'on')),
+      balanceNgn: _d(get(o, 'balance_ngn')),
+    });
   }
+}
+
+export interface PlanOptionInit {
+  id: string;
+  label: string;
+  months: number;
+  usd: number;
+  ngn: number;
 }
 
 export class PlanOption {
-  constructor(
-    readonly id: string,
-    readonly label: string,
-    readonly months: number,
-    readonly usd: number,
-    readonly ngn: number,
-  ) {}
+  readonly id: string;
+  readonly label: string;
+  readonly months: number;
+  readonly usd: number;
+  readonly ngn: number;
+
+  constructor(init: PlanOptionInit) {
+    this.id = init.id;
+    this.label = init.label;
+    this.months = init.months;
+    this.usd = init.usd;
+    this.ngn = init.ngn;
+  }
 
   static fromJson(json: unknown): PlanOption {
     const o = asObject(json);
-    return new PlanOption(
-      _s(get(o, 'id')),
-      _s(get(o, 'label')),
-      _i(get(o, 'months')),
-      _d(get(o, 'usd')),
-      _d(get(o, 'ngn')),
-    );
+    return new PlanOption({
+      id: _s(get(o, 'id')),
+      label: _s(get(o, 'label')),
+      months: _i(get(o, 'months')),
+      usd: _d(get(o, 'usd')),
+      ngn: _d(get(o, 'ngn')),
+    });
   }
 }
 
+export interface IncomingMessageInit {
+  convId: number;
+  wsId: number;
+  wsName: string;
+  name: string;
+  text: string;
+}
+
 export class IncomingMessage {
-  constructor(
-    readonly convId: number,
-    readonly wsId: number,
-    readonly wsName: string,
-    readonly name: string,
-    readonly text: string,
-  ) {}
+  readonly convId: number;
+  readonly wsId: number;
+  readonly wsName: string;
+  readonly name: string;
+  readonly text: string;
+
+  constructor(init: IncomingMessageInit) {
+    this.convId = init.convId;
+    this.wsId = init.wsId;
+    this.wsName = init.wsName;
+    this.name = init.name;
+    this.text = init.text;
+  }
 
   static fromJson(json: unknown): IncomingMessage {
     const o = asObject(json);
-    return new IncomingMessage(
-      _i(get(o, 'conv_id')),
-      _i(get(o, 'ws_id')),
-      _s(get(o, 'ws_name')),
-      orVisitor(_s(get(o, 'name'))),
-      _s(get(o, 'text')),
-    );
+    return new IncomingMessage({
+      convId: _i(get(o, 'conv_id')),
+      wsId: _i(get(o, 'ws_id')),
+      wsName: _s(get(o, 'ws_name')),
+      name: orVisitor(_s(get(o, 'name'))),
+      text: _s(get(o, 'text')),
+    });
   }
 }
 

@@ -39,9 +39,6 @@ const deviceFallbacks: NativeFallbacks = {
   hapticPulse: () => haptics.medium(),
 };
 
-let host: NativeHost = deviceHost;
-let fallbacks: NativeFallbacks = deviceFallbacks;
-
 async function quietly(fn: () => Promise<void> | void): Promise<void> {
   try {
     await fn();
@@ -50,53 +47,54 @@ async function quietly(fn: () => Promise<void> | void): Promise<void> {
   }
 }
 
+/** The phone's own host and fallbacks; tests and other builds hand in their own. */
 export class NativeBridge {
-  /** Replaces the host and/or fallbacks (tests); `reset` puts the phone's own back. */
-  static use(next: { host?: NativeHost; fallbacks?: NativeFallbacks }): void {
-    if (next.host) host = next.host;
-    if (next.fallbacks) fallbacks = next.fallbacks;
+  private readonly _host: NativeHost;
+  private readonly _fallbacks: NativeFallbacks;
+
+  constructor({
+    host = deviceHost,
+    fallbacks = deviceFallbacks,
+  }: { host?: NativeHost; fallbacks?: NativeFallbacks } = {}) {
+    this._host = host;
+    this._fallbacks = fallbacks;
   }
 
-  static reset(): void {
-    host = deviceHost;
-    fallbacks = deviceFallbacks;
-  }
-
-  static async chime(): Promise<void> {
+  async chime(): Promise<void> {
     try {
-      await host.chime();
+      await this._host.chime();
     } catch {
-      await quietly(fallbacks.systemAlert);
+      await quietly(this._fallbacks.systemAlert);
     }
   }
 
-  static async vibrate(): Promise<void> {
+  async vibrate(): Promise<void> {
     try {
-      await host.vibrate();
+      await this._host.vibrate();
     } catch {
-      await quietly(fallbacks.hapticPulse);
+      await quietly(this._fallbacks.hapticPulse);
     }
   }
 
   /** The maker's name; "" when the host cannot tell or answers with nothing. */
-  static async manufacturer(): Promise<string> {
+  async manufacturer(): Promise<string> {
     try {
-      const name = await host.manufacturer();
+      const name = await this._host.manufacturer();
       return typeof name === 'string' ? name : '';
     } catch {
       return '';
     }
   }
 
-  static openAppSettings(): Promise<void> {
-    return quietly(() => host.openAppSettings());
+  openAppSettings(): Promise<void> {
+    return quietly(() => this._host.openAppSettings());
   }
 
-  static openAutostart(): Promise<void> {
-    return quietly(() => host.openAutostart());
+  openAutostart(): Promise<void> {
+    return quietly(() => this._host.openAutostart());
   }
 
-  static openNotificationSettings(): Promise<void> {
-    return quietly(() => host.openNotificationSettings());
+  openNotificationSettings(): Promise<void> {
+    return quietly(() => this._host.openNotificationSettings());
   }
 }

@@ -1,10 +1,6 @@
-import * as messaging from '../platform/messaging';
-import type { PushPayload } from '../platform/messaging';
-import { InAppBanner } from '../ui/widgets/inAppBanner';
-import { serviceBase } from './appInfo';
-import { NativeBridge } from './native';
+import type * as messaging from '../platform/messaging';
 
-export type { PushPayload } from '../platform/messaging';
+export type PushPayload = messaging.PushPayload;
 
 /** Notification permission as the app reports it. */
 export type PermissionText = 'allowed' | 'blocked' | 'not set' | 'unavailable';
@@ -56,19 +52,20 @@ export function parseId(v: unknown): number {
 /**
  * Push notifications: starts the messaging platform, registers this phone's token with the
  * service, announces pushes that arrive while the app is open and turns tapped notifications
- * into open requests. One per process.
+ * into open requests. One per process, built by the composition root.
  */
 export class PushService {
   private static _instance: PushService | null = null;
 
+  /** The process's one push service, set by the composition root (main.tsx). */
   static get instance(): PushService {
-    PushService._instance ??= new PushService({
-      messaging,
-      chime: () => NativeBridge.chime(),
-      showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
-      serviceBase: () => serviceBase,
-    });
+    if (!PushService._instance) throw new Error('PushService.instance is set at start-up (main.tsx)');
     return PushService._instance;
+  }
+
+  static install(push: PushService): PushService {
+    PushService._instance = push;
+    return push;
   }
 
   /** The messaging platform started (it is configured in this build). Fixed at start-up. */

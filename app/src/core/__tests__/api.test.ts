@@ -269,10 +269,13 @@ describe('server clock', () => {
   it('measures the skew from server_now, also on refusals, and moves record times by it', async () => {
     let phoneNow = at(10, 2);
     handler = (_req, res) => json(res, { ok: true, server_now: '2024-05-01 10:00:00' });
-    const api = Api.install(client({ now: () => phoneNow }));
+    const api = client({ now: () => phoneNow });
     await api.call('me');
     expect(api.skew).toBe(120_000);
-    expect(Conversation.fromJson({ last_at: '2024-05-01 09:59:00' }).lastAt).toEqual(new Date(at(10, 1)));
+    // Records read their times through the clock the client keeps.
+    expect(Conversation.fromJson({ last_at: '2024-05-01 09:59:00' }, api.clock).lastAt).toEqual(
+      new Date(at(10, 1)),
+    );
     expect(api.parseServerTime('2024-05-01 09:59:00', { applySkew: false })).toEqual(new Date(at(9, 59)));
 
     phoneNow = at(9, 59);
@@ -286,7 +289,6 @@ describe('server clock', () => {
       await api.call('me');
       expect(api.skew).toBe(-60_000);
     }
-    Api.install(new Api({ network: null }));
   });
 
   it.each([

@@ -338,7 +338,12 @@ describe('replies that outlive a sign-out', () => {
     await flush();
     await state.logout();
 
-    poll.resolve({ ok: true, last_id: 40, unread: 7, items: [{ id: 40, conv_id: 2, ws_id: 4, name: 'Tolu', text: 'hi' }] });
+    poll.resolve({
+      ok: true,
+      last_id: 40,
+      unread: 7,
+      items: [{ id: 40, conv_id: 2, ws_id: 4, name: 'Tolu', text: 'hi' }],
+    });
     account.resolve(me());
     await refresh;
     await flush();

@@ -23,6 +23,9 @@ import {
   _i,
   _s,
 } from '../models';
+import { ServerClock } from '../serverClock';
+
+const clock = new ServerClock();
 
 describe('parse functions', () => {
   it.each([
@@ -80,16 +83,16 @@ describe('parse functions', () => {
 
 describe('records', () => {
   it('names a nameless conversation "Visitor" but keeps a blank name', () => {
-    expect(Conversation.fromJson({}).name).toBe('Visitor');
-    expect(Conversation.fromJson({ name: '' }).name).toBe('Visitor');
-    expect(Conversation.fromJson({ name: ' ' }).name).toBe(' ');
+    expect(Conversation.fromJson({}, clock).name).toBe('Visitor');
+    expect(Conversation.fromJson({ name: '' }, clock).name).toBe('Visitor');
+    expect(Conversation.fromJson({ name: ' ' }, clock).name).toBe(' ');
     expect(IncomingMessage.fromJson({ name: null }).name).toBe('Visitor');
-    expect(ConversationDetail.fromJson({ name: 0 }).name).toBe('0');
+    expect(ConversationDetail.fromJson({ name: 0 }, clock).name).toBe('0');
   });
 
   it('dates a message without "at" at the moment it is read', () => {
     const before = Date.now();
-    const m = Message.fromJson({ id: '3', from: 'agent' });
+    const m = Message.fromJson({ id: '3', from: 'agent' }, clock);
     expect(m.at.getTime()).toBeGreaterThanOrEqual(before);
     expect(m.at.getTime()).toBeLessThanOrEqual(Date.now());
     expect([m.id, m.mine, m.isBot, m.isImage, m.state, m.localPath, m.animate]).toEqual([
@@ -115,10 +118,10 @@ describe('records', () => {
   });
 
   it('takes five dollars a month unless the prices say otherwise', () => {
-    expect(Billing.fromJson({}).monthlyUsd).toBe(5);
-    expect(Billing.fromJson({ prices_usd: [9] }).monthlyUsd).toBe(5);
-    expect(Billing.fromJson({ prices_usd: { yearly: 50 } }).monthlyUsd).toBe(5);
-    expect(Billing.fromJson({ prices_usd: { monthly: '7.5', yearly: 70 } }).monthlyUsd).toBe(7.5);
+    expect(Billing.fromJson({}, clock).monthlyUsd).toBe(5);
+    expect(Billing.fromJson({ prices_usd: [9] }, clock).monthlyUsd).toBe(5);
+    expect(Billing.fromJson({ prices_usd: { yearly: 50 } }, clock).monthlyUsd).toBe(5);
+    expect(Billing.fromJson({ prices_usd: { monthly: '7.5', yearly: 70 } }, clock).monthlyUsd).toBe(7.5);
   });
 
   it.each([
@@ -129,13 +132,37 @@ describe('records', () => {
     [{ near_limit: 'true' }, true],
     [{}, false],
   ])('needsAttention of %j is %s', (json, expected) => {
-    expect(Billing.fromJson(json).needsAttention).toBe(expected);
+    expect(Billing.fromJson(json, clock).needsAttention).toBe(expected);
   });
 
   it('keeps only the objects of a conversation history', () => {
-    const d = ConversationDetail.fromJson({ history: [{ url: '/a' }, 'x', null, [1], { url: '/b' }] });
+    const d = ConversationDetail.fromJson({ history: [{ url: '/a' }, 'x', null, [1], { url: '/b' }] }, clock);
     expect(d.history.map((p) => p.url)).toEqual(['/a', '/b']);
-    expect(ConversationDetail.fromJson({ history: { url: '/a' } }).history).toEqual([]);
+    expect(ConversationDetail.fromJson({ history: { url: '/a' } }, clock).history).toEqual([]);
+  });
+
+  it('withStatus changes the status word and copies every other fact', () => {
+    const d = ConversationDetail.fromJson(
+      {
+        id: 4,
+        name: 'Ada',
+        email: 'ada@x.test',
+        phone: '+234 1',
+        status: 'open',
+        started_at: '2024-05-01 10:00:00',
+        country: 'NG',
+        city: 'Lagos',
+        browser: 'Chrome',
+        os: 'Android',
+        device: 'Phone',
+        history: [{ url: '/a' }],
+      },
+      clock,
+    );
+    const resolved = d.withStatus('resolved');
+    expect(resolved).toBeInstanceOf(ConversationDetail);
+    expect({ ...resolved }).toEqual({ ...d, status: 'resolved' });
+    expect(d.status).toBe('open');
   });
 
   it('splits the first name off a padded full name', () => {
@@ -145,7 +172,7 @@ describe('records', () => {
 });
 
 describe('on any JSON', () => {
-  const factories: [string, (json: unknown) => object][] = [
+  const factories: [string, (json: unknown, clock: ServerClock) => object][] = [
     ['User', User.fromJson],
     ['Workspace', Workspace.fromJson],
     ['Billing', Billing.fromJson],
@@ -198,7 +225,7 @@ describe('on any JSON', () => {
   it.each(factories)('%s.fromJson returns a record and never throws', (_name, fromJson) => {
     fc.assert(
       fc.property(fc.oneof(value, recordLike), (json) => {
-        const record = fromJson(json);
+        const record = fromJson(json, clock);
         expect(record).toBeInstanceOf(Object);
         // Every getter must be readable on the result, too.
         for (const key of Object.getOwnPropertyNames(Object.getPrototypeOf(record))) {

@@ -21,45 +21,44 @@ describe('NativeBridge', () => {
     systemAlert.mockReset();
     hapticPulse.mockReset();
   });
-  afterAll(() => NativeBridge.reset());
 
   it('with a host that implements nothing, every operation falls back and none fails', async () => {
-    NativeBridge.use({ host: hostWith({}), fallbacks: { systemAlert, hapticPulse } });
-    await NativeBridge.chime();
-    await NativeBridge.vibrate();
+    const bridge = new NativeBridge({ host: hostWith({}), fallbacks: { systemAlert, hapticPulse } });
+    await bridge.chime();
+    await bridge.vibrate();
     expect(systemAlert).toHaveBeenCalledTimes(1);
     expect(hapticPulse).toHaveBeenCalledTimes(1);
-    await expect(NativeBridge.manufacturer()).resolves.toBe('');
-    await expect(NativeBridge.openAppSettings()).resolves.toBeUndefined();
-    await expect(NativeBridge.openAutostart()).resolves.toBeUndefined();
-    await expect(NativeBridge.openNotificationSettings()).resolves.toBeUndefined();
+    await expect(bridge.manufacturer()).resolves.toBe('');
+    await expect(bridge.openAppSettings()).resolves.toBeUndefined();
+    await expect(bridge.openAutostart()).resolves.toBeUndefined();
+    await expect(bridge.openNotificationSettings()).resolves.toBeUndefined();
   });
 
   it('a host that works is used and the fallbacks stay quiet', async () => {
     const chime = jest.fn(async () => {});
     const vibrate = jest.fn(async () => {});
-    NativeBridge.use({
+    const bridge = new NativeBridge({
       host: hostWith({ chime, vibrate, manufacturer: async () => 'Xiaomi' }),
       fallbacks: { systemAlert, hapticPulse },
     });
-    await NativeBridge.chime();
-    await NativeBridge.vibrate();
+    await bridge.chime();
+    await bridge.vibrate();
     expect([chime.mock.calls.length, vibrate.mock.calls.length]).toEqual([1, 1]);
     expect(systemAlert).not.toHaveBeenCalled();
     expect(hapticPulse).not.toHaveBeenCalled();
-    await expect(NativeBridge.manufacturer()).resolves.toBe('Xiaomi');
+    await expect(bridge.manufacturer()).resolves.toBe('Xiaomi');
   });
 
   it.each([[null], [undefined], [42 as unknown as string]])(
     'a maker answered as %p reads as ""',
     async (answer) => {
-      NativeBridge.use({ host: hostWith({ manufacturer: async () => answer }) });
-      await expect(NativeBridge.manufacturer()).resolves.toBe('');
+      const bridge = new NativeBridge({ host: hostWith({ manufacturer: async () => answer }) });
+      await expect(bridge.manufacturer()).resolves.toBe('');
     },
   );
 
   it('a fallback that fails as well still never reaches the caller', async () => {
-    NativeBridge.use({
+    const bridge = new NativeBridge({
       host: hostWith({}),
       fallbacks: {
         systemAlert: () => Promise.reject(new Error('no audio')),
@@ -68,7 +67,7 @@ describe('NativeBridge', () => {
         },
       },
     });
-    await expect(NativeBridge.chime()).resolves.toBeUndefined();
-    await expect(NativeBridge.vibrate()).resolves.toBeUndefined();
+    await expect(bridge.chime()).resolves.toBeUndefined();
+    await expect(bridge.vibrate()).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
 import { PushService, type MessagingPort, type PushAppState, type PushPayload } from '../push';
 
 jest.mock('../../platform/messaging', () => ({}));
-jest.mock('../../ui/widgets/inAppBanner', () => ({ InAppBanner: { show: jest.fn() } }));
 
 type Handler = (p: PushPayload) => void;
 

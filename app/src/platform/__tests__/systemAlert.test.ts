@@ -22,7 +22,7 @@ const arriving = (data: Record<string, unknown>) =>
 
 describe('the chime without the audio module', () => {
   it('falls back to the system notification tone through the notifications module', async () => {
-    await NativeBridge.chime();
+    await new NativeBridge().chime();
 
     expect(schedule).toHaveBeenCalledTimes(1);
     const [request] = schedule.mock.calls[0] as [Notifications.NotificationRequestInput];

@@ -4,6 +4,7 @@ import type { Api } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import type { NativeBridge } from '../../core/native';
 import type { PushService } from '../../core/push';
+import type { ServerClock } from '../../core/serverClock';
 import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { ImagePickerPort } from '../../platform/imagePicker.types';
 import type { ForegroundChange } from '../../platform/lifecycle';
@@ -15,9 +16,11 @@ import type { ForegroundChange } from '../../platform/lifecycle';
  */
 export interface AppServices {
   api: Api;
+  /** The service's clock as the phone sees it (the client's own): records take it for their times. */
+  clock: ServerClock;
   state: AppState;
   push: PushService;
-  native: typeof NativeBridge;
+  native: NativeBridge;
   /** Opens an address outside the app; false when nothing could open it. */
   openUrl(url: string): Promise<boolean>;
   onForegroundChange(fn: (change: ForegroundChange) => void): () => void;

@@ -230,6 +230,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
       convId,
       conversation: conversation ?? null,
       api: services.api,
+      clock: services.clock,
       state: services.state,
       picker: services.imagePicker,
       store: storeFor(services.state),

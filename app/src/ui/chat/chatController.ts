@@ -6,6 +6,7 @@ import { ConversationDetail, listOf, Message, SendState, type Conversation } fro
 import type { ImagePickerPort, ImageSource } from '../../platform/imagePicker.types';
 import { _rows, type ChatRow } from './chatRows';
 import type { ChatStore, KeptMessage } from './chatStore';
+import type { ServerClock } from '../../core/serverClock';
 
 // One conversation's life without a view: the first load, the 3-second poll, optimistic sends
 // with their delivery states and retries, pictures, resolve and reopen, scroll tracking, and the
@@ -61,6 +62,8 @@ export interface ChatAppState {
 }
 
 export interface ChatDeps {
+  /** Puts the service's times on the phone's clock. */
+  clock: ServerClock;
   convId: number;
   /** What the inbox knew; gives the name, status, live flag and page until the first load. */
   conversation?: Conversation | null;
@@ -190,14 +193,15 @@ export class ChatController extends Controller {
       return;
     }
     if (this.disposed) return;
-    const loaded = listOf(reply.messages, Message.fromJson);
+    const loaded = listOf(reply.messages, Message.fromJson, this._d.clock);
     const ids = new Set(loaded.map((m) => m.id));
     // Whatever the agent sent while the load was running stays, after the loaded messages.
     const meanwhile = this._messages.filter((m) => !ids.has(m.id));
     this._loading = false;
     this._messages = [...loaded, ...meanwhile];
     this._afterId = Math.max(this._afterId, ...loaded.map((m) => m.id), 0);
-    if (isJsonObject(reply.conversation)) this._detail = ConversationDetail.fromJson(reply.conversation);
+    if (isJsonObject(reply.conversation))
+      this._detail = ConversationDetail.fromJson(reply.conversation, this._d.clock);
     this._live = reply.live === true;
     if (reply.page !== undefined) this._page = jsonText(reply.page);
     this.notify();
@@ -211,7 +215,7 @@ export class ChatController extends Controller {
         this._d.api.call('messages', { conv_id: this.convId, after_id: this._afterId }),
       );
       if (reply === null || this.disposed) return;
-      const received = listOf(reply.messages, Message.fromJson);
+      const received = listOf(reply.messages, Message.fromJson, this._d.clock);
       const live = reply.live === true;
       const page = reply.page === undefined ? '' : jsonText(reply.page);
       let added = 0;
@@ -337,7 +341,7 @@ export class ChatController extends Controller {
         m.localPath === null
           ? await api.call('send', { conv_id: this.convId, message: m.text })
           : await api.upload({ conv_id: this.convId }, m.localPath);
-      copy = Message.fromJson(reply.message);
+      copy = Message.fromJson(reply.message, this._d.clock);
     } catch (e) {
       if (this.disposed) return;
       this._replace(m.id, (cur) => [cur.copyWith({ state: SendState.failed })]);

@@ -91,7 +91,7 @@ function Empty({ c }: { c: InboxController }) {
 
 export function InboxScreen() {
   const services = useServices();
-  const { state, api, openUrl } = services;
+  const { state, api, openUrl, clock } = services;
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const tabActive = useTabActive();
@@ -101,6 +101,7 @@ export function InboxScreen() {
     const ctl = new InboxController({
       state,
       api,
+      clock,
       haptics,
       toast: (message, opts) => toast(message, opts),
       openChat: async (conv: Conversation) => {
@@ -111,7 +112,7 @@ export function InboxScreen() {
     });
     ctl.start();
     return ctl;
-  }, [state, api]);
+  }, [state, api, clock]);
 
   useEffect(() => {
     c?.setVisible(tabActive && focused);

@@ -3,6 +3,7 @@ import type { Api } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
 import { Conversation, listOf } from '../../core/models';
+import type { ServerClock } from '../../core/serverClock';
 
 // The inbox's life without its view: the list of the chosen website's conversations, the
 // segment and the search that filter it, its silent refreshes, swipe to resolve or reopen, and
@@ -32,6 +33,8 @@ export function firstName(name: string | null | undefined): string {
 }
 
 export interface InboxDeps {
+  /** Puts the service's times on the phone's clock. */
+  clock: ServerClock;
   state: AppState;
   api: Api;
   haptics: { selection(): void; light(): void; medium(): void };
@@ -129,7 +132,9 @@ export class InboxController extends Controller {
     if (this.disposed || this._status !== status || this._wsId !== ws.id) return;
     this._loading = false;
     if (reply !== null) {
-      this._conversations = this._keepUnchanged(listOf(reply.conversations, Conversation.fromJson));
+      this._conversations = this._keepUnchanged(
+        listOf(reply.conversations, Conversation.fromJson, this._d.clock),
+      );
       s.takeBilling(reply);
     }
     if (!silent) this._animateIn = true;

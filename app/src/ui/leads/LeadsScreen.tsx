@@ -34,6 +34,7 @@ import { LeadsController } from './leadsController';
 export function leadsDeps(s: AppServices) {
   return {
     state: s.state,
+    clock: s.clock,
     fetchLeads: (wsId: number) => s.state.guard(() => s.api.call('leads', { ws_id: wsId })),
     clipboard: s.clipboard,
     openUrl: (url: string) => s.openUrl(url),

@@ -2,6 +2,7 @@ import type { JsonValue, ReplyOf } from '../../core/actions';
 import { Controller } from '../../core/controller';
 import { Lead, listOf } from '../../core/models';
 import type { ClipboardPort } from '../../platform/clipboard.types';
+import type { ServerClock } from '../../core/serverClock';
 
 export const ANIMATE_IN_MS = 900;
 /** The phone refused the clipboard: saying "copied" would send the agent off with nothing. */
@@ -17,6 +18,8 @@ export interface LeadsAppState {
 }
 
 export interface LeadsDeps {
+  /** Puts the service's times on the phone's clock. */
+  clock: ServerClock;
   state: LeadsAppState;
   /** The `leads` action through the app state's guard: null on any refusal. */
   fetchLeads(wsId: number): Promise<ReplyOf<'leads'> | null>;
@@ -92,7 +95,7 @@ export class LeadsController extends Controller {
     const reply = await this.deps.fetchLeads(ws.id);
     if (this.disposed) return;
     this._loading = false;
-    if (reply !== null) this._leads = listOf(reply.leads, Lead.fromJson);
+    if (reply !== null) this._leads = listOf(reply.leads, Lead.fromJson, this.deps.clock);
     this.notify();
     this.deps.state.takeBilling(reply);
     this.later(ANIMATE_IN_MS, () => (this._animateIn = false));

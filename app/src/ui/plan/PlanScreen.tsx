@@ -47,7 +47,7 @@ import { useTween } from './useTween';
 const selectBilling = (s: AppState) => s.billing;
 
 export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan'>) {
-  const { api, state } = useServices();
+  const { api, state, clock } = useServices();
   const flags = route.params as { lockedChat?: boolean; lockedLead?: boolean } | undefined;
   const lockedChat = flags?.lockedChat === true;
   const lockedLead = flags?.lockedLead === true;
@@ -60,6 +60,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
     const controller = new PlanController({
       state,
       api,
+      clock,
       openPayPage: (url) => openForResult('PayPage', { url }, ZRoute.push),
       showSuccess: async () => {
         await openForResult('PlanSuccess', undefined, ZRoute.fade(500));
@@ -70,7 +71,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
     });
     void controller._load();
     return controller;
-  }, [api, state]);
+  }, [api, state, clock]);
 
   const refresh = useCallback(() => {
     if (!c) return;

@@ -4,6 +4,7 @@ import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
 import { PayMethod, PlanOption, PlanRecord, _s, listOf } from '../../core/models';
 import type { ToastOptions } from '../widgets/toast';
+import type { ServerClock } from '../../core/serverClock';
 
 // The plan page's state: the plan options, ways to pay and history of the last "billing"
 // reply, the agent's choices, and the payment flow from the pay button to the success screen.
@@ -27,6 +28,8 @@ export interface ConfirmingDialog {
 }
 
 export interface PlanDeps {
+  /** Puts the service's times on the phone's clock. */
+  clock: ServerClock;
   state: PlanAppState;
   api: Pick<Api, 'call'>;
   /** Opens the payment page and resolves when it has closed, however it closed. */
@@ -87,7 +90,7 @@ export class PlanController extends Controller {
     state.takeBilling(reply);
     this._plans = listOf(reply.plans, PlanOption.fromJson);
     this._methods = listOf(reply.methods, PayMethod.fromJson);
-    this._history = listOf(reply.history, PlanRecord.fromJson);
+    this._history = listOf(reply.history, PlanRecord.fromJson, this.deps.clock);
     const kept = this._methods.some((m) => m.id === this._method && m.on);
     if (this._method === '' || !kept) {
       const on = this._methods.filter((m) => m.on);

@@ -52,6 +52,7 @@ import {
 export function visitorDetailDeps(s: AppServices) {
   return {
     state: s.state,
+    clock: s.clock,
     fetchVisitor: (wsId: number, visitorId: string) =>
       s.state.guard(() => s.api.call('visitor', { ws_id: wsId, visitor_id: visitorId })),
     messageVisitor: (wsId: number, visitorId: string, message: string) =>

@@ -4,6 +4,7 @@ import { Controller } from '../../core/controller';
 import { two } from '../../core/format';
 import { _s, VisitorDetail, type PageVisit } from '../../core/models';
 import type { ForegroundChange } from '../../platform/lifecycle';
+import type { ServerClock } from '../../core/serverClock';
 
 export const POLL_MS = 4000;
 export const FOCUS_DELAY_MS = 340;
@@ -11,6 +12,8 @@ export const MESSAGE_MAX = 1000;
 const SIX_HOURS_S = 6 * 3600;
 
 export interface VisitorDetailDeps {
+  /** Puts the service's times on the phone's clock. */
+  clock: ServerClock;
   state: { readonly workspace: { readonly id: number } | null };
   /** The `visitor` action through the app state's guard: null on any refusal. */
   fetchVisitor(wsId: number, visitorId: string): Promise<ReplyOf<'visitor'> | null>;
@@ -115,7 +118,7 @@ export class VisitorDetailController extends Controller {
   async _load(): Promise<void> {
     const reply = await this.deps.fetchVisitor(this.wsId, this.visitorId);
     if (this.disposed) return;
-    if (reply !== null) this._detail = VisitorDetail.fromJson(reply.visitor);
+    if (reply !== null) this._detail = VisitorDetail.fromJson(reply.visitor, this.deps.clock);
     this._loading = false;
     this.notify();
   }

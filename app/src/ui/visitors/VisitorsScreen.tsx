@@ -34,6 +34,7 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 export function visitorsDeps(s: AppServices) {
   return {
     state: s.state,
+    clock: s.clock,
     fetchVisitors: (wsId: number) => s.state.guard(() => s.api.call('visitors', { ws_id: wsId })),
   };
 }

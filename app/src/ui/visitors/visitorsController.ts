@@ -3,6 +3,7 @@ import { Controller } from '../../core/controller';
 import { _i, listOf, Visitor } from '../../core/models';
 import { counted, deviceIcon } from '../widgets/deviceIcon';
 import { hostOf, shortPath } from '../../core/format';
+import type { ServerClock } from '../../core/serverClock';
 
 export const REFRESH_MS = 8000;
 export const ANIMATE_IN_MS = 900;
@@ -14,6 +15,8 @@ export interface VisitorsAppState {
 }
 
 export interface VisitorsDeps {
+  /** Puts the service's times on the phone's clock. */
+  clock: ServerClock;
   state: VisitorsAppState;
   /** The `visitors` action through the app state's guard: null on any refusal. */
   fetchVisitors(wsId: number): Promise<ReplyOf<'visitors'> | null>;
@@ -74,7 +77,7 @@ export class VisitorsController extends Controller {
     if (this.disposed) return;
     this._loading = false;
     if (reply !== null) {
-      this._visitors = listOf(reply.visitors, Visitor.fromJson);
+      this._visitors = listOf(reply.visitors, Visitor.fromJson, this.deps.clock);
       this._online = _i(reply.online);
     }
     this.notify();

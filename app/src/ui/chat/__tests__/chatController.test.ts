@@ -21,6 +21,9 @@ import {
   type ChatDeps,
 } from '../chatController';
 import { ChatStore, kOutboxKey, kOutboxLimit } from '../chatStore';
+import { ServerClock } from '../../../core/serverClock';
+
+const clock = new ServerClock();
 
 const CONV = 7;
 const msg = (id: number, from = 'visitor', text = `m${id}`, at = '2024-05-01 10:00:00'): JsonObject => ({
@@ -105,6 +108,7 @@ async function setUp(
     toast: jest.fn(),
     nav: { replaceWithLockedPlan: jest.fn(), close: jest.fn() },
     now: () => new Date(2024, 4, 1, 10, 6),
+    clock,
   } satisfies ChatDeps;
   const c = new ChatController(d);
   const jumps = jest.fn();
@@ -128,12 +132,15 @@ afterEach(() => jest.useRealTimers());
 
 describe('first load', () => {
   it('fills the list, the details and the live page; the name falls back until then', async () => {
-    const conversation = Conversation.fromJson({
-      id: CONV,
-      name: 'Inbox name',
-      status: 'resolved',
-      live: false,
-    });
+    const conversation = Conversation.fromJson(
+      {
+        id: CONV,
+        name: 'Inbox name',
+        status: 'resolved',
+        live: false,
+      },
+      clock,
+    );
     const { c, state } = await setUp({ conversation, load: loaded([msg(4), msg(9, 'agent')]) });
     expect(state.openConvId).toBe(CONV);
     expect(texts(c)).toEqual(['4:m4:sent', '9:m9:sent']);
@@ -158,7 +165,7 @@ describe('first load', () => {
   it('any other failure shows the one message; the poll then fills the list from id 0', async () => {
     let fail = true;
     const { c, d, server } = await setUp({
-      conversation: Conversation.fromJson({ id: CONV, name: '' }),
+      conversation: Conversation.fromJson({ id: CONV, name: '' }, clock),
       load: () => (fail ? { status: 200, body: { ok: false, msg: 'Conversation not found.' } } : loaded([])),
     });
     expect(d.toast).toHaveBeenCalledWith(kLoadFailed, { error: true });

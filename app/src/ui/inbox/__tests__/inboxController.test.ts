@@ -19,6 +19,9 @@ import {
   SWIPE_FAILED,
   type InboxDeps,
 } from '../inboxController';
+import { ServerClock } from '../../../core/serverClock';
+
+const clock = new ServerClock();
 
 const conv = (id: number, over: JsonObject = {}): JsonObject => ({
   id,
@@ -51,6 +54,7 @@ async function setUp({ ws = workspaces, conversations = list(conv(1), conv(2)) }
     toast: jest.fn(),
     openChat: jest.fn(async (_c: Conversation) => {}),
     openPlan: jest.fn(async () => {}),
+    clock,
   } satisfies InboxDeps;
   const c = new InboxController(d);
   let redraws = 0;

@@ -10,6 +10,9 @@ import {
   type LeadsAppState,
   type LeadsDeps,
 } from '../leadsController';
+import { ServerClock } from '../../../core/serverClock';
+
+const clock = new ServerClock();
 
 class FakeState extends ChangeNotifier implements LeadsAppState {
   workspace: { id: number } | null = { id: 4 };
@@ -24,7 +27,7 @@ class FakeState extends ChangeNotifier implements LeadsAppState {
   }
 }
 
-const lead = (over: Record<string, unknown>) => Lead.fromJson({ chats: 1, ...over });
+const lead = (over: Record<string, unknown>) => Lead.fromJson({ chats: 1, ...over }, clock);
 
 const sample: JsonObject[] = [
   {
@@ -44,6 +47,7 @@ function setUp(over: Partial<LeadsDeps> = {}) {
   const clip: string[] = [];
   const deps: LeadsDeps = {
     state,
+    clock,
     fetchLeads: jest.fn(async () => ({ leads: sample, billing: { subscribed: false } })),
     clipboard: { setText: jest.fn(async (t: string) => (clip.push(t), true)) },
     openUrl: jest.fn(async () => true),

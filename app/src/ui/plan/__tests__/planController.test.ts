@@ -9,6 +9,7 @@ import {
   WALLET_SHORT_TOAST,
   type PlanDeps,
 } from '../planController';
+import { ServerClock } from '../../../core/serverClock';
 
 type Reply = Record<string, unknown>;
 type Handler = (fields: Record<string, unknown>) => Reply | Promise<Reply>;
@@ -33,6 +34,7 @@ function setUp(handlers: Record<string, Handler> = {}) {
   const took: unknown[] = [];
   const dialogs: { closed: boolean; close(): void }[] = [];
   const deps = {
+    clock: new ServerClock(),
     api: {
       call: jest.fn(async (action: string, fields: Record<string, unknown> = {}) => {
         calls.push({ action, fields });

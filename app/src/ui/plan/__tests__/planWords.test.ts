@@ -1,9 +1,12 @@
 import { Billing, PlanOption, PlanRecord } from '../../../core/models';
 import { ZC } from '../../../core/theme';
 import { heroNotice, historyStatus, historyTitle, planSaving } from '../planWords';
+import { ServerClock } from '../../../core/serverClock';
+
+const clock = new ServerClock();
 
 const bill = (over: Record<string, unknown> = {}) =>
-  Billing.fromJson({ subscribed: false, chat_limit: 100, lead_limit: 30, ...over });
+  Billing.fromJson({ subscribed: false, chat_limit: 100, lead_limit: 30, ...over }, clock);
 
 describe('the lock notice', () => {
   it.each([
@@ -48,9 +51,14 @@ describe('plan saving', () => {
 describe('history rows', () => {
   const now = new Date(2026, 5, 15, 12, 0, 0);
   const rec = (status: string, starts: Date | null, ends: Date | null) =>
-    new PlanRecord(
-      ...(['monthly', starts, ends, status, 'wallet', 7500] as ConstructorParameters<typeof PlanRecord>),
-    );
+    new PlanRecord({
+      plan: 'monthly',
+      startsAt: starts,
+      endsAt: ends,
+      status,
+      source: 'wallet',
+      amountNgn: 7500,
+    });
   const past = new Date(2026, 4, 1);
   const future = new Date(2026, 6, 1);
   const later = new Date(2026, 7, 1);

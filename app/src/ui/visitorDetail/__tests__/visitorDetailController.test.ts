@@ -11,11 +11,15 @@ import {
   visitEnd,
   type VisitorDetailDeps,
 } from '../visitorDetailController';
+import { ServerClock } from '../../../core/serverClock';
+
+const clock = new ServerClock();
 
 function setUp(over: Partial<VisitorDetailDeps> = {}, wsIdParam = 0) {
   let lifecycle: (c: ForegroundChange) => void = () => {};
   const loads: { wsId: number; visitorId: string }[] = [];
   const deps: VisitorDetailDeps = {
+    clock,
     state: { workspace: { id: 7 } },
     fetchVisitor: jest.fn(async (wsId: number, visitorId: string) => {
       loads.push({ wsId, visitorId });
@@ -197,18 +201,21 @@ describe('visitor detail rules', () => {
     [{ city: 'Lagos' }, 'Visitor from Lagos'],
     [{ city: 'Lagos', country: 'NG' }, 'Visitor from Lagos, NG'],
     [{}, 'Visitor'],
-  ])('_who of %o', (o, who) => expect(_who(VisitorDetail.fromJson(o))).toBe(who));
+  ])('_who of %o', (o, who) => expect(_who(VisitorDetail.fromJson(o, clock))).toBe(who));
 
   it('ends each visit at the next one, and the newest at now or at the last sighting', () => {
     const d = (online: boolean) =>
-      VisitorDetail.fromJson({
-        online,
-        last_seen: '2026-01-01 10:09:00',
-        history: [
-          { url: 'b', at: '2026-01-01 10:05:00' },
-          { url: 'a', at: '2026-01-01 10:00:00' },
-        ],
-      });
+      VisitorDetail.fromJson(
+        {
+          online,
+          last_seen: '2026-01-01 10:09:00',
+          history: [
+            { url: 'b', at: '2026-01-01 10:05:00' },
+            { url: 'a', at: '2026-01-01 10:00:00' },
+          ],
+        },
+        clock,
+      );
     const now = new Date();
     expect(visitEnd(d(true), 0, now)).toBe(now);
     expect(visitEnd(d(false), 0, now)).toEqual(d(false).lastSeen);
@@ -233,6 +240,6 @@ describe('visitor detail rules', () => {
     const [fresh, old] = c._detail!.history;
     expect(c.stepEntrance(fresh!, 0)).toEqual({ animate: true, index: 0 });
     expect(c.stepEntrance(old!, 1)).toEqual({ animate: false, index: 0 });
-    expect(_key(new PageVisit('u', '', null))).toBe('u|0');
+    expect(_key(new PageVisit({ url: 'u', title: '', at: null }))).toBe('u|0');
   });
 });

@@ -9,6 +9,9 @@ import {
   VisitorsController,
   type VisitorsAppState,
 } from '../visitorsController';
+import { ServerClock } from '../../../core/serverClock';
+
+const clock = new ServerClock();
 
 class FakeState extends ChangeNotifier implements VisitorsAppState {
   workspace: { id: number; host: string } | null = { id: 7, host: 'shop.test' };
@@ -35,7 +38,7 @@ function setUp(reply: ReplyOf<'visitors'> | null = { visitors: [row('a', true)],
     calls.push(wsId);
     return reply;
   });
-  const c = new VisitorsController({ state, fetchVisitors });
+  const c = new VisitorsController({ state, clock, fetchVisitors });
   return { c, state, calls, fetchVisitors };
 }
 
@@ -109,6 +112,7 @@ describe('VisitorsController refresh', () => {
     const state = new FakeState();
     const c = new VisitorsController({
       state,
+      clock,
       fetchVisitors: () => new Promise((res) => (answer = res)),
     });
     const redraws = jest.fn();
@@ -127,7 +131,7 @@ describe('VisitorsController refresh', () => {
 });
 
 describe('visitor card texts', () => {
-  const v = (over: Record<string, unknown>) => Visitor.fromJson({ id: '1', ...over });
+  const v = (over: Record<string, unknown>) => Visitor.fromJson({ id: '1', ...over }, clock);
   it.each([
     ['name first', { name: 'Ada', city: 'Lagos', country: 'NG' }, 'Ada'],
     ['place without a name', { city: 'Lagos', country: 'NG' }, 'Lagos, NG'],

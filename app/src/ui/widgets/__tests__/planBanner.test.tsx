@@ -2,11 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Billing } from '../../../core/models';
 import { PlanBanner, planBannerText, usd } from '../planBanner';
+import { ServerClock } from '../../../core/serverClock';
+
+const clock = new ServerClock();
 
 jest.mock('../../../platform/haptics', () => ({ selection: jest.fn(), light: jest.fn(), medium: jest.fn() }));
 
 const billing = (o: Record<string, unknown>) =>
-  Billing.fromJson({ chat_limit: 100, lead_limit: 100, prices_usd: { monthly: 5 }, ...o });
+  Billing.fromJson({ chat_limit: 100, lead_limit: 100, prices_usd: { monthly: 5 }, ...o }, clock);
 
 describe('planBannerText', () => {
   it.each([
