@@ -185,13 +185,9 @@ function ErrorBox({ error }: { error: string | null }) {
 
 /** Sign-in with the service's website account. */
 export function LoginScreen() {
+  // The controller arrives with the first effect; the page is drawn (empty) before it, so the
+  // logo tile is in place when the splash's copy lands.
   const c = useLoginController();
-  // The controller arrives with the first effect; until then the backdrop alone.
-  if (!c) return <BlobBackground animate grid style={styles.page} />;
-  return <LoginPage c={c} />;
-}
-
-function LoginPage({ c }: { c: LoginController }) {
   const [inset, keyboardOpen] = useKeyboardInset();
 
   const clock = useSharedValue(0);
@@ -212,7 +208,7 @@ function LoginPage({ c }: { c: LoginController }) {
 
   const padding = useAnimatedStyle(() => ({ paddingBottom: inset.value }));
   const password = useRef<TextInput>(null);
-  const failed = c._error !== null;
+  const failed = (c?._error ?? null) !== null;
 
   return (
     <BlobBackground animate grid style={styles.page} testID="login">
@@ -248,11 +244,11 @@ function LoginPage({ c }: { c: LoginController }) {
               </Slice>
 
               <Slice clock={clock} part={part(0.22, 0.78)} style={styles.cardSlot}>
-                <Shake trigger={c._shakes} testID="login-shake">
+                <Shake trigger={c?._shakes ?? 0} testID="login-shake">
                   <View style={styles.card} testID="login-card">
                     <GlowField
-                      value={c._email}
-                      onChangeText={(t) => c.setEmail(t)}
+                      value={c?._email ?? ''}
+                      onChangeText={(t) => c?.setEmail(t)}
                       label="Email address"
                       hint={kEmailHint}
                       icon="alternate-email"
@@ -266,28 +262,30 @@ function LoginPage({ c }: { c: LoginController }) {
                     />
                     <View style={styles.fieldGap} />
                     <GlowField
-                      value={c._password}
-                      onChangeText={(t) => c.setPassword(t)}
+                      value={c?._password ?? ''}
+                      onChangeText={(t) => c?.setPassword(t)}
                       label="Password"
                       hint="Your password"
                       icon="lock-outline"
-                      obscure={c._obscure}
+                      obscure={c?._obscure ?? true}
                       returnKeyType="done"
-                      onSubmit={() => void c._submit()}
+                      onSubmit={() => void c?._submit()}
                       autofill={passwordAutofill}
                       autoCapitalize="none"
-                      trailing={<EyeButton obscure={c._obscure} onPress={() => c.toggleObscure()} />}
+                      trailing={
+                        <EyeButton obscure={c?._obscure ?? true} onPress={() => c?.toggleObscure()} />
+                      }
                       error={failed}
                       inputRef={password}
                       testID="login-password"
                     />
-                    <ErrorBox error={c._error} />
+                    <ErrorBox error={c?._error ?? null} />
                     <View style={styles.buttonGap} />
                     <MorphButton
                       label="Sign in"
                       icon="arrow-forward"
-                      busy={c._busy}
-                      onPress={() => void c._submit()}
+                      busy={c?._busy ?? false}
+                      onPress={() => void c?._submit()}
                       testID="login-submit"
                     />
                   </View>
