@@ -78,6 +78,26 @@ test('a month paid from the wallet opens the locked chats of the free website', 
   await shot(page, 'plan-unlocked-chat');
 });
 
+test('a paying website reads as subscribed, with its history', async ({ page, service, shot }) => {
+  await signedIn(page, service);
+  const paid = (await websites(page)).find((w) => w.name === 'Kola Autos')!;
+  await appCall(page, 'conversations', { ws_id: String(paid.id) });
+  await appCall(page, 'me');
+  await openAccount(page);
+  await page.getByTestId('settings-ws-' + paid.id).click();
+  await page.getByTestId('settings-plan-card').click();
+  await expect(page.getByTestId('plan-chip')).toContainText('SUBSCRIBED');
+  await expect(page.getByText('EXTEND YOUR PLAN')).toBeVisible();
+  await expect(page.getByTestId('plan-ring-chats')).toContainText('no limit');
+  await expect(page.getByTestId('plan-notice')).toHaveCount(0);
+  await expect(page.getByTestId('pay-button')).toHaveText(/Extend · Monthly/);
+  await page.waitForTimeout(1400);
+  await shot(page, 'plan-subscribed');
+  await page.getByTestId('plan-history-row').first().scrollIntoViewIfNeeded();
+  await expect(page.getByTestId('plan-history-row').first()).toContainText(/Active|Queued|Ended|Stopped/);
+  await shot(page, 'plan-history');
+});
+
 test('a short wallet disables the pay button and says so', async ({ page, service, shot }) => {
   await service.admin('wallet', { email: service.demo.email, balance_ngn: 1200 });
   const wsId = await openPlanForFreeSite(page, service);

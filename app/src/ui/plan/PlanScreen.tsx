@@ -137,9 +137,11 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
               <>
                 <Text style={[styles.section, styles.sectionHistory]}>HISTORY</Text>
                 <ZCard padding={0} style={styles.historyCard}>
-                  {c._history.map((r, i) => (
-                    <_HistoryRow key={i} record={r} last={i === c._history.length - 1} />
-                  ))}
+                  <View style={styles.historyInner}>
+                    {c._history.map((r, i) => (
+                      <_HistoryRow key={i} record={r} last={i === c._history.length - 1} />
+                    ))}
+                  </View>
                 </ZCard>
               </>
             ) : null}
@@ -741,7 +743,9 @@ const styles = StyleSheet.create({
   perk: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 10 },
   perkText: { flex: 1, color: ZC.ink, fontSize: 13.5, ...font(600) },
 
-  historyCard: { marginHorizontal: 16, paddingHorizontal: 14, paddingVertical: 4 },
+  historyCard: { marginHorizontal: 16 },
+  // Inside the card: on the web the card's own inline padding would win over a style class.
+  historyInner: { paddingHorizontal: 14, paddingVertical: 4 },
   history: { flexDirection: 'row', alignItems: 'center', paddingVertical: 11 },
   divider: { borderBottomWidth: 1, borderBottomColor: ZC.line },
   historyLeft: { flex: 1, minWidth: 0 },

@@ -85,38 +85,40 @@ export function SettingsScreen() {
           <_Section text="WEBSITES" />
         </StaggerIn>
         <StaggerIn index={3}>
-          <ZCard padding={0} style={styles.card}>
-            {workspaces.map((w) => {
-              const chosen = current?.id === w.id;
-              return (
-                <_Row
-                  key={w.id}
-                  icon="public"
-                  accent={ZC.navy}
-                  title={w.name}
-                  subtitle={`${w.host} · ${w.isOnline ? 'Online' : 'Away'}`}
-                  trailing={
-                    chosen ? <MaterialIcons name="check-circle" size={22} color={ZC.navy} /> : <Chevron />
-                  }
-                  onTap={() => state.selectWorkspace(w.id)}
-                  selected={chosen}
-                  testID={`settings-ws-${w.id}`}
-                />
-              );
-            })}
-            <_Row
-              icon="add"
-              accent={ZC.blue}
-              title={workspaces.length > 0 ? 'Add or manage websites' : 'Set up your website'}
-              subtitle={`Opens ${serviceHost}`}
-              onTap={() =>
-                workspaces.length > 0
-                  ? showWorkspaceSheet(state, openUrl)
-                  : void openUrl(`${serviceBase}/start.php`)
-              }
-              last
-              testID="settings-add-ws"
-            />
+          <ZCard padding={0}>
+            <View style={styles.card}>
+              {workspaces.map((w) => {
+                const chosen = current?.id === w.id;
+                return (
+                  <_Row
+                    key={w.id}
+                    icon="public"
+                    accent={ZC.navy}
+                    title={w.name}
+                    subtitle={`${w.host} · ${w.isOnline ? 'Online' : 'Away'}`}
+                    trailing={
+                      chosen ? <MaterialIcons name="check-circle" size={22} color={ZC.navy} /> : <Chevron />
+                    }
+                    onTap={() => state.selectWorkspace(w.id)}
+                    selected={chosen}
+                    testID={`settings-ws-${w.id}`}
+                  />
+                );
+              })}
+              <_Row
+                icon="add"
+                accent={ZC.blue}
+                title={workspaces.length > 0 ? 'Add or manage websites' : 'Set up your website'}
+                subtitle={`Opens ${serviceHost}`}
+                onTap={() =>
+                  workspaces.length > 0
+                    ? showWorkspaceSheet(state, openUrl)
+                    : void openUrl(`${serviceBase}/start.php`)
+                }
+                last
+                testID="settings-add-ws"
+              />
+            </View>
           </ZCard>
         </StaggerIn>
 
@@ -124,88 +126,90 @@ export function SettingsScreen() {
           <_Section text="ALERTS" />
         </StaggerIn>
         <StaggerIn index={5}>
-          <ZCard padding={0} style={styles.card}>
-            <_Row
-              icon="volume-up"
-              accent={ZC.navy}
-              title="Message sound"
-              subtitle="When a message arrives while the app is open"
-              trailing={
-                <ZSwitch
-                  value={state.sound}
-                  onChange={(v) => c?.setSound(v)}
-                  accessibilityLabel="Message sound"
-                  testID="settings-sound"
-                />
-              }
-            />
-            <_Row
-              icon="vibration"
-              accent={ZC.navy}
-              title="Vibrate"
-              subtitle="A short buzz with each new message"
-              trailing={
-                <ZSwitch
-                  value={state.vibrate}
-                  onChange={(v) => c?.setVibrate(v)}
-                  accessibilityLabel="Vibrate"
-                  testID="settings-vibrate"
-                />
-              }
-            />
-            <_Row
-              icon="person-add"
-              accent={ZC.navy}
-              title="New visitor alerts"
-              subtitle={
-                state.visitorAlerts
-                  ? "On. You'll be told when someone arrives on your website."
-                  : "Off. You'll only be alerted about messages."
-              }
-              trailing={
-                <ZSwitch
-                  value={state.visitorAlerts}
-                  onChange={(v) => void c?.setVisitorAlerts(v)}
-                  accessibilityLabel="New visitor alerts"
-                  testID="settings-visitor-alerts"
-                />
-              }
-            />
-            <_Row
-              icon="notifications"
-              accent={ZC.navy}
-              title="Push notifications"
-              subtitle={look.subtitle}
-              trailing={<_Pill text={look.pill} color={look.color} />}
-              onTap={c?.permTappable ? () => void c.askPermission() : null}
-              testID="settings-push"
-            />
-            <_Row
-              icon="shield"
-              accent={ZC.emerald}
-              title="Check push setup"
-              subtitle="Not getting alerts when the app is closed? Start here"
-              trailing={<Chevron />}
-              onTap={() => void c?.openPushCheck()}
-              testID="settings-push-check"
-            />
-            <_Row
-              icon="notifications-active"
-              accent={ZC.navy}
-              title="Send a test notification"
-              subtitle="Check that alerts reach this phone"
-              trailing={
-                c?._testing ? (
-                  <Spinner size={22} stroke={2.4} color={ZC.navy} />
-                ) : (
-                  <MaterialIcons name="send" size={20} color={ZC.blue} />
-                )
-              }
-              onTap={c && !c._testing ? () => void c._test() : null}
-              busy={c?._testing ?? false}
-              last
-              testID="settings-test"
-            />
+          <ZCard padding={0}>
+            <View style={styles.card}>
+              <_Row
+                icon="volume-up"
+                accent={ZC.navy}
+                title="Message sound"
+                subtitle="When a message arrives while the app is open"
+                trailing={
+                  <ZSwitch
+                    value={state.sound}
+                    onChange={(v) => c?.setSound(v)}
+                    accessibilityLabel="Message sound"
+                    testID="settings-sound"
+                  />
+                }
+              />
+              <_Row
+                icon="vibration"
+                accent={ZC.navy}
+                title="Vibrate"
+                subtitle="A short buzz with each new message"
+                trailing={
+                  <ZSwitch
+                    value={state.vibrate}
+                    onChange={(v) => c?.setVibrate(v)}
+                    accessibilityLabel="Vibrate"
+                    testID="settings-vibrate"
+                  />
+                }
+              />
+              <_Row
+                icon="person-add"
+                accent={ZC.navy}
+                title="New visitor alerts"
+                subtitle={
+                  state.visitorAlerts
+                    ? "On. You'll be told when someone arrives on your website."
+                    : "Off. You'll only be alerted about messages."
+                }
+                trailing={
+                  <ZSwitch
+                    value={state.visitorAlerts}
+                    onChange={(v) => void c?.setVisitorAlerts(v)}
+                    accessibilityLabel="New visitor alerts"
+                    testID="settings-visitor-alerts"
+                  />
+                }
+              />
+              <_Row
+                icon="notifications"
+                accent={ZC.navy}
+                title="Push notifications"
+                subtitle={look.subtitle}
+                trailing={<_Pill text={look.pill} color={look.color} />}
+                onTap={c?.permTappable ? () => void c.askPermission() : null}
+                testID="settings-push"
+              />
+              <_Row
+                icon="shield"
+                accent={ZC.emerald}
+                title="Check push setup"
+                subtitle="Not getting alerts when the app is closed? Start here"
+                trailing={<Chevron />}
+                onTap={() => void c?.openPushCheck()}
+                testID="settings-push-check"
+              />
+              <_Row
+                icon="notifications-active"
+                accent={ZC.navy}
+                title="Send a test notification"
+                subtitle="Check that alerts reach this phone"
+                trailing={
+                  c?._testing ? (
+                    <Spinner size={22} stroke={2.4} color={ZC.navy} />
+                  ) : (
+                    <MaterialIcons name="send" size={20} color={ZC.blue} />
+                  )
+                }
+                onTap={c && !c._testing ? () => void c._test() : null}
+                busy={c?._testing ?? false}
+                last
+                testID="settings-test"
+              />
+            </View>
           </ZCard>
         </StaggerIn>
 
@@ -213,24 +217,26 @@ export function SettingsScreen() {
           <_Section text="MORE" />
         </StaggerIn>
         <StaggerIn index={7}>
-          <ZCard padding={0} style={styles.card}>
-            <_Row
-              icon="desktop-windows"
-              accent={ZC.navy}
-              title="Open on the web"
-              subtitle="Widget design, embed code and analytics"
-              onTap={() => void openUrl(`${serviceBase}/index.php`)}
-              testID="settings-web"
-            />
-            <_Row
-              icon="storefront"
-              accent={ZC.navy}
-              title={siteTitle}
-              subtitle="Marketplace, wallet and more"
-              onTap={() => void openUrl(`https://${mainSiteHost}/`)}
-              last
-              testID="settings-site"
-            />
+          <ZCard padding={0}>
+            <View style={styles.card}>
+              <_Row
+                icon="desktop-windows"
+                accent={ZC.navy}
+                title="Open on the web"
+                subtitle="Widget design, embed code and analytics"
+                onTap={() => void openUrl(`${serviceBase}/index.php`)}
+                testID="settings-web"
+              />
+              <_Row
+                icon="storefront"
+                accent={ZC.navy}
+                title={siteTitle}
+                subtitle="Marketplace, wallet and more"
+                onTap={() => void openUrl(`https://${mainSiteHost}/`)}
+                last
+                testID="settings-site"
+              />
+            </View>
           </ZCard>
         </StaggerIn>
 
@@ -458,6 +464,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     ...font(800),
   },
+  // Inside the card: on the web the card's own inline padding would win over a style class.
   card: { paddingHorizontal: 14, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   divider: { borderBottomWidth: 1, borderBottomColor: ZC.line },
