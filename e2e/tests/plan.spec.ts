@@ -107,6 +107,10 @@ test('a short wallet disables the pay button and says so', async ({ page, servic
   );
   await page.getByTestId('pay-button').click({ force: true });
   await page.waitForTimeout(500);
+  // Another plan: the amount changes with it, and the wallet is short for it too.
+  await page.getByTestId('plan-option-quarterly').click();
+  await expect(page.getByTestId('pay-amount')).toHaveText('₦20,250');
+  await expect(page.getByTestId('pay-button')).toHaveText(/Subscribe · 3 months/);
   await expect(page.getByTestId('plan-success')).toHaveCount(0);
   expect((await billingOf(page, wsId)).subscribed).toBe(false);
   await shot(page, 'plan-wallet-short');

@@ -569,7 +569,7 @@ function PayBarView({
     <View style={[styles.payBar, { paddingBottom: bottom + 12 }]} testID="pay-bar">
       <View style={styles.payRow}>
         <Text style={styles.youPay}>You pay</Text>
-        <SlideInAmount key={plan.id} text={_naira(plan.ngn)} />
+        <AmountSwap text={_naira(plan.ngn)} />
       </View>
       {note !== '' ? (
         <Text style={styles.payNote} testID="pay-note">
@@ -591,18 +591,50 @@ function PayBarView({
 }
 const _PayBar = PayBarView;
 
-/** The amount of a newly chosen plan slides up from 0.4 of its height while fading in. */
-function SlideInAmount({ text }: { text: string }) {
-  const v = useSharedValue(0);
-  useEffect(() => {
-    v.set(withTiming(1, { duration: 260, easing: easeOutCubic }));
-  }, [v]);
-  const style = useAnimatedStyle(() => ({
-    opacity: v.value,
-    transform: [{ translateY: (1 - v.value) * 0.4 * 28 }],
-  }));
+const AMOUNT_MS = 260;
+/** The amount's line height: the slide is 0.4 of it. */
+const AMOUNT_H = 28;
+
+/**
+ * The pay bar's amount. When the chosen plan changes, the new amount slides up from 0.4 of its
+ * height while fading in, and the old one leaves the same way upward.
+ */
+function AmountSwap({ text }: { text: string }) {
+  const [shown, setShown] = useState({ cur: text, prev: null as string | null, n: 0 });
+  if (shown.cur !== text) setShown({ cur: text, prev: shown.cur, n: shown.n + 1 });
   return (
-    <Animated.Text style={[styles.payAmount, style]} testID="pay-amount">
+    <View style={styles.amountBox}>
+      {shown.prev !== null ? <Amount key={`out${shown.n}`} text={shown.prev} leaving /> : null}
+      <Amount key={`in${shown.n}`} text={shown.cur} still={shown.n === 0} />
+    </View>
+  );
+}
+
+function Amount({
+  text,
+  leaving = false,
+  still = false,
+}: {
+  text: string;
+  leaving?: boolean;
+  still?: boolean;
+}) {
+  const v = useSharedValue(still ? 1 : 0);
+  useEffect(() => {
+    v.set(withTiming(1, { duration: AMOUNT_MS, easing: easeOutCubic }));
+  }, [v]);
+  const style = useAnimatedStyle(() =>
+    leaving
+      ? { opacity: 1 - v.value, transform: [{ translateY: -v.value * 0.4 * AMOUNT_H }] }
+      : { opacity: v.value, transform: [{ translateY: (1 - v.value) * 0.4 * AMOUNT_H }] },
+  );
+  return (
+    <Animated.Text
+      style={[styles.payAmount, leaving && styles.amountLeaving, style]}
+      testID={leaving ? undefined : 'pay-amount'}
+      accessibilityElementsHidden={leaving}
+      importantForAccessibility={leaving ? 'no-hide-descendants' : 'auto'}
+    >
       {text}
     </Animated.Text>
   );
@@ -769,7 +801,9 @@ const styles = StyleSheet.create({
   },
   payRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   youPay: { color: ZC.slate, fontSize: 14, ...font(700) },
-  payAmount: { color: ZC.ink, fontSize: 22, ...font(800, true) },
+  amountBox: { alignItems: 'flex-end' },
+  payAmount: { color: ZC.ink, fontSize: 22, lineHeight: AMOUNT_H, ...font(800, true) },
+  amountLeaving: { position: 'absolute', right: 0, top: 0 },
   payNote: { marginTop: 4, color: ZC.red, fontSize: 12, ...font(600) },
   payButton: { marginTop: 10 },
   payDisabled: { opacity: 0.55 },
