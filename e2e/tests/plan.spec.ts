@@ -140,6 +140,18 @@ test.describe('a card through the provider page', () => {
     expect((await billingOf(page, wsId)).subscribed).toBe(true);
   });
 
+  test('a page closed by hand right after paying still ends on the success screen', async ({
+    page,
+    service,
+  }) => {
+    const wsId = await openPlanForFreeSite(page, service);
+    const frame = await openProvider(page);
+    await frame.locator('#pay-confirm').click();
+    await page.getByTestId('pay-close').click();
+    await expect(page.getByTestId('plan-success')).toBeVisible({ timeout: 15_000 });
+    expect((await billingOf(page, wsId)).subscribed).toBe(true);
+  });
+
   test('Cancel ends with the not-received notice and nothing paid', async ({ page, service, shot }) => {
     const wsId = await openPlanForFreeSite(page, service);
     const frame = await openProvider(page);
