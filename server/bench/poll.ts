@@ -6,8 +6,12 @@
  *   - paced: the same 500 agents each asking once a second (seven times the app's poll cadence),
  *     at random offsets, on a client of our own (autocannon's fixed rate fires in lockstep bursts).
  *
- *   npm run bench -w server                 (8 s per run, flat-out runs best of 2 rounds)
- *   BENCH_SECONDS=20 BENCH_ROUNDS=3 npm run bench -w server
+ * Flat-out runs go in rounds (bare, poll, messages); the table keeps each one's best round and
+ * the line below it gives every round's ratio to the bare server of the same round.
+ *
+ *   npm run bench -w server                 (8 s per run, 3 rounds)
+ *   BENCH_SECONDS=20 BENCH_ROUNDS=5 npm run bench -w server
+ *   BENCH_PROFILE=/tmp/prof npm run bench -w server      (also a CPU profile of the service)
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,7 +29,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
 const AGENTS = 500;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
@@ -188,11 +192,19 @@ async function main(): Promise<void> {
     const clientsFile = path.join(dir, 'clients.json');
     writeFileSync(clientsFile, JSON.stringify({ tokens, body: '' }));
 
-    const service = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: '0', ZC_DATA_FILE: dbFile, ZC_SKIP_APP_BUILD: '1', ZC_ADMIN_KEY: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // BENCH_PROFILE=<folder> writes a CPU profile of the service (open it in Chrome's DevTools).
+    const profile = process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : [];
+    const service = spawn(
+      process.execPath,
+      [...profile, '--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: '0', ZC_DATA_FILE: dbFile, ZC_SKIP_APP_BUILD: '1', ZC_ADMIN_KEY: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     children.push(service);
     const [, serviceUrl] = await waitForLine(service, /local service on (http:\/\/[^/\s]+)\//);
     const bare = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -208,15 +220,22 @@ async function main(): Promise<void> {
     // Flat-out runs in rounds, bare and service side by side, keeping each one's best round:
     // a shared machine's noise then hits both alike instead of whichever ran at a busy moment.
     const best = new Map<string, Row>();
+    // Each round's own ratio to the bare server of the same round, so the noise shows.
+    const perRound = { poll: [] as number[], messages: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
+      const got: Row[] = [];
       for (const [name, url, body] of [
         ['bare Node server (fixed JSON)', `http://127.0.0.1:${barePort}/`, pollBody],
         ['"poll" (nothing new)', api, pollBody],
         ['"messages" (nothing new)', api, messagesBody],
       ] as const) {
         const r = await load(name, url, body, clientsFile);
+        got.push(r);
         if ((best.get(name)?.rps ?? -1) < r.rps) best.set(name, r);
       }
+      const [bareRound, pollRound, messagesRound] = got as [Row, Row, Row];
+      perRound.poll.push(pollRound.rps / bareRound.rps);
+      perRound.messages.push(messagesRound.rps / bareRound.rps);
     }
     const rows: Row[] = [...best.values()];
     rows.push(await pacedLoad('"poll", each agent once a second', api, pollBody, tokens));
@@ -239,6 +258,16 @@ async function main(): Promise<void> {
         `${pad(r.name, 44)}${num(r.rps)}${num(r.p50, 2)}${num(r.p99, 2)}${ratio.padStart(9)}  ${r.errors}/${r.non2xx}`,
       );
     }
+    const pct = (xs: number[]) => xs.map((x) => `${Math.round(x * 100)} %`).join(', ');
+    console.log(
+      `\nvs bare, round by round: "poll" ${pct(perRound.poll)}; "messages" ${pct(perRound.messages)}`,
+    );
+    console.log(
+      `load average at the end: ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}`,
+    );
   } finally {
     for (const c of children) c.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

@@ -176,9 +176,10 @@ interface CachedSession {
 }
 
 /**
- * Sign-ins looked up recently, by token hash. Every poll of every phone authenticates, so this
- * saves a query per request. Sign-ins end only through this process (sign-out, staff), which
- * drops them here at once; the short lifetime bounds anything else.
+ * Sign-ins looked up recently, by the token itself: every poll of every phone authenticates, so
+ * this saves a query and a SHA-256 per request. Entries live in this process's memory only (the
+ * data file keeps hashes) and for 30 s at most. Sign-ins end only through this process
+ * (sign-out, staff), which drops them here at once.
  */
 const CACHE_MS = 30_000;
 const CACHE_MAX = 20_000;
@@ -199,9 +200,8 @@ function forget(core: Core, sessionIds: Set<number> | 'all-of', agentId?: number
 export function authenticate(core: Core, token: string): { agent: Agent; session: Session } | null {
   if (!token || token.length > 200) return null;
   const now = core.now();
-  const hash = hashToken(token);
   const cache = cacheOf(core);
-  const hit = cache.get(hash);
+  const hit = cache.get(token);
   if (hit && hit.expiresAt > now && hit.cachedAt > now - CACHE_MS) {
     if (hit.session.last_used_at < now - TOUCH_EVERY_MS) {
       S(core).touch.run(now, hit.session.id);
@@ -209,10 +209,10 @@ export function authenticate(core: Core, token: string): { agent: Agent; session
     }
     return { agent: hit.agent, session: hit.session };
   }
-  const row = S(core).byToken.get(hash, now) as
+  const row = S(core).byToken.get(hashToken(token), now) as
     (Session & { name: string; email: string; expires_at: number }) | undefined;
   if (!row) {
-    cache.delete(hash);
+    cache.delete(token);
     return null;
   }
   // Writing on every request would make every poll a write; a minute's precision is plenty.
@@ -233,7 +233,7 @@ export function authenticate(core: Core, token: string): { agent: Agent; session
     cachedAt: now,
   };
   if (cache.size >= CACHE_MAX) cache.clear();
-  cache.set(hash, entry);
+  cache.set(token, entry);
   return { agent: entry.agent, session: entry.session };
 }
 

@@ -6,12 +6,19 @@ const two = (n: number): string => String(n).padStart(2, '0');
 /** "YYYY-MM-DD HH:MM:SS" in the service's local time, the form every reply uses. */
 export function fmtTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '';
+  // Every answer carries the time of the moment: the last second's text is kept.
+  const second = Math.floor(ms / 1000);
+  if (second === lastSecond) return lastText;
   const d = new Date(ms);
-  return (
+  const text =
     `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  lastSecond = second;
+  lastText = text;
+  return text;
 }
+let lastSecond = NaN;
+let lastText = '';
 
 export const SECOND = 1000;
 export const MINUTE = 60 * SECOND;
