@@ -13,6 +13,8 @@ declare module 'autocannon' {
   }
   interface Histogram {
     average: number;
+    /** Every request of the run (on "requests"). */
+    total: number;
     p50: number;
     p99: number;
   }

@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,6 +61,16 @@ http.createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('listening ' + this.address().port); });
 `;
 
+// The framework alone, set up as the service sets it up (form bodies, no logging), answering the
+// same fixed body: what is left between it and the poll is the poll's own work.
+const FRAMEWORK = `
+const fastify = require('fastify')({ logger: false, bodyLimit: 1024 * 1024 });
+const body = JSON.stringify({ ok: true, server_now: '2025-01-01 12:00:00', last_id: 0, unread: 0, items: [] });
+fastify.register(require('@fastify/formbody'));
+fastify.post('/', async (req, reply) => reply.header('content-type', 'application/json; charset=utf-8').send(body));
+fastify.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('listening ' + fastify.server.address().port));
+`;
+
 interface Row {
   name: string;
   rps: number;
@@ -68,9 +78,28 @@ interface Row {
   p99: number;
   errors: number;
   non2xx: number;
+  /** CPU time the server process spent per answer (user + system), in µs. */
+  cpuUs?: number;
 }
 
-async function load(name: string, url: string, body: string, clientsFile: string): Promise<Row> {
+/** CPU time a process has used so far, in ms (Linux: /proc/<pid>/stat, in clock ticks of 10 ms). */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
+async function load(
+  name: string,
+  url: string,
+  body: string,
+  clientsFile: string,
+  serverPid?: number,
+): Promise<Row> {
+  const cpuBefore = cpuMs(serverPid);
   process.env.ZC_BENCH_CLIENTS = clientsFile;
   process.env.ZC_BENCH_BODY = body;
   const r = await autocannon({
@@ -88,6 +117,7 @@ async function load(name: string, url: string, body: string, clientsFile: string
     p99: r.latency.p99,
     errors: r.errors + r.timeouts,
     non2xx: r.non2xx,
+    cpuUs: ((cpuMs(serverPid) - cpuBefore) * 1000) / Math.max(1, r.requests.total),
   };
 }
 
@@ -210,6 +240,12 @@ async function main(): Promise<void> {
     const bare = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'pipe', 'pipe'] });
     children.push(bare);
     const [, barePort] = await waitForLine(bare, /listening (\d+)/);
+    const framework = spawn(process.execPath, ['-e', FRAMEWORK], {
+      cwd: path.join(repoRoot, 'server'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(framework);
+    const [, frameworkPort] = await waitForLine(framework, /listening (\d+)/);
 
     const api = `${serviceUrl}/api/app.php`;
     const pollBody = `action=poll&since=${lastId}`;
@@ -221,21 +257,23 @@ async function main(): Promise<void> {
     // a shared machine's noise then hits both alike instead of whichever ran at a busy moment.
     const best = new Map<string, Row>();
     // Each round's own ratio to the bare server of the same round, so the noise shows.
-    const perRound = { poll: [] as number[], messages: [] as number[] };
+    const perRound = { poll: [] as number[], messages: [] as number[], pollCpu: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       const got: Row[] = [];
-      for (const [name, url, body] of [
-        ['bare Node server (fixed JSON)', `http://127.0.0.1:${barePort}/`, pollBody],
-        ['"poll" (nothing new)', api, pollBody],
-        ['"messages" (nothing new)', api, messagesBody],
+      for (const [name, url, body, pid] of [
+        ['bare Node server (fixed JSON)', `http://127.0.0.1:${barePort}/`, pollBody, bare.pid],
+        ['Fastify alone (fixed JSON)', `http://127.0.0.1:${frameworkPort}/`, pollBody, framework.pid],
+        ['"poll" (nothing new)', api, pollBody, service.pid],
+        ['"messages" (nothing new)', api, messagesBody, service.pid],
       ] as const) {
-        const r = await load(name, url, body, clientsFile);
+        const r = await load(name, url, body, clientsFile, pid);
         got.push(r);
         if ((best.get(name)?.rps ?? -1) < r.rps) best.set(name, r);
       }
-      const [bareRound, pollRound, messagesRound] = got as [Row, Row, Row];
+      const [bareRound, , pollRound, messagesRound] = got as [Row, Row, Row, Row];
       perRound.poll.push(pollRound.rps / bareRound.rps);
       perRound.messages.push(messagesRound.rps / bareRound.rps);
+      perRound.pollCpu.push((bareRound.cpuUs ?? NaN) / (pollRound.cpuUs ?? NaN));
     }
     const rows: Row[] = [...best.values()];
     rows.push(await pacedLoad('"poll", each agent once a second', api, pollBody, tokens));
@@ -249,19 +287,21 @@ async function main(): Promise<void> {
         `${WORKERS} load threads, loopback, ${os.cpus().length} cores\n`,
     );
     console.log(
-      `${pad('run', 44)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'vs bare'.padStart(9)}  errors/non-2xx`,
+      `${pad('run', 44)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'vs bare'.padStart(9)}${'CPU µs'.padStart(9)}  errors/non-2xx`,
     );
     for (const r of rows) {
       const ratio =
         r.name.includes('once a second') || r === rows[0] ? '' : `${Math.round((r.rps / bareRps) * 100)} %`;
       console.log(
-        `${pad(r.name, 44)}${num(r.rps)}${num(r.p50, 2)}${num(r.p99, 2)}${ratio.padStart(9)}  ${r.errors}/${r.non2xx}`,
+        `${pad(r.name, 44)}${num(r.rps)}${num(r.p50, 2)}${num(r.p99, 2)}${ratio.padStart(9)}${(r.cpuUs === undefined ? '' : r.cpuUs.toFixed(1)).padStart(9)}  ${r.errors}/${r.non2xx}`,
       );
     }
     const pct = (xs: number[]) => xs.map((x) => `${Math.round(x * 100)} %`).join(', ');
     console.log(
       `\nvs bare, round by round: "poll" ${pct(perRound.poll)}; "messages" ${pct(perRound.messages)}`,
     );
+    // The server's own CPU time per answer does not depend on how busy the machine's other cores are.
+    console.log(`bare's CPU time per answer over the poll's, round by round: ${pct(perRound.pollCpu)}`);
     console.log(
       `load average at the end: ${os
         .loadavg()

@@ -30,15 +30,31 @@ export function openDb(file: string): DB {
     }
     throw e;
   }
-  // Data files from before the push cursor got their column added once.
-  const hasDevices = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'devices'")
-    .get();
-  const columns = db.prepare("SELECT name FROM pragma_table_info('devices')").pluck().all();
-  if (hasDevices && !columns.includes('delivered_id'))
-    db.exec('ALTER TABLE devices ADD COLUMN delivered_id INTEGER NOT NULL DEFAULT 0');
+  upgrade(db);
   db.exec(readFileSync(schemaFile, 'utf8'));
+  // Until this connection has written once, SQLite asks the file system for the file's size at
+  // the start of every read (an fstat per poll). One small write at opening spares them all.
+  setSetting(db, 'opened_at', Date.now());
   return db;
+}
+
+/** Columns added since a data file was made: added once, with their values worked out. */
+function upgrade(db: DB): void {
+  const columns = (table: string): string[] =>
+    db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+  const devices = columns('devices');
+  if (devices.length && !devices.includes('delivered_id'))
+    db.exec('ALTER TABLE devices ADD COLUMN delivered_id INTEGER NOT NULL DEFAULT 0');
+  const workspaces = columns('workspaces');
+  if (workspaces.length && !workspaces.includes('last_msg_id')) {
+    db.transaction(() => {
+      db.exec(`ALTER TABLE workspaces ADD COLUMN last_msg_id INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE workspaces ADD COLUMN unread_open INTEGER NOT NULL DEFAULT 0;
+        UPDATE workspaces SET
+          last_msg_id = COALESCE((SELECT MAX(id) FROM messages WHERE ws_id = workspaces.id), 0),
+          unread_open = COALESCE((SELECT SUM(unread) FROM conversations WHERE ws_id = workspaces.id AND locked = 0), 0);`);
+    })();
+  }
 }
 
 export function isEmpty(db: DB): boolean {

@@ -33,7 +33,10 @@ CREATE TABLE IF NOT EXISTS workspaces (
   is_online   INTEGER NOT NULL DEFAULT 1,
   chat_limit  INTEGER NOT NULL,       -- free allowance, never expires
   lead_limit  INTEGER NOT NULL,
-  created_at  INTEGER NOT NULL
+  created_at  INTEGER NOT NULL,
+  -- Kept by the triggers below for the poll, which every phone sends every few seconds.
+  last_msg_id INTEGER NOT NULL DEFAULT 0,  -- the newest message's id
+  unread_open INTEGER NOT NULL DEFAULT 0   -- unread messages of the chats that are not locked
 );
 
 CREATE TABLE IF NOT EXISTS workspace_agents (
@@ -105,6 +108,22 @@ CREATE TABLE IF NOT EXISTS messages (
 CREATE INDEX IF NOT EXISTS messages_conv ON messages(conv_id, id);
 CREATE INDEX IF NOT EXISTS messages_ws_sender ON messages(ws_id, sender, id);
 CREATE INDEX IF NOT EXISTS messages_ws ON messages(ws_id, id);
+
+CREATE TRIGGER IF NOT EXISTS messages_last_id AFTER INSERT ON messages BEGIN
+  UPDATE workspaces SET last_msg_id = NEW.id WHERE id = NEW.ws_id AND last_msg_id < NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS conversations_unread_new AFTER INSERT ON conversations WHEN NEW.locked = 0 AND NEW.unread != 0 BEGIN
+  UPDATE workspaces SET unread_open = unread_open + NEW.unread WHERE id = NEW.ws_id;
+END;
+CREATE TRIGGER IF NOT EXISTS conversations_unread_gone AFTER DELETE ON conversations WHEN OLD.locked = 0 AND OLD.unread != 0 BEGIN
+  UPDATE workspaces SET unread_open = unread_open - OLD.unread WHERE id = OLD.ws_id;
+END;
+CREATE TRIGGER IF NOT EXISTS conversations_unread_changed AFTER UPDATE OF unread, locked, ws_id ON conversations
+  WHEN (CASE WHEN OLD.locked = 0 THEN OLD.unread ELSE 0 END) != (CASE WHEN NEW.locked = 0 THEN NEW.unread ELSE 0 END)
+    OR OLD.ws_id != NEW.ws_id BEGIN
+  UPDATE workspaces SET unread_open = unread_open - (CASE WHEN OLD.locked = 0 THEN OLD.unread ELSE 0 END) WHERE id = OLD.ws_id;
+  UPDATE workspaces SET unread_open = unread_open + (CASE WHEN NEW.locked = 0 THEN NEW.unread ELSE 0 END) WHERE id = NEW.ws_id;
+END;
 
 -- Proactive messages an agent sent before the visitor wrote.
 CREATE TABLE IF NOT EXISTS nudges (

@@ -2,6 +2,10 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { addBusiness, call, ids, SERVER_TIME, signIn, startService, upload, visitorSays } from './helpers.ts';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb } from '../src/db.ts';
 import { makePng } from '../src/png.ts';
 import { MAX_IMAGE_BYTES } from '../src/images.ts';
 
@@ -57,6 +61,56 @@ describe('poll', () => {
     const r = await call(app, 'poll', { since: last_id }, token);
     const item = r.body.items.find((i: { id: number }) => i.id === m.messageId);
     assert.deepEqual([item.name, item.text], ['', '']);
+  });
+
+  test("the poll's figures agree with the chats after every kind of change, also in an older data file", async () => {
+    const own = await startService({ seed: false });
+    const who = { email: 'figures@shop.test', password: 'figures-secret' };
+    const b = addBusiness(own, { ...who, chatLimit: 1, wallet: 10_000 });
+    const t = await signIn(own, who);
+    const db = own.zc.core.db;
+    const truth = () =>
+      db
+        .prepare(
+          `SELECT (SELECT COALESCE(MAX(id), 0) FROM messages WHERE ws_id = @ws) AS last_id,
+             (SELECT COALESCE(SUM(unread), 0) FROM conversations WHERE ws_id = @ws AND locked = 0) AS unread`,
+        )
+        .get({ ws: b.wsId });
+    const agree = async (step: string) => {
+      const p = (await call(own, 'poll', { since: 0 }, t)).body;
+      assert.deepEqual({ last_id: p.last_id, unread: p.unread }, truth(), step);
+    };
+    await agree('empty');
+    const free = visitorSays(own, b.wsId, 'first');
+    visitorSays(own, b.wsId, 'again', free.visitorId);
+    await agree('two unread');
+    const locked = visitorSays(own, b.wsId, 'past the allowance');
+    await agree('a locked chat counts no unread');
+    await call(own, 'messages', { conv_id: free.convId }, t);
+    await agree('read');
+    await call(own, 'subscribe', { plan: 'monthly', method: 'wallet' }, t);
+    await agree('unlocked by a payment');
+    await call(own, 'send', { conv_id: locked.convId, message: 'hello' }, t);
+    await agree('an answer');
+  });
+
+  test('a data file from before those figures were kept gets them worked out when opened', () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'zc-old-')), 'old.db');
+    let db = openDb(file);
+    db.exec(`INSERT INTO workspaces (id, name, website_url, domain, public_key, chat_limit, lead_limit, created_at)
+        VALUES (7, 'Old', 'https://old.test/', 'old.test', 'k', 10, 10, 0);
+      INSERT INTO visitors (id, ws_id, first_seen, last_seen, visit_started) VALUES ('v', 7, 0, 0, 0);
+      INSERT INTO conversations (id, ws_id, visitor_id, status, locked, unread, last_at, started_at) VALUES
+        (1, 7, 'v', 'waiting', 0, 3, 0, 0), (2, 7, 'v', 'waiting', 1, 5, 0, 0);
+      INSERT INTO messages (conv_id, ws_id, sender, text, at) VALUES (1, 7, 'visitor', 'a', 0), (2, 7, 'visitor', 'b', 0);
+      DROP TRIGGER messages_last_id; DROP TRIGGER conversations_unread_new;
+      DROP TRIGGER conversations_unread_gone; DROP TRIGGER conversations_unread_changed;
+      ALTER TABLE workspaces DROP COLUMN last_msg_id; ALTER TABLE workspaces DROP COLUMN unread_open;`);
+    db.close();
+    db = openDb(file);
+    const figures = db.prepare('SELECT last_msg_id, unread_open FROM workspaces WHERE id = 7').get();
+    db.close();
+    assert.deepEqual(figures, { last_msg_id: 2, unread_open: 3 });
   });
 
   test('"since" must be a number', async () => {

@@ -41,12 +41,11 @@ function st(core: Core) {
        WHERE m.sender = 'visitor' AND m.id > ?
        ORDER BY m.id DESC LIMIT ${POLL_ITEMS}`,
     ),
-    // One query for the figures every poll needs; the items only when something is newer.
+    // One query for the figures every poll needs (kept up to date by triggers on messages and
+    // conversations); the items only when something is newer.
     summary: db.prepare(
-      `SELECT COALESCE(MAX((SELECT MAX(id) FROM messages WHERE ws_id = wa.ws_id)), 0) AS last_id,
-              COALESCE(SUM((SELECT SUM(unread) FROM conversations c
-                            WHERE c.ws_id = wa.ws_id AND c.unread > 0 AND c.locked = 0)), 0) AS unread
-       FROM workspace_agents wa WHERE wa.agent_id = ?`,
+      `SELECT COALESCE(MAX(w.last_msg_id), 0) AS last_id, COALESCE(SUM(w.unread_open), 0) AS unread
+       FROM workspace_agents wa JOIN workspaces w ON w.id = wa.ws_id WHERE wa.agent_id = ?`,
     ),
     list: db.prepare(
       `SELECT c.id, c.status, c.unread, c.last_text, c.last_at, c.locked,
