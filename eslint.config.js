@@ -1,6 +1,108 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
+
+// ── Folder borders (docs/architecture.md) ──────────────────────────────────────────────────
+// A later block for the same rule replaces an earlier one, so each folder's block lists all of
+// its restrictions.
+
+/** core/ is plain TypeScript: no React, no react-native, no navigation, no expo-*, no views. */
+const coreImports = {
+  paths: [{ name: 'react', message: 'core/ is plain TypeScript: keep React in ui/.' }],
+  patterns: [
+    {
+      group: ['react/*', 'react-dom', 'react-dom/*', 'react-native', 'react-native/*', 'react-native-*'],
+      message: 'core/ is plain TypeScript: the platform comes in through a port in platform/.',
+    },
+    {
+      group: ['@react-navigation/*'],
+      allowTypeImports: true,
+      message: 'core/ knows routes by name only (core/nav.ts); the navigator lives in ui/app/navigator.ts.',
+    },
+    {
+      group: ['expo', 'expo/*', 'expo-*', '@expo/*'],
+      message: 'core/ reaches the phone through a port in platform/, never a device module.',
+    },
+    { regex: '^(\\.\\./)+ui(/|$)', message: 'core/ never imports a view: pass what it needs in.' },
+  ],
+};
+
+/** Device modules: only platform/ speaks to them; views get them as ports through AppServices. */
+const deviceModules = [
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'expo-audio',
+  'expo-clipboard',
+  'expo-constants',
+  'expo-device',
+  'expo-haptics',
+  'expo-image-manipulator',
+  'expo-image-picker',
+  'expo-intent-launcher',
+  'expo-linking',
+  'expo-navigation-bar',
+  'expo-notifications',
+  'expo-screen-orientation',
+  'expo-secure-store',
+  'expo-system-ui',
+  'react-native-webview',
+  'whatwg-fetch',
+].map((name) => ({
+  name,
+  message: 'A device module is reached through its port in platform/ (see AppServices).',
+}));
+
+const uiPatterns = [
+  { regex: '^(\\.\\./)+main$', message: 'Views get the services from useServices(), not from main.tsx.' },
+];
+
+/**
+ * A screen folder uses the kit, ui/app and another screen's views (PascalCase files) only, never
+ * its controller, helpers or tests. `up` is the way from the file to ui/.
+ */
+const featurePatterns = (up) => [
+  ...uiPatterns,
+  {
+    regex: `^${up}(?!app/|widgets/)[^/.][^/]*/(?:[a-z_][^/]*|__tests__/.*)$`,
+    caseSensitive: true,
+    message:
+      "Another screen's controller and helpers are its own: move what both need to widgets/ or ui/app/.",
+  },
+];
+
+/** The kit serves every screen and depends on none. */
+const widgetPatterns = [
+  ...uiPatterns,
+  {
+    regex: '^(\\.\\./)+(?!app/|widgets/|core/|platform/|\\.\\.)[^/]+/',
+    message: 'The kit (widgets/) imports nothing from a screen folder.',
+  },
+];
+
+/** The statics the composition root sets; everything else is handed its services. */
+const noStatics = [
+  { object: 'Api', property: 'instance', message: 'Take the client from AppServices (or your deps).' },
+  { object: 'PushService', property: 'instance', message: 'Take push from AppServices (or your deps).' },
+];
+
+/** Requests go through the Api client (core/api.ts on the http port), never a global fetch. */
+const noGlobalFetch = {
+  'no-restricted-globals': [
+    'error',
+    {
+      name: 'fetch',
+      message: 'Requests go through the Api client (useServices().api), never a global fetch.',
+    },
+    { name: 'XMLHttpRequest', message: 'Requests go through the Api client (useServices().api).' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    { object: 'globalThis', property: 'fetch', message: 'Requests go through the Api client.' },
+    { object: 'window', property: 'fetch', message: 'Requests go through the Api client.' },
+    ...noStatics,
+  ],
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,10 +121,67 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise nobody awaits loses its failure; one handed where a plain callback goes is never
+      // awaited at all. `void` marks the ones meant to run on their own.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's describe and it hand back promises the runner itself awaits.
+        {
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: ['describe', 'it', 'test', 'suite', 'before', 'after'],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/main.tsx'],
+    rules: { 'no-restricted-properties': ['error', ...noStatics] },
+  },
+  {
+    files: ['app/src/core/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', coreImports], ...noGlobalFetch },
+  },
+  {
+    files: ['app/src/ui/**/*.ts', 'app/src/ui/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: deviceModules, patterns: uiPatterns }],
+      ...noGlobalFetch,
+    },
+  },
+  {
+    files: ['app/src/ui/*/*.ts', 'app/src/ui/*/*.tsx'],
+    ignores: ['app/src/ui/app/**', 'app/src/ui/widgets/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: deviceModules, patterns: featurePatterns('\\.\\./') }],
+    },
+  },
+  {
+    files: ['app/src/ui/*/__tests__/**/*.ts', 'app/src/ui/*/__tests__/**/*.tsx'],
+    ignores: ['app/src/ui/app/**', 'app/src/ui/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: deviceModules, patterns: featurePatterns('\\.\\./\\.\\./') },
+      ],
+    },
+  },
+  {
+    files: ['app/src/ui/widgets/**/*.ts', 'app/src/ui/widgets/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: deviceModules, patterns: widgetPatterns }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts'],

@@ -9,7 +9,7 @@ import { Api } from './core/api';
 import { serviceBase } from './core/appInfo';
 import { AppState } from './core/appState';
 import { NativeBridge } from './core/native';
-import { navigatorKey } from './core/nav';
+import { navigatorKey } from './ui/app/navigator';
 import { PushService } from './core/push';
 import { ServerClock } from './core/serverClock';
 import { buildTheme, ZC } from './core/theme';

@@ -139,13 +139,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     // An address the router cannot decode gets our envelope, not the framework's own reply
     // (which names its internal error code and echoes the address).
-    frameworkErrors: (err, _req, reply) =>
-      refuse(
+    frameworkErrors: (err, _req, reply) => {
+      void refuse(
         reply,
         core.now(),
         (err as { statusCode?: number }).statusCode ?? 400,
         'The address could not be read.',
-      ),
+      );
+    },
   });
   app.decorate('zc', { core, push, seeded });
 

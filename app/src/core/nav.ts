@@ -1,5 +1,3 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-
 import type { Conversation } from './models';
 
 /** How a page arrives; read by the route's `options` so each navigation can pick its own. */
@@ -25,6 +23,3 @@ export type RootStackParamList = {
   /** The celebration after a payment went through. */
   PlanSuccess: WithTransition<undefined>;
 };
-
-/** The app's one navigator, for code that has no page of its own (banner, shell, update gate). */
-export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -11,7 +11,8 @@ import type {
 } from '@react-navigation/stack';
 import { Animated, Easing } from 'react-native';
 
-import { navigatorKey, type RootStackParamList, type RouteTransition } from '../core/nav';
+import { type RootStackParamList, type RouteTransition } from '../core/nav';
+import { navigatorKey } from './app/navigator';
 import { easeInCubic, easeOutCubic, type Curve } from './motion';
 
 // The app's three page routes on the JS stack. The clocks run linearly and every curve is

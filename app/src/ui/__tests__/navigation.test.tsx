@@ -5,7 +5,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigatorKey, type RootStackParamList } from '../../core/nav';
+import { type RootStackParamList } from '../../core/nav';
+import { navigatorKey } from '../app/navigator';
 import {
   closeWithResult,
   openForResult,

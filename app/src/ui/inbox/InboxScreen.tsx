@@ -26,7 +26,7 @@ import { CARD_MARGIN, ConvRow } from './cards';
 import { CONTROLS_HEIGHT, _ControlsDelegate } from './controls';
 import { HEADER_OPEN, _Header, headerHeight } from './header';
 import { InboxController } from './inboxController';
-import { showWorkspaceSheet } from './workspaceSheet';
+import { showWorkspaceSheet } from '../widgets/workspaceSheet';
 
 // The first tab of the shell: the chosen website's conversations under a collapsing header.
 // The controller holds the list and its rules; this file lays it out.

@@ -10,7 +10,7 @@ import type { Billing } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { useAppState } from '../app/AppStateContext';
 import { useUpdateGate } from '../app/updateGateContext';
-import { showWorkspaceSheet } from '../inbox/workspaceSheet';
+import { showWorkspaceSheet } from '../widgets/workspaceSheet';
 import { font } from '../app/fonts';
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';

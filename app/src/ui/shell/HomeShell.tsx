@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigatorKey } from '../../core/nav';
+import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
 import * as haptics from '../../platform/haptics';
 import type { AppState } from '../../core/appState';

@@ -13,7 +13,7 @@ import Animated, {
 
 import { appStoreDomain, kAppVersion, serviceBase } from '../../core/appInfo';
 import { hostOf } from '../../core/format';
-import { navigatorKey } from '../../core/nav';
+import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
 import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
 import * as haptics from '../../platform/haptics';

@@ -10,7 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigatorKey } from '../../core/nav';
+import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';

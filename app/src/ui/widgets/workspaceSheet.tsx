@@ -6,10 +6,10 @@ import type { AppState } from '../../core/appState';
 import type { Workspace } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
-import { CountBadge } from '../widgets/controls';
-import { StaggerIn } from '../widgets/entrances';
-import { Pressable } from '../widgets/pressable';
-import { showSheet } from '../widgets/sheet';
+import { CountBadge } from './controls';
+import { StaggerIn } from './entrances';
+import { Pressable } from './pressable';
+import { showSheet } from './sheet';
 
 // The website chooser that the header's chip opens.
 
