@@ -33,7 +33,7 @@ async function visitor(service: Service) {
 }
 
 /** Signs in, lets the first poll prime, and raises a banner for a new visitor message. */
-async function bannerUp(page: Page, service: Service): Promise<{ x: number; y: number; convId: number }> {
+async function bannerUp(page: Page, service: Service): Promise<{ x: number; y: number; text: string }> {
   // Visitor alerts off: a new visitor's own banner would otherwise race the message's.
   await page.addInitScript(() => localStorage.setItem('zc_visitor_alerts', 'false'));
   await signIn(page, service);
@@ -42,21 +42,22 @@ async function bannerUp(page: Page, service: Service): Promise<{ x: number; y: n
     (r) => r.url().includes('/api/app.php') && r.request().postData()?.includes('action=poll') === true,
   );
   const v = await visitor(service);
-  const convId = await v.writes(`Are you open on Sunday? ${Date.now() % 10000}`);
+  const text = `Are you open on Sunday? ${Date.now() % 10000}`;
+  await v.writes(text);
   await expect(page.getByTestId('in-app-banner-subtitle')).toHaveText('Kola Autos', { timeout: 20_000 });
   await page.waitForTimeout(600); // the entry has settled
   const box = (await page.getByTestId('in-app-banner').boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, convId };
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, text };
 }
 
 test('a press held for 0.7 s and released is a tap: it opens the conversation', async ({ page, service }) => {
-  const { x, y, convId } = await bannerUp(page, service);
+  const { x, y, text } = await bannerUp(page, service);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await expect(page.getByTestId('chat-screen-subtitle')).toHaveText(`Conversation #${convId}`);
+  await expect(page.getByTestId('chat-list').getByText(text)).toBeVisible();
 });
 
 test('a quick sideways swipe over the banner is not a tap', async ({ page, service }) => {
