@@ -225,12 +225,15 @@ async function main(): Promise<void> {
     const pollAlone: number[] = [];
     const pollAttacked: number[] = [];
     let sprayMs = 0;
+    const roundRatios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      pollAlone.push(...(await pollFor(SECONDS)));
+      const quietRound = await pollFor(SECONDS);
+      pollAlone.push(...quietRound);
       const t = performance.now();
       const [times] = await Promise.all([pollFor(SECONDS), spray(SECONDS)]);
       sprayMs += performance.now() - t;
       pollAttacked.push(...times);
+      roundRatios.push(stats(times).p99 / stats(quietRound).p99);
     }
 
     // 3. One good sign-in at a time.
@@ -247,7 +250,9 @@ async function main(): Promise<void> {
     const b = stats(msgTimes.busy);
     const alone = stats(pollAlone);
     const attacked = stats(pollAttacked);
-    console.log(`\n${ROUNDS} rounds, loopback, ${os.cpus().length} cores\n`);
+    console.log(
+      `\n${ROUNDS} rounds, loopback, ${os.cpus().length} cores, load average ${os.loadavg()[0]!.toFixed(1)}\n`,
+    );
     console.log('a visitor message (POST /api/visitor/message), ms     p50      p99   requests');
     console.log(
       `  no phones registered                           ${f(q.p50)} ${f(q.p99)} ${String(q.n).padStart(8)}`,
@@ -263,7 +268,9 @@ async function main(): Promise<void> {
     console.log(
       `  with ${SIGN_IN_CLIENTS} clients signing in with random e-mails    ${f(attacked.p50)} ${f(attacked.p99)} ${String(attacked.n).padStart(8)}`,
     );
-    console.log(`  ratio (p99)                                    ${f(attacked.p99 / alone.p99)}`);
+    console.log(
+      `  ratio (p99)                                    ${f(attacked.p99 / alone.p99)}   (rounds: ${roundRatios.map((x) => x.toFixed(2)).join(', ')})`,
+    );
     console.log(
       `  (${Math.round(attempts / (sprayMs / 1000))} sign-in attempts/s, ${busyRefusals} asked to retry)\n`,
     );
