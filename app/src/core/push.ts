@@ -1,6 +1,6 @@
-import type * as messaging from '../platform/messaging';
+import type { MessagingPort, PushPayload } from '../platform/messaging.types';
 
-export type PushPayload = messaging.PushPayload;
+export type { PushPayload };
 
 /** Notification permission as the app reports it. */
 export type PermissionText = 'allowed' | 'blocked' | 'not set' | 'unavailable';
@@ -16,17 +16,7 @@ export interface PushAppState {
   requestVisitor(visitorId: string, wsId: number): void;
 }
 
-export type MessagingPort = Pick<
-  typeof messaging,
-  | 'init'
-  | 'requestPermission'
-  | 'permissionState'
-  | 'getToken'
-  | 'onTokenRefresh'
-  | 'onMessage'
-  | 'onOpened'
-  | 'initialMessage'
->;
+export type { MessagingPort };
 
 export interface PushDeps {
   messaging: MessagingPort;

@@ -1,4 +1,5 @@
 import * as Haptics from 'expo-haptics';
+import type { HapticsPort } from './haptics.types';
 
 // Touch feedback. Fire and forget: a device without a vibrator, or a module that is not
 // linked, must never turn a tap into an error.
@@ -28,3 +29,6 @@ export function medium(): void {
 export function heavy(): void {
   run(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy));
 }
+
+// Both twins answer to one contract (haptics.types.ts), so neither can drift unseen.
+export const port = { selection, light, medium, heavy } satisfies HapticsPort;

@@ -1,6 +1,8 @@
 // Browsers: the vibration API where there is one (Android Chrome), otherwise nothing. Chrome
 // ignores it until the page has had a user gesture; that is fine for feedback on taps.
 
+import type { HapticsPort } from './haptics.types';
+
 function buzz(ms: number): void {
   try {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
@@ -24,3 +26,6 @@ export function medium(): void {
 export function heavy(): void {
   buzz(35);
 }
+
+// Both twins answer to one contract (haptics.types.ts), so neither can drift unseen.
+export const port = { selection, light, medium, heavy } satisfies HapticsPort;

@@ -1,10 +1,10 @@
 // HTTP in the browser: one fetch for everything; a picked picture arrives as a blob: or data:
 // address, which is read back into bytes for the form part.
-import type { HttpPort } from './http';
+import type { HttpPort } from './http.types';
 
-export type { FetchFn, FilePart, HttpPort, HttpRequest, HttpResponse } from './http';
+export type { FetchFn, FilePart, HttpPort, HttpRequest, HttpResponse } from './http.types';
 
-export const http: HttpPort = {
+export const http = {
   fetch: (url, init) => globalThis.fetch(url, init),
   uploadFetch: (url, init) => globalThis.fetch(url, init),
   filePart: async (path, name) => {
@@ -12,4 +12,4 @@ export const http: HttpPort = {
     const bytes = await res.arrayBuffer();
     return { blob: new Blob([bytes], { type: 'application/octet-stream' }), name };
   },
-};
+} satisfies HttpPort;

@@ -3,26 +3,15 @@ import * as Notifications from 'expo-notifications';
 
 import { installForegroundHandler } from './foregroundNotifications';
 import { asInterruption } from './lifecycle';
+import type { MessagingPort, PermissionState, PushPayload, StartOptions } from './messaging.types';
 
 // Push messaging on the phone: Firebase Cloud Messaging through expo-notifications. The
 // platform is configured by the build (google-services.json); without it there is no push.
 
-export type PermissionState = 'granted' | 'denied' | 'undetermined';
-
-/** A push as the app reads it: its data keys (text values) and its notification part. */
-export interface PushPayload {
-  data: Record<string, unknown>;
-  title: string | null;
-  body: string | null;
-}
+export type { MessagingPort, PermissionState, PushPayload, StartOptions } from './messaging.types';
 
 /** Background pushes show on this channel: high importance, the app's own chime. */
 export const CHANNEL_ID = 'zc_messages';
-
-export interface StartOptions {
-  /** Unused on the phone (FCM knows its own endpoints); the browser stand-in needs it. */
-  serviceBase: string;
-}
 
 function payloadOf(n: Notifications.Notification): PushPayload {
   const c = n.request.content;
@@ -97,3 +86,15 @@ export async function initialMessage(): Promise<PushPayload | null> {
   handledResponses.add(key);
   return payloadOf(r.notification);
 }
+
+// Both twins answer to one contract (messaging.types.ts), so neither can drift unseen.
+export const port = {
+  init,
+  requestPermission,
+  permissionState,
+  getToken,
+  onTokenRefresh,
+  onMessage,
+  onOpened,
+  initialMessage,
+} satisfies MessagingPort;

@@ -4,17 +4,9 @@
 // work in a tab. While the tab is hidden a push becomes a browser notification (when allowed);
 // a click on it counts as an opened notification.
 
-export type PermissionState = 'granted' | 'denied' | 'undetermined';
+import type { MessagingPort, PermissionState, PushPayload, StartOptions } from './messaging.types';
 
-export interface PushPayload {
-  data: Record<string, unknown>;
-  title: string | null;
-  body: string | null;
-}
-
-export interface StartOptions {
-  serviceBase: string;
-}
+export type { MessagingPort, PermissionState, PushPayload, StartOptions } from './messaging.types';
 
 const TOKEN_KEY = 'zc_push_device';
 /** How long start-up waits for the stream's first answer before giving up on push. */
@@ -173,3 +165,15 @@ export async function initialMessage(): Promise<PushPayload | null> {
 }
 
 export const CHANNEL_ID = 'zc_messages';
+
+// Both twins answer to one contract (messaging.types.ts), so neither can drift unseen.
+export const port = {
+  init,
+  requestPermission,
+  permissionState,
+  getToken,
+  onTokenRefresh,
+  onMessage,
+  onOpened,
+  initialMessage,
+} satisfies MessagingPort;

@@ -1,6 +1,7 @@
 import * as Linking from 'expo-linking';
 
 import { openableUrl } from './openableUrl';
+import type { OpenerPort } from './opener.types';
 
 /**
  * Opens an address outside the app (the browser, the dialler, WhatsApp …). Resolves to false
@@ -16,3 +17,6 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+// Both twins answer to one contract (opener.types.ts), so neither can drift unseen.
+export const port = { openUrl } satisfies OpenerPort;

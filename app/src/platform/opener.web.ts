@@ -1,4 +1,5 @@
 import { openableUrl } from './openableUrl';
+import type { OpenerPort } from './opener.types';
 
 /** Opens an address in a new tab. Resolves to false when the browser blocked it. */
 export async function openUrl(url: string): Promise<boolean> {
@@ -15,3 +16,6 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+// Both twins answer to one contract (opener.types.ts), so neither can drift unseen.
+export const port = { openUrl } satisfies OpenerPort;

@@ -1,8 +1,8 @@
 // The browser build (development and demos only) keeps the token in localStorage: the browser
 // has no key store of its own. Phones use the Keystore-backed store.
-import type { SecureStorePort } from './secureStore';
+import type { SecureStorePort } from './secureStore.types';
 
-export type { SecureStorePort } from './secureStore';
+export type { SecureStorePort } from './secureStore.types';
 
 function storage(): Storage {
   const s = (globalThis as { localStorage?: Storage }).localStorage;
@@ -10,8 +10,8 @@ function storage(): Storage {
   return s;
 }
 
-export const secureStore: SecureStorePort = {
+export const secureStore = {
   getItem: async (key) => storage().getItem(key),
   setItem: async (key, value) => storage().setItem(key, value),
   deleteItem: async (key) => storage().removeItem(key),
-};
+} satisfies SecureStorePort;

@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
 import { isMaker, type MakerFamily } from '../core/makers';
+import type { SettingsPagesPort } from './settingsPages.types';
 
 // System settings pages of this app. Each opener throws when no page could be opened, so the
 // bridge can tell a missing page from a shown one. Note that startActivityAsync settles only when
@@ -138,3 +139,6 @@ export async function openAutostart(maker: string): Promise<void> {
     appDetails,
   ]);
 }
+
+// Both twins answer to one contract (settingsPages.types.ts), so neither can drift unseen.
+export const port = { openAppSettings, openNotificationSettings, openAutostart } satisfies SettingsPagesPort;

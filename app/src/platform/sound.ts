@@ -1,6 +1,7 @@
 import type { AudioPlayer } from 'expo-audio';
 
 import { playSystemAlertTone } from './foregroundNotifications';
+import type { SoundPort } from './sound.types';
 
 // The bundled new-message chime, and the phone's own notification sound as the fallback.
 // expo-audio mixes with other apps by default, so a chime never pauses the agent's music.
@@ -27,3 +28,6 @@ export async function playChime(): Promise<void> {
 export function playSystemAlert(): Promise<void> {
   return playSystemAlertTone();
 }
+
+// Both twins answer to one contract (sound.types.ts), so neither can drift unseen.
+export const port = { playChime, playSystemAlert } satisfies SoundPort;

@@ -1,6 +1,8 @@
 // In the browser the chime is an <audio> element of the bundled file; the fallback is a short
 // two-tone beep made with Web Audio, the nearest thing a page has to a system alert sound.
 
+import type { SoundPort } from './sound.types';
+
 // The web bundler turns an asset import into its served path (a string, or an object with uri).
 const CHIME_ASSET: string | { uri: string } = require('../../assets/sounds/chime.wav');
 const CHIME_URL = typeof CHIME_ASSET === 'string' ? CHIME_ASSET : CHIME_ASSET.uri;
@@ -36,3 +38,6 @@ export async function playSystemAlert(): Promise<void> {
   osc.stop(ctx.currentTime + 0.36);
   osc.onended = () => void ctx.close();
 }
+
+// Both twins answer to one contract (sound.types.ts), so neither can drift unseen.
+export const port = { playChime, playSystemAlert } satisfies SoundPort;

@@ -1,3 +1,5 @@
+import type { VibrationPort } from './vibration.types';
+
 /** One short buzz where the browser can vibrate; throws where it cannot, so the caller falls back. */
 export async function vibrateOnce(): Promise<void> {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -5,3 +7,6 @@ export async function vibrateOnce(): Promise<void> {
     throw new Error('vibration unavailable');
   }
 }
+
+// Both twins answer to one contract (vibration.types.ts), so neither can drift unseen.
+export const port = { vibrateOnce } satisfies VibrationPort;

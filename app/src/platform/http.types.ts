@@ -1,0 +1,24 @@
+/** The HTTP the client speaks through: plain posts, uploads of a local file, and its form part. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string | FormData;
+  signal?: AbortSignal;
+}
+
+export type FetchFn = (url: string, init: HttpRequest) => Promise<HttpResponse>;
+
+/** A file to send as a form part: a local URI the platform streams, or the bytes themselves. */
+export type FilePart = { uri: string; name: string; type: string } | { blob: Blob; name: string };
+
+export interface HttpPort {
+  fetch: FetchFn;
+  uploadFetch: FetchFn;
+  filePart(path: string, name: string): Promise<FilePart>;
+}

@@ -1,0 +1,4 @@
+export interface VibrationPort {
+  /** One short buzz; throws where the device cannot, so the caller falls back. */
+  vibrateOnce(): Promise<void>;
+}
