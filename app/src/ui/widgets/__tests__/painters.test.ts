@@ -56,8 +56,9 @@ describe('_GridPainter', () => {
 describe('_BlobPainter', () => {
   const box = { width: 400, height: 800 };
 
-  it('puts the three blobs where the drift formula says at t = 0.15', () => {
-    const blobs = _BlobPainter(box, 0.15);
+  it('puts the three blobs where the drift formula says at t = 0.15, where a still backdrop stands', () => {
+    // The still backdrop draws at STILL_T: these are the places it shows.
+    const blobs = _BlobPainter(box, STILL_T);
     const expected = [
       { color: ZC.gold, alpha: 51, cx: 362.652, cy: 109.55, r: 300 },
       { color: ZC.blue, alpha: 82, cx: 42.771, cy: 412.525, r: 340 },
@@ -72,11 +73,6 @@ describe('_BlobPainter', () => {
       expect(b.cy).toBeCloseTo(e.cy, 2);
       expect(b.r).toBe(e.r);
     });
-  });
-
-  it('shows a still backdrop exactly where a moving one is at 15 % of its cycle', () => {
-    expect(STILL_T).toBe(0.15);
-    expect(_BlobPainter(box, STILL_T)).toEqual(_BlobPainter(box, 0.15));
   });
 
   it('drifts with the clock', () => {
