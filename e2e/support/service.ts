@@ -64,6 +64,8 @@ export async function startService(): Promise<Service> {
       ZC_SKIP_APP_BUILD: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: npx starts tsx, which starts node, and stopping must reach them all.
+    detached: true,
   });
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
@@ -85,8 +87,11 @@ export async function startService(): Promise<Service> {
     },
     async stop() {
       if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
+        const exited = new Promise((r) => child.once('exit', r));
+        // Killing npx alone would leave the service itself running (and holding its port).
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+        else child.kill('SIGTERM');
+        await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -170,6 +170,8 @@ export type RowProps = {
 
 function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
   renderProbe('conv', c.id);
+  const probeId = c.id;
+  useEffect(() => renderProbe('conv-mount', probeId), [probeId]);
   const swipe = useRef<SwipeableMethods>(null);
   const [leaving, setLeaving] = useState(false);
   const height = useSharedValue(0);

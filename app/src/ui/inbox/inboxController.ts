@@ -45,6 +45,18 @@ export interface InboxDeps {
   openPlan(): Promise<void>;
 }
 
+/**
+ * Server times come in whole seconds and every reply measures the clock's skew again, on a phone
+ * that may read the reply seconds late while busy: the same time lands a little apart from one
+ * reply to the next. A real change of a chat also changes its text, count or status.
+ */
+const TIME_JITTER_MS = 30_000;
+
+function sameTime(a: Date | null, b: Date | null): boolean {
+  if (a === null || b === null) return a === b;
+  return Math.abs(a.getTime() - b.getTime()) < TIME_JITTER_MS;
+}
+
 function sameConversation(a: Conversation, b: Conversation): boolean {
   return (
     a.id === b.id &&
@@ -52,7 +64,7 @@ function sameConversation(a: Conversation, b: Conversation): boolean {
     a.status === b.status &&
     a.unread === b.unread &&
     a.last === b.last &&
-    (a.lastAt?.getTime() ?? null) === (b.lastAt?.getTime() ?? null) &&
+    sameTime(a.lastAt, b.lastAt) &&
     a.country === b.country &&
     a.page === b.page &&
     a.live === b.live &&

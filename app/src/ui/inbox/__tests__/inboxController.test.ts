@@ -19,9 +19,6 @@ import {
   SWIPE_FAILED,
   type InboxDeps,
 } from '../inboxController';
-import { ServerClock } from '../../../core/serverClock';
-
-const clock = new ServerClock();
 
 const conv = (id: number, over: JsonObject = {}): JsonObject => ({
   id,
@@ -54,7 +51,7 @@ async function setUp({ ws = workspaces, conversations = list(conv(1), conv(2)) }
     toast: jest.fn(),
     openChat: jest.fn(async (_c: Conversation) => {}),
     openPlan: jest.fn(async () => {}),
-    clock,
+    clock: api.clock,
   } satisfies InboxDeps;
   const c = new InboxController(d);
   let redraws = 0;
@@ -97,15 +94,27 @@ describe('loading', () => {
 
   it('keeps the old list when a load fails, and reuses unchanged records', async () => {
     const { c, server } = await setUp();
-    const [first, second] = c._conversations;
     server.on('conversations', { status: 500, body: 'oops' });
     await c._load({ silent: true });
     expect(ids(c)).toEqual([1, 2]);
-    server.on('conversations', list(conv(1), conv(2, { unread: 3 })));
+    const reply = (now: string, unread: number) => ({
+      ok: true,
+      server_now: now,
+      conversations: [conv(1), conv(2, { unread })],
+    });
+    server.on('conversations', reply('2026-12-20 10:00:00', 3));
     await c._load({ silent: true });
-    expect(c._conversations[0]).toBe(first);
-    expect(c._conversations[1]).not.toBe(second);
-    expect(c._conversations[1]?.unread).toBe(3);
+    const [one, two] = c._conversations;
+    // The service's clock reads a second later, so the same times move on the phone's clock.
+    server.on('conversations', reply('2026-12-20 10:00:01', 3));
+    await c._load({ silent: true });
+    expect(c._conversations[0]).toBe(one);
+    expect(c._conversations[1]).toBe(two);
+    server.on('conversations', reply('2026-12-20 10:00:01', 4));
+    await c._load({ silent: true });
+    expect(c._conversations[0]).toBe(one);
+    expect(c._conversations[1]).not.toBe(two);
+    expect(c._conversations[1]?.unread).toBe(4);
     c.dispose();
   });
 
