@@ -100,6 +100,14 @@ test('the cards show what the service holds for the website, locked ones without
   await expect(inbox(page).getByTestId('plan-banner')).toContainText('locked');
   await page.waitForTimeout(1000);
   await shot(page, 'inbox-list');
+
+  // Scrolling folds the header down to its bar; the segments and the search stay pinned under it.
+  const header = inbox(page).getByTestId('inbox-header');
+  await page.mouse.move(200, 600);
+  await page.mouse.wheel(0, 600);
+  await expect.poll(async () => Math.round((await header.boundingBox())!.height)).toBe(66);
+  await expect(inbox(page).getByTestId('segment-open')).toBeInViewport();
+  await shot(page, 'inbox-scrolled');
 });
 
 test('search narrows the cards with one trimmed request; × brings them back', async ({ page, service }) => {

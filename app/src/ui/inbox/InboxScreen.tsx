@@ -167,6 +167,7 @@ export function InboxScreen() {
             renderItem={renderItem}
             ListHeaderComponent={hasWs ? BannerSlot : null}
             ListEmptyComponent={<Empty c={c} />}
+            style={styles.list}
             contentContainerStyle={contentStyle}
             onScroll={onScroll}
             scrollEventThrottle={16}
@@ -204,5 +205,7 @@ const keyOf = (c: Conversation) => `c${c.id}`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.bg },
+  // Bounded, so that the web's pull-to-refresh wrapper is too and the list scrolls inside it.
+  list: { flex: 1 },
   controls: { position: 'absolute', left: 0, right: 0, zIndex: 1 },
 });
