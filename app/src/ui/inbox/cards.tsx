@@ -35,7 +35,16 @@ export function cardLabel(c: Conversation): string {
   return parts.filter((p) => p !== '').join('. ');
 }
 
-function ConvCardView({ c, onPress }: { c: Conversation; onPress: () => void }) {
+function ConvCardView({
+  c,
+  onPress,
+  onSwipeAction,
+}: {
+  c: Conversation;
+  onPress: () => void;
+  /** What the swipe does, for a screen reader, which cannot swipe a card. */
+  onSwipeAction: () => void;
+}) {
   const unread = c.unread > 0;
   const u = useSharedValue(unread ? 1 : 0);
   useEffect(() => {
@@ -47,7 +56,14 @@ function ConvCardView({ c, onPress }: { c: Conversation; onPress: () => void }) 
   }));
   const flagText = flag(c.country);
   return (
-    <Pressable onPress={onPress} scale={0.975} testID={`conv-card-${c.id}`} accessibilityLabel={cardLabel(c)}>
+    <Pressable
+      onPress={onPress}
+      scale={0.975}
+      testID={`conv-card-${c.id}`}
+      accessibilityLabel={cardLabel(c)}
+      accessibilityActions={c.status === 'resolved' ? REOPEN_ACTION : RESOLVE_ACTION}
+      onAccessibilityAction={onSwipeAction}
+    >
       <Animated.View style={[styles.card, unread ? styles.cardUnread : null, cardStyle]}>
         <Hero
           tag={`av-${c.id}`}
@@ -86,6 +102,9 @@ function ConvCardView({ c, onPress }: { c: Conversation; onPress: () => void }) 
     </Pressable>
   );
 }
+const RESOLVE_ACTION = [{ name: 'swipe', label: 'Resolve' }] as const;
+const REOPEN_ACTION = [{ name: 'swipe', label: 'Reopen' }] as const;
+
 /** `_ConvCard`. */
 const _ConvCard = ConvCardView;
 
@@ -183,8 +202,7 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
     if (!leaving) height.set(e.nativeEvent.layout.height);
   };
   const asked = useRef(false);
-  const onWillOpen = () => {
-    dragEnd();
+  const ask = () => {
     if (asked.current) return;
     asked.current = true;
     void onSwipe(c).then((ok) => {
@@ -196,6 +214,10 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
       setLeaving(true);
       collapse.set(withTiming(0, { duration: COLLAPSE_MS, easing: easeInOutCubic }));
     });
+  };
+  const onWillOpen = () => {
+    dragEnd();
+    ask();
   };
   // A drag ends with the finger lifting on the card; on the web that lift also reads as a tap.
   const dragging = useRef(false);
@@ -232,7 +254,7 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
             containerStyle={styles.swipe}
             testID={`swipe-${c.id}`}
           >
-            <_ConvCard c={c} onPress={open} />
+            <_ConvCard c={c} onPress={open} onSwipeAction={ask} />
           </ReanimatedSwipeable>
         )}
       </Animated.View>

@@ -191,7 +191,7 @@ function HeaderView({
 }) {
   const state = useAppState();
   const ws = state.workspace;
-  const [now] = useState(() => new Date());
+  const now = new Date();
   const name = firstName(state.user?.name);
   const box = useAnimatedStyle(() => {
     const t = openFraction(height.value);

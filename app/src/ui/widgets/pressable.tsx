@@ -1,6 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import {
   Pressable as RNPressable,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
   type AccessibilityRole,
   type GestureResponderEvent,
   type StyleProp,
@@ -26,6 +28,9 @@ export type PressableProps = {
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
   accessibilityState?: { disabled?: boolean; selected?: boolean; checked?: boolean; busy?: boolean };
+  /** Extra actions a screen reader offers on the element (what a gesture does for others). */
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
   hitSlop?: number;
 };
 
@@ -48,6 +53,8 @@ export function Pressable({
   accessibilityLabel,
   accessibilityRole = 'button',
   accessibilityState,
+  accessibilityActions,
+  onAccessibilityAction,
   hitSlop,
 }: PressableProps) {
   const s = useSharedValue(1);
@@ -83,6 +90,8 @@ export function Pressable({
       accessible={active || accessibilityLabel !== undefined}
       accessibilityRole={active ? accessibilityRole : undefined}
       accessibilityState={accessibilityState}
+      accessibilityActions={active ? accessibilityActions : undefined}
+      onAccessibilityAction={active ? onAccessibilityAction : undefined}
       hitSlop={hitSlop}
       style={[style, animated]}
       disabled={!active}

@@ -1,0 +1,46 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Conversation } from '../../../core/models';
+import { ServerClock } from '../../../core/serverClock';
+import { ConvRow } from '../cards';
+
+jest.mock('../../../platform/haptics', () => ({ selection: jest.fn(), light: jest.fn(), medium: jest.fn() }));
+
+const clock = new ServerClock();
+const conv = (o: Record<string, unknown>) =>
+  Conversation.fromJson(
+    { id: 7, name: 'Ada Obi', last: 'Is the blue one in stock?', status: 'open', ...o },
+    clock,
+  );
+
+function row(c: Conversation) {
+  const onOpen = jest.fn();
+  const onSwipe = jest.fn(async () => false);
+  render(<ConvRow c={c} index={0} animateIn={false} width={380} onOpen={onOpen} onSwipe={onSwipe} />);
+  return { onOpen, onSwipe };
+}
+
+describe('inbox row', () => {
+  it('a locked card shows neither the visitor’s name nor their words, and opens on a tap', () => {
+    const { onOpen } = row(conv({ locked: true }));
+    expect(screen.queryByText(/Ada/)).toBeNull();
+    expect(screen.queryByText(/blue one/)).toBeNull();
+    expect(screen.getByText('New chat waiting')).toBeTruthy();
+    expect(screen.queryByTestId('swipe-7')).toBeNull();
+    fireEvent.press(screen.getByTestId('locked-card-7'));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['open', 'Resolve'],
+    ['resolved', 'Reopen'],
+  ])('a screen reader is offered the swipe of a card in "%s" as the action "%s"', (status, label) => {
+    const c = conv({ status, unread: 3 });
+    const { onSwipe } = row(c);
+    const card = screen.getByTestId('conv-card-7');
+    expect(card.props.accessibilityLabel).toBe('Ada Obi. Is the blue one in stock?. 3 unread');
+    expect(card.props.accessibilityActions).toEqual([{ name: 'swipe', label }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'swipe' } });
+    expect(onSwipe).toHaveBeenCalledWith(c);
+  });
+});
