@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { addBusiness, call, signIn, startService, testClock, type Json } from './helpers.ts';
+import { ADMIN_KEY, addBusiness, call, signIn, startService, testClock, type Json } from './helpers.ts';
 import { readdirSync } from 'node:fs';
 import { MINUTE } from '../src/time.ts';
 
@@ -403,5 +403,26 @@ describe('the chat window under abuse', () => {
           Buffer.from(Buffer.from(r.hex, 'hex').toString('utf8')).toString('hex').toUpperCase() === r.hex,
       ),
     );
+  });
+});
+
+describe('load runs', () => {
+  test('the admin load route leaves exactly the asked number of visitors online', async () => {
+    const app = await startService({ seed: false });
+    const b = addBusiness(app, { email: 'load@shop.test', password: 'load-secret' });
+    const token = await signIn(app, { email: 'load@shop.test', password: 'load-secret' });
+    const admin = (online: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/admin/visitors',
+        headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+        payload: { ws_id: b.wsId, online },
+      });
+    for (const n of [12, 3]) {
+      assert.equal((await admin(n)).statusCode, 200);
+      const r = await call(app, 'visitors', { ws_id: b.wsId }, token);
+      assert.equal(r.body.online, n);
+      assert.equal((r.body.visitors as Json[]).filter((v) => v.online).length, n);
+    }
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { endAllSessions } from '../auth.ts';
 import type { Core } from '../core.ts';
+import { recordPageView } from '../chat.ts';
 import { getSetting, setSetting } from '../db.ts';
 import { refuse, sendJson } from '../envelope.ts';
 import { firstIssue } from '../fields.ts';
@@ -106,6 +107,61 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
         .prepare('UPDATE conversations SET locked = ? WHERE id = ?')
         .run(locked ? 1 : 0, conv_id);
       return { updated: r.changes > 0 };
+    },
+  );
+
+  // Exactly `online` visitors on a website right now (for load runs): everyone else there is
+  // marked as gone and fresh visitors browse a page each. They stay online for the usual 90 s.
+  route(
+    'visitors',
+    z.object({ ws_id: z.number().int().min(1), online: z.number().int().min(0).max(1000) }),
+    ({ ws_id, online }) => {
+      const ws = core.db.prepare('SELECT website_url FROM workspaces WHERE id = ?').get(ws_id) as
+        { website_url: string } | undefined;
+      if (!ws) return { online: 0 };
+      const base = /^https?:\/\//i.test(ws.website_url)
+        ? ws.website_url.replace(/\/+$/, '')
+        : 'https://example.com';
+      const now = core.now();
+      const places = [
+        ['Lagos', 'NG'],
+        ['Accra', 'GH'],
+        ['Nairobi', 'KE'],
+        ['London', 'GB'],
+        ['Abuja', 'NG'],
+      ];
+      const devices = [
+        ['Mobile', 'Android 14', 'Chrome'],
+        ['Desktop', 'Windows 11', 'Edge'],
+        ['Tablet', 'iPadOS 17', 'Safari'],
+      ];
+      core.db.transaction(() => {
+        core.db
+          .prepare('UPDATE visitors SET left_at = ? WHERE ws_id = ? AND left_at IS NULL')
+          .run(now, ws_id);
+        for (let i = 0; i < online; i++) {
+          const [city, country] = places[i % places.length]!;
+          const [device, os, browser] = devices[i % devices.length]!;
+          recordPageView(
+            core,
+            null,
+            ws_id,
+            null,
+            {
+              url: `${base}/products/${i}`,
+              title: `Product ${i}`,
+              city,
+              country,
+              device,
+              os,
+              browser,
+              referrer: '',
+            },
+            now,
+          );
+        }
+      })();
+      return { online };
     },
   );
 }

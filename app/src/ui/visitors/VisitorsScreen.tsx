@@ -39,6 +39,24 @@ export function visitorsDeps(s: AppServices) {
   };
 }
 
+function sameVisitor(a: Visitor, b: Visitor): boolean {
+  return (
+    a.id === b.id &&
+    a.online === b.online &&
+    a.page === b.page &&
+    a.title === b.title &&
+    a.pages === b.pages &&
+    a.name === b.name &&
+    a.city === b.city &&
+    a.country === b.country &&
+    a.device === b.device &&
+    a.os === b.os &&
+    a.browser === b.browser &&
+    a.referrer === b.referrer &&
+    (a.lastSeen?.getTime() ?? 0) === (b.lastSeen?.getTime() ?? 0)
+  );
+}
+
 type Item =
   | { kind: 'label'; key: string; title: string; count: number; live: boolean }
   | { kind: 'card'; key: string; visitor: Visitor; index: number }
@@ -139,8 +157,9 @@ export function VisitorsScreen() {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.gold} />}
-        initialNumToRender={10}
-        windowSize={7}
+        initialNumToRender={8}
+        maxToRenderPerBatch={6}
+        windowSize={3}
       />
     </View>
   );
@@ -204,55 +223,59 @@ function _Tag({ tag }: { tag: CardTag }) {
   );
 }
 
-const _VisitorCard = memo(function VisitorCard({ visitor: v }: { visitor: Visitor }) {
-  const emoji = flag(v.country);
-  const title = cardTitle(v);
-  const page = cardPage(v);
-  return (
-    <Pressable
-      onPress={() => openPage('VisitorDetail', { visitorId: v.id, wsId: 0 }, ZRoute.push)}
-      scale={0.98}
-      style={[styles.card, v.online ? styles.cardOnline : styles.cardIdle]}
-      accessibilityLabel={`${title}, ${v.online ? 'online now' : shortAgo(v.lastSeen)}, ${page}`}
-      testID={`visitor-card-${v.id}`}
-    >
-      <View style={[styles.tile, v.online && styles.tileOnline]}>
-        {emoji !== '' ? (
-          <Text style={styles.flag}>{emoji}</Text>
-        ) : (
-          <MaterialIcons name={deviceIcon(v.device)} size={24} color={v.online ? ZC.emerald : ZC.navy} />
-        )}
-        {v.online ? <PulseDot size={11} ring style={styles.tileDot} /> : null}
-      </View>
-      <View style={styles.cardBody}>
-        <View style={styles.titleRow}>
-          <Text style={styles.cardTitle} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={[styles.when, v.online && styles.whenNow]}>
-            {v.online ? 'now' : shortAgo(v.lastSeen)}
-          </Text>
+const _VisitorCard = memo(
+  function VisitorCard({ visitor: v }: { visitor: Visitor }) {
+    const emoji = flag(v.country);
+    const title = cardTitle(v);
+    const page = cardPage(v);
+    return (
+      <Pressable
+        onPress={() => openPage('VisitorDetail', { visitorId: v.id, wsId: 0 }, ZRoute.push)}
+        scale={0.98}
+        style={[styles.card, v.online ? styles.cardOnline : styles.cardIdle]}
+        accessibilityLabel={`${title}, ${v.online ? 'online now' : shortAgo(v.lastSeen)}, ${page}`}
+        testID={`visitor-card-${v.id}`}
+      >
+        <View style={[styles.tile, v.online && styles.tileOnline]}>
+          {emoji !== '' ? (
+            <Text style={styles.flag}>{emoji}</Text>
+          ) : (
+            <MaterialIcons name={deviceIcon(v.device)} size={24} color={v.online ? ZC.emerald : ZC.navy} />
+          )}
+          {v.online ? <PulseDot size={11} ring style={styles.tileDot} /> : null}
         </View>
-        <View style={styles.pageRow}>
-          <MaterialIcons name="public" size={13} color={v.online ? ZC.navy : ZC.mist} />
-          <Text
-            style={[styles.pageText, v.online && styles.pageOnline]}
-            numberOfLines={1}
-            testID="visitor-card-page"
-          >
-            {page}
-          </Text>
+        <View style={styles.cardBody}>
+          <View style={styles.titleRow}>
+            <Text style={styles.cardTitle} numberOfLines={1}>
+              {title}
+            </Text>
+            <Text style={[styles.when, v.online && styles.whenNow]}>
+              {v.online ? 'now' : shortAgo(v.lastSeen)}
+            </Text>
+          </View>
+          <View style={styles.pageRow}>
+            <MaterialIcons name="public" size={13} color={v.online ? ZC.navy : ZC.mist} />
+            <Text
+              style={[styles.pageText, v.online && styles.pageOnline]}
+              numberOfLines={1}
+              testID="visitor-card-page"
+            >
+              {page}
+            </Text>
+          </View>
+          <View style={styles.tags}>
+            {cardTags(v).map((t) => (
+              <_Tag key={t.icon + t.text} tag={t} />
+            ))}
+          </View>
         </View>
-        <View style={styles.tags}>
-          {cardTags(v).map((t) => (
-            <_Tag key={t.icon + t.text} tag={t} />
-          ))}
-        </View>
-      </View>
-      <MaterialIcons name="chevron-right" size={22} color={ZC.mist} />
-    </Pressable>
-  );
-});
+        <MaterialIcons name="chevron-right" size={22} color={ZC.mist} />
+      </Pressable>
+    );
+  },
+  // Each refresh brings new records; a card redraws only when what it shows has changed.
+  (a, b) => sameVisitor(a.visitor, b.visitor),
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.bg },

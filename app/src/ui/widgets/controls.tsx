@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import Animated, {
   cancelAnimation,
   interpolateColor,
@@ -327,19 +335,14 @@ export function PulseDot({
   ring?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
-  const v = useSharedValue(0);
-  useEffect(() => {
-    v.set(withRepeat(withTiming(1, { duration: PULSE_MS, easing: linear }), -1, false));
-    return () => cancelAnimation(v);
-  }, [v]);
-  const halo = useAnimatedStyle(() => {
-    const h = pulseHalo(v.value);
-    return { opacity: h.opacity, transform: [{ scale: h.scale }] };
-  });
   const disc = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[disc, { overflow: 'visible' }, style]} testID="pulse-dot">
-      <Animated.View style={[StyleSheet.absoluteFill, disc, { backgroundColor: color }, halo]} />
+      {Platform.OS === 'web' ? (
+        <CssHalo disc={disc} color={color} />
+      ) : (
+        <WorkletHalo disc={disc} color={color} />
+      )}
       <View
         style={[
           disc,
@@ -349,6 +352,45 @@ export function PulseDot({
       />
     </View>
   );
+}
+
+type HaloProps = { disc: ViewStyle; color: string };
+
+function WorkletHalo({ disc, color }: HaloProps) {
+  const v = useSharedValue(0);
+  useEffect(() => {
+    v.set(withRepeat(withTiming(1, { duration: PULSE_MS, easing: linear }), -1, false));
+    return () => cancelAnimation(v);
+  }, [v]);
+  const halo = useAnimatedStyle(() => {
+    const h = pulseHalo(v.value);
+    return { opacity: h.opacity, transform: [{ scale: h.scale }] };
+  });
+  return <Animated.View style={[StyleSheet.absoluteFill, disc, { backgroundColor: color }, halo]} />;
+}
+
+// The halo is linear in its clock, so on the web a CSS animation between its two ends draws the
+// same thing on the compositor: a list of live cards then costs the page's script nothing per
+// frame (a worklet clock per dot runs on the one JS thread there).
+const haloFrom = pulseHalo(0);
+const haloTo = pulseHalo(1);
+// Keyframes compile only through StyleSheet.create, never from an inline style.
+const cssHalo = StyleSheet.create({
+  halo: {
+    animationKeyframes: [
+      {
+        '0%': { opacity: haloFrom.opacity, transform: `scale(${haloFrom.scale})` },
+        '100%': { opacity: haloTo.opacity, transform: `scale(${haloTo.scale})` },
+      },
+    ],
+    animationDuration: `${PULSE_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
+}).halo;
+
+function CssHalo({ disc, color }: HaloProps) {
+  return <View style={[StyleSheet.absoluteFill, disc, { backgroundColor: color }, cssHalo]} />;
 }
 
 // ---------------------------------------------------------------------------------------------
