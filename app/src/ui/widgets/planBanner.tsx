@@ -8,15 +8,11 @@ import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
 import { openForResult, ZRoute } from '../transitions';
 import { GradientFill } from './controls';
+import { _usd } from './planText';
 import { Pressable } from './pressable';
 
 // The plan reminder at the top of the inbox and the leads lists, shown while the workspace's
 // free allowance needs attention. A tap opens the plan page.
-
-/** Dollars: no decimals for a whole amount, exactly two otherwise ($5, $4.50). */
-export function usd(amount: number): string {
-  return `$${Number.isInteger(amount) ? String(amount) : amount.toFixed(2)}`;
-}
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -31,7 +27,7 @@ export function planBannerText(b: Billing): { locked: boolean; title: string; li
     line: locked
       ? 'Visitors can still chat. Subscribe to read and reply.'
       : "You're close to your free allowance.",
-    pill: `Upgrade · ${usd(b.monthlyUsd)}`,
+    pill: `Upgrade · ${_usd(b.monthlyUsd)}`,
   };
 }
 

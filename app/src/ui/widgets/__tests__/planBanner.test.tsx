@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Billing } from '../../../core/models';
-import { PlanBanner, planBannerText, usd } from '../planBanner';
+import { PlanBanner, planBannerText } from '../planBanner';
 import { ServerClock } from '../../../core/serverClock';
 
 const clock = new ServerClock();
@@ -35,8 +35,6 @@ describe('planBannerText', () => {
   it('prices the upgrade in dollars, with cents only when there are some', () => {
     expect(planBannerText(billing({})).pill).toBe('Upgrade · $5');
     expect(planBannerText(billing({ prices_usd: { monthly: 4.5 } })).pill).toBe('Upgrade · $4.50');
-    expect(usd(12)).toBe('$12');
-    expect(usd(12.5)).toBe('$12.50');
   });
 });
 
