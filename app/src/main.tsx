@@ -20,7 +20,6 @@ import { openUrl } from './platform/opener';
 import { openPrefs } from './platform/preferences';
 import { secureStore } from './platform/secureStore';
 import { imagePicker } from './platform/imagePicker';
-import { AppStateProvider } from './ui/app/AppStateContext';
 import { ServicesProvider, type AppServices } from './ui/app/services';
 import { useAppFonts } from './ui/app/fonts';
 import { OverlayHost } from './ui/app/overlay';
@@ -139,9 +138,7 @@ export function Root() {
   if (!services) return <View style={styles.blank} />;
   return (
     <ServicesProvider services={services}>
-      <AppStateProvider state={services.state}>
-        <ZephlinChatApp />
-      </AppStateProvider>
+      <ZephlinChatApp />
     </ServicesProvider>
   );
 }

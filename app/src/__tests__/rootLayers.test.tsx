@@ -7,7 +7,6 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import type { AppState } from '../core/appState';
 import { UpdateCheck, UpdateInfo, UpdateNeed } from '../core/updateCheck';
 import { ZephlinChatApp } from '../main';
-import { AppStateProvider } from '../ui/app/AppStateContext';
 import { overlay } from '../ui/app/overlay';
 import { ServicesProvider, type AppServices } from '../ui/app/services';
 import { FIRST_CHECK_MS } from '../ui/updateGate/updateGateController';
@@ -46,9 +45,7 @@ describe('the root', () => {
     const services = { state, openUrl: async () => false, onForegroundChange: () => () => {} };
     render(
       <ServicesProvider services={services as unknown as AppServices}>
-        <AppStateProvider state={state}>
-          <ZephlinChatApp />
-        </AppStateProvider>
+        <ZephlinChatApp />
       </ServicesProvider>,
     );
     act(() => void overlay.insert(() => <Text testID="probe">Ada: hello</Text>));

@@ -17,6 +17,11 @@ export function useAppStateSelector<T>(
   return useSyncExternalStore(state.subscribe, getSnapshot, getSnapshot);
 }
 
+/** `equal` for a selection of several values: the same items in the same order. */
+export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+}
+
 /** A snapshot reader that hands back the previous value while `equal` holds. */
 function memoSelect<T>(state: AppState, select: (s: AppState) => T, equal: (a: T, b: T) => boolean): () => T {
   let last: { value: T } | null = null;

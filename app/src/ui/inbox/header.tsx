@@ -11,8 +11,9 @@ import Animated, {
 
 import type { AppState } from '../../core/appState';
 import { ZC } from '../../core/theme';
-import { useAppState } from '../app/AppStateContext';
 import { font } from '../app/fonts';
+import { useServices } from '../app/services';
+import { sameItems, useAppStateSelector } from '../app/useAppStateSelector';
 import { easeIn, easeOutBack, easeOutCubic, linear } from '../motion';
 import { BlobBackground } from '../widgets/background';
 import { PulseDot } from '../widgets/controls';
@@ -178,7 +179,12 @@ function WsChipView({ state, onPress }: { state: AppState; onPress: () => void }
 /** `_WsChip`. */
 const _WsChip = WsChipView;
 
-/** `_Header`: drawn again on every announcement of the app state (figures, online state). */
+// What the header shows of the app state; it redraws when one of these changes, not on every
+// announcement. The online flag is read apart: `toggleOnline` changes it on the same record.
+const selectHeaderFacts = (s: AppState) =>
+  [s.workspace, s.workspace?.isOnline, s.user?.name, s.unread] as const;
+
+/** `_Header`: drawn again when its figures, its website or its online state change. */
 function HeaderView({
   top,
   height,
@@ -189,7 +195,8 @@ function HeaderView({
   height: SharedValue<number>;
   onChip: () => void;
 }) {
-  const state = useAppState();
+  const { state } = useServices();
+  useAppStateSelector(selectHeaderFacts, sameItems);
   const ws = state.workspace;
   const now = new Date();
   const name = firstName(state.user?.name);
