@@ -9,7 +9,6 @@ import Animated, {
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { ZC } from '../../core/theme';
 import {
@@ -20,71 +19,24 @@ import {
   blipCount,
   blipPlace,
   RADAR_CYCLE_MS,
-  radarGrid,
-  sweepWedges,
-  wedgePath,
   type RadarShape,
 } from './radar';
+import { RadarStill, sweepArt } from './radarArt';
 
 // `_RadarPainter` on screen. The grid is painted once; the sweep and the beam are painted once
 // at angle 0 and turned on the UI thread; each blip is a layer whose brightness follows the
 // beam there too. React draws this again only when the number of blips changes.
 
-function StillShapes({ shapes, size }: { shapes: readonly RadarShape[]; size: number }) {
-  return (
-    <Svg width={size} height={size} style={StyleSheet.absoluteFill} pointerEvents="none">
-      {shapes.map((s, i) => {
-        switch (s.kind) {
-          case 'ring':
-            return (
-              <Circle
-                key={i}
-                cx={s.cx}
-                cy={s.cy}
-                r={s.r}
-                fill="none"
-                stroke={s.color}
-                strokeOpacity={s.alpha / 255}
-                strokeWidth={s.width}
-              />
-            );
-          case 'line':
-            return (
-              <Line
-                key={i}
-                x1={s.x1}
-                y1={s.y1}
-                x2={s.x2}
-                y2={s.y2}
-                stroke={s.color}
-                strokeOpacity={s.alpha / 255}
-                strokeWidth={s.width}
-              />
-            );
-          case 'dot':
-            return <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={s.color} fillOpacity={s.alpha / 255} />;
-          case 'wedge':
-            return <Path key={i} d={wedgePath(s)} fill={s.color} fillOpacity={s.alpha / 255} />;
-        }
-      })}
-    </Svg>
-  );
-}
-
-const Grid = memo(function Grid({ size }: { size: number }) {
-  const shapes = useMemo(() => radarGrid({ width: size, height: size }), [size]);
-  return <StillShapes shapes={shapes} size={size} />;
-});
-
 /** The sweep gradient and the beam at angle 0; the layer turns by the sweep value. */
 const SweepArt = memo(function SweepArt({ size }: { size: number }) {
-  const shapes = useMemo(() => {
+  const shapes = useMemo((): RadarShape[] => {
     const c = size / 2;
-    const out: RadarShape[] = sweepWedges(c, c, c, 0);
-    out.push({ kind: 'line', x1: c, y1: c, x2: size, y2: c, color: ZC.gold, alpha: BEAM_ALPHA, width: 2 });
-    return out;
+    return [
+      ...sweepArt(size),
+      { kind: 'line', x1: c, y1: c, x2: size, y2: c, color: ZC.gold, alpha: BEAM_ALPHA, width: 2 },
+    ];
   }, [size]);
-  return <StillShapes shapes={shapes} size={size} />;
+  return <RadarStill shapes={shapes} size={size} />;
 });
 
 function Blip({ i, size, t }: { i: number; size: number; t: SharedValue<number> }) {
@@ -152,7 +104,7 @@ export const RadarView = memo(function RadarView({
       testID="radar"
       accessibilityLabel={`${n} visitors on the radar`}
     >
-      <Grid size={size} />
+      <RadarStill size={size} />
       <Animated.View style={[StyleSheet.absoluteFill, turn]} pointerEvents="none">
         <SweepArt size={size} />
       </Animated.View>
