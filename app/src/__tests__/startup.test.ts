@@ -44,6 +44,10 @@ function fakeSteps(
 }
 
 describe('main', () => {
+  // The first load of the app's root transforms most of the app: under a busy machine that can
+  // take longer than a test may, so it is paid once here.
+  beforeAll(() => void loadMain(), 120_000);
+
   it('runs the steps in order, each finished before the next, then shows the root', async () => {
     const { main } = loadMain();
     const log: string[] = [];
