@@ -8,6 +8,7 @@ export const PUSH_TTL_MS = 10 * MINUTE;
 export const HEARTBEAT_MS = 15_000;
 
 export type PushData = Record<string, string>;
+
 /** How often expired entries are removed; each pass deletes in batches so no write waits long. */
 export const PURGE_EVERY_MS = 60_000;
 const PURGE_BATCH = 2000;
@@ -75,8 +76,8 @@ export function pushConfig(core: Core): PushConfig {
 }
 
 /**
- * Outbox of pushes per device token, and the live event streams that stand in for the cloud
- * push service in the web build. Everything goes through the database first, so a phone that
+ * Outbox of pushes, read by each phone past its own cursor, and the live event streams that stand
+ * in for the cloud push service in the web build. Everything goes through the database first, so a phone that
  * reconnects still gets what was queued while it was away.
  */
 export class PushHub {
