@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { addBusiness, call, ids, SERVER_TIME, signIn, startService, upload, visitorSays } from './helpers.ts';
+import {
+  addBusiness,
+  ADMIN_KEY,
+  call,
+  ids,
+  SERVER_TIME,
+  signIn,
+  startService,
+  upload,
+  visitorSays,
+} from './helpers.ts';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -390,5 +400,29 @@ describe('messages, send and send_image', () => {
       .body;
     assert.deepEqual(search.conversations, []);
     assert.equal(search.billing.chats_locked, 1);
+  });
+});
+
+describe('seeded long chats', () => {
+  test('staff seed one conversation of both sides in order, read back whole by "messages"', async () => {
+    const app = await startService({ seed: false });
+    const ws = addBusiness(app, { email: 'long@test.ng', password: 'pw-123456', chatLimit: 100 });
+    const token = await signIn(app, { email: 'long@test.ng', password: 'pw-123456' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/admin/seed-chat',
+      payload: JSON.stringify({ ws_id: ws.wsId, messages: 300, days: 2 }),
+      headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+    });
+    const convId = res.json().conv_id as number;
+    const reply = await call(app, 'messages', { conv_id: convId, after_id: 0 }, token);
+    const msgs = reply.body.messages as { id: number; from: string; at: string }[];
+    const written = msgs.filter((m) => m.from !== 'bot');
+    assert.equal(written.length, 300);
+    assert.deepEqual(new Set(written.map((m) => m.from)), new Set(['visitor', 'agent']));
+    for (let i = 1; i < msgs.length; i++) {
+      assert.ok(msgs[i]!.id > msgs[i - 1]!.id);
+      assert.ok(msgs[i]!.at >= msgs[i - 1]!.at);
+    }
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { endAllSessions } from '../auth.ts';
+import { agentWrites, getConversation, recordPageView, visitorWrites } from '../chat.ts';
 import type { Core } from '../core.ts';
-import { recordPageView } from '../chat.ts';
 import { getSetting, setSetting } from '../db.ts';
 import { refuse, sendJson } from '../envelope.ts';
 import { firstIssue } from '../fields.ts';
@@ -162,6 +162,52 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
         }
       })();
       return { online };
+    },
+  );
+
+  // A long conversation for benchmarks: one new visitor of a website writes `messages` lines,
+  // answered by the website's first agent, spread over the last `days` days, through the same
+  // steps the visitor page and the "send" action take.
+  route(
+    'seed-chat',
+    z.object({
+      ws_id: z.number().int().min(1),
+      messages: z.number().int().min(1).max(20_000),
+      days: z.number().int().min(0).max(365).optional(),
+    }),
+    ({ ws_id, messages, days = 6 }) => {
+      const agent = core.db
+        .prepare('SELECT agent_id FROM workspace_agents WHERE ws_id = ? ORDER BY position LIMIT 1')
+        .get(ws_id) as { agent_id: number } | undefined;
+      if (!agent) return { conv_id: 0 };
+      const end = core.now();
+      const start = end - days * 86_400_000 - 60_000;
+      const step = (end - start) / messages;
+      return core.db.transaction(() => {
+        const { visitorId } = recordPageView(
+          core,
+          null,
+          ws_id,
+          null,
+          { url: 'https://example.com/', title: 'Home' },
+          start,
+        );
+        let convId = 0;
+        for (let i = 0; i < messages; i++) {
+          const at = Math.round(start + i * step);
+          // Runs of two or three lines from each side.
+          const visitorSide = Math.floor(i / 3) % 2 === 0;
+          const text =
+            `${visitorSide ? 'Question' : 'Answer'} ${i + 1}: ${'lorem ipsum dolor sit amet '.repeat(1 + (i % 4))}`.trim();
+          if (visitorSide || convId === 0) {
+            convId = visitorWrites(core, null, ws_id, visitorId, text, '', at).convId;
+          } else {
+            const conv = getConversation(core, convId);
+            if (conv) agentWrites(core, conv, agent.agent_id, text, '', at);
+          }
+        }
+        return { conv_id: convId };
+      })();
     },
   );
 }

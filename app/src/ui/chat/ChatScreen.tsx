@@ -3,8 +3,10 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
+  Platform,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -18,7 +20,6 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../../core/appState';
-import { shortPath } from '../../core/format';
 import type { Message } from '../../core/models';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
@@ -33,6 +34,7 @@ import { ShapesSvg } from '../widgets/background';
 import { EmptyState, GradientFill, Pressable, PulseDot, Spinner, toast, ZAvatar } from '../widgets/common';
 import { _Bubble, _BubbleIn, _DayChip, imageTag } from './bubbles';
 import { ChatController } from './chatController';
+import { statusLine } from './chatRules';
 import { ChatList, type ChatListHandle } from './chatList';
 import type { ChatRow } from './chatRows';
 import { ChatStore, memoryJsonStore, type JsonStore } from './chatStore';
@@ -52,12 +54,6 @@ let fallbackStore: JsonStore | null = null;
 function storeFor(state: AppState): ChatStore {
   const prefs = state.prefs ?? (fallbackStore ??= memoryJsonStore());
   return new ChatStore(prefs, state.user?.email ?? '');
-}
-
-/** The status line under the name. */
-export function statusLine(live: boolean, page: string, resolved: boolean): string {
-  if (live) return page !== '' ? `Online · ${shortPath(page)}` : 'Online now';
-  return resolved ? 'Resolved' : 'Offline · tap for details';
 }
 
 function StatusText({ text, live }: { text: string; live: boolean }) {
@@ -222,6 +218,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
   const services = useServices();
   const { convId, conversation } = route.params;
   const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
   const list = useRef<ChatListHandle>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -332,7 +329,9 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
   }
 
   return (
-    <HeroScope style={styles.page}>
+    // In a browser the stack lets the page grow with its content (the document scrolls); the
+    // chat is held to the window so its own list scrolls and builds only the rows in view.
+    <HeroScope style={[styles.page, Platform.OS === 'web' ? { flex: -1, height: windowHeight } : null]}>
       <View style={styles.page} testID="chat-screen">
         <_ChatHeader
           convId={convId}

@@ -16,32 +16,10 @@ import { Hero, heroDepart, HeroScope } from '../app/hero';
 import { easeOutCubic } from '../motion';
 import { UP_CLOSE_MS } from '../transitions';
 import { Pressable } from '../widgets/common';
+import { dragCloses, dragFade, fitted, MAX_ZOOM, SPRING_BACK_MS } from './chatRules';
 
 // A chat picture full screen: pinch or double-tap to zoom (up to 4×), drag down or up to close
 // while it is not zoomed. The picture flies in from its bubble and back into it.
-
-export const CLOSE_DRAG = 110;
-export const CLOSE_SPEED = 700;
-export const SPRING_BACK_MS = 220;
-export const MAX_ZOOM = 4;
-
-/** How far the page has faded for a drag: 1 at rest, 0 from 400 away. */
-export function dragFade(drag: number): number {
-  'worklet';
-  return Math.min(1, Math.max(0, 1 - Math.abs(drag) / 400));
-}
-
-/** Whether a released drag closes the viewer. */
-export function dragCloses(drag: number, velocityY: number): boolean {
-  'worklet';
-  return Math.abs(drag) > CLOSE_DRAG || Math.abs(velocityY) > CLOSE_SPEED;
-}
-
-/** The largest box of the picture's proportions inside the screen. */
-export function fitted(aspect: number, w: number, h: number): { width: number; height: number } {
-  if (!(aspect > 0) || w <= 0 || h <= 0) return { width: w, height: Math.min(h, w) };
-  return w / h > aspect ? { width: h * aspect, height: h } : { width: w, height: w / aspect };
-}
 
 export function ImageViewer({ route, navigation }: StackScreenProps<RootStackParamList, 'ImageViewer'>) {
   const { imageTag, url, localPath, aspect } = route.params;

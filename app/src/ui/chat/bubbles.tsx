@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -46,31 +46,31 @@ function DayChip({ label }: { label: string }) {
 }
 export const _DayChip = memo(DayChip);
 
-function StateIcon({ state }: { state: SendState }) {
-  const s = useSharedValue(1);
-  const first = useRef(true);
+function ScaleIn({ children }: { children: ReactNode }) {
+  const s = useSharedValue(0);
   useEffect(() => {
-    // A bubble drawn with its state shows the icon as it is; a change scales the new one in.
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    s.set(0);
     s.set(withTiming(1, { duration: STATE_ICON_MS, easing: easeOutCubic }));
     return () => cancelAnimation(s);
-  }, [s, state]);
+  }, [s]);
   const anim = useAnimatedStyle(() => ({ transform: [{ scale: s.value }] }));
+  return <Animated.View style={anim}>{children}</Animated.View>;
+}
+
+function StateIcon({ state }: { state: SendState }) {
+  // A bubble drawn with its state shows the icon as it is; a later change scales the new one in.
+  const [first] = useState(state);
   const name = state === SendState.sending ? 'schedule' : state === SendState.sent ? 'done-all' : 'error';
   const label = state === SendState.sending ? 'Sending' : state === SendState.sent ? 'Sent' : 'Not sent';
-  return (
-    <Animated.View style={anim} accessibilityLabel={label} testID={`state-${state}`}>
+  const icon = (
+    <View accessibilityLabel={label} testID={`state-${state}`}>
       <MaterialIcons
         name={name}
         size={14}
         color={state === SendState.failed ? FAILED_RED : ZC.withOpacity(ZC.white, 0.85)}
       />
-    </Animated.View>
+    </View>
   );
+  return state === first ? icon : <ScaleIn key={state}>{icon}</ScaleIn>;
 }
 
 function TimeRow({ m, onPicture }: { m: Message; onPicture?: boolean }) {
@@ -204,12 +204,7 @@ function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage
     );
     body = mine ? (
       <View style={[styles.bubble, shape, { overflow: 'hidden' }]}>
-        <LinearGradient
-          colors={[ZC.navy, ZC.blue]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
+        <BrandFill />
         {text}
         <View style={styles.timeCorner}>
           <TimeRow m={m} />
@@ -246,6 +241,21 @@ function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage
   );
 }
 export const _Bubble = memo(Bubble);
+
+// In a browser a gradient view measures itself and draws twice; a long list cannot afford that
+// per bubble, so there the brand gradient is the element's own CSS background.
+const webBrand = { backgroundImage: `linear-gradient(135deg, ${ZC.navy}, ${ZC.blue})` } as object;
+function BrandFill() {
+  if (Platform.OS === 'web') return <View style={[StyleSheet.absoluteFill, webBrand]} />;
+  return (
+    <LinearGradient
+      colors={[ZC.navy, ZC.blue]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
 
 // Each message plays its entry once per screen, however often the list rebuilds its row.
 const played = new WeakSet<Message>();

@@ -77,9 +77,11 @@ function ChatListInner<T>(
       extraData={extra}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      initialNumToRender={18}
-      maxToRenderPerBatch={12}
-      windowSize={9}
+      // Small batches keep each step of building rows short on a slow phone.
+      initialNumToRender={14}
+      maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={30}
+      windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"

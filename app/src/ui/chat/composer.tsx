@@ -5,7 +5,7 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Animated, {
   interpolateColor,
@@ -20,6 +20,7 @@ import { font } from '../app/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable, StaggerIn } from '../widgets/common';
 import { kQuickReplies, type TextField } from './chatController';
+import { useSheetMount } from './sheetMount';
 
 // The reply panel at the bottom of the chat, and the sheet that picks a picture's source.
 
@@ -195,21 +196,12 @@ export function AttachSheet({
   onPick: (source: ImageSource) => void;
   onClose: () => void;
 }) {
-  const ref = useRef<BottomSheet>(null);
-  useEffect(() => {
-    if (open) ref.current?.expand();
-    else ref.current?.close();
-  }, [open]);
-  const onChange = useCallback(
-    (index: number) => {
-      if (index < 0) onClose();
-    },
-    [onClose],
-  );
+  const { ref, mounted, onChange } = useSheetMount(open, onClose);
+  if (!mounted) return null;
   return (
     <BottomSheet
       ref={ref}
-      index={-1}
+      index={0}
       enableDynamicSizing
       enablePanDownToClose
       backdropComponent={renderBackdrop}
@@ -218,26 +210,22 @@ export function AttachSheet({
       handleIndicatorStyle={styles.handle}
     >
       <BottomSheetView style={[styles.sheetBody, { paddingBottom: 20 + bottomInset }]} testID="attach-sheet">
-        {open ? (
-          <View style={styles.tiles}>
-            <AttachTile
-              icon="photo-camera"
-              label="Camera"
-              colors={['#EC4899', '#F472B6']}
-              index={0}
-              onPress={() => onPick('camera')}
-            />
-            <AttachTile
-              icon="photo-library"
-              label="Gallery"
-              colors={['#7C3AED', '#A78BFA']}
-              index={1}
-              onPress={() => onPick('gallery')}
-            />
-          </View>
-        ) : (
-          <View style={styles.tilesPlaceholder} />
-        )}
+        <View style={styles.tiles}>
+          <AttachTile
+            icon="photo-camera"
+            label="Camera"
+            colors={['#EC4899', '#F472B6']}
+            index={0}
+            onPress={() => onPick('camera')}
+          />
+          <AttachTile
+            icon="photo-library"
+            label="Gallery"
+            colors={['#7C3AED', '#A78BFA']}
+            index={1}
+            onPress={() => onPick('gallery')}
+          />
+        </View>
       </BottomSheetView>
     </BottomSheet>
   );
@@ -293,7 +281,6 @@ const styles = StyleSheet.create({
   handle: { backgroundColor: ZC.indigoLine, width: 42 },
   sheetBody: { paddingHorizontal: 20, paddingTop: 8 },
   tiles: { flexDirection: 'row', gap: 14 },
-  tilesPlaceholder: { height: 120 },
   tileSlot: { flex: 1 },
   tile: {
     backgroundColor: ZC.white,

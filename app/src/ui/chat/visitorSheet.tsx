@@ -5,52 +5,24 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 
-import { whatsappPrefix } from '../../core/appInfo';
-import { clock, dayLabel, flag, shortPath } from '../../core/format';
+import { clock, shortPath } from '../../core/format';
 import type { ConversationDetail, PageVisit } from '../../core/models';
 import { ZC } from '../../core/theme';
 import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
 import type { IconName } from '../widgets/controls';
+import { visitorInfoRows, whatsappUrl } from './chatRules';
+import { useSheetMount } from './sheetMount';
 
 // What is known about the conversation's visitor, in a draggable sheet over the chat: contact
 // details with quick actions, place, device, when the chat started, the page now or last seen,
 // and the pages visited.
 
 export const SHEET_SNAPS = ['40%', '66%', '94%'];
-
-/** The rows of the details card, in order; rows with nothing to show are left out. */
-export function visitorInfoRows(d: ConversationDetail, live: boolean, page: string) {
-  const joined = (parts: string[], sep: string) => parts.filter((p) => p.trim() !== '').join(sep);
-  const rows: { icon: IconName; label: string; value: string; copy: boolean }[] = [
-    { icon: 'alternate-email', label: 'Email', value: d.email, copy: true },
-    { icon: 'phone', label: 'Phone', value: d.phone, copy: true },
-    {
-      icon: 'place',
-      label: 'Location',
-      value: joined([flag(d.country), joined([d.city, d.country], ', ')], '  '),
-      copy: false,
-    },
-    { icon: 'devices', label: 'Device', value: joined([d.device, d.os, d.browser], ' · '), copy: false },
-    {
-      icon: 'schedule',
-      label: 'Chat started',
-      value: d.startedAt ? `${dayLabel(d.startedAt)}, ${clock(d.startedAt)}` : '',
-      copy: false,
-    },
-    { icon: 'public', label: live ? 'Viewing now' : 'Last page', value: page, copy: false },
-  ];
-  return rows.filter((r) => r.value.trim() !== '');
-}
-
-/** The click-to-chat address of a phone number: its digits alone after the prefix. */
-export function whatsappUrl(phone: string, prefix = whatsappPrefix): string {
-  return `${prefix}${phone.replace(/\D/g, '')}`;
-}
 
 type Ports = { openUrl(url: string): Promise<boolean>; setText(text: string): Promise<boolean> };
 
@@ -195,17 +167,7 @@ export function VisitorSheet({
   ports: Ports;
   onClose: () => void;
 }) {
-  const ref = useRef<BottomSheet>(null);
-  useEffect(() => {
-    if (open) ref.current?.snapToIndex(1);
-    else ref.current?.close();
-  }, [open]);
-  const onChange = useCallback(
-    (index: number) => {
-      if (index < 0) onClose();
-    },
-    [onClose],
-  );
+  const { ref, mounted, onChange } = useSheetMount(open, onClose);
   const onCopy = useCallback(
     (label: string, value: string, strong: boolean) => {
       void ports.setText(value);
@@ -218,10 +180,11 @@ export function VisitorSheet({
   const open_ = useCallback((url: string) => void ports.openUrl(url), [ports]);
   const rows = useMemo(() => (detail ? visitorInfoRows(detail, live, page) : []), [detail, live, page]);
 
+  if (!mounted) return null;
   return (
     <BottomSheet
       ref={ref}
-      index={-1}
+      index={1}
       snapPoints={SHEET_SNAPS}
       enableDynamicSizing={false}
       enablePanDownToClose
@@ -233,7 +196,7 @@ export function VisitorSheet({
       <BottomSheetScrollView
         contentContainerStyle={{ paddingBottom: 24 + bottomInset, paddingHorizontal: 18 }}
       >
-        {open && detail ? (
+        {detail ? (
           <View testID="visitor-sheet">
             <StaggerIn index={0} style={styles.identity}>
               <ZAvatar name={detail.name} size={74} online={live} colorKey={`${detail.id}${detail.name}`} />
