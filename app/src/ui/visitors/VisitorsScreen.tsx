@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type ViewToken,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { flag, shortAgo } from '../../core/format';
@@ -115,6 +123,12 @@ export function VisitorsScreen() {
     void c._load().finally(() => setRefreshing(false));
   }, [c]);
 
+  // Only the cards on screen pulse: the list keeps a few screens of rows built around it.
+  const [onScreen, setOnScreen] = useState<ReadonlySet<string>>(() => new Set());
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Item>[] }) => {
+    setOnScreen(new Set(viewableItems.map((v) => v.key)));
+  }, []);
+
   const animateIn = c?._animateIn ?? true;
   const renderItem: ListRenderItem<Item> = useCallback(
     ({ item }) => {
@@ -134,12 +148,12 @@ export function VisitorsScreen() {
         case 'card':
           return (
             <StaggerIn index={item.index} animate={animateIn}>
-              <_VisitorCard visitor={item.visitor} />
+              <_VisitorCard visitor={item.visitor} onScreen={onScreen.has(item.key)} />
             </StaggerIn>
           );
       }
     },
-    [animateIn],
+    [animateIn, onScreen],
   );
 
   const items = c ? itemsOf(c) : [{ kind: 'skeleton' as const, key: 'skeleton' }];
@@ -157,6 +171,7 @@ export function VisitorsScreen() {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.gold} />}
+        onViewableItemsChanged={onViewableItemsChanged}
         initialNumToRender={8}
         maxToRenderPerBatch={6}
         windowSize={3}
@@ -224,7 +239,7 @@ function _Tag({ tag }: { tag: CardTag }) {
 }
 
 const _VisitorCard = memo(
-  function VisitorCard({ visitor: v }: { visitor: Visitor }) {
+  function VisitorCard({ visitor: v, onScreen }: { visitor: Visitor; onScreen: boolean }) {
     const emoji = flag(v.country);
     const title = cardTitle(v);
     const page = cardPage(v);
@@ -242,7 +257,7 @@ const _VisitorCard = memo(
           ) : (
             <MaterialIcons name={deviceIcon(v.device)} size={24} color={v.online ? ZC.emerald : ZC.navy} />
           )}
-          {v.online ? <PulseDot size={11} ring style={styles.tileDot} /> : null}
+          {v.online ? <PulseDot size={11} ring animate={onScreen} style={styles.tileDot} /> : null}
         </View>
         <View style={styles.cardBody}>
           <View style={styles.titleRow}>
@@ -274,7 +289,7 @@ const _VisitorCard = memo(
     );
   },
   // Each refresh brings new records; a card redraws only when what it shows has changed.
-  (a, b) => sameVisitor(a.visitor, b.visitor),
+  (a, b) => a.onScreen === b.onScreen && sameVisitor(a.visitor, b.visitor),
 );
 
 const styles = StyleSheet.create({

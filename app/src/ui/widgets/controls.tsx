@@ -328,21 +328,21 @@ export function PulseDot({
   size,
   color = ZC.green,
   ring = false,
+  animate = true,
   style,
 }: {
   size: number;
   color?: string;
   ring?: boolean;
+  /** Off: the dot without its halo (a row scrolled out of sight needs no clock). */
+  animate?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const disc = { width: size, height: size, borderRadius: size / 2 };
+  const Halo = Platform.OS === 'web' ? CssHalo : WorkletHalo;
   return (
     <View style={[disc, { overflow: 'visible' }, style]} testID="pulse-dot">
-      {Platform.OS === 'web' ? (
-        <CssHalo disc={disc} color={color} />
-      ) : (
-        <WorkletHalo disc={disc} color={color} />
-      )}
+      {animate ? <Halo disc={disc} color={color} /> : null}
       <View
         style={[
           disc,
