@@ -246,10 +246,6 @@ async function main(): Promise<void> {
       await page.waitForTimeout(5000);
     }
     step('no visitor online any more');
-    // A visitor whose card is third writes again: the next silent reload brings one changed record.
-    const third = open[2]!;
-    const writer = visitors.find((v) => v.convId === third.id);
-    if (!writer) throw new Error('the third card is not one of ours');
     const reloaded = () =>
       page.waitForResponse(
         (r) =>
@@ -257,6 +253,12 @@ async function main(): Promise<void> {
           !!r.request().headers()['x-app-token'],
         { timeout: 40_000 },
       );
+    // The app's own list learns it at its next silent reload.
+    await reloaded();
+    // A visitor whose card is third writes again: the next silent reload brings one changed record.
+    const third = open[2]!;
+    const writer = visitors.find((v) => v.convId === third.id);
+    if (!writer) throw new Error('the third card is not one of ours');
     const oneChanged = await rendersDuring(page, async () => {
       const next = reloaded();
       await postJson(
