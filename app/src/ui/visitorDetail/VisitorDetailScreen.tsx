@@ -13,7 +13,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import Animated, { FadeIn, FadeOut, LinearTransition } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock, dayLabel, flag, hostOf, longAgo, shortPath } from '../../core/format';
@@ -24,6 +24,7 @@ import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useController } from '../app/useController';
+import { easeInCubic, easeOutCubic } from '../motion';
 import { openPage, ZRoute } from '../transitions';
 import { BlobBackground } from '../widgets/background';
 import {
@@ -467,20 +468,29 @@ function _Step({
 
 // ---- bottom bar
 
+// The bar and the composer swap in place: the strip grows or shrinks to the newcomer's height
+// while one fades in and the other out.
+const BAR_MS = 320;
+const barIn = FadeIn.duration(BAR_MS).easing(easeOutCubic);
+const barOut = FadeOut.duration(BAR_MS).easing(easeInCubic);
+
 function BottomBar({ c, online, name }: { c: VisitorDetailController; online: boolean; name: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom + 10 }]}>
+    <Animated.View
+      style={[styles.bar, { paddingBottom: insets.bottom + 10 }]}
+      layout={LinearTransition.duration(BAR_MS).easing(easeOutCubic)}
+    >
       {c._composing ? (
-        <Animated.View key="composer" entering={FadeIn.duration(320)} exiting={FadeOut.duration(320)}>
+        <Animated.View key="composer" entering={barIn} exiting={barOut}>
           <_Composer c={c} online={online} name={name} />
         </Animated.View>
       ) : (
-        <Animated.View key="bar" entering={FadeIn.duration(320)} exiting={FadeOut.duration(320)}>
+        <Animated.View key="bar" entering={barIn} exiting={barOut}>
           <_ChatVisitorBar online={online} onTap={() => c.openComposer()} />
         </Animated.View>
       )}
-    </View>
+    </Animated.View>
   );
 }
 const _BottomBar = BottomBar;
