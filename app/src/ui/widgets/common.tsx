@@ -18,3 +18,4 @@ export {
 export { Shake, StaggerIn } from './entrances';
 export { GlowField, type GlowFieldProps } from './glowField';
 export { countBadgeText, shakeOffset, skeletonWidths, staggerDelay } from './kitRules';
+export { FormScope } from './formScope';

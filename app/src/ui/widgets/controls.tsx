@@ -31,6 +31,7 @@ import {
   countBadgeText,
   FLOAT_MS,
   morphIdleWidth,
+  morphRadius,
   PULSE_MS,
   pulseHalo,
   SWITCH_TRAVEL,
@@ -203,8 +204,10 @@ export function MorphButton({
 
   const shape = useAnimatedStyle(() => ({
     width: width.value + (56 - width.value) * fold.value,
-    borderRadius: 16 + 12 * fold.value,
+    borderRadius: morphRadius(fold.value),
   }));
+  // The fill is clipped to the same corners as the glow's box, or the two show each other's.
+  const clip = useAnimatedStyle(() => ({ borderRadius: morphRadius(fold.value) }));
   const labelStyle = useAnimatedStyle(() => ({ opacity: 1 - fade.value }));
   const spinnerStyle = useAnimatedStyle(() => ({ opacity: fade.value }));
 
@@ -227,10 +230,13 @@ export function MorphButton({
         accessibilityLabel={label}
         accessibilityState={{ busy, disabled: busy || !onPress }}
       >
-        <Animated.View style={[styles.morph, { boxShadow: ZC.glow(base, 0.35, 9, 20) }, shape]}>
-          <View style={styles.morphClip}>
+        <Animated.View
+          style={[styles.morph, { boxShadow: ZC.glow(base, 0.35, 9, 20) }, shape]}
+          testID={testID ? `${testID}-body` : undefined}
+        >
+          <Animated.View style={[styles.morphClip, clip]} testID={testID ? `${testID}-fill` : undefined}>
             <GradientFill gradient={gold ? ZC.goldGradient : ZC.brand} />
-          </View>
+          </Animated.View>
           <Animated.View style={[styles.morphRow, labelStyle]}>
             <Text style={[styles.morphLabel, { color: ink }]} numberOfLines={1} adjustsFontSizeToFit>
               {label}
@@ -512,7 +518,7 @@ const styles = StyleSheet.create({
   morphSpacer: { width: 260, height: 0 },
   morphPress: { position: 'absolute', top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   morph: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  morphClip: { ...fill, borderRadius: 28, overflow: 'hidden' },
+  morphClip: { ...fill, overflow: 'hidden' },
   morphRow: {
     flexDirection: 'row',
     alignItems: 'center',

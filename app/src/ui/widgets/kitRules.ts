@@ -81,3 +81,9 @@ export const SWITCH_TRAVEL = 20;
 export function morphIdleWidth(space: number | undefined): number {
   return space !== undefined && Number.isFinite(space) && space > 0 ? space : 260;
 }
+
+/** A MorphButton's corner radius as it folds (0 idle, 1 busy): 16 on the wide bar, 28 on the 56 disc. */
+export function morphRadius(fold: number): number {
+  'worklet';
+  return 16 + 12 * fold;
+}

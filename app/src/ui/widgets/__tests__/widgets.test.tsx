@@ -190,6 +190,24 @@ describe('MorphButton', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('the fill keeps the corners of its glowing box: 16 idle, a 56 disc of 28 busy', () => {
+    const shape = () => {
+      const body = getAnimatedStyle(screen.getByTestId('b-body')) as { width: number; borderRadius: number };
+      const fill = getAnimatedStyle(screen.getByTestId('b-fill')) as { borderRadius: number };
+      return { width: Math.round(body.width), body: body.borderRadius, fill: fill.borderRadius };
+    };
+    const { rerender } = render(<MorphButton label="Go" icon="lock" onPress={() => {}} testID="b" />);
+    expect(shape()).toEqual({ width: 260, body: 16, fill: 16 });
+    rerender(<MorphButton label="Go" icon="lock" busy onPress={() => {}} testID="b" />);
+    advance(210);
+    const mid = shape();
+    expect(mid.fill).toBe(mid.body);
+    expect(mid.body).toBeGreaterThan(16);
+    expect(mid.body).toBeLessThan(28);
+    advance(250);
+    expect(shape()).toEqual({ width: 56, body: 28, fill: 28 });
+  });
+
   it('keeps the spinner while it fades out after busy ends, then drops it', () => {
     const { rerender } = render(<MorphButton label="Pay" icon="lock" busy onPress={() => {}} testID="b" />);
     rerender(<MorphButton label="Pay" icon="lock" onPress={() => {}} testID="b" />);
