@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,6 +42,24 @@ async function waitUntilUp(url: string, child: ChildProcess, logs: () => string)
   throw new Error(`local service did not come up at ${url}:\n${logs()}`);
 }
 
+/** Where each started service is noted (pid and port), for the global teardown's check. */
+export const SERVICE_LOG_ENV = 'ZC_E2E_SERVICE_LOG';
+
+function note(pid: number, port: number): void {
+  const log = process.env[SERVICE_LOG_ENV];
+  if (log) appendFileSync(log, `${JSON.stringify({ pid, port })}\n`);
+}
+
+/** Ends the service process: a SIGTERM, and a SIGKILL when it has not exited 5 s later. */
+async function end(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 /** Starts the local service as its own process on a free port with a fresh database. */
 export async function startService(): Promise<Service> {
   const port = await freePort();
@@ -49,7 +67,9 @@ export async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zc-e2e-'));
   const adminKey = randomBytes(16).toString('hex');
   const demo = { email: 'demo@zephlin.test', password: `e2e-${randomBytes(6).toString('hex')}` };
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself with the TypeScript loader, not `npx tsx`: a signal to npx does not reach the
+  // node process tsx starts, which then outlives the tests on its port.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -64,13 +84,22 @@ export async function startService(): Promise<Service> {
       ZC_SKIP_APP_BUILD: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group: npx starts tsx, which starts node, and stopping must reach them all.
-    detached: true,
   });
+  if (child.pid !== undefined) note(child.pid, port);
+  // A worker that exits without its teardown still takes its service along.
+  const onExit = () => child.kill('SIGKILL');
+  process.once('exit', onExit);
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  await waitUntilUp(url, child, () => out);
+  try {
+    await waitUntilUp(url, child, () => out);
+  } catch (e) {
+    await end(child);
+    process.off('exit', onExit);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
 
   return {
     url,
@@ -86,13 +115,8 @@ export async function startService(): Promise<Service> {
       return res.json();
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        // Killing npx alone would leave the service itself running (and holding its port).
-        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-        else child.kill('SIGTERM');
-        await exited;
-      }
+      await end(child);
+      process.off('exit', onExit);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
