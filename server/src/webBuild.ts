@@ -27,10 +27,10 @@ export function exportIsStale(appDist: string, app = appDir): string | null {
   return src > built ? "the app's sources changed since the last web build" : null;
 }
 
-/** Runs the web export in app/, streaming its output; rejects when it fails. */
+/** Runs the web export in app/ (bundle, then precompressed copies), streaming its output; rejects when it fails. */
 export function buildExport(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    const child = spawn('npm', ['run', '--silent', 'export:web'], {
       cwd: appDir,
       stdio: 'inherit',
       env: { ...process.env, CI: process.env.CI ?? '1' },

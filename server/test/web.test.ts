@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_KEY, startService } from './helpers.ts';
 
@@ -88,6 +89,40 @@ describe('version check, pages and the web build', () => {
         url,
       );
     }
+  });
+});
+
+describe('the web export over the wire', () => {
+  test('precompressed copies to browsers that take them, cached for good when the name is hashed', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'zc-dist-'));
+    const js = path.join(dist, '_expo', 'static', 'js', 'web');
+    mkdirSync(js, { recursive: true });
+    const bundle = 'globalThis.app = ' + JSON.stringify('x'.repeat(4000)) + ';';
+    const name = 'index-0123456789abcdef0123456789abcdef.js';
+    writeFileSync(path.join(js, name), bundle);
+    writeFileSync(path.join(js, `${name}.br`), brotliCompressSync(bundle));
+    writeFileSync(path.join(js, `${name}.gz`), gzipSync(bundle));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(dist, 'metadata.json'), '{}');
+    const web = await startService({ seed: false, appDist: dist });
+    const get = (url: string, encoding?: string) =>
+      web.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+    const url = `/_expo/static/js/web/${name}`;
+    const br = await get(url, 'gzip, deflate, br');
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(brotliDecompressSync(br.rawPayload).toString(), bundle);
+    assert.match(String(br.headers.vary), /accept-encoding/i);
+    const gz = await get(url, 'gzip');
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    const plain = await get(url);
+    assert.deepEqual([plain.headers['content-encoding'], plain.body], [undefined, bundle]);
+    for (const r of [br, gz, plain]) assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable');
+
+    // The index names the bundles, so it is asked for again every time; unhashed files for an hour.
+    assert.equal((await get('/', 'br')).headers['cache-control'], 'no-cache');
+    assert.equal((await get('/login', 'br')).headers['cache-control'], 'no-cache');
+    assert.equal((await get('/metadata.json')).headers['cache-control'], 'public, max-age=3600');
   });
 });
 

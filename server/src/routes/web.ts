@@ -47,6 +47,17 @@ const API_PREFIXES = ['/api/', '/uploads/', '/pay/'];
 /** An address of a dotfile or inside a dot folder ("/.env", "/%2egit/config"). */
 const hidden = (url: string): boolean => /\/(\.|%2e)/i.test(url);
 
+// A name with a content hash in it (index-0f3a….js, Inter-400.c4d6….woff2) never changes its
+// bytes: cache it for good. The index names those files, so it is asked again every time.
+const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** The cache policy of one file of the web export (a precompressed copy counts as its original). */
+export function webCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  if (name.endsWith('.html')) return 'no-cache';
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
+
 /** The app's web export at "/", with unknown page addresses falling back to its index.html. */
 export async function registerWebApp(app: FastifyInstance, core: Core, appDist: string): Promise<void> {
   const index = path.join(appDist, 'index.html');
@@ -57,9 +68,14 @@ export async function registerWebApp(app: FastifyInstance, core: Core, appDist: 
       wildcard: true,
       // Nothing hidden in the build folder (.env, .git) is ever served.
       dotfiles: 'ignore',
+      // The export writes a .br and a .gz beside each text file; a browser that takes either
+      // gets it instead of the plain file.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, file) {
-        // Hashed bundles can be cached; the index names them, so it must not be.
-        res.setHeader('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+        res.setHeader('cache-control', webCacheControl(file));
+        // The same address answers in different encodings: caches must tell them apart.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
