@@ -32,7 +32,7 @@ import { easeOut, easeOutCubic, interval, linear, type Curve } from '../motion';
 import { Hero, HeroScope } from '../app/hero';
 import { replaceAll, ZRoute } from '../transitions';
 import { BlobBackground } from '../widgets/background';
-import { GlowField, MorphButton, Pressable, Shake } from '../widgets/common';
+import { FormScope, GlowField, MorphButton, Pressable, Shake } from '../widgets/common';
 import { kLogoTag, LogoTile } from '../widgets/logoTile';
 
 export const kLoginTitle = 'Welcome back 👋';
@@ -246,48 +246,50 @@ export function LoginScreen() {
               <Slice clock={clock} part={part(0.22, 0.78)} style={styles.cardSlot}>
                 <Shake trigger={c?._shakes ?? 0} testID="login-shake">
                   <View style={styles.card} testID="login-card">
-                    <GlowField
-                      value={c?._email ?? ''}
-                      onChangeText={(t) => c?.setEmail(t)}
-                      label="Email address"
-                      hint={kEmailHint}
-                      icon="alternate-email"
-                      keyboardType="email-address"
-                      returnKeyType="next"
-                      onSubmit={() => password.current?.focus()}
-                      autofill="email"
-                      autoCapitalize="none"
-                      error={failed}
-                      testID="login-email"
-                    />
-                    <View style={styles.fieldGap} />
-                    <GlowField
-                      value={c?._password ?? ''}
-                      onChangeText={(t) => c?.setPassword(t)}
-                      label="Password"
-                      hint="Your password"
-                      icon="lock-outline"
-                      obscure={c?._obscure ?? true}
-                      returnKeyType="done"
-                      onSubmit={() => void c?._submit()}
-                      autofill={passwordAutofill}
-                      autoCapitalize="none"
-                      trailing={
-                        <EyeButton obscure={c?._obscure ?? true} onPress={() => c?.toggleObscure()} />
-                      }
-                      error={failed}
-                      inputRef={password}
-                      testID="login-password"
-                    />
-                    <ErrorBox error={c?._error ?? null} />
-                    <View style={styles.buttonGap} />
-                    <MorphButton
-                      label="Sign in"
-                      icon="arrow-forward"
-                      busy={c?._busy ?? false}
-                      onPress={() => void c?._submit()}
-                      testID="login-submit"
-                    />
+                    <FormScope>
+                      <GlowField
+                        value={c?._email ?? ''}
+                        onChangeText={(t) => c?.setEmail(t)}
+                        label="Email address"
+                        hint={kEmailHint}
+                        icon="alternate-email"
+                        keyboardType="email-address"
+                        returnKeyType="next"
+                        onSubmit={() => password.current?.focus()}
+                        autofill="email"
+                        autoCapitalize="none"
+                        error={failed}
+                        testID="login-email"
+                      />
+                      <View style={styles.fieldGap} />
+                      <GlowField
+                        value={c?._password ?? ''}
+                        onChangeText={(t) => c?.setPassword(t)}
+                        label="Password"
+                        hint="Your password"
+                        icon="lock-outline"
+                        obscure={c?._obscure ?? true}
+                        returnKeyType="done"
+                        onSubmit={() => void c?._submit()}
+                        autofill={passwordAutofill}
+                        autoCapitalize="none"
+                        trailing={
+                          <EyeButton obscure={c?._obscure ?? true} onPress={() => c?.toggleObscure()} />
+                        }
+                        error={failed}
+                        inputRef={password}
+                        testID="login-password"
+                      />
+                      <ErrorBox error={c?._error ?? null} />
+                      <View style={styles.buttonGap} />
+                      <MorphButton
+                        label="Sign in"
+                        icon="arrow-forward"
+                        busy={c?._busy ?? false}
+                        onPress={() => void c?._submit()}
+                        testID="login-submit"
+                      />
+                    </FormScope>
                   </View>
                 </Shake>
               </Slice>

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { ZC } from '../../core/theme';
+import { backButton } from '../../platform/backButton';
 import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';
 import { Spinner } from '../widgets/controls';
@@ -28,8 +29,7 @@ export function showConfirming(): ConfirmingDialog {
 function ConfirmingView() {
   useEffect(() => {
     // Swallowed: the back gesture would otherwise close the plan page under the dialog.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => sub.remove();
+    return backButton.onBack(() => true);
   }, []);
   return (
     <Animated.View entering={FadeIn.duration(200)} style={styles.barrier} testID="pay-confirming">

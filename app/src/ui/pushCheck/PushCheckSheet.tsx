@@ -5,13 +5,14 @@ import BottomSheet, {
 } from '@gorhom/bottom-sheet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mainSiteHost, serviceBase } from '../../core/appInfo';
 import { hostOf } from '../../core/format';
 import { ZC } from '../../core/theme';
+import { backButton } from '../../platform/backButton';
 import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';
 import { useServices } from '../app/services';
@@ -64,11 +65,10 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
 
   const close = useCallback(() => sheet.current?.close(), []);
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+    return backButton.onBack(() => {
       close();
       return true;
     });
-    return () => back.remove();
   }, [close]);
 
   const running = c?._running ?? true;

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -16,6 +16,7 @@ import { hostOf } from '../../core/format';
 import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
 import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
+import { backButton } from '../../platform/backButton';
 import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { useServices } from '../app/services';
@@ -100,9 +101,9 @@ function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateC
     enter.value = withTiming(1, { duration: 450, easing: easeOutCubic });
     c.value = withRepeat(withTiming(1, { duration: 3000, easing: Easing.linear }), -1, false);
     // The back key does nothing here.
-    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const back = backButton.onBack(() => true);
     return () => {
-      back.remove();
+      back();
       cancelAnimation(c);
       cancelAnimation(enter);
     };
@@ -196,12 +197,12 @@ function UpdateCardDialog({ card, gate }: { card: Card; gate: UpdateGateControll
   useEffect(() => {
     v.value = withTiming(1, { duration: 300, easing: Easing.linear });
     // The back key closes the dialog without an answer.
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+    const back = backButton.onBack(() => {
       card.answer(undefined);
       return true;
     });
     return () => {
-      back.remove();
+      back();
       cancelAnimation(v);
     };
   }, [v, card]);
