@@ -148,7 +148,8 @@ export type ZCColor = keyof typeof colors;
 // Each weight of a typeface is its own family in React Native, so the family name carries the
 // weight. Only these cuts are bundled; other weights snap to the nearest one.
 export const interWeights = [400, 500, 600, 700, 800, 900] as const;
-export const displayWeights = [700, 800, 900] as const;
+// Display text is set at 800 or 900; lighter asks get the nearer of the two.
+export const displayWeights = [800, 900] as const;
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 function nearest(weights: readonly number[], w: number): number {
@@ -158,8 +159,8 @@ function nearest(weights: readonly number[], w: number): number {
 }
 
 /**
- * The family name for a weight: 'Inter-600', 'InterDisplay-900'. The display cut exists only
- * from 700 up; lighter display text falls back to the text cut.
+ * The family name for a weight: 'Inter-600', 'InterDisplay-900'. The display cut is used only
+ * from 700 up (as its 800); lighter display text falls back to the text cut.
  */
 export function fontFamilyName(weight: number, display = false): string {
   if (display && weight >= 650) return `InterDisplay-${nearest(displayWeights, weight)}`;

@@ -91,7 +91,7 @@ describe('fonts and theme', () => {
     [400, false, 'Inter-400'],
     [800, false, 'Inter-800'],
     [900, true, 'InterDisplay-900'],
-    [700, true, 'InterDisplay-700'],
+    [700, true, 'InterDisplay-800'],
     // No light display cut: fall back to the text face.
     [500, true, 'Inter-500'],
     [300, false, 'Inter-400'],

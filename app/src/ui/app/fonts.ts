@@ -1,27 +1,23 @@
 import { useFonts } from 'expo-font';
+import { Platform } from 'react-native';
 
 import { fontFamilyName } from '../../core/theme';
+import { fontFiles } from './fontFaces';
 
 // Every bundled cut, registered under the family name that carries its weight. The files are
-// part of the app; nothing is fetched at run time.
-export const fontFiles = {
-  'Inter-400': require('../../../assets/fonts/Inter-400.ttf'),
-  'Inter-500': require('../../../assets/fonts/Inter-500.ttf'),
-  'Inter-600': require('../../../assets/fonts/Inter-600.ttf'),
-  'Inter-700': require('../../../assets/fonts/Inter-700.ttf'),
-  'Inter-800': require('../../../assets/fonts/Inter-800.ttf'),
-  'Inter-900': require('../../../assets/fonts/Inter-900.ttf'),
-  'InterDisplay-700': require('../../../assets/fonts/InterDisplay-700.ttf'),
-  'InterDisplay-800': require('../../../assets/fonts/InterDisplay-800.ttf'),
-  'InterDisplay-900': require('../../../assets/fonts/InterDisplay-900.ttf'),
-} as const;
+// part of the app; nothing is fetched from elsewhere at run time.
+export { fontFiles };
 
 /**
  * Loads the bundled fonts. Returns [loaded, error]; on an error the app carries on with the
- * platform's font rather than a blank screen.
+ * platform's font rather than a blank screen. A phone reads them from the app in a moment and
+ * waits for them; the web build draws at once and lets each face arrive on its own (the
+ * splash's text fades in well after its first frame), so the download does not hold the first
+ * frame back.
  */
 export function useAppFonts(): [boolean, Error | null] {
-  return useFonts(fontFiles);
+  const state = useFonts(fontFiles);
+  return Platform.OS === 'web' ? [true, null] : state;
 }
 
 /**

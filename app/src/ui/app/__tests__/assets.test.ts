@@ -2,17 +2,26 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
+import { fontFamilyName } from '../../../core/theme';
+
 const assets = join(__dirname, '..', '..', '..', '..', 'assets');
 
 describe('bundled assets', () => {
-  it('every font family the app asks for is a TrueType file', () => {
-    const { fontFiles } = jest.requireActual<typeof import('../fonts')>('../fonts');
-    const names = Object.keys(fontFiles);
-    expect(names).toHaveLength(9);
-    for (const name of names) {
-      const head = readFileSync(join(assets, 'fonts', `${name}.ttf`)).readUInt32BE(0);
-      expect([name, head]).toEqual([name, 0x00010000]);
+  it('every family a weight can ask for is bundled: TrueType for the phone, woff2 for the web', () => {
+    const { fontFiles } = jest.requireActual<typeof import('../fontFaces')>('../fontFaces');
+    const web = jest.requireActual<typeof import('../fontFaces.web')>('../fontFaces.web').fontFiles;
+    const asked = new Set<string>();
+    for (let w = 100; w <= 900; w += 100) for (const d of [false, true]) asked.add(fontFamilyName(w, d));
+    expect(Object.keys(fontFiles).sort()).toEqual([...asked].sort());
+    expect(Object.keys(web).sort()).toEqual([...asked].sort());
+    for (const name of asked) {
+      const ttf = readFileSync(join(assets, 'fonts', `${name}.ttf`)).readUInt32BE(0);
+      const woff2 = readFileSync(join(assets, 'fonts', 'web', `${name}.woff2`)).toString('ascii', 0, 4);
+      expect([name, ttf, woff2]).toEqual([name, 0x00010000, 'wOF2']);
     }
+    expect(readFileSync(join(assets, 'fonts', 'web', 'MaterialIcons.woff2')).toString('ascii', 0, 4)).toBe(
+      'wOF2',
+    );
   });
 
   it('the mark is a white glyph on transparent, so it can be tinted', () => {
