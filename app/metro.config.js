@@ -17,10 +17,22 @@ const redirects = {
   'react-native-web/dist/exports/TextInput': path.join(ui, 'scaledText', 'TextInput.js'),
 };
 
+// The web build's fonts are woff2 (assets/fonts/web), the icon font's too: the icon set asks
+// for its TrueType file by this name, and on the web gets the woff2 made from it.
+config.resolver.assetExts.push('woff2');
+const iconFont = './vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+const iconFontWeb = path.join(__dirname, 'assets', 'fonts', 'web', 'MaterialIcons.woff2');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const target = redirects[moduleName];
   if (target) return { type: 'sourceFile', filePath: target };
+  if (platform === 'web' && moduleName === iconFont)
+    return context.resolveRequest(context, iconFontWeb, platform);
   return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;
+
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

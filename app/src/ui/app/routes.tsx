@@ -1,29 +1,60 @@
 import { createStackNavigator } from '@react-navigation/stack';
+import { useCallback, useEffect } from 'react';
 
 import type { RootStackParamList } from '../../core/nav';
-import { ChatScreen } from '../chat/ChatScreen';
-import { ImageViewer } from '../chat/ImageViewer';
-import { HomeShell } from '../shell/HomeShell';
-import { LoginScreen } from '../login/LoginScreen';
-import { PayPage } from '../plan/PayPage';
-import { PlanScreen } from '../plan/PlanScreen';
-import { PlanSuccess } from '../plan/PlanSuccess';
 import { SplashScreen } from '../splash/SplashScreen';
 import { screenOptionsFor } from '../transitions';
-import { VisitorDetailScreen } from '../visitorDetail/VisitorDetailScreen';
+import { lazyScreen } from './lazyScreen';
+import { useServices } from './services';
 
 // The route table of the app's one stack. Each navigation chooses its transition through the
 // route's `transition` param (see transitions.ts); a page named without one arrives pushed.
+//
+// Only the splash is in the start-up bundle. The page it hands over to loads right after its
+// first frame (it plays for two seconds first): the shell when a sign-in is stored, else the
+// sign-in page, with the shell following once that page is up. The pages pushed over the
+// shell load when the shell is up, or when first opened. Each load waits its turn, so the
+// splash and sign-in animations do not compete with it for the first seconds.
+
+const LoginScreen = lazyScreen(async () => (await import('../login/LoginScreen')).LoginScreen);
+const HomeShell = lazyScreen(async () => (await import('../shell/HomeShell')).HomeShell);
+const ChatScreen = lazyScreen(async () => (await import('../chat/ChatScreen')).ChatScreen);
+const ImageViewer = lazyScreen(async () => (await import('../chat/ImageViewer')).ImageViewer);
+const VisitorDetailScreen = lazyScreen(
+  async () => (await import('../visitorDetail/VisitorDetailScreen')).VisitorDetailScreen,
+);
+const PlanScreen = lazyScreen(async () => (await import('../plan/PlanScreen')).PlanScreen);
+const PayPage = lazyScreen(async () => (await import('../plan/PayPage')).PayPage);
+const PlanSuccess = lazyScreen(async () => (await import('../plan/PlanSuccess')).PlanSuccess);
+
+/** The pages over the shell. */
+const overShell = [ChatScreen, ImageViewer, VisitorDetailScreen, PlanScreen, PayPage, PlanSuccess];
+/** How long a freshly shown page has to itself before the next pages load. */
+export const PRELOAD_AFTER_MS = 1500;
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 export function RootStack() {
+  const { state } = useServices();
+  useEffect(() => {
+    // Runs once the first frame has been committed.
+    void (state.signedIn ? HomeShell : LoginScreen).preload();
+  }, [state]);
+  const shown = useCallback((name: keyof RootStackParamList) => {
+    const next = name === 'Login' ? [HomeShell] : name === 'Home' ? overShell : [];
+    if (next.length) setTimeout(() => next.forEach((page) => void page.preload()), PRELOAD_AFTER_MS);
+  }, []);
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptionsFor}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={screenOptionsFor}
+      screenListeners={({ route }) => ({ focus: () => shown(route.name) })}
+    >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Home" component={HomeShell} />
       <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen name="ImageViewer" component={ImageViewer} />
       <Stack.Screen name="ImageViewer" component={ImageViewer} />
       <Stack.Screen name="VisitorDetail" component={VisitorDetailScreen} />
       <Stack.Screen name="Plan" component={PlanScreen} />

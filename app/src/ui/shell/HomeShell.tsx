@@ -20,7 +20,6 @@ import { useController } from '../app/useController';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { HomeShellController, INBOX_TAB, TAB_FADE_MS } from './homeShellController';
 import { easeOut, easeOutCubic, elasticOut } from '../motion';
-import { showPushCheck } from '../pushCheck/PushCheckSheet';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { ZRoute, openPage, popToTop, replaceAll } from '../transitions';
 import { CountBadge } from '../widgets/common';
@@ -64,7 +63,8 @@ export function HomeShell() {
       vibrate: () => native.vibrate(),
       showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
       manufacturer: async () => (await native.manufacturer()) ?? '',
-      showPushCheck: () => showPushCheck(),
+      // The sheet is needed at most once, seconds after start: it loads when asked for.
+      showPushCheck: async () => (await import('../pushCheck/PushCheckSheet')).showPushCheck(),
       nav: {
         ready: () => navigatorKey.isReady(),
         openOverShell: (page) => {

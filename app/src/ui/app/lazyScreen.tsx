@@ -1,0 +1,37 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ZC } from '../../core/theme';
+
+/** A screen whose module loads on first use (or on `preload`), kept out of the start-up bundle. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
+/**
+ * Wraps a screen module that the first frame does not need. The web export puts it in a chunk
+ * of its own, fetched when the screen first shows or when `preload` asks for it; on a phone its
+ * module simply is not run before then. Until it is there the page shows the app's background.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const once = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null; // a failed fetch may be retried by the next use
+      throw e;
+    }));
+  const Inner = lazy(async () => ({ default: await once() }));
+  function Screen(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.fill} />}>
+        <Inner {...props} />
+      </Suspense>
+    );
+  }
+  Screen.preload = () =>
+    once().then(
+      () => undefined,
+      () => undefined,
+    );
+  return Screen;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: ZC.bg } });
