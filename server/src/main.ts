@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   if (!cfg.skipAppBuild) {
     const why = exportIsStale(cfg.appDist);
     if (why) {
-      console.log(`== Building the app's web export (${why}) …`);
+      console.log(
+        `== Building the app's web export (${why}): about a minute, the bundler is quiet meanwhile …`,
+      );
       try {
         await buildExport();
       } catch (e) {
