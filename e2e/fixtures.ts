@@ -29,7 +29,8 @@ export const ALLOWED_CONSOLE: readonly RegExp[] = [
  * (a password field outside a form, …), which it logs at the verbose level.
  */
 function isNoise(msg: ConsoleMessage): boolean {
-  const type = msg.type();
+  // Chromium's log entries come through with their own levels ("verbose"), beyond the typed ones.
+  const type: string = msg.type();
   return (
     type === 'error' ||
     type === 'warning' ||

@@ -34,4 +34,6 @@ for (const file of files(dist)) {
   before += statSync(file).size;
   after += Math.min(br.length, raw.length);
 }
-console.log(`compress-web: ${(before / 1024).toFixed(0)} KB of text files, ${(after / 1024).toFixed(0)} KB as Brotli`);
+console.log(
+  `compress-web: ${(before / 1024).toFixed(0)} KB of text files, ${(after / 1024).toFixed(0)} KB as Brotli`,
+);

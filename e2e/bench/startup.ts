@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../support/chromium';
 import { appDist } from '../support/paths';
@@ -9,12 +10,14 @@ import { startService } from '../support/service';
 // profile per run. Prints, per run, the script and font bytes fetched before the e-mail field
 // takes input (as sent and unpacked), all bytes transferred by then, the time from navigation
 // to the splash's first frame and to a usable e-mail field; then a repeat visit with a warm
-// cache. Uses the current web export in app/dist (`npm run export:web -w app` first).
+// cache. Uses the current web export in app/dist (`npm run export:web -w app` first), or the
+// export folder in BENCH_DIST (to compare two builds).
 //
 //   npx tsx e2e/bench/startup.ts [runs=3] [throttle=4]
 
 const runs = Number(process.argv[2] ?? 3);
 const throttle = Number(process.argv[3] ?? 4);
+const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : appDist;
 
 type Marks = { root?: number; splash?: number; email?: number; fcp?: number };
 
@@ -48,6 +51,7 @@ const watchStartup = `(() => {
 })();`;
 
 type Load = {
+  run: number;
   root: number;
   splash: number;
   email: number;
@@ -60,6 +64,7 @@ type Load = {
 async function load(page: Page, url: string): Promise<Load> {
   const seen: Promise<void>[] = [];
   const out: Load = {
+    run: NaN,
     root: NaN,
     splash: NaN,
     email: NaN,
@@ -76,13 +81,14 @@ async function load(page: Page, url: string): Promise<Load> {
       (async () => {
         const sizes = await req.sizes();
         const res = await req.response();
-        const sent = sizes.responseBodySize + sizes.responseHeadersSize;
+        // -1 (nothing known) for an answer from the cache.
+        const sent = Math.max(0, sizes.responseBodySize) + Math.max(0, sizes.responseHeadersSize);
         out.sent += sent;
         const kind = req.resourceType();
         if ((kind === 'script' || kind === 'font') && !files.has(req.url())) {
           files.add(req.url());
           const body = res ? (await res.body().catch(() => Buffer.alloc(0))).length : 0;
-          out[kind].sent += sizes.responseBodySize;
+          out[kind].sent += Math.max(0, sizes.responseBodySize);
           out[kind].body += body;
           out[kind].files += 1;
         }
@@ -90,13 +96,22 @@ async function load(page: Page, url: string): Promise<Load> {
     );
   });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __zcMarks: Marks }).__zcMarks.email !== undefined, null, {
-    timeout: 60_000,
-    polling: 100,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __zcMarks: Marks }).__zcMarks.email !== undefined,
+    null,
+    {
+      timeout: 60_000,
+      polling: 100,
+    },
+  );
   done = true;
   await Promise.all(seen);
   const marks = await page.evaluate(() => (window as unknown as { __zcMarks: Marks }).__zcMarks);
+  // The bundle notes the wall-clock time at which it starts to run.
+  out.run = await page.evaluate(() => {
+    const t = (globalThis as unknown as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__;
+    return t === undefined ? NaN : t - performance.timeOrigin;
+  });
   out.root = marks.root ?? NaN;
   out.splash = marks.splash ?? NaN;
   out.email = marks.email ?? NaN;
@@ -122,6 +137,7 @@ function row(name: string, l: Load): string {
     `script ${kb(l.script.sent)} sent / ${kb(l.script.body)} (${l.script.files})`.padEnd(34),
     `fonts ${kb(l.font.sent)} sent / ${kb(l.font.body)} (${l.font.files})`.padEnd(34),
     `all sent ${kb(l.sent)}`.padEnd(17),
+    `script runs ${s(l.run)}`.padEnd(19),
     `app drawn ${s(l.root)}`.padEnd(17),
     `first frame ${s(l.splash)}`.padEnd(19),
     `e-mail usable ${s(l.email)}`,
@@ -129,14 +145,22 @@ function row(name: string, l: Load): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('no web export in app/dist');
-  const service = await startService();
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
+  const service = await startService({ appDist: dist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
-    console.log(`start-up of the web build, ${throttle}x CPU throttling, ${runs} runs with an empty cache`);
+    const loadAvg = os.loadavg()[0]!.toFixed(1);
+    console.log(
+      `start-up of ${path.relative(process.cwd(), dist) || dist}, ${throttle}x CPU throttling, ${runs} runs with an empty cache (load average ${loadAvg} on ${os.cpus().length} cores)`,
+    );
     const cold: Load[] = [];
     for (let i = 0; i < runs; i++) {
       const { context, page } = await throttled(browser);

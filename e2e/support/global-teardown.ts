@@ -1,6 +1,5 @@
 import { readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { SERVICE_LOG_ENV } from './service';
 
 function alive(pid: number): boolean {
   try {
@@ -25,7 +24,7 @@ function listening(port: number): Promise<boolean> {
 // Every service a worker started must be gone by now, whatever the tests did. One that is left
 // is ended here, and the run fails so that the leak gets fixed rather than piling up.
 export default async function globalTeardown(): Promise<void> {
-  const log = process.env[SERVICE_LOG_ENV];
+  const log = process.env.ZC_E2E_SERVICE_LOG;
   if (!log) return;
   let lines: string[] = [];
   try {

@@ -42,11 +42,12 @@ async function waitUntilUp(url: string, child: ChildProcess, logs: () => string)
   throw new Error(`local service did not come up at ${url}:\n${logs()}`);
 }
 
-/** Where each started service is noted (pid and port), for the global teardown's check. */
-export const SERVICE_LOG_ENV = 'ZC_E2E_SERVICE_LOG';
-
+/**
+ * Notes a started service (pid and port) in the file the global setup named in
+ * ZC_E2E_SERVICE_LOG, for the global teardown's check.
+ */
 function note(pid: number, port: number): void {
-  const log = process.env[SERVICE_LOG_ENV];
+  const log = process.env.ZC_E2E_SERVICE_LOG;
   if (log) appendFileSync(log, `${JSON.stringify({ pid, port })}\n`);
 }
 
@@ -61,7 +62,7 @@ async function end(child: ChildProcess): Promise<void> {
 }
 
 /** Starts the local service as its own process on a free port with a fresh database. */
-export async function startService(): Promise<Service> {
+export async function startService(opts: { appDist?: string } = {}): Promise<Service> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zc-e2e-'));
@@ -80,7 +81,7 @@ export async function startService(): Promise<Service> {
       ZC_ADMIN_KEY: adminKey,
       ZC_DEMO_EMAIL: demo.email,
       ZC_DEMO_PASSWORD: demo.password,
-      ZC_APP_DIST: appDist,
+      ZC_APP_DIST: opts.appDist ?? appDist,
       ZC_SKIP_APP_BUILD: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
