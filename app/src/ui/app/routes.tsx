@@ -55,7 +55,6 @@ export function RootStack() {
       <Stack.Screen name="Home" component={HomeShell} />
       <Stack.Screen name="Chat" component={ChatScreen} />
       <Stack.Screen name="ImageViewer" component={ImageViewer} />
-      <Stack.Screen name="ImageViewer" component={ImageViewer} />
       <Stack.Screen name="VisitorDetail" component={VisitorDetailScreen} />
       <Stack.Screen name="Plan" component={PlanScreen} />
       <Stack.Screen name="PayPage" component={PayPage} />

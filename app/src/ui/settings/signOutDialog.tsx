@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { ZC } from '../../core/theme';
+import { backButton } from '../../platform/backButton';
 import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';
 import { easeIn, easeOutBack } from '../motion';
@@ -48,11 +49,10 @@ function SignOutDialog({ onDone }: { onDone: (yes: boolean) => void }) {
   });
   useEffect(() => {
     v.set(withTiming(1, { duration: ENTER_MS, easing: easeOutBack }));
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return backButton.onBack(() => {
       answerRef.current(false);
       return true;
     });
-    return () => sub.remove();
   }, [v]);
 
   const barrier = useAnimatedStyle(() => ({ opacity: Math.min(1, Math.max(0, v.value)) }));
