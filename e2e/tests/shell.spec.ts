@@ -200,3 +200,99 @@ test('an optional update declined with "Later" is not offered again for that bui
     page.getByTestId('update-card').getByText('The download will be ready very soon.'),
   ).toBeVisible();
 });
+
+test('the bottom bar: the pill slides to the tapped tab, the labels open and close with it, the badge keeps clear of "Inbox"', async ({
+  page,
+  service,
+  shot,
+}) => {
+  await signedIn(page, service);
+  await page.waitForTimeout(900);
+  // The demo inbox has unread chats: the badge sits at the icon's top right, before the label.
+  const badge = (await page.getByTestId('tab-inbox-badge').getByTestId('count-badge').boundingBox())!;
+  const label = (await page.getByTestId('tab-inbox-label').boundingBox())!;
+  expect(badge.width).toBeGreaterThan(0);
+  expect(badge.x + badge.width).toBeLessThanOrEqual(label.x + 0.5);
+  await expect(page.getByRole('tab', { name: /^Inbox, \d+ unread$/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await shot(page, 'shell-bar-inbox');
+
+  // Every frame from the tap on: the pill's box and opacity, and both labels' widths.
+  await page.evaluate(() => {
+    type Frame = { t: number; left: number; width: number; opacity: number; inbox: number; visitors: number };
+    const w = window as unknown as { __bar: { t0: number; frames: Frame[] } };
+    w.__bar = { t0: NaN, frames: [] };
+    const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    document.addEventListener('pointerup', () => (w.__bar.t0 = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const tick = (now: number) => {
+      const bar = w.__bar;
+      if (!Number.isNaN(bar.t0)) {
+        const pill = el('bottom-bar-pill');
+        const r = pill.getBoundingClientRect();
+        bar.frames.push({
+          t: now - bar.t0,
+          left: r.left,
+          width: r.width,
+          opacity: Number(getComputedStyle(pill).opacity),
+          inbox: el('tab-inbox-label-clip').getBoundingClientRect().width,
+          visitors: el('tab-visitors-label-clip').getBoundingClientRect().width,
+        });
+        if (now - bar.t0 > 900) return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const before = (await page.getByTestId('bottom-bar-pill').boundingBox())!;
+  await page.getByTestId('tab-visitors').click();
+  await page.waitForTimeout(1100);
+  await shot(page, 'shell-bar-visitors');
+  const frames = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __bar: {
+            frames: {
+              t: number;
+              left: number;
+              width: number;
+              opacity: number;
+              inbox: number;
+              visitors: number;
+            }[];
+          };
+        }
+      ).__bar.frames,
+  );
+  const after = (await page.getByTestId('bottom-bar-pill').boundingBox())!;
+  const visitorsTab = (await page.getByTestId('tab-visitors').boundingBox())!;
+  expect(frames.length).toBeGreaterThan(10);
+
+  // One pill, never faded, travelling right from the Inbox slot to the Visitors slot.
+  expect(after.x).toBeGreaterThan(before.x + 40);
+  expect(Math.abs(after.x + after.width / 2 - (visitorsTab.x + visitorsTab.width / 2))).toBeLessThan(2);
+  for (const f of frames) expect(f.opacity).toBe(1);
+  for (let i = 1; i < frames.length; i++)
+    expect(frames[i]!.left).toBeGreaterThanOrEqual(frames[i - 1]!.left - 0.5);
+  // The last frame drawn by `ms` after the tap. A busy machine draws late, never early: the
+  // checks below only bound how far things may be by a time, and what must come in between.
+  const by = (ms: number) => [...frames].reverse().find((f) => f.t <= ms) ?? frames[0]!;
+  const travelled = (f: { left: number }) => (f.left - before.x) / (after.x - before.x);
+  // Ease-out cubic over 420 ms: not there at once, and seen on its way.
+  expect(travelled(by(60))).toBeLessThan(0.9);
+  expect(frames.filter((f) => travelled(f) > 0.05 && travelled(f) < 0.95).length).toBeGreaterThanOrEqual(2);
+
+  // The new label opens over 360 ms rather than at once; the old one closes instead of vanishing.
+  const open = frames[frames.length - 1]!.visitors;
+  expect(open).toBeGreaterThan(30);
+  expect(by(130).visitors).toBeLessThan(0.9 * open);
+  expect(frames.some((f) => f.inbox > 5 && f.inbox < label.width - 1)).toBe(true);
+  expect(frames[frames.length - 1]!.inbox).toBeLessThan(1);
+  await expect(page.getByRole('tab', { name: /^Inbox, \d+ unread$/, selected: false })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Visitors', selected: true })).toBeVisible();
+});

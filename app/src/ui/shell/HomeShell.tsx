@@ -1,9 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { memo, useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../app/navigator';
@@ -18,6 +24,7 @@ import { TabActiveContext, useTabActive } from '../app/tabActive';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { InboxScreen } from '../inbox/InboxScreen';
+import { barShare, pillBox } from './barGeometry';
 import { HomeShellController, INBOX_TAB, TAB_FADE_MS } from './homeShellController';
 import { easeOut, easeOutCubic, elasticOut } from '../motion';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -140,11 +147,50 @@ type BarProps = {
 const BottomBar = memo(
   function BottomBar({ selected, items, unread, onTap }: BarProps) {
     const insets = useSafeAreaInsets();
+    // One move at a time: from the item that was selected to the new one, at eased progress p.
+    const from = useSharedValue(selected);
+    const to = useSharedValue(selected);
+    const move = useSharedValue(1);
+    const inner = useSharedValue(0);
+    const shown = useRef(selected);
+    useEffect(() => {
+      if (shown.current === selected) return;
+      from.set(shown.current);
+      to.set(selected);
+      shown.current = selected;
+      move.set(0);
+      move.set(withTiming(1, { duration: PILL_MS, easing: easeOutCubic }));
+    }, [selected, from, to, move]);
+
+    const n = items.length;
+    // The one pill slides from the old item's slot to the new one's instead of fading between them.
+    const pillStyle = useAnimatedStyle(() => {
+      const box = pillBox(inner.value, n, from.value, to.value, move.value);
+      return { left: BAR_PAD + box.left, width: box.width };
+    });
+
     return (
-      <View style={[styles.bar, { bottom: insets.bottom + 10 }]} testID="bottom-bar">
+      <View
+        style={[styles.bar, { bottom: insets.bottom + 10 }]}
+        testID="bottom-bar"
+        accessibilityRole="tablist"
+        onLayout={(e) => inner.set(Math.max(0, e.nativeEvent.layout.width - 2 * BAR_BORDER - 2 * BAR_PAD))}
+      >
+        <Animated.View style={[styles.pill, pillStyle]} pointerEvents="none" testID="bottom-bar-pill">
+          <View style={styles.pillFill}>
+            <LinearGradient
+              colors={[ZC.navy, ZC.blue]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
+        </Animated.View>
         {items.map((item, i) => (
           <BarItem
             key={item.label}
+            index={i}
+            move={{ from, to, p: move }}
             item={item}
             selected={i === selected}
             badge={i === INBOX_TAB ? unread : undefined}
@@ -166,14 +212,31 @@ export const _BottomBar = BottomBar;
 const PILL_MS = 420;
 const LABEL_MS = 360;
 const ICON_MS = 600;
+const BAR_PAD = 10;
+const BAR_BORDER = 1;
+const ICON = 23;
+/** The badge's left edge sits this far inside the icon's right edge: its top-right corner. */
+const BADGE_INSET = 10;
+const LABEL_GAP = 7;
+
+/** What a tab is called to a screen reader: its label, and the unread count when there is one. */
+export function tabAccessibilityLabel(label: string, unread: number | undefined): string {
+  return unread !== undefined && unread > 0 ? `${label}, ${unread} unread` : label;
+}
+
+type Move = { from: SharedValue<number>; to: SharedValue<number>; p: SharedValue<number> };
 
 function BarItem({
+  index,
+  move,
   item,
   selected,
   badge,
   onPress,
   testID,
 }: {
+  index: number;
+  move: Move;
   item: NavItem;
   selected: boolean;
   /** The unread count of the Inbox item; the badge stays mounted at 0 so it can pop in and out. */
@@ -181,26 +244,29 @@ function BarItem({
   onPress: () => void;
   testID: string;
 }) {
-  const pill = useSharedValue(selected ? 1 : 0);
   const label = useSharedValue(selected ? 1 : 0);
   const icon = useSharedValue(1);
+  // The label's own width, and how far the badge reaches past the icon (the label starts after it).
+  const natural = useSharedValue(0);
+  const overhang = useSharedValue(0);
 
   useEffect(() => {
-    pill.value = withTiming(selected ? 1 : 0, { duration: PILL_MS, easing: easeOutCubic });
-    label.value = withTiming(selected ? 1 : 0, { duration: LABEL_MS, easing: easeOutCubic });
+    label.set(withTiming(selected ? 1 : 0, { duration: LABEL_MS, easing: easeOutCubic }));
     if (selected) {
-      icon.value = 0.6;
-      icon.value = withTiming(1, { duration: ICON_MS, easing: elasticOut });
+      icon.set(0.6);
+      icon.set(withTiming(1, { duration: ICON_MS, easing: elasticOut }));
     }
-  }, [selected, pill, label, icon]);
+  }, [selected, label, icon]);
 
   // The selected item takes twice the share of the others (18 to 9).
-  const slot = useAnimatedStyle(() => ({ flexGrow: 9 + 9 * pill.value }));
-  const pillStyle = useAnimatedStyle(() => ({ opacity: pill.value }));
+  const slot = useAnimatedStyle(() => ({
+    flexGrow: barShare(index, move.from.value, move.to.value, move.p.value),
+  }));
+  // The label opens to its own width over the whole 360 ms, and closes the same way.
   const labelStyle = useAnimatedStyle(() => ({
     opacity: label.value,
-    maxWidth: 90 * label.value,
-    marginLeft: 7 * label.value,
+    width: natural.value * label.value,
+    marginLeft: (LABEL_GAP + overhang.value) * label.value,
   }));
   const iconStyle = useAnimatedStyle(() => ({ transform: [{ scale: icon.value }] }));
 
@@ -211,27 +277,26 @@ function BarItem({
         haptic={false}
         style={styles.press}
         testID={testID}
-        accessibilityLabel={item.label}
+        accessibilityLabel={tabAccessibilityLabel(item.label, badge)}
         accessibilityRole="tab"
         accessibilityState={{ selected }}
       >
-        <Animated.View style={[styles.pill, pillStyle]} pointerEvents="none">
-          <LinearGradient
-            colors={[ZC.navy, ZC.blue]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
         <View style={styles.content}>
           <Animated.View style={iconStyle}>
-            <MaterialCommunityIcons
-              name={selected ? item.filled : item.outlined}
-              size={23}
-              color={selected ? ZC.white : ZC.mist}
-            />
+            <View aria-hidden>
+              <MaterialCommunityIcons
+                name={selected ? item.filled : item.outlined}
+                size={ICON}
+                color={selected ? ZC.white : ZC.mist}
+              />
+            </View>
             {badge !== undefined ? (
-              <View style={styles.badge} pointerEvents="none">
+              <View
+                style={styles.badge}
+                pointerEvents="none"
+                testID={`${testID}-badge`}
+                onLayout={(e) => overhang.set(Math.max(0, e.nativeEvent.layout.width - BADGE_INSET))}
+              >
                 <CountBadge
                   count={badge}
                   color={selected ? ZC.gold : ZC.red}
@@ -240,11 +305,18 @@ function BarItem({
               </View>
             ) : null}
           </Animated.View>
-          {selected ? (
-            <Animated.Text style={[styles.label, labelStyle]} numberOfLines={1}>
-              {item.label}
-            </Animated.Text>
-          ) : null}
+          <Animated.View style={[styles.labelClip, labelStyle]} testID={`${testID}-label-clip`} aria-hidden>
+            <View style={styles.labelRow}>
+              <Text
+                style={styles.label}
+                numberOfLines={1}
+                testID={`${testID}-label`}
+                onLayout={(e) => natural.set(e.nativeEvent.layout.width)}
+              >
+                {item.label}
+              </Text>
+            </View>
+          </Animated.View>
         </View>
       </Pressable>
     </Animated.View>
@@ -270,13 +342,19 @@ const styles = StyleSheet.create({
   },
   slot: { flexBasis: 0, height: 46 },
   press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // 46 high, centred in the bar's 64 inside its border.
   pill: {
-    ...StyleSheet.absoluteFill,
+    position: 'absolute',
+    top: 9,
+    height: 46,
     borderRadius: 16,
-    overflow: 'hidden',
     boxShadow: ZC.glow(ZC.navy, 0.3, 6, 14),
   },
+  pillFill: { ...StyleSheet.absoluteFill, borderRadius: 16, overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  label: { color: ZC.white, fontSize: 13, ...font(800) },
-  badge: { position: 'absolute', top: -7, right: -12 },
+  labelClip: { height: 16, overflow: 'hidden' },
+  // Wide enough for any label, so the text keeps its own width while the clip opens.
+  labelRow: { position: 'absolute', left: 0, top: 0, width: 200, flexDirection: 'row' },
+  label: { color: ZC.white, fontSize: 13, lineHeight: 16, ...font(800) },
+  badge: { position: 'absolute', top: -7, left: ICON - BADGE_INSET },
 });

@@ -92,6 +92,11 @@ export function Pressable({
       accessibilityState={accessibilityState}
       accessibilityActions={active ? accessibilityActions : undefined}
       onAccessibilityAction={active ? onAccessibilityAction : undefined}
+      // The same state as ARIA props: the web build reads only these.
+      aria-selected={accessibilityState?.selected}
+      aria-checked={accessibilityState?.checked}
+      aria-busy={accessibilityState?.busy}
+      aria-disabled={accessibilityState?.disabled}
       hitSlop={hitSlop}
       style={[style, animated]}
       disabled={!active}
