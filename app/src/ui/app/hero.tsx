@@ -75,6 +75,15 @@ export async function heroDepart(tag: string, ms: number): Promise<void> {
   departure = { tag, from, source, ms, at: Date.now() };
 }
 
+/**
+ * The page change of a departure marked earlier begins now, with a flight of `ms`: call it
+ * right before the change when `heroDepart` measured ahead of time.
+ */
+export function heroRetime(tag: string, ms: number): void {
+  if (departure?.tag !== tag) return;
+  departure = { ...departure, ms, at: Date.now() };
+}
+
 function Flight({ from, to, ms, render }: { from: Rect; to: Rect; ms: number; render: () => ReactNode }) {
   const t = useSharedValue(0);
   useEffect(() => {

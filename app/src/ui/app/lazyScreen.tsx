@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, use, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ZC } from '../../core/theme';
@@ -12,13 +12,22 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promi
  * module simply is not run before then. Until it is there the page shows the app's background.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const once = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null; // a failed fetch may be retried by the next use
-      throw e;
-    }));
-  const Inner = lazy(async () => ({ default: await once() }));
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (e: unknown) => {
+        loading = null; // a failed fetch may be retried by the next use
+        throw e;
+      },
+    ));
+  // Once the module is there (preloaded, as it usually is) the page draws in the same pass:
+  // no empty frame while the transition that brings it in has already begun.
+  function Inner(props: P) {
+    const Loaded = loaded ?? use(once());
+    return <Loaded {...props} />;
+  }
   function Screen(props: P) {
     return (
       <Suspense fallback={<View style={styles.fill} />}>

@@ -4,7 +4,16 @@ import { useCallback, useEffect } from 'react';
 import type { RootStackParamList } from '../../core/nav';
 import { SplashScreen } from '../splash/SplashScreen';
 import { screenOptionsFor } from '../transitions';
-import { lazyScreen } from './lazyScreen';
+import {
+  ChatScreen,
+  HomeShell,
+  ImageViewer,
+  LoginScreen,
+  PayPage,
+  PlanScreen,
+  PlanSuccess,
+  VisitorDetailScreen,
+} from './pages';
 import { useServices } from './services';
 
 // The route table of the app's one stack. Each navigation chooses its transition through the
@@ -15,17 +24,6 @@ import { useServices } from './services';
 // sign-in page, with the shell following once that page is up. The pages pushed over the
 // shell load when the shell is up, or when first opened. Each load waits its turn, so the
 // splash and sign-in animations do not compete with it for the first seconds.
-
-const LoginScreen = lazyScreen(async () => (await import('../login/LoginScreen')).LoginScreen);
-const HomeShell = lazyScreen(async () => (await import('../shell/HomeShell')).HomeShell);
-const ChatScreen = lazyScreen(async () => (await import('../chat/ChatScreen')).ChatScreen);
-const ImageViewer = lazyScreen(async () => (await import('../chat/ImageViewer')).ImageViewer);
-const VisitorDetailScreen = lazyScreen(
-  async () => (await import('../visitorDetail/VisitorDetailScreen')).VisitorDetailScreen,
-);
-const PlanScreen = lazyScreen(async () => (await import('../plan/PlanScreen')).PlanScreen);
-const PayPage = lazyScreen(async () => (await import('../plan/PayPage')).PayPage);
-const PlanSuccess = lazyScreen(async () => (await import('../plan/PlanSuccess')).PlanSuccess);
 
 /** The pages over the shell. */
 const overShell = [ChatScreen, ImageViewer, VisitorDetailScreen, PlanScreen, PayPage, PlanSuccess];

@@ -15,7 +15,8 @@ import Animated, {
 import { ZC } from '../../core/theme';
 import { useAppStateOnce } from '../app/AppStateContext';
 import { useController } from '../app/useController';
-import { Hero, heroDepart, HeroScope } from '../app/hero';
+import { Hero, heroDepart, heroRetime, HeroScope } from '../app/hero';
+import { preloadPage } from '../app/pages';
 import { font } from '../app/fonts';
 import { easeOut, easeOutCubic, elasticOut, interval } from '../motion';
 import { SPLASH_CLOCK_MS, SPLASH_FADE_MS, SplashController } from './splashController';
@@ -106,10 +107,14 @@ export function SplashScreen() {
     const controller = new SplashController({
       state,
       hasToken: () => state.api.token !== null,
-      handOver: (to) => {
-        // Sign-in shows the same logo tile: it flies there during the fade.
-        const flight = to === 'Login' ? heroDepart(kLogoTag, SPLASH_FADE_MS) : Promise.resolve();
-        void flight.then(() => replaceAll(to, undefined, ZRoute.fade(SPLASH_FADE_MS)));
+      // During the pause: the next page's module, and (for sign-in, which shows the same logo
+      // tile) where the tile stands, so the hand-over itself happens on time.
+      prepare: async (to) => {
+        await Promise.all([preloadPage(to), to === 'Login' ? heroDepart(kLogoTag, SPLASH_FADE_MS) : null]);
+      },
+      handOver: (to, fadeMs) => {
+        if (to === 'Login') heroRetime(kLogoTag, fadeMs);
+        replaceAll(to, undefined, ZRoute.fade(fadeMs));
       },
       startClock: () => {
         c.value = withTiming(1, { duration: SPLASH_CLOCK_MS, easing: Easing.linear });

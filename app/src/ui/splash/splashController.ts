@@ -15,12 +15,23 @@ export interface SplashDeps {
   state: { readonly signedIn: boolean; refreshMe(): Promise<void> };
   /** Whether a sign-in token is held, i.e. there is an account to refresh. */
   hasToken: () => boolean;
-  /** Replaces the splash (with the 750 ms fade). */
-  handOver: (to: SplashTarget) => void;
+  /**
+   * Gets the hand-over ready while the pause runs (the next page's module, the logo's place).
+   * The hand-over waits for it.
+   */
+  prepare?: (to: SplashTarget) => Promise<void>;
+  /** Replaces the splash with a fade of `fadeMs` (750, less when the hand-over came late). */
+  handOver: (to: SplashTarget, fadeMs: number) => void;
   /** Starts the view's 1900 ms animation clock, in step with this one. */
   startClock?: () => void;
+  /** Milliseconds on a steady clock (Date.now by default). */
+  now?: () => number;
 }
 
+/**
+ * The splash's timeline on one clock: every step is due at a time counted from the start, so
+ * a timer that wakes late does not push the steps after it back.
+ */
 export class SplashController extends Controller {
   private _started: Promise<void> | null = null;
 
@@ -34,10 +45,16 @@ export class SplashController extends Controller {
     return this._started;
   }
 
+  private _now(): number {
+    return this._deps.now?.() ?? Date.now();
+  }
+
   private async _go(): Promise<void> {
-    const { state, hasToken, handOver, startClock } = this._deps;
+    const { state, hasToken, handOver, startClock, prepare } = this._deps;
+    const t0 = this._now();
     startClock?.();
-    const clock = this._wait(SPLASH_CLOCK_MS);
+    const clock = this._until(t0 + SPLASH_CLOCK_MS);
+    let refreshed = t0;
     if (hasToken()) {
       try {
         await state.refreshMe();
@@ -45,14 +62,27 @@ export class SplashController extends Controller {
         // refreshMe handles the server's refusals itself; anything else must not strand the
         // app on the splash, so the hand-over goes by whatever signedIn says now.
       }
+      refreshed = this._now();
     }
     await clock;
-    await this._wait(SPLASH_PAUSE_MS);
-    handOver(state.signedIn ? 'Home' : 'Login');
+    if (this.disposed) return;
+    // The pause follows the logo's clock, or a refresh that came back after it; a timer that
+    // woke late is not a reason to start it later.
+    const due = Math.max(t0 + SPLASH_CLOCK_MS, refreshed) + SPLASH_PAUSE_MS;
+    const to: SplashTarget = state.signedIn ? 'Home' : 'Login';
+    try {
+      await Promise.all([prepare?.(to), this._until(due)]);
+    } catch {
+      // A page that failed to load still gets its turn (it shows the app's background).
+    }
+    if (this.disposed) return;
+    // The fade ends where the timeline says, unless it would have to be rushed.
+    const late = Math.max(0, this._now() - due);
+    handOver(to, Math.max(SPLASH_FADE_MS / 2, SPLASH_FADE_MS - late));
   }
 
-  /** Resolves after `ms`, or never once the splash is gone (the run just stops there). */
-  private _wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.later(ms, resolve));
+  /** Resolves at the clock time `at`, or never once the splash is gone (the run just stops). */
+  private _until(at: number): Promise<void> {
+    return new Promise((resolve) => this.later(Math.max(0, at - this._now()), resolve));
   }
 }

@@ -24,5 +24,6 @@ export function LogoTile() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  mark: { width: 24, height: 24, tintColor: ZC.navy },
+  // 24 in the 50 tile of sign-in; in proportion at every size of the flight from the splash.
+  mark: { width: '48%', aspectRatio: 1, tintColor: ZC.navy },
 });

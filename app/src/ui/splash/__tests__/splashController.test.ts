@@ -17,15 +17,31 @@ function fakeState({ token = false, refreshMs = 0, rejects = false } = {}) {
   return state;
 }
 
-function start(state: ReturnType<typeof fakeState>) {
-  const handOver = jest.fn<void, [SplashTarget]>();
+/** The steady clock the controller reads: fake time, plus a skew that stands for a late wake. */
+const clock = { skew: 0, now: () => Date.now() + clock.skew };
+
+function start(state: ReturnType<typeof fakeState>, prepare?: () => Promise<void>) {
+  const handOver = jest.fn<void, [SplashTarget, number]>();
   const startClock = jest.fn();
-  const controller = new SplashController({ state, hasToken: () => state.token, handOver, startClock });
+  const t0 = clock.now();
+  const at: number[] = [];
+  handOver.mockImplementation(() => void at.push(clock.now() - t0));
+  const controller = new SplashController({
+    state,
+    hasToken: () => state.token,
+    handOver,
+    startClock,
+    prepare,
+    now: clock.now,
+  });
   void controller._run();
-  return { controller, handOver, startClock };
+  return { controller, handOver, startClock, at };
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  clock.skew = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 async function advance(ms: number) {
@@ -40,8 +56,35 @@ describe('SplashController', () => {
     await advance(2149);
     expect(handOver).not.toHaveBeenCalled();
     await advance(1);
-    expect(handOver).toHaveBeenCalledWith('Login');
+    expect(handOver).toHaveBeenCalledWith('Login', 750);
     expect(state.refreshMe).not.toHaveBeenCalled();
+  });
+
+  it('keeps its times on one clock: a late wake shortens the pause, a late hand-over the fade', async () => {
+    // The logo's timer wakes 60 ms late: the pause still ends 2150 ms after the start.
+    const late = start(fakeState());
+    await advance(1899);
+    clock.skew = 60;
+    await advance(1);
+    await advance(189);
+    expect(late.handOver).not.toHaveBeenCalled();
+    await advance(1);
+    expect(late.at).toEqual([2150]);
+    expect(late.handOver).toHaveBeenCalledWith('Login', 750);
+
+    // Getting the next page ready takes 100 ms beyond the pause: the fade still ends at 2900;
+    // far beyond, it is not rushed below half its length.
+    for (const [extra, fade] of [
+      [100, 650],
+      [900, 375],
+    ]) {
+      clock.skew = 0;
+      // Asked for at the end of the logo (1900 ms), ready `extra` ms after the pause.
+      const slow = start(fakeState(), () => new Promise((r) => setTimeout(r, 250 + extra!)));
+      await advance(2150 + extra!);
+      expect(slow.handOver).toHaveBeenCalledWith('Login', fade);
+      expect(slow.at).toEqual([2150 + extra!]);
+    }
   });
 
   it('refreshes a stored sign-in while the logo plays and goes to the shell', async () => {
@@ -49,7 +92,7 @@ describe('SplashController', () => {
     const { handOver } = start(state);
     expect(state.refreshMe).toHaveBeenCalledTimes(1);
     await advance(2150);
-    expect(handOver).toHaveBeenCalledWith('Home');
+    expect(handOver).toHaveBeenCalledWith('Home', 750);
   });
 
   it('stays for as long as a slow refresh takes, plus the pause', async () => {
@@ -58,14 +101,14 @@ describe('SplashController', () => {
     await advance(5249);
     expect(handOver).not.toHaveBeenCalled();
     await advance(1);
-    expect(handOver).toHaveBeenCalledWith('Home');
+    expect(handOver).toHaveBeenCalledWith('Home', 750);
   });
 
   it('goes to sign-in when the refresh finds the token no longer accepted', async () => {
     const state = fakeState({ token: true, refreshMs: 300, rejects: true });
     const { handOver } = start(state);
     await advance(2150);
-    expect(handOver).toHaveBeenCalledWith('Login');
+    expect(handOver).toHaveBeenCalledWith('Login', 750);
   });
 
   it('does not strand the app when the refresh throws', async () => {
@@ -73,7 +116,7 @@ describe('SplashController', () => {
     state.refreshMe.mockRejectedValueOnce(new TypeError('boom'));
     const { handOver } = start(state);
     await advance(2150);
-    expect(handOver).toHaveBeenCalledWith('Home');
+    expect(handOver).toHaveBeenCalledWith('Home', 750);
   });
 
   it('skips the hand-over once the splash is gone, and leaves no timer behind', async () => {
