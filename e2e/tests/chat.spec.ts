@@ -3,6 +3,9 @@ import { PNG } from 'pngjs';
 import { expect, signIn, test } from '../fixtures';
 import type { Service } from '../support/service';
 
+// One test cuts the service off on purpose: Chromium logs each refused request.
+test.use({ allowConsole: [/^Failed to load resource: net::ERR_CONNECTION_REFUSED/] });
+
 // The chat screen against the local service: opened from a banner, replies, quick replies,
 // pictures through the browser's file chooser, resolve and reopen, the visitor sheet, a send
 // that fails while the service cannot be reached, and a reload that keeps the draft and the
