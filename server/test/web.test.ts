@@ -117,7 +117,8 @@ describe('the web export over the wire', () => {
     assert.equal(gz.headers['content-encoding'], 'gzip');
     const plain = await get(url);
     assert.deepEqual([plain.headers['content-encoding'], plain.body], [undefined, bundle]);
-    for (const r of [br, gz, plain]) assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const r of [br, gz, plain])
+      assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable');
 
     // The index names the bundles, so it is asked for again every time; unhashed files for an hour.
     assert.equal((await get('/', 'br')).headers['cache-control'], 'no-cache');
