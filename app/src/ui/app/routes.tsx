@@ -21,14 +21,23 @@ import { useServices } from './services';
 //
 // Only the splash is in the start-up bundle. The page it hands over to loads right after its
 // first frame (it plays for two seconds first): the shell when a sign-in is stored, else the
-// sign-in page, with the shell following once that page is up. The pages pushed over the
-// shell load when the shell is up, or when first opened. Each load waits its turn, so the
-// splash and sign-in animations do not compete with it for the first seconds.
+// sign-in page; from there the shell loads while a sign-in is being checked. The pages pushed
+// over the shell load a few seconds after it is up (once its own entrance has played), or when
+// first opened. Running a page's module is a long task on a slow phone: each waits for a
+// moment when nothing on screen moves.
 
-/** The pages over the shell. */
-const overShell = [ChatScreen, ImageViewer, VisitorDetailScreen, PlanScreen, PayPage, PlanSuccess];
-/** How long a freshly shown page has to itself before the next pages load. */
-export const PRELOAD_AFTER_MS = 1500;
+/** The pages over the shell, and sign-in for when the session ends. */
+const overShell = [
+  LoginScreen,
+  ChatScreen,
+  ImageViewer,
+  VisitorDetailScreen,
+  PlanScreen,
+  PayPage,
+  PlanSuccess,
+];
+/** How long the shell has to itself before the pages over it load. */
+export const PRELOAD_AFTER_MS = 4000;
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -39,8 +48,7 @@ export function RootStack() {
     void (state.signedIn ? HomeShell : LoginScreen).preload();
   }, [state]);
   const shown = useCallback((name: keyof RootStackParamList) => {
-    const next = name === 'Login' ? [HomeShell] : name === 'Home' ? overShell : [];
-    if (next.length) setTimeout(() => next.forEach((page) => void page.preload()), PRELOAD_AFTER_MS);
+    if (name === 'Home') setTimeout(() => overShell.forEach((page) => void page.preload()), PRELOAD_AFTER_MS);
   }, []);
   return (
     <Stack.Navigator

@@ -30,6 +30,7 @@ import { useController } from '../app/useController';
 import { LOGIN_FADE_MS, LoginController } from './loginController';
 import { easeOut, easeOutCubic, interval, linear, type Curve } from '../motion';
 import { Hero, HeroScope } from '../app/hero';
+import { preloadPage } from '../app/pages';
 import { replaceAll, ZRoute } from '../transitions';
 import { BlobBackground } from '../widgets/background';
 import { FormScope, GlowField, MorphButton, Pressable, Shake } from '../widgets/common';
@@ -56,12 +57,16 @@ function useLoginController(): LoginController | null {
   return useController(
     () =>
       new LoginController({
-        login: (email, password) => state.login(email, password),
+        login: (email, password) => {
+          // The shell loads while the service checks the password: the wait is there anyway.
+          void preloadPage('Home');
+          return state.login(email, password);
+        },
         onSignedIn: () => {
           // Leaving the page with the filled fields ends the autofill session, which is when
           // the platform offers to save the password.
           haptics.medium();
-          replaceAll('Home', undefined, ZRoute.fade(LOGIN_FADE_MS));
+          void preloadPage('Home').then(() => replaceAll('Home', undefined, ZRoute.fade(LOGIN_FADE_MS)));
         },
         blur: () => Keyboard.dismiss(),
       }),
