@@ -2,6 +2,8 @@
 // as a Reanimated worklet (so it can be passed straight to withTiming's `easing`) and as a
 // React Navigation / Animated easing.
 
+import { Easing } from 'react-native-reanimated';
+
 export type Curve = (t: number) => number;
 
 /**
@@ -56,15 +58,28 @@ export function easeInOut(t: number): number {
   return cubicBezier(0.42, 0, 0.58, 1, t);
 }
 
+const OUT_CUBIC = [0.215, 0.61, 0.355, 1] as const;
+const IN_CUBIC = [0.55, 0.055, 0.675, 0.19] as const;
+
 export function easeOutCubic(t: number): number {
   'worklet';
-  return cubicBezier(0.215, 0.61, 0.355, 1, t);
+  return cubicBezier(OUT_CUBIC[0], OUT_CUBIC[1], OUT_CUBIC[2], OUT_CUBIC[3], t);
 }
 
 export function easeInCubic(t: number): number {
   'worklet';
-  return cubicBezier(0.55, 0.055, 0.675, 0.19, t);
+  return cubicBezier(IN_CUBIC[0], IN_CUBIC[1], IN_CUBIC[2], IN_CUBIC[3], t);
 }
+
+/**
+ * The same curves for Reanimated's entering, exiting and layout animations. In the browser
+ * those run as CSS transitions, which take only Reanimated's own bezier easings (any other
+ * function falls back to linear, with a console warning).
+ */
+export const layoutEasing = {
+  easeOutCubic: Easing.bezier(...OUT_CUBIC),
+  easeInCubic: Easing.bezier(...IN_CUBIC),
+};
 
 export function easeInOutCubic(t: number): number {
   'worklet';

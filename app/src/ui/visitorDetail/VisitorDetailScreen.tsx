@@ -24,7 +24,7 @@ import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useController } from '../app/useController';
-import { easeInCubic, easeOutCubic } from '../motion';
+import { layoutEasing } from '../motion';
 import { openPage, ZRoute } from '../transitions';
 import { BlobBackground } from '../widgets/background';
 import {
@@ -471,15 +471,15 @@ function _Step({
 // The bar and the composer swap in place: the strip grows or shrinks to the newcomer's height
 // while one fades in and the other out.
 const BAR_MS = 320;
-const barIn = FadeIn.duration(BAR_MS).easing(easeOutCubic);
-const barOut = FadeOut.duration(BAR_MS).easing(easeInCubic);
+const barIn = FadeIn.duration(BAR_MS).easing(layoutEasing.easeOutCubic);
+const barOut = FadeOut.duration(BAR_MS).easing(layoutEasing.easeInCubic);
 
 function BottomBar({ c, online, name }: { c: VisitorDetailController; online: boolean; name: string }) {
   const insets = useSafeAreaInsets();
   return (
     <Animated.View
       style={[styles.bar, { paddingBottom: insets.bottom + 10 }]}
-      layout={LinearTransition.duration(BAR_MS).easing(easeOutCubic)}
+      layout={LinearTransition.duration(BAR_MS).easing(layoutEasing.easeOutCubic)}
     >
       {c._composing ? (
         <Animated.View key="composer" entering={barIn} exiting={barOut}>
