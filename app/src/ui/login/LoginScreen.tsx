@@ -135,7 +135,7 @@ function EyeIcon({ shown, name }: { shown: boolean; name: 'visibility' | 'visibi
   }));
   return (
     <Animated.View style={[styles.eyeIcon, anim]}>
-      <MaterialIcons name={name} size={20} color={ZC.mist} />
+      <MaterialIcons name={name} size={20} color={ZC.mist} aria-hidden />
     </Animated.View>
   );
 }
@@ -177,7 +177,7 @@ function ErrorBox({ error }: { error: string | null }) {
       <View style={styles.errorMeasure} onLayout={onLayout}>
         {text !== null ? (
           <View style={styles.errorBox} testID={shown ? 'login-error-box' : undefined}>
-            <MaterialIcons name="error-outline" size={18} color={ZC.red} />
+            <MaterialIcons name="error-outline" size={18} color={ZC.red} aria-hidden />
             <Text style={styles.errorText} testID={shown ? 'login-error' : undefined}>
               {text}
             </Text>
@@ -307,7 +307,7 @@ export function LoginScreen() {
                   testID="login-signup"
                 >
                   <View style={styles.chipRow}>
-                    <MaterialIcons name="rocket-launch" size={17} color={ZC.gold} />
+                    <MaterialIcons name="rocket-launch" size={17} color={ZC.gold} aria-hidden />
                     <Text style={styles.chipText}>Create a free account</Text>
                   </View>
                 </Pressable>

@@ -146,7 +146,9 @@ export function SplashScreen() {
     <BlobBackground animate grid style={styles.fill} testID="splash">
       <HeroScope style={styles.column}>
         <View style={styles.box}>
-          <RipplesView a={ripple} b={tile} />
+          <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
+            <RipplesView a={ripple} b={tile} />
+          </View>
           <Animated.View style={tileStyle} testID="splash-logo">
             <Hero
               tag={kLogoTag}

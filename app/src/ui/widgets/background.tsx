@@ -200,9 +200,14 @@ export function BlobBackground({
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
-      {grid ? <GridLayer size={size} /> : null}
+      {/* Decoration: nothing here for a screen reader. */}
+      {grid ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
+          <GridLayer size={size} />
+        </View>
+      ) : null}
       {paintable(size) ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
           {BLOBS.map((b, i) => (
             <MovingBlob key={i} spec={b} size={size} t={t} />
           ))}
@@ -247,7 +252,11 @@ export function OrbitPainting({ size, a }: { size: Size; a: SharedValue<number> 
   const cx = size.width / 2;
   const cy = size.height / 2;
   return (
-    <View style={[styles.painting, { width: size.width, height: size.height }]} pointerEvents="none">
+    <View
+      style={[styles.painting, { width: size.width, height: size.height }]}
+      pointerEvents="none"
+      aria-hidden
+    >
       <ShapesSvg size={size} shapes={rings} />
       {[0, 1, 2].map((i) => (
         <Satellite key={i} i={i} a={a} cx={cx} cy={cy} />

@@ -241,7 +241,7 @@ export function MorphButton({
             <Text style={[styles.morphLabel, { color: ink }]} numberOfLines={1} adjustsFontSizeToFit>
               {label}
             </Text>
-            <MaterialIcons name={icon} size={19} color={ink} />
+            <MaterialIcons name={icon} size={19} color={ink} aria-hidden />
           </Animated.View>
           {spinning ? (
             <Animated.View
@@ -478,7 +478,7 @@ export function EmptyState({
           <View style={[StyleSheet.absoluteFill, { borderRadius: 30, overflow: 'hidden' }]}>
             <GradientFill gradient={ZC.brand} />
           </View>
-          <MaterialIcons name={icon} size={27} color={ZC.white} />
+          <MaterialIcons name={icon} size={27} color={ZC.white} aria-hidden />
         </View>
       </Animated.View>
       <Text style={styles.emptyTitle}>{title}</Text>

@@ -109,10 +109,10 @@ export function GlowField({
         <Animated.View style={[styles.box, box]}>
           <View style={styles.icon}>
             <Animated.View style={[StyleSheet.absoluteFill, iconOff]}>
-              <MaterialIcons name={icon} size={19} color={ZC.mist} />
+              <MaterialIcons name={icon} size={19} color={ZC.mist} aria-hidden />
             </Animated.View>
             <Animated.View style={[StyleSheet.absoluteFill, iconOn]}>
-              <MaterialIcons name={icon} size={19} color={ZC.blue} />
+              <MaterialIcons name={icon} size={19} color={ZC.blue} aria-hidden />
             </Animated.View>
           </View>
           <TextInput
