@@ -1,7 +1,8 @@
 // The chat screen in the web build under 4× CPU throttling: how long a chat of 5,000 messages
 // takes to open against one of 50, how long building the rows of 5,000 messages takes, and the
 // long tasks while scrolling through all 5,000. Run: npm run bench:chat -w e2e (after a web
-// export: cd app && npx expo export -p web --output-dir dist).
+// export: cd app && npx expo export -p web --output-dir dist). PROFILE=1 adds where the scroll's
+// CPU time went; E2E_APP_DIST=<dir> measures another export (the build before a change).
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import path from 'node:path';
@@ -146,6 +147,48 @@ async function rowsTime(page: Page): Promise<number> {
   });
 }
 
+type CpuProfile = {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+};
+
+/** The functions that took the most time of their own, and with their callees, in a profile. */
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  };
+  const selfBy = new Map<string, number>();
+  const totalBy = new Map<string, number>();
+  for (const [id, us] of self) {
+    selfBy.set(name(id), (selfBy.get(name(id)) ?? 0) + us);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = name(at);
+      if (seen.has(n)) continue;
+      seen.add(n);
+      totalBy.set(n, (totalBy.get(n) ?? 0) + us);
+    }
+  }
+  const top = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([n, us]) => `  ${(us / 1000).toFixed(0).padStart(7)} ms  ${n}`);
+  console.log(`self time:\n${top(selfBy).join('\n')}`);
+  console.log(`total time:\n${top(totalBy).join('\n')}`);
+}
+
 async function main() {
   const service = await startService();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
@@ -196,7 +239,18 @@ async function main() {
     await page.getByTestId(`conv-card-${big.conv_id}`).click();
     await page.getByTestId('chat-list').waitFor();
     await page.waitForTimeout(1000);
+    // PROFILE=1 records the page's CPU profile while scrolling and prints where the time went
+    // (most useful with a web export built with --no-minify).
+    if (process.env.PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     const scroll = await scrollAll(page, bigText.oldest);
+    if (process.env.PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      printProfile(profile);
+    }
 
     const open50 = median(smallTimes);
     const open5000 = median(bigTimes);

@@ -73,10 +73,10 @@ function StateIcon({ state }: { state: SendState }) {
   return state === first ? icon : <ScaleIn key={state}>{icon}</ScaleIn>;
 }
 
-function TimeRow({ m, onPicture }: { m: Message; onPicture?: boolean }) {
+function TimeRow({ m, onPicture, corner }: { m: Message; onPicture?: boolean; corner?: boolean }) {
   const color = m.mine || onPicture ? ZC.withOpacity(ZC.white, 0.8) : ZC.mist;
   return (
-    <View style={styles.timeRow}>
+    <View style={corner ? [styles.timeRow, styles.timeCorner] : styles.timeRow}>
       <Text style={[styles.time, { color }]}>{clock(m.at)}</Text>
       {m.mine ? <StateIcon state={m.state} /> : null}
     </View>
@@ -176,7 +176,9 @@ function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage
   const mine = m.mine;
   const maxWidth = screen * 0.76;
   const corner = endOfRun ? 6 : 20;
+  // The bubble holds its own width cap: one element less per row.
   const shape = {
+    maxWidth,
     borderRadius: 20,
     ...(mine ? { borderBottomRightRadius: corner } : { borderBottomLeftRadius: corner }),
   };
@@ -203,19 +205,15 @@ function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage
       </Text>
     );
     body = mine ? (
-      <View style={[styles.bubble, shape, { overflow: 'hidden' }]}>
-        <BrandFill />
+      <View style={[styles.bubble, shape, styles.clip, Platform.OS === 'web' ? webBrand : null]}>
+        {Platform.OS === 'web' ? null : <BrandFill />}
         {text}
-        <View style={styles.timeCorner}>
-          <TimeRow m={m} />
-        </View>
+        <TimeRow m={m} corner />
       </View>
     ) : (
       <View style={[styles.bubble, styles.visitorBubble, shape]}>
         {text}
-        <View style={styles.timeCorner}>
-          <TimeRow m={m} />
-        </View>
+        <TimeRow m={m} corner />
       </View>
     );
   }
@@ -236,17 +234,16 @@ function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage
           <Text style={styles.retryText}>{missing ? 'Remove' : 'Retry'}</Text>
         </Pressable>
       ) : null}
-      <View style={{ maxWidth }}>{body}</View>
+      {body}
     </View>
   );
 }
 export const _Bubble = memo(Bubble);
 
 // In a browser a gradient view measures itself and draws twice; a long list cannot afford that
-// per bubble, so there the brand gradient is the element's own CSS background.
+// per bubble, so there the brand gradient is the bubble's own CSS background.
 const webBrand = { backgroundImage: `linear-gradient(135deg, ${ZC.navy}, ${ZC.blue})` } as object;
 function BrandFill() {
-  if (Platform.OS === 'web') return <View style={[StyleSheet.absoluteFill, webBrand]} />;
   return (
     <LinearGradient
       colors={[ZC.navy, ZC.blue]}
@@ -262,22 +259,33 @@ const played = new WeakSet<Message>();
 const sizeCurve = interval(0, 0.6, easeOutCubic);
 
 function BubbleIn({ message, mine, children }: { message: Message; mine: boolean; children: ReactNode }) {
+  // Decided once, when the row mounts: a row that does not play draws its bubble as it is and
+  // holds no animation state at all (most rows of a long chat, scrolled past in bulk).
   const [play] = useState(() => message.animate && !played.has(message));
-  const t = useSharedValue(play ? 0 : 1);
+  useEffect(() => {
+    played.add(message);
+  }, [message]);
+  if (!play) return <>{children}</>;
+  return (
+    <Entrance mine={mine} message={message}>
+      {children}
+    </Entrance>
+  );
+}
+
+function Entrance({ message, mine, children }: { message: Message; mine: boolean; children: ReactNode }) {
+  const t = useSharedValue(0);
   // The row's own height, measured from its content (which can still grow: a picture loading).
   const h = useSharedValue(0);
   useEffect(() => {
-    played.add(message);
-    if (!play) return;
     t.set(withTiming(1, { duration: BUBBLE_IN_MS, easing: Easing.linear }));
     return () => cancelAnimation(t);
-  }, [message, play, t]);
+  }, [message, t]);
   const outer = useAnimatedStyle(() => {
     const k = sizeCurve(t.value);
     return { height: h.value * k, opacity: k };
   });
   const pop = useAnimatedStyle(() => ({ transform: [{ scale: 0.7 + 0.3 * elasticOut(t.value) }] }));
-  if (!play) return <>{children}</>;
   return (
     <Animated.View style={[styles.clipIn, outer]}>
       <Animated.View
@@ -360,6 +368,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   retryText: { ...font(700), fontSize: 12, color: ZC.redDeep },
+  clip: { overflow: 'hidden' },
   clipIn: { overflow: 'hidden' },
   measure: { position: 'absolute', left: 0, right: 0, top: 0 },
 });

@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useImperativeHandle, useRef, type ReactElement } from 'react';
+import { forwardRef, memo, useCallback, useImperativeHandle, useRef, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -15,6 +15,15 @@ import { easeOutCubic } from '../motion';
 // the newest message), rows built as they scroll into view.
 
 export const JUMP_MS = 520;
+
+// How much of the list stays built around the screen, and how fast more is built. A browser pays
+// for every built row in each layout and in each pass over the window, so there the list keeps half
+// a screen either side and adds two rows per step at most every 50 ms (measured with the chat
+// benchmark: a hard fling through 5,000 messages at 4x throttling).
+const web = Platform.OS === 'web';
+const WINDOW = web ? 2 : 7;
+const BATCH = web ? 2 : 4;
+const BATCH_MS = web ? 50 : 30;
 
 export type ChatListHandle = {
   /** Scrolls to the newest row over 520 ms, easing out. */
@@ -79,9 +88,9 @@ function ChatListInner<T>(
       scrollEventThrottle={16}
       // Small batches keep each step of building rows short on a slow phone.
       initialNumToRender={14}
-      maxToRenderPerBatch={4}
-      updateCellsBatchingPeriod={30}
-      windowSize={7}
+      maxToRenderPerBatch={BATCH}
+      updateCellsBatchingPeriod={BATCH_MS}
+      windowSize={WINDOW}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"
@@ -92,7 +101,9 @@ function ChatListInner<T>(
   );
 }
 
-export const ChatList = forwardRef(ChatListInner) as <T>(
+// The screen redraws when, say, the jump button comes and goes; with the same rows and callbacks
+// the list is left alone.
+export const ChatList = memo(forwardRef(ChatListInner)) as <T>(
   props: Props<T> & { ref?: React.Ref<ChatListHandle> },
 ) => ReactElement;
 
