@@ -19,7 +19,7 @@ async function readOut(
   };
 }
 
-test('sign-in, and the bottom bar on each tab, read without unnamed images or glyphs in names', async ({
+test('sign-in and the four tabs read without unnamed images or glyphs in names', async ({
   page,
   service,
 }) => {
@@ -33,7 +33,7 @@ test('sign-in, and the bottom bar on each tab, read without unnamed images or gl
   for (const tab of ['inbox', 'visitors', 'leads', 'account']) {
     await page.getByTestId(`tab-${tab}`).click();
     await page.waitForTimeout(900);
-    expect(await readOut(page, 'bottom-bar'), tab).toEqual({ unnamedImages: [], glyphNames: [] });
+    expect(await readOut(page), tab).toEqual({ unnamedImages: [], glyphNames: [] });
   }
   // A tab with unread chats says how many, in words.
   await expect(page.getByRole('tab', { name: /^Inbox, \d+ unread$/ })).toBeVisible();
