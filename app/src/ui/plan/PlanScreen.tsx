@@ -28,7 +28,7 @@ import { useServices } from '../app/services';
 import { font } from '../app/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { ZRoute, openForResult } from '../transitions';
-import { GlowDisc } from '../widgets/background';
+import { GlowDisc, plainShape } from '../widgets/background';
 import { GradientFill, MorphButton, ZCard, type IconName } from '../widgets/controls';
 import { StaggerIn } from '../widgets/entrances';
 import { _date, _naira, _usd, usageColor, usageFraction } from '../widgets/planText';
@@ -329,23 +329,7 @@ function RingPaint({ value, color }: { value: number; color: string }) {
   const shapes = _RingPainter(RING_SIZE, value, color);
   return (
     <Svg width={RING_SIZE.width} height={RING_SIZE.height} style={StyleSheet.absoluteFill}>
-      {shapes.map((s, i) => {
-        if (s.kind === 'ring') {
-          return (
-            <Circle
-              key={i}
-              cx={s.cx}
-              cy={s.cy}
-              r={s.r}
-              fill="none"
-              stroke={s.color}
-              strokeOpacity={s.alpha / 255}
-              strokeWidth={s.width}
-            />
-          );
-        }
-        return <ArcPaint key={i} arc={s} />;
-      })}
+      {shapes.map((s, i) => (s.kind === 'ring' ? plainShape(s, i) : <ArcPaint key={i} arc={s} />))}
     </Svg>
   );
 }

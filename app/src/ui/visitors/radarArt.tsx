@@ -1,6 +1,8 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
+
+import { plainShape } from '../widgets/background';
 
 import { radarGrid, sweepWedges, wedgePath, type RadarShape } from './radar';
 
@@ -18,42 +20,13 @@ function StillShapes({ shapes, size }: { shapes: readonly RadarShape[]; size: nu
     // Decoration: nothing here for a screen reader.
     <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
       <Svg width={size} height={size} style={StyleSheet.absoluteFill} pointerEvents="none">
-        {shapes.map((s, i) => {
-          switch (s.kind) {
-            case 'ring':
-              return (
-                <Circle
-                  key={i}
-                  cx={s.cx}
-                  cy={s.cy}
-                  r={s.r}
-                  fill="none"
-                  stroke={s.color}
-                  strokeOpacity={s.alpha / 255}
-                  strokeWidth={s.width}
-                />
-              );
-            case 'line':
-              return (
-                <Line
-                  key={i}
-                  x1={s.x1}
-                  y1={s.y1}
-                  x2={s.x2}
-                  y2={s.y2}
-                  stroke={s.color}
-                  strokeOpacity={s.alpha / 255}
-                  strokeWidth={s.width}
-                />
-              );
-            case 'dot':
-              return (
-                <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={s.color} fillOpacity={s.alpha / 255} />
-              );
-            case 'wedge':
-              return <Path key={i} d={wedgePath(s)} fill={s.color} fillOpacity={s.alpha / 255} />;
-          }
-        })}
+        {shapes.map((s, i) =>
+          s.kind === 'wedge' ? (
+            <Path key={i} d={wedgePath(s)} fill={s.color} fillOpacity={s.alpha / 255} />
+          ) : (
+            plainShape(s, i)
+          ),
+        )}
       </Svg>
     </View>
   );

@@ -24,6 +24,9 @@ import {
   _GridPainter,
   _Orbit,
   type BlobSpec,
+  type DotShape,
+  type LineShape,
+  type RingShape,
   type Shape,
   type Size,
 } from './painters';
@@ -46,6 +49,40 @@ export function useSvgId(prefix: string): string {
   return `${prefix}${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 }
 
+/** A line, ring or dot of a painting as its svg element: the drawing every painting shares. */
+export function plainShape(s: LineShape | RingShape | DotShape, key: number) {
+  switch (s.kind) {
+    case 'line':
+      return (
+        <Line
+          key={key}
+          x1={s.x1}
+          y1={s.y1}
+          x2={s.x2}
+          y2={s.y2}
+          stroke={s.color}
+          strokeOpacity={s.alpha / 255}
+          strokeWidth={s.width}
+        />
+      );
+    case 'ring':
+      return (
+        <Circle
+          key={key}
+          cx={s.cx}
+          cy={s.cy}
+          r={s.r}
+          fill="none"
+          stroke={s.color}
+          strokeOpacity={s.alpha / 255}
+          strokeWidth={s.width}
+        />
+      );
+    case 'dot':
+      return <Circle key={key} cx={s.cx} cy={s.cy} r={s.r} fill={s.color} fillOpacity={s.alpha / 255} />;
+  }
+}
+
 /** Draws a static list of shapes into an svg canvas of the given size. */
 export const ShapesSvg = memo(function ShapesSvg({ size, shapes }: { size: Size; shapes: readonly Shape[] }) {
   const idBase = useSvgId('zcs');
@@ -62,40 +99,13 @@ export const ShapesSvg = memo(function ShapesSvg({ size, shapes }: { size: Size;
           ) : null,
         )}
       </Defs>
-      {shapes.map((s, i) => {
-        switch (s.kind) {
-          case 'line':
-            return (
-              <Line
-                key={i}
-                x1={s.x1}
-                y1={s.y1}
-                x2={s.x2}
-                y2={s.y2}
-                stroke={s.color}
-                strokeOpacity={s.alpha / 255}
-                strokeWidth={s.width}
-              />
-            );
-          case 'ring':
-            return (
-              <Circle
-                key={i}
-                cx={s.cx}
-                cy={s.cy}
-                r={s.r}
-                fill="none"
-                stroke={s.color}
-                strokeOpacity={s.alpha / 255}
-                strokeWidth={s.width}
-              />
-            );
-          case 'dot':
-            return <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={s.color} fillOpacity={s.alpha / 255} />;
-          case 'glow':
-            return <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={`url(#${idBase}-${i})`} />;
-        }
-      })}
+      {shapes.map((s, i) =>
+        s.kind === 'glow' ? (
+          <Circle key={i} cx={s.cx} cy={s.cy} r={s.r} fill={`url(#${idBase}-${i})`} />
+        ) : (
+          plainShape(s, i)
+        ),
+      )}
     </Svg>
   );
 });
