@@ -15,16 +15,18 @@ export async function signedIn(page: Page, service: Service): Promise<void> {
 export async function appCall<T = Record<string, unknown>>(
   page: Page,
   action: string,
-  fields: Record<string, string> = {},
+  fields: Record<string, string | number> = {},
   token?: string,
 ): Promise<T> {
   return page.evaluate(
     async ({ action, fields, token }) => {
       const t = token ?? localStorage.getItem('zc_token') ?? '';
+      const body = new URLSearchParams({ action });
+      for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
       const res = await fetch('/api/app.php', {
         method: 'POST',
         headers: { Authorization: `Bearer ${t}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ action, ...fields }),
+        body,
       });
       return res.json();
     },

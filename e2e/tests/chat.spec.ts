@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, signIn, test } from '../fixtures';
+import { appCall } from '../support/app';
 import type { Service } from '../support/service';
 
 // One test cuts the service off on purpose: Chromium logs each refused request.
@@ -21,21 +22,6 @@ async function site(service: Service, name: string): Promise<Site> {
   throw new Error(`no demo website ${name}`);
 }
 
-async function appCall(page: Page, action: string, fields: Record<string, string>): Promise<any> {
-  return page.evaluate(
-    async ({ action, fields }) => {
-      const token = localStorage.getItem('zc_token') ?? '';
-      const res = await fetch('/api/app.php', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ action, ...fields }),
-      });
-      return res.json();
-    },
-    { action, fields },
-  );
-}
-
 const isPoll = (r: { url(): string; request(): { postData(): string | null } }) =>
   r.url().includes('/api/app.php') && r.request().postData()?.includes('action=poll') === true;
 
@@ -46,6 +32,12 @@ async function signedIn(page: Page, service: Service): Promise<void> {
   // The first poll only primes: what the visitor writes after it counts as new.
   await primed;
 }
+
+/** The parts of a "messages" reply these tests read. */
+type Messages = {
+  conversation: { status: string; name: string };
+  messages: { from: string; text: string; image: string }[];
+};
 
 type Visitor = { page: Page; convId: number; say(text: string): Promise<void> };
 
@@ -83,10 +75,8 @@ async function openedChat(page: Page): Promise<void> {
 const bubble = (page: Page, text: string) =>
   page.getByTestId('chat-list').getByTestId('bubble-mine').filter({ hasText: text });
 const agentTexts = async (page: Page, convId: number): Promise<string[]> => {
-  const reply = await appCall(page, 'messages', { conv_id: String(convId), after_id: '0' });
-  return (reply.messages as { from: string; text: string; image: string }[])
-    .filter((m) => m.from === 'agent')
-    .map((m) => m.text || m.image);
+  const reply = await appCall<Messages>(page, 'messages', { conv_id: String(convId), after_id: '0' });
+  return reply.messages.filter((m) => m.from === 'agent').map((m) => m.text || m.image);
 };
 
 function picture(): Buffer {
@@ -126,7 +116,8 @@ test('reply, live messages, a quick reply, a picture, the visitor sheet, reopen 
   await expect(page.getByText('Chat reopened')).toBeVisible();
   await expect(page.getByTestId('chat-resolve')).toHaveText(/Resolve/);
   expect(
-    (await appCall(page, 'messages', { conv_id: String(v.convId), after_id: '0' })).conversation.status,
+    (await appCall<Messages>(page, 'messages', { conv_id: String(v.convId), after_id: '0' })).conversation
+      .status,
   ).toBe('open');
 
   // A typed reply shows at once and the service holds it as the agent's.
@@ -203,7 +194,8 @@ test('reply, live messages, a quick reply, a picture, the visitor sheet, reopen 
   await expect(page.getByText('Chat resolved')).toBeVisible();
   await expect(page.getByTestId('chat-screen')).toHaveCount(0, { timeout: 3000 });
   expect(
-    (await appCall(page, 'messages', { conv_id: String(v.convId), after_id: '0' })).conversation.status,
+    (await appCall<Messages>(page, 'messages', { conv_id: String(v.convId), after_id: '0' })).conversation
+      .status,
   ).toBe('resolved');
 });
 
@@ -267,8 +259,8 @@ test('an inbox card opens its conversation with what the card knew', async ({ pa
   const card = page.locator('[data-testid^="conv-card-"]').first();
   await expect(card).toBeVisible();
   const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
-  const reply = await appCall(page, 'messages', { conv_id: String(convId), after_id: '0' });
-  const last = (reply.messages as { text: string }[]).filter((m) => m.text !== '').at(-1)!;
+  const reply = await appCall<Messages>(page, 'messages', { conv_id: String(convId), after_id: '0' });
+  const last = reply.messages.filter((m) => m.text !== '').at(-1)!;
   await card.click();
   await openedChat(page);
   await expect(page.getByTestId('chat-name')).toHaveText(reply.conversation.name);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from '../fixtures';
+import { appCall } from '../support/app';
 import type { Service } from '../support/service';
 
 // The inbox against the local service: what it lists, search, segments, swipes, the website
@@ -14,28 +15,6 @@ async function signedIn(page: Page, service: Service): Promise<void> {
   await expect(inbox(page)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('login-email')).toHaveCount(0);
   await expect(cards(page).first()).toBeVisible();
-}
-
-/** Asks the service as this browser's agent, with the app's own sign-in token. */
-async function appCall<T>(
-  page: Page,
-  action: string,
-  fields: Record<string, string | number> = {},
-): Promise<T> {
-  return page.evaluate(
-    async ({ action, fields }) => {
-      const token = localStorage.getItem('zc_token') ?? '';
-      const body = new URLSearchParams({ action });
-      for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
-      const res = await fetch('/api/app.php', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
-      });
-      return res.json();
-    },
-    { action, fields },
-  ) as Promise<T>;
 }
 
 const workspaces = async (page: Page) => (await appCall<{ workspaces: Ws[] }>(page, 'me')).workspaces;

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../fixtures';
+import { appCall } from '../support/app';
 import type { Service } from '../support/service';
 
 // The leads tab against the local service: what it lists, the search, the spreadsheet copy read
@@ -22,21 +23,6 @@ async function sites(service: Service): Promise<Site[]> {
     out.push({ key: decodeURIComponent(m[1]!), name: m[2]!.replace(/&amp;/g, '&') });
   }
   return out;
-}
-
-async function appCall<T>(page: Page, action: string, fields: Record<string, string> = {}): Promise<T> {
-  return page.evaluate(
-    async ({ action, fields }) => {
-      const token = localStorage.getItem('zc_token') ?? '';
-      const res = await fetch('/api/app.php', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ action, ...fields }),
-      });
-      return res.json();
-    },
-    { action, fields },
-  ) as Promise<T>;
 }
 
 async function signedIn(page: Page, service: Service): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../fixtures';
+import { appCall } from '../support/app';
 import type { Service } from '../support/service';
 
 // The signed-in shell in a browser: banners from the poll and from pushes, the forced return to
@@ -23,23 +24,6 @@ async function signedIn(page: Page, service: Service): Promise<void> {
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
   // The sign-in page has faded out (700 ms) and left the stack.
   await expect(page.getByTestId('login-email')).toHaveCount(0);
-}
-
-/** The app's own sign-in token, to ask the service for things as this browser's agent. */
-async function appCall(page: Page, action: string, fields: Record<string, string>): Promise<unknown> {
-  return page.evaluate(
-    async ({ action, fields }) => {
-      const token = localStorage.getItem('zc_token') ?? '';
-      const body = new URLSearchParams({ action, ...fields });
-      const res = await fetch('/api/app.php', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
-      });
-      return res.json();
-    },
-    { action, fields },
-  );
 }
 
 async function stageVersion(service: Service, v: Record<string, unknown>): Promise<void> {
