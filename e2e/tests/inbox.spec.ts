@@ -149,7 +149,10 @@ test('a swipe resolves a chat on the service, and one from the Resolved segment 
   const back = inbox(page).getByTestId(`conv-card-${target.id}`);
   await expect(back).toBeVisible();
   await swipeLeft(page, back);
-  await expect(page.getByTestId('toast')).toContainText(`Chat with ${target.name} reopened`);
+  // The last toast may still be fading out beside the new one.
+  await expect(
+    page.getByTestId('toast').filter({ hasText: `Chat with ${target.name} reopened` }),
+  ).toBeVisible();
   await expect(back).toHaveCount(0);
   expect((await serviceList(page, first!.id)).map((c) => c.id)).toContain(target.id);
 });
