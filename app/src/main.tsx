@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './core/api';
 import { serviceBase } from './core/appInfo';
 import { AppState } from './core/appState';
+import { Deliveries } from './core/deliveries';
 import { NativeBridge } from './core/native';
 import { navigatorKey } from './ui/app/navigator';
 import { PushService } from './core/push';
@@ -48,7 +49,8 @@ export function createServices(): AppServices {
     }),
   );
   const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api });
-  return { api, clock, state, push, native, openUrl, onForegroundChange, clipboard, imagePicker };
+  const deliveries = new Deliveries({ api, clock });
+  return { api, clock, state, deliveries, push, native, openUrl, onForegroundChange, clipboard, imagePicker };
 }
 
 /** Each start-up step that talks to the platform; a test (or another build) can swap them. */

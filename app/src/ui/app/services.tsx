@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Api } from '../../core/api';
 import type { AppState } from '../../core/appState';
+import type { Deliveries } from '../../core/deliveries';
 import type { NativeBridge } from '../../core/native';
 import type { PushService } from '../../core/push';
 import type { ServerClock } from '../../core/serverClock';
@@ -19,6 +20,8 @@ export interface AppServices {
   /** The service's clock as the phone sees it (the client's own): records take it for their times. */
   clock: ServerClock;
   state: AppState;
+  /** The agent's chat messages on their way to the service; they outlive the chat screen. */
+  deliveries: Deliveries;
   push: PushService;
   native: NativeBridge;
   /** Opens an address outside the app; false when nothing could open it. */
