@@ -5,19 +5,23 @@
  *   2. another agent's poll, alone and while 8 clients try sign-ins with random e-mails. The
  *      attempt limits are lifted for this run, so every attempt costs a full password check (with
  *      the real limits an address is stopped after 30 failures);
- *   3. how long one good sign-in takes.
+ *   3. another agent's poll while four clients send bodies of deeply nested JSON, while one
+ *      visitor floods page views with distinct long addresses, and while a sign-in spray for one
+ *      e-mail comes from 40 addresses, against a second service with the real limits;
+ *   4. how long one good sign-in takes.
  *
  *   npm run bench:abuse -w server                 (about 40 s)
  *   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:abuse -w server
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
 import { recordPageView } from '../src/chat.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/seed.ts';
@@ -30,10 +34,18 @@ const MESSAGES_PER_ROUND = 150;
 const PHONES = 200;
 const QUEUED = 50_000;
 const SIGN_IN_CLIENTS = 8;
+const NESTED_CLIENTS = 4;
+/** The addresses of the spread sign-in spray: 127.0.7.1 to 127.0.7.40 (all of 127/8 is loopback). */
+const SPRAY_ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.7.${i + 1}`);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function request(url: string, body: string, headers: Record<string, string> = {}): Promise<string> {
+function request(
+  url: string,
+  body: string,
+  headers: Record<string, string> = {},
+  localAddress?: string,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
@@ -42,6 +54,7 @@ function request(url: string, body: string, headers: Record<string, string> = {}
         agent,
         headers: { 'content-length': Buffer.byteLength(body), ...headers },
         timeout: 10_000,
+        ...(localAddress ? { localAddress } : {}),
       },
       (res) => {
         let text = '';
@@ -87,7 +100,7 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpExecAr
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zc-abuse-'));
   const dbFile = path.join(dir, 'zephlin.db');
-  let child: ChildProcess | undefined;
+  const children: ChildProcess[] = [];
   try {
     // The demo data, two more businesses and the phones, written before the service takes the file.
     const setup = await buildServer({
@@ -157,23 +170,35 @@ async function main(): Promise<void> {
     session.run(demo.id, hashToken(pollToken), 'bench', now, now, now + 86_400_000);
     await setup.close();
 
+    // A copy for the service with the real limits: each service holds its data file exclusively.
+    const realDbFile = path.join(dir, 'real-limits.db');
+    copyFileSync(dbFile, realDbFile);
+    const serve = async (settings: Record<string, unknown>): Promise<[ChildProcess, string]> => {
+      const c = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+        env: { ...process.env, ZC_BENCH_SERVER: JSON.stringify({ seed: false, ...settings }) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(c);
+      const [, url] = await waitForLine(c, /listening (http:\/\/\S+)/);
+      return [c, url!];
+    };
     const lifted = { max: 1e12 };
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
-      env: {
-        ...process.env,
-        ZC_BENCH_SERVER: JSON.stringify({
-          dbFile,
-          seed: false,
-          signIn: { attempts: 1e9, addressAttempts: 1e9 },
-          visitorLimits: {
-            perAddress: { visitors: lifted, conversations: lifted, messages: lifted, pictureBytes: lifted },
-            perVisitor: { conversations: lifted, messages: lifted, pictureBytes: lifted },
-          },
-        }),
+    const [, base] = await serve({
+      dbFile,
+      signIn: { attempts: 1e9, addressAttempts: 1e9, accountAttempts: 1e9 },
+      visitorLimits: {
+        perAddress: {
+          visitors: lifted,
+          conversations: lifted,
+          messages: lifted,
+          pictureBytes: lifted,
+          pageViews: lifted,
+        },
+        perVisitor: { conversations: lifted, messages: lifted, pictureBytes: lifted, pageViews: lifted },
+        perWebsite: { pictureBytes: lifted },
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const [, base] = await waitForLine(child, /listening (http:\/\/\S+)/);
+    const [realChild, realBase] = await serve({ dbFile: realDbFile });
     const api = `${base}/api/app.php`;
 
     // 1. A visitor's message, both websites in turn so noise hits both alike.
@@ -200,10 +225,10 @@ async function main(): Promise<void> {
     // Polling as the app does between news: since the last message it has seen.
     const first = JSON.parse(await request(api, 'action=poll&since=0', pollHeaders)) as { last_id: number };
     const pollBody = `action=poll&since=${first.last_id}`;
-    const pollFor = async (seconds: number): Promise<number[]> => {
+    const pollFor = async (seconds: number, at = api): Promise<number[]> => {
       const out: number[] = [];
       const end = performance.now() + seconds * 1000;
-      while (performance.now() < end) out.push(await timed(() => request(api, pollBody, pollHeaders)));
+      while (performance.now() < end) out.push(await timed(() => request(at, pollBody, pollHeaders)));
       return out;
     };
     let attempts = 0;
@@ -236,7 +261,95 @@ async function main(): Promise<void> {
       roundRatios.push(stats(times).p99 / stats(quietRound).p99);
     }
 
-    // 3. One good sign-in at a time.
+    // 3. The same poll on the service with the real limits, alone and under three kinds of abuse.
+    const realApi = `${realBase}/api/app.php`;
+    const tally = (into: Map<string, number>, text: string) => {
+      let what = 'no answer';
+      try {
+        const r = JSON.parse(text) as { ok: boolean; msg?: string };
+        what = r.ok ? 'ok' : (r.msg ?? 'refused').replace(/ in \d+ minutes?\./, ' in … minutes.');
+      } catch {
+        // not the envelope
+      }
+      into.set(what, (into.get(what) ?? 0) + 1);
+    };
+    const until = (seconds: number) => {
+      const end = performance.now() + seconds * 1000;
+      return () => performance.now() < end;
+    };
+    // Four anonymous clients, each sending a megabyte of brackets nested half a million deep.
+    const nested = '['.repeat(500_000) + ']'.repeat(500_000);
+    const nestedAnswers = new Map<string, number>();
+    const nestedAttack = (seconds: number) => {
+      const going = until(seconds);
+      return Promise.all(
+        Array.from({ length: NESTED_CLIENTS }, async (_, c) => {
+          for (let i = c; going(); i++) {
+            const url = i % 2 ? `${realBase}/api/visitor/message` : realApi;
+            tally(nestedAnswers, await request(url, nested, json).catch(() => ''));
+          }
+        }),
+      );
+    };
+    // One visitor, one address, page after page with distinct 2,000-character addresses.
+    const flood = { sent: 0, answers: new Map<string, number>() };
+    const pageFlood = (seconds: number) => {
+      const going = until(seconds);
+      return (async () => {
+        while (going()) {
+          const n = flood.sent++;
+          const url = `https://shop.test/p${n}/`.padEnd(2000, 'x');
+          const body = JSON.stringify({
+            site: quiet.key,
+            visitor_id: quiet.visitor,
+            url,
+            title: `Page ${n}`,
+          });
+          tally(flood.answers, await request(`${realBase}/api/visitor/page`, body, json).catch(() => ''));
+        }
+      })();
+    };
+    // Wrong passwords for one account, each client taking the next of 40 addresses in turn.
+    const spread = { sent: 0, answers: new Map<string, number>() };
+    const spreadSpray = (seconds: number) => {
+      const going = until(seconds);
+      return Promise.all(
+        Array.from({ length: SIGN_IN_CLIENTS }, async () => {
+          while (going()) {
+            const n = spread.sent++;
+            const from = SPRAY_ADDRESSES[n % SPRAY_ADDRESSES.length];
+            const body = `action=login&email=${DEFAULT_DEMO_EMAIL}&password=guess-${n}`;
+            tally(spread.answers, await request(realApi, body, form, from).catch(() => ''));
+          }
+        }),
+      );
+    };
+    await pollFor(1, realApi);
+    const underReal = {
+      alone: [] as number[],
+      nested: [] as number[],
+      pages: [] as number[],
+      spray: [] as number[],
+    };
+    let sprayedMs = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      underReal.alone.push(...(await pollFor(SECONDS, realApi)));
+      underReal.nested.push(...(await Promise.all([pollFor(SECONDS, realApi), nestedAttack(SECONDS)]))[0]);
+      underReal.pages.push(...(await Promise.all([pollFor(SECONDS, realApi), pageFlood(SECONDS)]))[0]);
+      const t = performance.now();
+      underReal.spray.push(...(await Promise.all([pollFor(SECONDS, realApi), spreadSpray(SECONDS)]))[0]);
+      sprayedMs += performance.now() - t;
+    }
+    realChild.kill('SIGTERM');
+    await new Promise((resolve) => realChild.once('exit', resolve));
+    const after = new Database(realDbFile, { readonly: true });
+    const storedViews = after
+      .prepare('SELECT COUNT(*) FROM page_views WHERE visitor_id = ?')
+      .pluck()
+      .get(quiet.visitor) as number;
+    after.close();
+
+    // 4. One good sign-in at a time.
     const signIns: number[] = [];
     for (let i = 0; i < 5; i++)
       signIns.push(
@@ -278,9 +391,34 @@ async function main(): Promise<void> {
     console.log(
       `one good sign-in: ${s.p50.toFixed(0)} ms median, ${Math.max(...signIns).toFixed(0)} ms slowest of 5`,
     );
+
+    const answers = (m: Map<string, number>) =>
+      [...m]
+        .sort((x, y) => y[1] - x[1])
+        .map(([what, n]) => `${n} × ${what}`)
+        .join('; ');
+    console.log('\nanother agent polling back to back, real limits, ms       p50      p99    polls');
+    for (const [label, times] of [
+      ['alone', underReal.alone],
+      [`while ${NESTED_CLIENTS} clients send 1 MB of nested JSON`, underReal.nested],
+      ['while one visitor floods page views', underReal.pages],
+      ['while 40 addresses guess one password', underReal.spray],
+    ] as const) {
+      const x = stats(times);
+      console.log(`  ${label.padEnd(47)}${f(x.p50)} ${f(x.p99)} ${String(x.n).padStart(8)}`);
+    }
+    console.log(`\n  nested JSON answers: ${answers(nestedAnswers)}`);
+    console.log(
+      `  page views: ${flood.sent} sent, ${storedViews} kept in the visitor's history; answers: ${answers(flood.answers)}`,
+    );
+    const checked = spread.answers.get('Wrong email or password.') ?? 0;
+    console.log(
+      `  sign-in spray: ${spread.sent} attempts, ${checked} passwords checked ` +
+        `in ${(sprayedMs / 1000).toFixed(0)} s; answers: ${answers(spread.answers)}`,
+    );
   } finally {
     agent.destroy();
-    child?.kill('SIGTERM');
+    for (const c of children) c.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     rmSync(dir, { recursive: true, force: true });
   }

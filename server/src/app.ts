@@ -4,13 +4,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { SignInGuard, type SignInSettings } from './auth.ts';
+import { BODY_LIMITS, registerJsonParser, TOO_DEEP } from './body.ts';
 import { makeCore, type Core } from './core.ts';
 import { isEmpty, openDb } from './db.ts';
 import { VisitorGuard, visitorLimits, type VisitorLimitOverrides } from './limits.ts';
 import { refuse } from './envelope.ts';
 import { PushHub } from './push.ts';
 import { registerAdmin } from './routes/admin.ts';
-import { multipartLimits, registerApi } from './routes/api.ts';
+import { FORM_ONLY, multipartLimits, registerApi } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerVersion } from './routes/version.ts';
 import { registerVisitorSide } from './routes/visitor.ts';
@@ -83,7 +84,9 @@ function frameworkMessage(code: string | undefined, status: number): string {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request is too large.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Send the fields as a form (application/x-www-form-urlencoded or multipart/form-data).';
+      return FORM_ONLY;
+    case 'ZC_JSON_TOO_DEEP':
+      return TOO_DEEP;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request is not valid JSON.';
@@ -107,7 +110,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // No request logging: addresses carry visitor ids and headers carry sign-in tokens.
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    // Routes that take more say so (routes/api.ts); pictures come as multipart, limited apart.
+    bodyLimit: BODY_LIMITS.default,
     forceCloseConnections: true,
     // A client that trickles its request is cut off instead of holding a connection for ever.
     // Node checks both deadlines only every `connectionsCheckingInterval` (30 s by default).
@@ -150,6 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('zc', { core, push, seeded });
 
+  registerJsonParser(app);
   await app.register(formbody);
   await app.register(multipart, { limits: multipartLimits });
 

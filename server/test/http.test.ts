@@ -94,6 +94,53 @@ describe('the HTTP layer', () => {
     assert.equal(paused.body?.msg, 'Unknown action "nothing-here".');
   });
 
+  test('bodies of the wrong type, nested too deep or too large are refused in the envelope', async () => {
+    const deep = '['.repeat(40) + ']'.repeat(40);
+    const tooLarge = 'The request is too large.';
+    const tooDeep = 'The request is nested too deeply.';
+    const cases: [string, string, string, number, string][] = [
+      [
+        '/api/app.php',
+        'text/plain',
+        'action=login',
+        415,
+        'Send the fields as a form (application/x-www-form-urlencoded or multipart/form-data).',
+      ],
+      ['/api/app.php', 'application/json', `{"action":"login","email":${deep}}`, 400, tooDeep],
+      ['/api/visitor/message', 'application/json', deep, 400, tooDeep],
+      ['/api/visitor/page', 'text/plain', `{"site":${deep}}`, 400, tooDeep],
+      [
+        '/api/visitor/message',
+        'application/json',
+        JSON.stringify({ text: 'a'.repeat(20_000) }),
+        413,
+        tooLarge,
+      ],
+      ['/api/visitor/page', 'application/json', '['.repeat(500_000) + ']'.repeat(500_000), 413, tooLarge],
+      [
+        '/api/app.php',
+        'application/x-www-form-urlencoded',
+        `action=login&x=${'a'.repeat(40_000)}`,
+        413,
+        tooLarge,
+      ],
+    ];
+    for (const [url, type, payload, status, msg] of cases) {
+      const r = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+      const what = `${url} ${type} ${payload.slice(0, 30)}`;
+      assert.equal(r.statusCode, status, `${what}: ${r.body}`);
+      assert.deepEqual([r.json().ok, r.json().msg], [false, msg], what);
+    }
+    // Brackets inside a text are not nesting; a body of the size the app needs is read.
+    const quoted = await app.inject({
+      method: 'POST',
+      url: '/api/app.php',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ action: 'nothing', note: '[{'.repeat(100), token: 'x'.repeat(4096) }),
+    });
+    assert.equal(quoted.json().msg, 'Unknown action "nothing".');
+  });
+
   test('requests the HTTP parser refuses get the envelope', async () => {
     const cases: [string, string, number, string][] = [
       [

@@ -4,11 +4,15 @@ import type { Answer, UploadedFile } from '../actions/types.ts';
 import { authenticate, tokenFrom, type SignInGuard } from '../auth.ts';
 import { Refusal, signedOut, type Core } from '../core.ts';
 import { refuse, sendOk } from '../envelope.ts';
+import { BODY_LIMITS } from '../body.ts';
 import { firstIssue, wellFormedFields } from '../fields.ts';
 import { MAX_IMAGE_BYTES, tooLarge } from '../images.ts';
 import type { PushHub } from '../push.ts';
 
 type Fields = Record<string, unknown>;
+
+export const FORM_ONLY =
+  'Send the fields as a form (application/x-www-form-urlencoded or multipart/form-data).';
 
 /** Form values are text; JSON clients may send numbers and yes/no, taken as their text. */
 function normalise(body: unknown): Fields {
@@ -46,7 +50,7 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
 }
 
 export function registerApi(app: FastifyInstance, core: Core, push: PushHub, limiter: SignInGuard): void {
-  app.post('/api/app.php', async (req, reply) => {
+  app.post('/api/app.php', { bodyLimit: BODY_LIMITS.app }, async (req, reply) => {
     const now = core.now();
     // Only a page of another origin needs this (the app's web build under a development server).
     if (req.headers.origin) reply.header('access-control-allow-origin', '*');
@@ -60,8 +64,12 @@ export function registerApi(app: FastifyInstance, core: Core, push: PushHub, lim
         if (!session) throw signedOut();
         ({ fields, file } = await readMultipart(req));
       } else {
-        const type = req.headers['content-type'] ?? '';
-        fields = type.startsWith('application/json') ? normalise(req.body) : ((req.body ?? {}) as Fields);
+        const type = (req.headers['content-type'] ?? '').toLowerCase();
+        if (type.startsWith('application/json')) fields = normalise(req.body);
+        else if (type.startsWith('application/x-www-form-urlencoded') || req.body === undefined)
+          fields = (req.body ?? {}) as Fields;
+        // Plain text and the like reach here parsed as a string: not fields.
+        else throw new Refusal(FORM_ONLY, {}, 415);
       }
       wellFormedFields(fields);
       const name = typeof fields.action === 'string' ? fields.action.trim() : '';

@@ -12,6 +12,7 @@ import {
   visitorWrites,
   type MessageRow,
 } from '../chat.ts';
+import { parseJsonText } from '../body.ts';
 import { Refusal, type Core } from '../core.ts';
 import { refuse, sendJson } from '../envelope.ts';
 import { count, firstIssue, optionalText, text, visitorId, wellFormedFields, words } from '../fields.ts';
@@ -138,7 +139,11 @@ export function registerVisitorSide(
     async (req: FastifyRequest, reply: FastifyReply) => {
       try {
         const raw: unknown =
-          req.method === 'GET' ? req.query : typeof req.body === 'string' ? JSON.parse(req.body) : req.body;
+          req.method === 'GET'
+            ? req.query
+            : typeof req.body === 'string'
+              ? parseJsonText(req.body)
+              : req.body;
         const parsed = schema.safeParse(
           raw && typeof raw === 'object' && !Array.isArray(raw)
             ? wellFormedFields(raw as Record<string, unknown>)
