@@ -9,6 +9,7 @@ import { Api } from './core/api';
 import { serviceBase } from './core/appInfo';
 import { AppState } from './core/appState';
 import { Deliveries } from './core/deliveries';
+import { Connectivity } from './core/connectivity';
 import { NativeBridge } from './core/native';
 import { navigatorKey } from './ui/app/navigator';
 import { PushService } from './core/push';
@@ -16,6 +17,7 @@ import { ServerClock } from './core/serverClock';
 import { buildTheme, ZC } from './core/theme';
 import { clipboard } from './platform/clipboard';
 import { onForegroundChange } from './platform/lifecycle';
+import { network } from './platform/network';
 import * as messaging from './platform/messaging';
 import { openUrl } from './platform/opener';
 import { openPrefs } from './platform/preferences';
@@ -27,6 +29,7 @@ import { OverlayHost } from './ui/app/overlay';
 import { RootStack } from './ui/app/routes';
 import { UpdateGate } from './ui/updateGate/UpdateGate';
 import { InAppBanner } from './ui/widgets/inAppBanner';
+import { OfflineNotice } from './ui/widgets/offlineNotice';
 
 export const kAppTitle = 'Zephlin Chat';
 
@@ -38,7 +41,10 @@ export const kAppTitle = 'Zephlin Chat';
  */
 export function createServices(): AppServices {
   const clock = new ServerClock();
-  const api = Api.install(new Api({ clock }));
+  // Follows the phone's network for the whole run, as the client does.
+  const connectivity = new Connectivity(network);
+  connectivity.watch();
+  const api = Api.install(new Api({ clock, connectivity }));
   const native = new NativeBridge();
   const push = PushService.install(
     new PushService({
@@ -50,7 +56,19 @@ export function createServices(): AppServices {
   );
   const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api });
   const deliveries = new Deliveries({ api, clock });
-  return { api, clock, state, deliveries, push, native, openUrl, onForegroundChange, clipboard, imagePicker };
+  return {
+    api,
+    clock,
+    state,
+    connectivity,
+    deliveries,
+    push,
+    native,
+    openUrl,
+    onForegroundChange,
+    clipboard,
+    imagePicker,
+  };
 }
 
 /** Each start-up step that talks to the platform; a test (or another build) can swap them. */
@@ -171,6 +189,7 @@ export function ZephlinChatApp() {
             <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
               <RootStack />
             </NavigationContainer>
+            <OfflineNotice />
             {/* Toasts, banners and sheets belong to the pages: a required update covers them too. */}
             <OverlayHost />
           </UpdateGateSlot>

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppState } from '../core/appState';
+import { Connectivity } from '../core/connectivity';
 import { UpdateCheck, UpdateInfo, UpdateNeed } from '../core/updateCheck';
 import { ZephlinChatApp } from '../main';
 import { overlay } from '../ui/app/overlay';
@@ -41,8 +42,13 @@ describe('the root', () => {
   it('a required update covers the overlay layer too: banners and toasts under it take no touches', async () => {
     const required = new UpdateInfo(UpdateNeed.required, '1.5.0', 7, '', 'store', '');
     jest.spyOn(UpdateCheck, 'run').mockResolvedValue(required);
-    const state = { prefs: null } as unknown as AppState;
-    const services = { state, openUrl: async () => false, onForegroundChange: () => () => {} };
+    const state = { prefs: null, signedIn: true, subscribe: () => () => {} } as unknown as AppState;
+    const services = {
+      state,
+      connectivity: new Connectivity(),
+      openUrl: async () => false,
+      onForegroundChange: () => () => {},
+    };
     render(
       <ServicesProvider services={services as unknown as AppServices}>
         <ZephlinChatApp />

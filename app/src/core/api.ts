@@ -1,6 +1,7 @@
 import { http as defaultHttp, type HttpPort, type HttpResponse } from '../platform/http';
 import { network as defaultNetwork, type NetworkPort } from '../platform/network';
 import { kApiUrl } from './appInfo';
+import type { Connectivity, NetworkFailure } from './connectivity';
 import { parseServerTime, ServerClock } from './serverClock';
 import {
   isJsonObject,
@@ -23,14 +24,27 @@ export const unexpectedReplyMessage = (status: number) => `Unexpected reply from
 export class ApiException extends Error {
   readonly signedOut: boolean;
   readonly locked: boolean;
+  /**
+   * Null when the service answered (a refusal, an unreadable reply); otherwise whether the
+   * request never left (`unsent`: safe to send again) or its fate is unknown (`unanswered`).
+   */
+  readonly network: NetworkFailure | null;
 
-  constructor(message: string, { signedOut = false, locked = false } = {}) {
+  constructor(
+    message: string,
+    {
+      signedOut = false,
+      locked = false,
+      network = null,
+    }: { signedOut?: boolean; locked?: boolean; network?: NetworkFailure | null } = {},
+  ) {
     super(message);
     // Subclassing Error through a transpiler can lose the prototype; keep instanceof working.
     Object.setPrototypeOf(this, ApiException.prototype);
     this.name = 'ApiException';
     this.signedOut = signedOut;
     this.locked = locked;
+    this.network = network;
   }
 }
 
@@ -38,7 +52,9 @@ export interface ApiOptions {
   url?: string;
   http?: Partial<HttpPort>;
   /** Tells "no network" from "server unreachable" when the HTTP client cannot. */
-  network?: NetworkPort | null;
+  network?: Pick<NetworkPort, 'isConnected'> | null;
+  /** Told how every exchange ended, for the offline notice and the polls' backoff. */
+  connectivity?: Connectivity | null;
   postTimeoutMs?: number;
   uploadTimeoutMs?: number;
   now?: () => number;
@@ -47,25 +63,25 @@ export interface ApiOptions {
 }
 
 // Error codes of a failed socket (node and the browser shims report them on the cause chain).
-const socketCodes = new Set([
+// Those of a connection that was never made mean nothing reached the service.
+const unsentCodes = new Set([
   'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
   'ENOTFOUND',
   'EAI_AGAIN',
   'ENETUNREACH',
   'ENETDOWN',
   'EHOSTUNREACH',
   'EHOSTDOWN',
-  'EPIPE',
-  'ETIMEDOUT',
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
-// What the phone's native client says when the socket itself failed.
+const socketCodes = new Set([...unsentCodes, 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT']);
+// What the phone's native client says when the socket itself failed, and when it never connected.
 const socketText =
   /UnknownHost|ConnectException|NoRouteToHost|SocketException|SocketTimeout|Connection reset|Connection refused|Unable to resolve host|Network is unreachable|ECONNREFUSED|ENOTFOUND/i;
+const unsentText =
+  /UnknownHost|ConnectException|NoRouteToHost|Connection refused|Unable to resolve host|Network is unreachable|ECONNREFUSED|ENOTFOUND/i;
 
-type TransportKind = 'socket' | 'other' | 'opaque';
+type TransportKind = 'unsent' | 'socket' | 'other' | 'opaque';
 
 function collectCodes(e: unknown, out: string[], depth = 0): void {
   if (depth > 5 || typeof e !== 'object' || e === null) return;
@@ -83,7 +99,9 @@ function transportKind(e: unknown): TransportKind | null {
   if (typeof message !== 'string') return null;
   const codes: string[] = [];
   collectCodes(e, codes);
-  if (codes.some((c) => socketCodes.has(c))) return 'socket';
+  if (codes.some((c) => socketCodes.has(c))) {
+    return codes.every((c) => !socketCodes.has(c) || unsentCodes.has(c)) ? 'unsent' : 'socket';
+  }
   const fromClient =
     name === 'TypeError' ||
     name === 'AbortError' ||
@@ -91,7 +109,8 @@ function transportKind(e: unknown): TransportKind | null {
     message.startsWith('fetch failed') ||
     codes.some((c) => c.startsWith('UND_ERR') || c.startsWith('ERR_'));
   if (!fromClient) return null;
-  if (socketText.test(message) || socketText.test(String(cause ?? ''))) return 'socket';
+  const said = `${message} ${String(cause ?? '')}`;
+  if (socketText.test(said)) return unsentText.test(said) ? 'unsent' : 'socket';
   // Without an error code (the phone's clients) the failure says nothing about why.
   return codes.length > 0 ? 'other' : 'opaque';
 }
@@ -153,7 +172,8 @@ export class Api {
 
   readonly url: string;
   private readonly _http: HttpPort;
-  private readonly _network: NetworkPort | null;
+  private readonly _network: Pick<NetworkPort, 'isConnected'> | null;
+  private readonly _connectivity: Connectivity | null;
   private readonly _postTimeoutMs: number;
   private readonly _uploadTimeoutMs: number;
   private readonly _now: () => number;
@@ -162,6 +182,7 @@ export class Api {
     this.url = options.url ?? kApiUrl;
     this._http = { ...defaultHttp, ...options.http };
     this._network = options.network === undefined ? defaultNetwork : options.network;
+    this._connectivity = options.connectivity ?? null;
     this._postTimeoutMs = options.postTimeoutMs ?? 25_000;
     this._uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
     this._now = options.now ?? (() => Date.now());
@@ -218,6 +239,9 @@ export class Api {
           headers: this._headers,
           body: form,
           signal,
+          // A picture on a slow link takes longer than the time-out to go out: the clock waits
+          // for silence, and starts its span for the reply once the last byte has left.
+          onUploadProgress: rearm,
         });
         // The reply has begun; the body gets a span of its own so a stalled reply cannot hang.
         rearm();
@@ -248,7 +272,7 @@ export class Api {
       timer = setTimeout(() => {
         timedOut = true;
         ctl.abort();
-        expire(new ApiException(slowMessage));
+        expire(new ApiException(slowMessage, { network: 'unanswered' }));
       }, ms);
     };
     arm();
@@ -256,9 +280,14 @@ export class Api {
     // Whichever side loses the race must not surface as an unhandled rejection.
     work.catch(() => undefined);
     try {
-      return await Promise.race([work, expired]);
+      const result = await Promise.race([work, expired]);
+      // An answer of any kind, a refusal or an error page too: the service was reached.
+      this._connectivity?.observe(null);
+      return result;
     } catch (e) {
-      throw await this._transportError(e, timedOut, slowMessage);
+      const error = await this._transportError(e, timedOut, slowMessage);
+      if (error instanceof ApiException && error.network !== null) this._connectivity?.observe(error.network);
+      throw error;
     } finally {
       clearTimeout(timer);
     }
@@ -266,19 +295,28 @@ export class Api {
 
   private async _transportError(e: unknown, timedOut: boolean, slowMessage: string): Promise<unknown> {
     if (e instanceof ApiException) return e;
-    if (timedOut) return new ApiException(slowMessage);
+    // The request may have gone out: only the service knows whether it acted on it.
+    if (timedOut) return new ApiException(slowMessage, { network: 'unanswered' });
     const kind = transportKind(e);
     if (kind === null) return e;
-    if (kind === 'socket') return new ApiException(kOfflineMessage);
-    if (kind === 'other') return new ApiException(kUnreachableMessage);
-    // The client said only "the request failed": ask the phone whether it has a network.
+    if (kind === 'unsent') return new ApiException(kOfflineMessage, { network: 'unsent' });
+    if (kind === 'socket') return new ApiException(kOfflineMessage, { network: 'unanswered' });
+    if (kind === 'other') return new ApiException(kUnreachableMessage, { network: 'unanswered' });
+    // The client said only "the request failed": ask the phone whether it has a network. Without
+    // one nothing left the phone; with one (or no word) the request may have reached the service.
     let connected: boolean | null = null;
-    try {
-      connected = (await this._network?.isConnected()) ?? null;
-    } catch {
-      connected = null;
+    if (this._connectivity?.phoneOffline) connected = false;
+    else {
+      try {
+        connected = (await this._network?.isConnected()) ?? null;
+      } catch {
+        connected = null;
+      }
     }
-    return new ApiException(connected === true ? kUnreachableMessage : kOfflineMessage);
+    if (connected === false) return new ApiException(kOfflineMessage, { network: 'unsent' });
+    return new ApiException(connected === true ? kUnreachableMessage : kOfflineMessage, {
+      network: 'unanswered',
+    });
   }
 
   /** Turns a reply's status and body bytes into the reply object, or raises `ApiException`. */

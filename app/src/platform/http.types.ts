@@ -10,6 +10,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string | FormData;
   signal?: AbortSignal;
+  /** Called as the request body goes out (uploads; a client that cannot tell never calls it). */
+  onUploadProgress?: () => void;
 }
 
 export type FetchFn = (url: string, init: HttpRequest) => Promise<HttpResponse>;

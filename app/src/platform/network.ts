@@ -1,11 +1,12 @@
 import NetInfo from '@react-native-community/netinfo';
 
-export interface NetworkPort {
-  /** true/false when the phone knows whether it has a network, null when it cannot tell. */
-  isConnected(): Promise<boolean | null>;
-}
+import type { NetworkPort } from './network.types';
 
-export const network: NetworkPort = {
+export type { NetworkPort } from './network.types';
+
+// Only `isConnected`: "reachable" needs a probe of its own to a host of the library's choosing,
+// and whether the service answers is what the client's own requests tell.
+export const network = {
   async isConnected() {
     try {
       const state = await NetInfo.fetch();
@@ -14,4 +15,12 @@ export const network: NetworkPort = {
       return null;
     }
   },
-};
+  onChange(fn) {
+    try {
+      return NetInfo.addEventListener((state) => fn(state.isConnected ?? null));
+    } catch {
+      // Without the native module (a build that lacks it) the client's requests still tell.
+      return () => {};
+    }
+  },
+} satisfies NetworkPort;

@@ -8,7 +8,9 @@ import busboy from 'busboy';
 
 import { json, startServer, type Handler, type TestServer } from '../../../test/httpServer';
 import { nodeHttp } from '../../../test/nodeFetch';
+import type { HttpPort } from '../../platform/http';
 import { Api, ApiException } from '../api';
+import { Connectivity } from '../connectivity';
 import { Conversation } from '../models';
 
 let server: TestServer;
@@ -108,30 +110,58 @@ describe('form posts', () => {
     expect(e.message).toBe('Unexpected reply from the server (502).');
   });
 
-  it('maps transport failures to their messages', async () => {
-    // The socket closes before any reply: the client's own error, not a socket error.
+  it('maps transport failures to their messages, and tells a request that never left from one that may have', async () => {
+    // The socket closes before any reply: the client's own error, not a socket error. The
+    // request reached the service, so whether it acted on it is unknown.
     handler = (req, res) => {
       res.socket?.destroy();
     };
-    expect((await failure(client().call('me'))).message).toBe(
+    const dropped = await failure(client().call('me'));
+    expect([dropped.message, dropped.network]).toEqual([
       'Could not reach Zephlin Chat. Check your connection.',
-    );
+      'unanswered',
+    ]);
 
     const closed = await startServer(() => undefined);
     const url = `${closed.origin}/api/app.php`;
     await closed.close();
-    expect((await failure(client({ url }).call('me'))).message).toBe('No internet connection.');
+    const refused = await failure(client({ url }).call('me'));
+    expect([refused.message, refused.network]).toEqual(['No internet connection.', 'unsent']);
+
+    handler = (_req, res) => json(res, { ok: false, msg: 'No such chat' }, 404);
+    expect((await failure(client().call('me'))).network).toBeNull();
   });
 
   it('asks the network state when the client cannot say why a request failed', async () => {
     const opaque = () => Promise.reject(new TypeError('Network request failed'));
     const withNetwork = (connected: boolean | null) =>
       client({ http: { ...nodeHttp, fetch: opaque }, network: { isConnected: async () => connected } });
-    expect((await failure(withNetwork(false).call('me'))).message).toBe('No internet connection.');
-    expect((await failure(withNetwork(null).call('me'))).message).toBe('No internet connection.');
-    expect((await failure(withNetwork(true).call('me'))).message).toBe(
-      'Could not reach Zephlin Chat. Check your connection.',
-    );
+    const cases: [boolean | null, string, string][] = [
+      [false, 'No internet connection.', 'unsent'],
+      [null, 'No internet connection.', 'unanswered'],
+      [true, 'Could not reach Zephlin Chat. Check your connection.', 'unanswered'],
+    ];
+    for (const [connected, message, network] of cases) {
+      const e = await failure(withNetwork(connected).call('me'));
+      expect([e.message, e.network]).toEqual([message, network]);
+    }
+  });
+
+  it('tells the connectivity how each exchange ended', async () => {
+    const connectivity = new Connectivity();
+    const closed = await startServer(() => undefined);
+    const deadUrl = `${closed.origin}/api/app.php`;
+    await closed.close();
+    await failure(client({ url: deadUrl, connectivity }).call('me'));
+    expect(connectivity.offline).toBe(true);
+    const back = jest.fn();
+    connectivity.onBack(back);
+    // A refusal is an answer: the service is there again.
+    handler = (_req, res) => json(res, { ok: false, msg: 'Nope' });
+    await failure(client({ connectivity }).call('me'));
+    expect(connectivity.offline).toBe(false);
+    await Promise.resolve();
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('lets errors that are not transport failures through unchanged', async () => {
@@ -211,6 +241,39 @@ describe('uploads', () => {
     expect((await failure(impatient.upload({ conv_id: 1 }, file))).message).toBe(
       'Upload timed out. Please try again.',
     );
+  });
+
+  it('waits while the picture is still going out, however long that takes', async () => {
+    // A slow link: the body moves every 30 ms for 200 ms, longer than the 80 ms time-out.
+    const slowUpload: HttpPort['uploadFetch'] = (_url, init) =>
+      new Promise((resolve) => {
+        let sent = 0;
+        const tick = setInterval(() => {
+          init.onUploadProgress?.();
+          if (++sent < 7) return;
+          clearInterval(tick);
+          resolve({
+            status: 200,
+            headers: { get: () => null },
+            arrayBuffer: async () => new TextEncoder().encode('{"ok":true}').buffer as ArrayBuffer,
+          });
+        }, 30);
+      });
+    const api = client({ uploadTimeoutMs: 80, http: { ...nodeHttp, uploadFetch: slowUpload } });
+    await expect(api.upload({ conv_id: 1 }, file)).resolves.toEqual({ ok: true });
+
+    // Once the body has gone, silence runs the clock out as before.
+    const stalled: HttpPort['uploadFetch'] = (_url, init) => {
+      init.onUploadProgress?.();
+      return new Promise(() => undefined);
+    };
+    const e = await failure(
+      client({ uploadTimeoutMs: 80, http: { ...nodeHttp, uploadFetch: stalled } }).upload(
+        { conv_id: 1 },
+        file,
+      ),
+    );
+    expect([e.message, e.network]).toEqual(['Upload timed out. Please try again.', 'unanswered']);
   });
 
   it('passes a refusal through unchanged', async () => {

@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Api } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import type { Deliveries } from '../../core/deliveries';
+import type { Connectivity } from '../../core/connectivity';
 import type { NativeBridge } from '../../core/native';
 import type { PushService } from '../../core/push';
 import type { ServerClock } from '../../core/serverClock';
@@ -22,6 +23,8 @@ export interface AppServices {
   state: AppState;
   /** The agent's chat messages on their way to the service; they outlive the chat screen. */
   deliveries: Deliveries;
+  /** Whether the service can be reached: the offline notice, the polls' backoff, waiting sends. */
+  connectivity: Connectivity;
   push: PushService;
   native: NativeBridge;
   /** Opens an address outside the app; false when nothing could open it. */

@@ -1,0 +1,98 @@
+import type { NetworkPort } from '../platform/network.types';
+import { ChangeNotifier } from './changeNotifier';
+
+/**
+ * How a request failed on its way: `unsent` when nothing reached the service (no network, the
+ * host not found, the connection refused), `unanswered` when it may have reached it and no
+ * answer came (a time-out after sending, a connection dropped mid-way): its fate is unknown.
+ */
+export type NetworkFailure = 'unsent' | 'unanswered';
+
+/**
+ * Whether the app can reach the service, from the phone's own network reports and from what
+ * each of the client's requests met. `offline` shows the notice; `onBack` tells the polls and the
+ * waiting sends that it is worth trying again now.
+ */
+export class Connectivity extends ChangeNotifier {
+  private _phone: boolean | null = null;
+  private _failing = false;
+  /** Lost since the last `onBack` round: one round per loss, however the return is noticed. */
+  private _lost = false;
+  private readonly _back = new Set<() => void>();
+
+  constructor(private readonly _port: Pick<NetworkPort, 'isConnected' | 'onChange'> | null = null) {
+    super();
+  }
+
+  /** Follows the phone's network reports until the returned disposer runs. */
+  watch(): () => void {
+    const port = this._port;
+    if (!port) return () => {};
+    let stopped = false;
+    const stop = port.onChange((c) => {
+      if (!stopped) this._phoneSaid(c);
+    });
+    port.isConnected().then(
+      (c) => {
+        if (!stopped && this._phone === null) this._phoneSaid(c);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  /** The phone says it has no network: a request now could not leave it. */
+  get phoneOffline(): boolean {
+    return this._phone === false;
+  }
+
+  /** The phone has no network, or the last request failed for a network reason. */
+  get offline(): boolean {
+    return this._phone === false || this._failing;
+  }
+
+  /** The client's word on one exchange: null when the service answered, a refusal included. */
+  observe(failure: NetworkFailure | null): void {
+    const was = this.offline;
+    this._failing = failure !== null;
+    // An answer proves a network, whatever the phone last said.
+    if (failure === null && this._phone === false) this._phone = null;
+    if (this.offline) this._lost = true;
+    if (was !== this.offline) this._announce();
+    if (!this.offline) this._fireBack();
+  }
+
+  /** Calls `fn` when the network is back: the phone reports one again, or a request got through. */
+  onBack(fn: () => void): () => void {
+    const entry = () => fn();
+    this._back.add(entry);
+    return () => {
+      this._back.delete(entry);
+    };
+  }
+
+  private _phoneSaid(connected: boolean | null): void {
+    const was = this.offline;
+    const wasPhoneOffline = this._phone === false;
+    this._phone = connected;
+    // Requests will fail until a network comes; the notice stays until one gets through.
+    if (connected === false) {
+      this._failing = true;
+      this._lost = true;
+    }
+    if (was !== this.offline) this._announce();
+    if (wasPhoneOffline && connected === true) this._fireBack();
+  }
+
+  private _fireBack(): void {
+    if (!this._lost) return;
+    this._lost = false;
+    // After the step that found it has finished, never inside the client's exchange.
+    void Promise.resolve().then(() => {
+      for (const fn of [...this._back]) if (this._back.has(fn)) fn();
+    });
+  }
+}
