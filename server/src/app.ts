@@ -134,7 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // Closed once the answer has gone out; whatever else the client sends is not read.
         socket.end(
           `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
-            `cache-control: no-store\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+            `cache-control: no-store\r\nx-content-type-options: nosniff\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
           () => socket.destroy(),
         );
         return;
@@ -154,6 +154,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('zc', { core, push, seeded });
 
+  // No answer is ever to be read as another type than the one it declares.
+  app.addHook('onSend', (_req, reply, _payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
   registerJsonParser(app);
   await app.register(formbody);
   await app.register(multipart, { limits: multipartLimits });
@@ -177,6 +182,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         .header('access-control-allow-methods', 'POST, GET, OPTIONS')
         .header('access-control-allow-headers', 'authorization, x-app-token, content-type, accept')
         .header('access-control-max-age', '600')
+        .header('cache-control', 'no-store')
         .code(204)
         .send(),
     );

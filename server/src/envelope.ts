@@ -19,10 +19,13 @@ export function sendJson(
 export function sendOk(reply: FastifyReply, now: number, out: Record<string, unknown>): FastifyReply {
   const head = `{"ok":true,"server_now":"${fmtTime(now)}"`;
   const rest = JSON.stringify(out);
-  // Answers to POSTs are not cached, so no cache header is needed on this path.
-  return reply
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(rest === '{}' ? `${head}}` : `${head},${rest.slice(1)}`);
+  return (
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      // Answers carry a signed-in agent's data: no cache along the way keeps a copy.
+      .header('cache-control', 'no-store')
+      .send(rest === '{}' ? `${head}}` : `${head},${rest.slice(1)}`)
+  );
 }
 
 export const refuse = (

@@ -198,7 +198,7 @@ describe('paying for a plan', () => {
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /₦20,250/);
     // The web build shows this page in a frame; no other site may.
-    assert.equal(page.headers['content-security-policy'], "frame-ancestors 'self'");
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'self'(;|$)/);
     const paid = await app.inject({
       method: 'POST',
       url: '/pay/checkout',
@@ -210,7 +210,7 @@ describe('paying for a plan', () => {
     assert.match(back, /^\/api\/pay-return\.php\?reference=/);
     const ret = await app.inject({ method: 'GET', url: back });
     assert.match(ret.body, /Payment received/);
-    assert.equal(ret.headers['content-security-policy'], "frame-ancestors 'self'");
+    assert.match(String(ret.headers['content-security-policy']), /frame-ancestors 'self'(;|$)/);
 
     const status = await call(app, 'pay_status', { reference: ref }, b.token);
     assert.deepEqual(

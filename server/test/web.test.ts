@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN_KEY, startService } from './helpers.ts';
+import { ADMIN_KEY, call, DEMO, startService } from './helpers.ts';
 
 const admin = (app: FastifyInstance, route: string, body: unknown, key = ADMIN_KEY) =>
   app.inject({
@@ -89,6 +90,85 @@ describe('version check, pages and the web build', () => {
         url,
       );
     }
+  });
+});
+
+describe('security headers', () => {
+  test('every page says who may frame it and what it may run; every answer is nosniff; API answers are not cached', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'zc-dist-'));
+    const boot = 'window.firstFrame = performance.now();';
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><script>${boot}</script><script src="/app.js" defer></script><div id="root"></div>`,
+    );
+    const app = await startService({ appDist: dist });
+    const site = app.zc.core.db.prepare('SELECT public_key FROM workspaces LIMIT 1').pluck().get() as string;
+    const policy = (csp: unknown) =>
+      new Map(
+        String(csp)
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+    const pages: [string, string, string][] = [
+      ['/', "'none'", 'DENY'],
+      ['/chat/42', "'none'", 'DENY'],
+      ['/start.php', "'none'", 'DENY'],
+      ['/start.php?new=1', "'none'", 'DENY'],
+      ['/index.php', "'none'", 'DENY'],
+      [`/visitor?site=${site}`, "'none'", 'DENY'],
+      ['/pay/checkout?reference=none', "'self'", 'SAMEORIGIN'],
+      ['/api/pay-return.php?reference=none', "'self'", 'SAMEORIGIN'],
+    ];
+    for (const [url, ancestors, frameOptions] of pages) {
+      const r = await app.inject({ method: 'GET', url });
+      const csp = policy(r.headers['content-security-policy']);
+      assert.deepEqual(csp.get('frame-ancestors'), [ancestors], url);
+      assert.equal(r.headers['x-frame-options'], frameOptions, url);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
+      // No page runs an inline script it was not written with.
+      assert.ok(!csp.get('script-src')?.includes("'unsafe-inline'"), url);
+      assert.ok(csp.has('default-src'), url);
+    }
+    const root = await app.inject({ method: 'GET', url: '/' });
+    const hash = `'sha256-${createHash('sha256').update(boot).digest('base64')}'`;
+    assert.deepEqual(policy(root.headers['content-security-policy']).get('script-src'), ["'self'", hash]);
+    const visitor = await app.inject({ method: 'GET', url: `/visitor?site=${site}` });
+    const [nonceSource] = policy(visitor.headers['content-security-policy']).get('script-src') ?? [];
+    const nonce = /^'nonce-(.+)'$/.exec(String(nonceSource))?.[1];
+    assert.ok(nonce && visitor.body.includes(`<script nonce="${nonce}">`));
+    const again = await app.inject({ method: 'GET', url: `/visitor?site=${site}` });
+    assert.doesNotMatch(again.body, new RegExp(`nonce="${nonce}"`));
+
+    const token = (await call(app, 'login', DEMO)).body.token as string;
+    const api = (payload: string, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/app.php',
+        payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+    const answers = [
+      await api('action=poll&since=0', { authorization: `Bearer ${token}` }),
+      await api('action=poll&since=0'),
+      await api('action=fly'),
+      await api(`action=fly&x=${'a'.repeat(40_000)}`),
+      await app.inject({ method: 'OPTIONS', url: '/api/app.php' }),
+    ];
+    assert.deepEqual(
+      answers.map((r) => r.statusCode),
+      [200, 401, 400, 413, 204],
+    );
+    for (const r of answers) {
+      assert.equal(r.headers['cache-control'], 'no-store', String(r.statusCode));
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', String(r.statusCode));
+    }
+    for (const url of ['/api/app-version.php?platform=android&build=1', '/uploads/none.png', '/app.js'])
+      assert.equal(
+        (await app.inject({ method: 'GET', url })).headers['x-content-type-options'],
+        'nosniff',
+        url,
+      );
   });
 });
 

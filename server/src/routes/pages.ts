@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { naira, payment, planById, settlePayment } from '../billing.ts';
 import type { Core } from '../core.ts';
 import { escapeHtml as h } from '../envelope.ts';
+import { pageCsp } from '../headers.ts';
 
 const STYLE = `
   :root { --navy:#0D1F5C; --gold:#F5C518; --ink:#101828; --slate:#667085; --line:#E4E7EC; --bg:#F6F7FB; }
@@ -33,7 +34,11 @@ const html = 'text/html; charset=utf-8';
 
 /** The payment pages may be shown in a frame of our own origin (the web build's) and no other. */
 const ownFramesOnly = (reply: FastifyReply): FastifyReply =>
-  reply.header('content-security-policy', "frame-ancestors 'self'").header('x-frame-options', 'SAMEORIGIN');
+  reply.header('content-security-policy', pageCsp(true)).header('x-frame-options', 'SAMEORIGIN');
+
+/** The other pages are never framed. */
+const neverFramed = (reply: FastifyReply): FastifyReply =>
+  reply.header('content-security-policy', pageCsp(false)).header('x-frame-options', 'DENY');
 
 /**
  * The visitor pages of the demo account's websites: the ones `npm start` prints anyway. Other
@@ -70,7 +75,7 @@ export function registerPages(app: FastifyInstance, core: Core, demoEmail: strin
          <div class="card"><h2>On this local service</h2><p>Sign-ups are closed here: sign in to the app with the demo
          account that <code>npm start</code> printed.</p></div>
          <a class="btn gold" href="${h(core.publicUrl)}/">Open the app</a>`;
-    return reply
+    return neverFramed(reply)
       .type(html)
       .send(page(adding ? 'Add a website · Zephlin Chat' : 'Get started · Zephlin Chat', body));
   });
@@ -81,7 +86,7 @@ export function registerPages(app: FastifyInstance, core: Core, demoEmail: strin
       <div class="card"><h2>Visitor pages of the demo websites</h2><p>Open one in a second tab to play a visitor.</p>
       ${demoSitesList(core, demoEmail)}</div>
       <a class="btn gold" href="${h(core.publicUrl)}/">Open the app</a>`;
-    return reply.type(html).send(page('Zephlin Chat', body));
+    return neverFramed(reply).type(html).send(page('Zephlin Chat', body));
   });
 
   // The payment provider's page (test mode): the payer pays or cancels, and is sent back to us.

@@ -15,6 +15,7 @@ import {
 import { parseJsonText } from '../body.ts';
 import { Refusal, type Core } from '../core.ts';
 import { refuse, sendJson } from '../envelope.ts';
+import { newNonce, visitorPageCsp } from '../headers.ts';
 import { count, firstIssue, optionalText, text, visitorId, wellFormedFields, words } from '../fields.ts';
 import type { VisitorGuard } from '../limits.ts';
 import { saveImage, tooLarge } from '../images.ts';
@@ -161,12 +162,19 @@ export function registerVisitorSide(
   app.get('/visitor', async (req, reply) => {
     const key = String((req.query as Record<string, unknown>).site ?? '');
     const ws = key ? (st.site.get(key) as SiteRow | undefined) : undefined;
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    const nonce = newNonce();
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', visitorPageCsp(nonce, core.publicUrl))
+      .header('x-frame-options', 'DENY');
     if (!ws)
       return reply
         .code(404)
         .send('<!doctype html><meta charset="utf-8"><title>Not found</title><p>Unknown website.</p>');
-    return reply.send(visitorPage({ key, name: ws.name, websiteUrl: ws.website_url, color: ws.color }));
+    return reply.send(
+      visitorPage({ key, name: ws.name, websiteUrl: ws.website_url, color: ws.color }, nonce),
+    );
   });
 
   // A page of the website was opened (also the first sign of a visitor).

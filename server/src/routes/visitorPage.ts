@@ -28,7 +28,7 @@ interface Site {
 }
 
 /** The website's chat window, in a page of its own: a second tab to play a visitor in. */
-export function visitorPage(site: Site): string {
+export function visitorPage(site: Site, scriptNonce: string): string {
   const cfg = JSON.stringify({
     key: site.key,
     name: site.name,
@@ -107,7 +107,7 @@ export function visitorPage(site: Site): string {
     <button type="submit">Send</button>
   </form>
 </div>
-<script>
+<script nonce="${h(scriptNonce)}">
 (() => {
   const C = ${cfg};
   const KEY = 'zc_visitor_' + C.key, PLACE = 'zc_place_' + C.key;

@@ -4,6 +4,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../core.ts';
 import { refuse } from '../envelope.ts';
+import { appCspFor, pageCsp } from '../headers.ts';
 import { IMAGE_TYPES, UPLOAD_NAME, type ImageExt } from '../images.ts';
 import type { PushHub } from '../push.ts';
 
@@ -23,6 +24,7 @@ export function registerPushStream(app: FastifyInstance, push: PushHub): void {
     const token = typeof q.device === 'string' && q.device.length <= 4096 ? q.device : '';
     reply.hijack();
     reply.raw.setHeader('access-control-allow-origin', '*');
+    reply.raw.setHeader('x-content-type-options', 'nosniff');
     push.attach(token, reply.raw);
   });
 }
@@ -62,6 +64,7 @@ export function webCacheControl(file: string): string {
 export async function registerWebApp(app: FastifyInstance, core: Core, appDist: string): Promise<void> {
   const index = path.join(appDist, 'index.html');
   const hasApp = existsSync(index);
+  const csp = appCspFor(index, () => core.publicUrl);
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDist,
@@ -76,6 +79,10 @@ export async function registerWebApp(app: FastifyInstance, core: Core, appDist: 
         res.setHeader('cache-control', webCacheControl(file));
         // The same address answers in different encodings: caches must tell them apart.
         res.setHeader('vary', 'accept-encoding');
+        if (/\.html(\.(br|gz))?$/.test(file)) {
+          res.setHeader('content-security-policy', csp());
+          res.setHeader('x-frame-options', 'DENY');
+        }
       },
     });
   }
@@ -87,6 +94,8 @@ export async function registerWebApp(app: FastifyInstance, core: Core, appDist: 
     if (!hasApp) {
       return reply
         .code(503)
+        .header('content-security-policy', pageCsp(false))
+        .header('x-frame-options', 'DENY')
         .type('text/html; charset=utf-8')
         .send(
           '<!doctype html><meta charset="utf-8"><title>Zephlin Chat</title><p>The app\'s web build is missing. ' +
