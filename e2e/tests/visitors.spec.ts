@@ -112,3 +112,73 @@ test('a visitor appears live, gets a message first, and their answer opens a cha
   await openChat.click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
 });
+
+/** A list of `n` visitors online, in the shape the service sends. */
+function onlineVisitors(n: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `radar-${i}`,
+    online: true,
+    country: 'NG',
+    city: 'Lagos',
+    page: `/page-${i}`,
+    title: `Page ${i}`,
+    pages: 1,
+  }));
+}
+
+/**
+ * How far each blip's brightness is from what the beam's angle gives it: a blip is brightest
+ * (1) as the beam passes it and dims to 0.25 over the next three quarters of a turn.
+ */
+async function blipErrors(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const cycle = 3200;
+    const sweep = document.querySelector('[data-testid="radar-sweep"]')!;
+    const t = Number(sweep.getAnimations()[0]!.currentTime);
+    const turn = (t % cycle) / cycle;
+    return [...document.querySelectorAll('[data-testid^="radar-blip-"]')].map((el) => {
+      const i = Number(el.getAttribute('data-testid')!.replace('radar-blip-', ''));
+      const at = ((i * 2.399963) % (2 * Math.PI)) / (2 * Math.PI);
+      const behind = (((turn - at) % 1) + 1) % 1;
+      const e = Math.max(0.25, 1 - behind);
+      return Math.abs(e - Number(getComputedStyle(el).opacity));
+    });
+  });
+}
+
+test('the radar’s blips light up as the beam passes them, after the tab was hidden and after a website switch', async ({
+  page,
+  service,
+}) => {
+  let shown = 5;
+  await page.route('**/api/app.php', async (route) => {
+    if (!(route.request().postData() ?? '').includes('action=visitors')) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...json, visitors: onlineVisitors(shown), online: shown } });
+  });
+  await signedIn(page, service);
+  const blips = page.getByTestId('visitors-screen').locator('[data-testid^="radar-blip-"]');
+  const check = async (count = 5) => {
+    await page.getByTestId('tab-visitors').click();
+    await expect(blips).toHaveCount(count, { timeout: 12_000 });
+    await page.waitForTimeout(700);
+    for (const err of await blipErrors(page)) expect(err).toBeLessThan(0.06);
+  };
+
+  // The shell builds the tab (and its paused radar) before the agent opens it.
+  await page.waitForTimeout(1500);
+  await check();
+
+  // Three more come online while the radar turns: the next refresh adds their blips in step.
+  shown = 8;
+  await check(8);
+
+  // Another website, chosen while the radar is hidden behind the inbox.
+  await page.getByTestId('tab-inbox').click();
+  await page.getByTestId('inbox-screen').getByTestId('ws-chip').click();
+  await page.getByTestId('ws-sheet').locator('[data-testid^="ws-row-"]').nth(1).click();
+  await expect(page.getByTestId('ws-sheet')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  await check(8);
+});

@@ -18,6 +18,7 @@ import { Hero } from '../app/hero';
 import { renderProbe } from '../app/renderProbe';
 import { easeInOutCubic, easeOutCubic } from '../motion';
 import { CountBadge, GradientFill, PulseDot, ZAvatar } from '../widgets/controls';
+import { CrossFade } from '../widgets/crossFade';
 import { StaggerIn } from '../widgets/entrances';
 import { Pressable } from '../widgets/pressable';
 import { COLLAPSE_MS } from './inboxController';
@@ -25,6 +26,8 @@ import { COLLAPSE_MS } from './inboxController';
 // One inbox row: the conversation card (or the locked card) inside its swipe-to-resolve frame.
 
 export const CARD_MARGIN = 14;
+/** An unread change strengthens or softens the card's border, shadow and text weights. */
+const UNREAD_MS = 300;
 const SWIPE_SHARE = 0.4;
 
 /** What TalkBack reads for a card. */
@@ -48,12 +51,13 @@ function ConvCardView({
   const unread = c.unread > 0;
   const u = useSharedValue(unread ? 1 : 0);
   useEffect(() => {
-    u.set(withTiming(unread ? 1 : 0, { duration: 300, easing: easeOutCubic }));
+    u.set(withTiming(unread ? 1 : 0, { duration: UNREAD_MS, easing: easeOutCubic }));
   }, [unread, u]);
   const cardStyle = useAnimatedStyle(() => ({
     borderColor: interpolateColor(u.value, [0, 1], [ZC.line, ZC.withOpacity(ZC.blue, 0.38)]),
     borderWidth: 1.3 + 0.4 * u.value,
   }));
+  const shadowStyle = useAnimatedStyle(() => ({ opacity: u.value }));
   const flagText = flag(c.country);
   return (
     <Pressable
@@ -64,7 +68,9 @@ function ConvCardView({
       accessibilityActions={c.status === 'resolved' ? REOPEN_ACTION : RESOLVE_ACTION}
       onAccessibilityAction={onSwipeAction}
     >
-      <Animated.View style={[styles.card, unread ? styles.cardUnread : null, cardStyle]}>
+      {/* The unread shadow on a layer of its own, so it can fade in and out with the border. */}
+      <Animated.View style={[styles.unreadShadow, shadowStyle]} pointerEvents="none" />
+      <Animated.View style={[styles.card, cardStyle]}>
         <Hero
           tag={`av-${c.id}`}
           style={styles.avatar}
@@ -72,9 +78,16 @@ function ConvCardView({
         />
         <View style={styles.body}>
           <View style={styles.line}>
-            <Text style={[styles.name, unread && styles.nameUnread]} numberOfLines={1}>
-              {c.name}
-            </Text>
+            <CrossFade
+              value={unread}
+              ms={UNREAD_MS}
+              style={styles.nameBox}
+              render={(u) => (
+                <Text style={[styles.name, u && styles.nameUnread]} numberOfLines={1}>
+                  {c.name}
+                </Text>
+              )}
+            />
             {flagText ? <Text style={styles.flag}>{flagText}</Text> : null}
             <View style={styles.grow} />
             <Text style={[styles.time, { color: unread ? ZC.blue : ZC.mist }]} numberOfLines={1}>
@@ -82,9 +95,16 @@ function ConvCardView({
             </Text>
           </View>
           <View style={[styles.line, styles.second]}>
-            <Text style={[styles.last, unread && styles.lastUnread]} numberOfLines={2}>
-              {c.last || 'Started a chat'}
-            </Text>
+            <CrossFade
+              value={unread}
+              ms={UNREAD_MS}
+              style={styles.lastBox}
+              render={(u) => (
+                <Text style={[styles.last, u && styles.lastUnread]} numberOfLines={2}>
+                  {c.last || 'Started a chat'}
+                </Text>
+              )}
+            />
             <View style={styles.badge}>
               <CountBadge count={c.unread} color={ZC.blue} textColor={ZC.white} />
             </View>
@@ -125,7 +145,7 @@ function LockedCardView({ c, onPress }: { c: Conversation; onPress: () => void }
         </View>
         <View style={styles.body}>
           <View style={styles.line}>
-            <Text style={[styles.name, styles.nameUnread]} numberOfLines={1}>
+            <Text style={[styles.name, styles.nameUnread, styles.nameBox]} numberOfLines={1}>
               New chat waiting
             </Text>
             {flagText ? <Text style={styles.flag}>{flagText}</Text> : null}
@@ -135,7 +155,7 @@ function LockedCardView({ c, onPress }: { c: Conversation; onPress: () => void }
             </Text>
           </View>
           <View style={[styles.line, styles.second]}>
-            <Text style={styles.last} numberOfLines={2}>
+            <Text style={[styles.last, styles.lastBox]} numberOfLines={2}>
               Subscribe to read and reply — the messages are saved.
             </Text>
             <View style={styles.unlock}>
@@ -287,7 +307,7 @@ const styles = StyleSheet.create({
     borderColor: ZC.line,
     boxShadow: ZC.shadow(0.04),
   },
-  cardUnread: { boxShadow: ZC.shadow(0.1) },
+  unreadShadow: { ...StyleSheet.absoluteFill, borderRadius: 20, boxShadow: ZC.shadow(0.1) },
   locked: {
     marginHorizontal: CARD_MARGIN,
     marginBottom: 10,
@@ -308,11 +328,13 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   second: { alignItems: 'flex-start', marginTop: 4 },
   grow: { flex: 1, minWidth: 6 },
-  name: { ...font(700), color: ZC.ink, fontSize: 15, flexShrink: 1 },
+  nameBox: { flexShrink: 1, minWidth: 0 },
+  name: { ...font(700), color: ZC.ink, fontSize: 15 },
   nameUnread: { ...font(800) },
   flag: { fontSize: 14, marginLeft: 6 },
   time: { ...font(600), fontSize: 11.5 },
-  last: { ...font(400), flex: 1, color: ZC.slate, fontSize: 13, lineHeight: 18 },
+  lastBox: { flex: 1, minWidth: 0 },
+  last: { ...font(400), color: ZC.slate, fontSize: 13, lineHeight: 18 },
   lastUnread: { ...font(600), color: ZC.ink },
   badge: { marginLeft: 8, marginTop: 1 },
   live: {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -28,6 +28,8 @@ export const HEADER_OPEN = 196;
 export const HEADER_SHUT = 66;
 const RANGE = HEADER_OPEN - HEADER_SHUT;
 const COUNT_MS = 900;
+/** The online toggle's word fades and resizes over this. */
+const WORD_MS = 220;
 
 /** The header's height for a scroll offset, without the top inset. */
 export function headerHeight(scrollY: number): number {
@@ -106,7 +108,7 @@ function OnlineToggleView({ state }: { state: AppState }) {
       return;
     }
     word.set(0);
-    word.set(withTiming(1, { duration: 220, easing: linear }));
+    word.set(withTiming(1, { duration: WORD_MS, easing: linear }));
   }, [online, pill, word]);
   const pillStyle = useAnimatedStyle(() => ({
     backgroundColor: interpolateColor(
@@ -124,6 +126,15 @@ function OnlineToggleView({ state }: { state: AppState }) {
     opacity: word.value,
     transform: [{ scale: 0.85 + 0.15 * easeOutBack(word.value) }],
   }));
+  // The pill follows the word's width through the same 220 ms, instead of jumping to it.
+  const wordWidth = useSharedValue(-1);
+  const onWordLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (wordWidth.value < 0) wordWidth.set(w);
+    else wordWidth.set(withTiming(w, { duration: WORD_MS, easing: linear }));
+  };
+  const widthStyle = useAnimatedStyle(() => (wordWidth.value < 0 ? {} : { width: wordWidth.value }));
+  const label = online ? 'Online' : 'Away';
   return (
     <Pressable
       onPress={() => void state.toggleOnline().catch(() => {})}
@@ -135,9 +146,23 @@ function OnlineToggleView({ state }: { state: AppState }) {
     >
       <Animated.View style={[styles.toggle, pillStyle]}>
         {online ? <PulseDot size={8} /> : <View style={styles.awayDot} />}
-        <Animated.Text style={[styles.toggleText, wordStyle]} testID="online-toggle-text">
-          {online ? 'Online' : 'Away'}
-        </Animated.Text>
+        <Animated.View style={[styles.wordBox, widthStyle]}>
+          <Animated.Text style={[styles.toggleText, styles.word, wordStyle]} testID="online-toggle-text">
+            {label}
+          </Animated.Text>
+          {/* Measures the word at its natural width, unseen and with room to spare. */}
+          <View
+            style={styles.measure}
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <Text style={[styles.toggleText, styles.word]} onLayout={onWordLayout}>
+              {label}
+            </Text>
+          </View>
+        </Animated.View>
       </Animated.View>
     </Pressable>
   );
@@ -277,6 +302,10 @@ const styles = StyleSheet.create({
   },
   awayDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ZC.mist },
   toggleText: { ...font(800), color: ZC.white, fontSize: 12.5 },
+  // A row, so the word keeps its own width while the box grows or shrinks to it.
+  wordBox: { flexDirection: 'row' },
+  word: { flexShrink: 0 },
+  measure: { position: 'absolute', left: 0, top: 0, width: 200, flexDirection: 'row', opacity: 0 },
   block: { marginTop: 18 },
   greeting: { ...font(800, true), color: ZC.white, fontSize: 22, letterSpacing: -0.3 },
   stats: { flexDirection: 'row', gap: 10, marginTop: 14 },

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ZC } from '../../core/theme';
@@ -15,8 +15,12 @@ import { RadarStill, sweepArt } from './radarArt';
 
 // The web build's radar. Reanimated runs its clocks on the page's one JS thread there, so the
 // sweep and the blips are CSS animations instead: the compositor turns the sweep and fades the
-// blips, and the script does nothing per frame. All of them take their phase from the page's
-// clock (negative delays), so a blip that appears later is still in step with the beam.
+// blips, and the script does nothing per frame.
+//
+// The sweep's animation is the one clock. It pauses while the tab is covered and starts again
+// from 0 when a hidden tab shows again (with every blip in the same style change), so the
+// page's own clock says nothing about it. Each blip's fade runs on the same origin as the turn,
+// its phase written as its delay; a blip that appears later takes the sweep's time as its own.
 //
 // A blip's brightness e falls linearly from 1 (the beam just passed) to 0.25 three quarters of
 // a turn later and stays there until the beam comes round: exactly these keyframes. The blip
@@ -49,23 +53,48 @@ const css = StyleSheet.create({
   } as unknown as ViewStyle,
 });
 
-/** The delay that puts an animation at turn fraction `phase` now, on the page's clock. */
-function delayFor(phase: number): string {
-  const now = typeof performance !== 'undefined' ? performance.now() : 0;
-  const into = (now % RADAR_CYCLE_MS) / RADAR_CYCLE_MS;
-  const behind = (((into - phase) % 1) + 1) % 1;
-  return `${-behind * RADAR_CYCLE_MS}ms`;
+/** The running animations of an element (and its children): CSS animations included. */
+function animationsOf(node: unknown, subtree: boolean): Animation[] {
+  const el = node as { getAnimations?: (o?: { subtree?: boolean }) => Animation[] } | null;
+  return el?.getAnimations ? el.getAnimations({ subtree }) : [];
 }
 
-function Blip({ i, size, playState }: { i: number; size: number; playState: 'running' | 'paused' }) {
+/** Where an animation stands, in ms; null before it has a time. */
+function timeOf(a: Animation | undefined): number | null {
+  const t = a?.currentTime;
+  return typeof t === 'number' ? t : null;
+}
+
+function Blip({
+  i,
+  size,
+  playState,
+  sweep,
+}: {
+  i: number;
+  size: number;
+  playState: 'running' | 'paused';
+  sweep: RefObject<View | null>;
+}) {
   const r = size / 2;
   const p = blipPlace(i, r);
-  // The beam is at angle θ (brightness 1) when the turn is at θ / 2π.
-  const [delay] = useState(() => delayFor(p.theta / (Math.PI * 2)));
+  const phase = p.theta / (Math.PI * 2);
+  const own = useRef<View>(null);
+  // Once, as the blip appears: after that it runs, pauses and restarts together with the sweep.
+  useLayoutEffect(() => {
+    const at = timeOf(animationsOf(sweep.current, false)[0]);
+    if (at === null) return;
+    for (const a of animationsOf(own.current, true)) a.currentTime = at;
+  }, [sweep]);
   const box = BLIP_HALO * 2;
-  const timing = { animationDelay: delay, animationPlayState: playState } as unknown as ViewStyle;
+  // The beam is over the blip (brightness 1) when the turn is at θ / 2π of its cycle.
+  const timing = {
+    animationDelay: `${(phase - 1) * RADAR_CYCLE_MS}ms`,
+    animationPlayState: playState,
+  } as unknown as ViewStyle;
   return (
     <View
+      ref={own}
       pointerEvents="none"
       style={[
         styles.blip,
@@ -73,6 +102,7 @@ function Blip({ i, size, playState }: { i: number; size: number; playState: 'run
         css.fade,
         timing,
       ]}
+      testID={`radar-blip-${i}`}
     >
       <View style={[styles.halo, { width: box, height: box, borderRadius: BLIP_HALO }, css.grow, timing]} />
       <View style={styles.dot} />
@@ -89,7 +119,7 @@ export const RadarView = memo(function RadarView({
   size: number;
   running: boolean;
 }) {
-  const [turnDelay] = useState(() => delayFor(0));
+  const sweep = useRef<View>(null);
   const beam = useMemo((): RadarShape[] => {
     const c = size / 2;
     return [
@@ -107,17 +137,15 @@ export const RadarView = memo(function RadarView({
     >
       <RadarStill size={size} />
       <View
+        ref={sweep}
         pointerEvents="none"
-        style={[
-          StyleSheet.absoluteFill,
-          css.turn,
-          { animationDelay: turnDelay, animationPlayState: playState } as unknown as ViewStyle,
-        ]}
+        style={[StyleSheet.absoluteFill, css.turn, { animationPlayState: playState } as unknown as ViewStyle]}
+        testID="radar-sweep"
       >
         <RadarStill size={size} shapes={beam} />
       </View>
       {Array.from({ length: n }, (_, i) => (
-        <Blip key={i} i={i} size={size} playState={playState} />
+        <Blip key={i} i={i} size={size} playState={playState} sweep={sweep} />
       ))}
       <View pointerEvents="none" style={[styles.centre, { left: size / 2 - 4, top: size / 2 - 4 }]} />
     </View>

@@ -7,6 +7,7 @@ import type { Workspace } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
 import { CountBadge } from './controls';
+import { CrossFade } from './crossFade';
 import { StaggerIn } from './entrances';
 import { Pressable } from './pressable';
 import { showSheet } from './sheet';
@@ -15,6 +16,7 @@ import { showSheet } from './sheet';
 
 /** Below this many websites the sheet offers to add one. */
 const MAX_WEBSITES = 3;
+const MARK_MS = 250;
 
 function WsRow({ ws, current, onPress }: { ws: Workspace; current: boolean; onPress: () => void }) {
   return (
@@ -40,12 +42,18 @@ function WsRow({ ws, current, onPress }: { ws: Workspace; current: boolean; onPr
           ) : null}
         </View>
         <CountBadge count={ws.unread} color={ZC.red} textColor={ZC.white} />
-        <MaterialIcons
-          name={current ? 'check-circle' : 'radio-button-unchecked'}
-          size={22}
-          color={current ? ZC.blue : ZC.indigoLine}
+        <CrossFade
+          value={current}
+          ms={MARK_MS}
           style={styles.mark}
-          testID={current ? 'ws-current' : undefined}
+          render={(on) => (
+            <MaterialIcons
+              name={on ? 'check-circle' : 'radio-button-unchecked'}
+              size={22}
+              color={on ? ZC.blue : ZC.indigoLine}
+              testID={on ? 'ws-current' : undefined}
+            />
+          )}
         />
       </View>
     </Pressable>
@@ -123,8 +131,9 @@ const styles = StyleSheet.create({
     borderColor: ZC.line,
     backgroundColor: ZC.white,
   },
+  // Whole pixels: a browser draws both 1.2 and 1.8 as one pixel on a screen of density 1.
   rowCurrent: {
-    borderWidth: 1.8,
+    borderWidth: 2,
     borderColor: ZC.withOpacity(ZC.blue, 0.55),
     backgroundColor: ZC.withOpacity(ZC.blue, 0.06),
   },
