@@ -16,11 +16,11 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     viewport: { width: 412, height: 915 },
+    // As a phone's browser shows it: mobile layout (the meta viewport, zoom-out for a wider
+    // document), touch events, and two device pixels per CSS pixel.
+    isMobile: true,
     hasTouch: true,
-    // Touch without Chromium's mobile emulation: with it, the first layout reads a window 27 px
-    // taller than the viewport and React Navigation sizes every page to that.
-    isMobile: false,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: 2,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
