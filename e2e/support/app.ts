@@ -47,3 +47,15 @@ export async function openAccount(page: Page): Promise<void> {
   await page.getByTestId('tab-account').click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
 }
+
+/**
+ * The browser stand-in for the phone's text size: the root font size, which a browser derives
+ * from its default font size setting. Set once each page is parsed, before the app's script runs.
+ */
+export async function systemTextScale(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((px) => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') document.documentElement.style.fontSize = `${px}px`;
+    });
+  }, 16 * factor);
+}

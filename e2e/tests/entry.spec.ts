@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, loginIds, signIn, test } from '../fixtures';
+import { systemTextScale } from '../support/app';
 
 // The way in: the splash, sign-in with its local check and the service's refusals, the shell
 // after a good sign-in, a stored sign-in that the service no longer accepts, and the text-scale
@@ -17,18 +18,6 @@ function watchAction(page: Page, action: string): Request[] {
       seen.push(r);
   });
   return seen;
-}
-
-/**
- * The browser stand-in for the phone's text size: the root font size, which a browser derives
- * from its default font size setting. Set once the page is parsed, before the app's script runs.
- */
-async function systemTextScale(page: Page, factor: number): Promise<void> {
-  await page.addInitScript((px) => {
-    document.addEventListener('readystatechange', () => {
-      if (document.readyState === 'interactive') document.documentElement.style.fontSize = `${px}px`;
-    });
-  }, 16 * factor);
 }
 
 async function loginShown(page: Page): Promise<void> {
