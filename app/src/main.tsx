@@ -13,6 +13,7 @@ import { Connectivity } from './core/connectivity';
 import { NativeBridge } from './core/native';
 import { navigatorKey } from './ui/app/navigator';
 import { PushService } from './core/push';
+import { SavedState } from './core/savedState';
 import { ServerClock } from './core/serverClock';
 import { buildTheme, ZC } from './core/theme';
 import { clipboard } from './platform/clipboard';
@@ -21,6 +22,7 @@ import { network } from './platform/network';
 import * as messaging from './platform/messaging';
 import { openUrl } from './platform/opener';
 import { openPrefs } from './platform/preferences';
+import { savedStore } from './platform/savedStore';
 import { secureStore } from './platform/secureStore';
 import { imagePicker } from './platform/imagePicker';
 import { ServicesProvider, type AppServices } from './ui/app/services';
@@ -54,7 +56,8 @@ export function createServices(): AppServices {
       serviceBase: () => serviceBase,
     }),
   );
-  const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api });
+  const saved = new SavedState(savedStore);
+  const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api, saved });
   const deliveries = new Deliveries({ api, clock });
   return {
     api,

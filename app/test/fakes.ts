@@ -2,6 +2,7 @@
 import type { JsonObject } from '../src/core/actions';
 import { Api } from '../src/core/api';
 import { createPrefsStore, type KeyValueBackend, type PrefsStore } from '../src/platform/preferences';
+import type { SavedStorePort } from '../src/platform/savedStore.types';
 import type { SecureStorePort } from '../src/platform/secureStore';
 import type { FetchFn, HttpResponse } from '../src/platform/http';
 
@@ -141,4 +142,27 @@ export class FakeServer {
 /** Lets pending promise continuations run (works under fake timers, which leave microtasks alone). */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The saved-screens store in memory; `reads` counts the values read from it. */
+export class MemorySavedStore implements SavedStorePort {
+  readonly values = new Map<string, string>();
+  reads = 0;
+
+  async get(key: string) {
+    this.reads++;
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+
+  async remove(keys: readonly string[]) {
+    for (const k of keys) this.values.delete(k);
+  }
+
+  async keys() {
+    return [...this.values.keys()];
+  }
 }

@@ -8,6 +8,19 @@ import { signedIn } from '../support/app';
 // Chromium logs each request that fails while the context is offline.
 test.use({ allowConsole: [/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/] });
 
+/**
+ * The service's API cut off while the app's own files still load: a phone has its code on board,
+ * the browser build fetches it (and each page's chunk) from the service.
+ */
+async function cutApi(page: Page): Promise<() => Promise<void>> {
+  const handler = (route: import('@playwright/test').Route) => route.abort('internetdisconnected');
+  await page.route('**/api/app.php', handler);
+  return () => page.unroute('**/api/app.php', handler);
+}
+
+const cards = (page: Page) =>
+  page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"], [data-testid^="locked-card-"]');
+
 const NOTICE = 'No connection. Showing what was saved.';
 
 const isApi = (r: Request) => r.url().includes('/api/app.php');
@@ -39,6 +52,30 @@ test('the notice comes with a lost network and goes by itself once a request get
   await context.setOffline(false);
   await answered;
   await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+});
+
+test('a cold start without the service shows the saved inbox and the notice, then the live one', async ({
+  page,
+  service,
+  shot,
+}) => {
+  await signedIn(page, service);
+  await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+  const online = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+
+  const restore = await cutApi(page);
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('offline-notice')).toContainText(NOTICE, { timeout: 10_000 });
+  await expect(cards(page)).toHaveCount(online.length);
+  expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(
+    online,
+  );
+  await expect(page.getByTestId('inbox-greeting')).toContainText('Tolu');
+  await shot(page, 'offline-cold-start');
+
+  await restore();
+  await expect(page.getByTestId('offline-notice')).toHaveCount(0, { timeout: 20_000 });
 });
 
 export { countRequests };

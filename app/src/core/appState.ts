@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject, type JsonValue, type ReplyOf } from './a
 import { Api, ApiException } from './api';
 import { ChangeNotifier } from './changeNotifier';
 import { Billing, IncomingMessage, User, Workspace, _i, _s, listOf } from './models';
+import { savedKeys, type SavedState } from './savedState';
 
 export const kPollInterval = 7000;
 
@@ -59,6 +60,8 @@ export interface AppStateOptions {
   pushSetup?: (state: AppState) => Promise<void>;
   /** The app's one client (the composition root's). */
   api: Api;
+  /** What the app last showed, kept on the phone; forgotten at sign-out. */
+  saved?: SavedState | null;
 }
 
 export class AppState extends ChangeNotifier {
@@ -93,13 +96,15 @@ export class AppState extends ChangeNotifier {
   private readonly _openPrefs: () => Promise<PrefsStore>;
   private readonly _pushSetup: (state: AppState) => Promise<void>;
   readonly api: Api;
+  readonly saved: SavedState | null;
 
-  constructor({ secureStore, openPrefs, pushSetup, api }: AppStateOptions) {
+  constructor({ secureStore, openPrefs, pushSetup, api, saved }: AppStateOptions) {
     super();
     this.secureStore = secureStore;
     this._openPrefs = openPrefs;
     this._pushSetup = pushSetup ?? (async () => undefined);
     this.api = api;
+    this.saved = saved ?? null;
   }
 
   // ---- change notifier
@@ -117,6 +122,7 @@ export class AppState extends ChangeNotifier {
   // ---- session
 
   async load(): Promise<void> {
+    const savedOpened = this.saved?.open();
     try {
       this.prefs = await this._openPrefs();
     } catch {
@@ -134,6 +140,48 @@ export class AppState extends ChangeNotifier {
       token = null;
     }
     this.api.token = token === '' ? null : token;
+    if (this.api.token !== null) {
+      await savedOpened;
+      await this._restoreSaved();
+    }
+  }
+
+  /**
+   * The account as last seen, and the chosen website's open chats read into memory, so the
+   * first screen draws them at once; the "me" reply replaces them when it comes.
+   */
+  private async _restoreSaved(): Promise<void> {
+    const saved = this.saved;
+    if (!saved) return;
+    const me = await saved.read(savedKeys.me);
+    if (!isJsonObject(me)) return;
+    this._applyMe(me);
+    const ws = this.workspace;
+    if (ws) await saved.read(savedKeys.inbox(ws.id, 'open'));
+  }
+
+  private _applyMe(reply: JsonObject): void {
+    this.user = User.fromJson(reply.user);
+    this.workspaces = listOf(reply.workspaces, Workspace.fromJson);
+    const first = this.workspaces[0];
+    // Falls back for this run only: "zc_ws" keeps the agent's own choice.
+    if (first && !this.workspaces.some((w) => w.id === this.wsId)) this.wsId = first.id;
+    this.unread = this.workspaces.reduce((sum, w) => sum + w.unread, 0);
+    if (isJsonObject(reply.billing)) this.billing = Billing.fromJson(reply.billing, this.api.clock);
+  }
+
+  /** Keeps the account as the service last gave it, with the latest billing. */
+  private _saveMe(reply: JsonObject): void {
+    const saved = this.saved;
+    if (!saved || this.user === null) return;
+    saved.claim(this.user.email);
+    const old = saved.peek(savedKeys.me);
+    const billing = isJsonObject(reply.billing)
+      ? reply.billing
+      : isJsonObject(old) && isJsonObject(old.billing)
+        ? old.billing
+        : null;
+    saved.write(savedKeys.me, { user: reply.user ?? null, workspaces: reply.workspaces ?? [], billing });
   }
 
   /** Signs in; gives null on success or the text to show. */
@@ -190,6 +238,11 @@ export class AppState extends ChangeNotifier {
     this._primed = false;
     this._lastId = 0;
     this._session++;
+    try {
+      await this.saved?.clear();
+    } catch {
+      // What the phone kept is gone from memory; its store tries again at the next sign-out.
+    }
     this._announce();
   }
 
@@ -214,13 +267,8 @@ export class AppState extends ChangeNotifier {
     const reply = await this.guard(() => this.api.call('me'));
     // An account that was signed out meanwhile must not come back from a late reply.
     if (reply === null || session !== this._session) return;
-    this.user = User.fromJson(reply.user);
-    this.workspaces = listOf(reply.workspaces, Workspace.fromJson);
-    const first = this.workspaces[0];
-    // Falls back for this run only: "zc_ws" keeps the agent's own choice.
-    if (first && !this.workspaces.some((w) => w.id === this.wsId)) this.wsId = first.id;
-    this.unread = this.workspaces.reduce((sum, w) => sum + w.unread, 0);
-    if (isJsonObject(reply.billing)) this.billing = Billing.fromJson(reply.billing, this.api.clock);
+    this._applyMe(reply);
+    this._saveMe(reply);
     this._announce();
   }
 
@@ -235,6 +283,9 @@ export class AppState extends ChangeNotifier {
     const billing = reply?.billing;
     if (!isJsonObject(billing)) return;
     this.billing = Billing.fromJson(billing, this.api.clock);
+    const saved = this.saved;
+    const me = saved?.peek(savedKeys.me);
+    if (saved && isJsonObject(me)) saved.write(savedKeys.me, { ...me, billing });
     this._announce();
   }
 

@@ -1,3 +1,5 @@
+import { SAVED_PREFIX } from './savedStore.types';
+
 // The ordinary preferences store. Everything is read once when the store is opened, so reads are
 // synchronous; writes update that copy at once and reach the disk in the background.
 export interface PrefsStore {
@@ -21,7 +23,8 @@ export interface KeyValueBackend {
 
 export async function createPrefsStore(backend: KeyValueBackend): Promise<PrefsStore> {
   const values = new Map<string, unknown>();
-  const keys = await backend.getAllKeys();
+  // Saved screens share the backend; they are read when a screen needs them, not at start-up.
+  const keys = (await backend.getAllKeys()).filter((k) => !k.startsWith(SAVED_PREFIX));
   for (const [key, raw] of await backend.multiGet(keys)) {
     if (raw === null) continue;
     try {

@@ -3,6 +3,7 @@ import type { Api } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
 import { Conversation, listOf } from '../../core/models';
+import { savedKeys } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
 
 // The inbox's life without its view: the list of the chosen website's conversations, the
@@ -107,7 +108,16 @@ export class InboxController extends Controller {
       if (this._visible) void this._load({ silent: true });
     });
     this._wsId = s.workspace?.id ?? 0;
+    // A cold start read the first segment in: it shows in the first frame.
+    const first = s.workspace ? s.saved?.peek(savedKeys.inbox(s.workspace.id, this._status)) : null;
+    if (Array.isArray(first)) this._showSaved(first);
     void this._load();
+  }
+
+  /** The list the phone kept for this website and segment, until the service answers. */
+  private _showSaved(raw: unknown[]): void {
+    this._conversations = listOf(raw, Conversation.fromJson, this._d.clock);
+    this._loading = false;
   }
 
   setVisible(visible: boolean): void {
@@ -137,9 +147,17 @@ export class InboxController extends Controller {
       return;
     }
     const status = this._status;
-    const reply = await s.guard(() =>
-      this._d.api.call('conversations', { ws_id: ws.id, status, q: this._query }),
-    );
+    const query = this._query;
+    const key = savedKeys.inbox(ws.id, status);
+    if (this._loading && query === '' && s.saved) {
+      const kept = await s.saved.read(key);
+      if (this.disposed || this._status !== status || this._wsId !== ws.id) return;
+      if (this._loading && Array.isArray(kept)) {
+        this._showSaved(kept);
+        this.notify();
+      }
+    }
+    const reply = await s.guard(() => this._d.api.call('conversations', { ws_id: ws.id, status, q: query }));
     // A reply for a segment or a website the agent has since left would show the wrong list.
     if (this.disposed || this._status !== status || this._wsId !== ws.id) return;
     this._loading = false;
@@ -148,6 +166,8 @@ export class InboxController extends Controller {
         listOf(reply.conversations, Conversation.fromJson, this._d.clock),
       );
       s.takeBilling(reply);
+      // A search's answer is not the segment's list.
+      if (query === '' && Array.isArray(reply.conversations)) s.saved?.write(key, reply.conversations);
     }
     if (!silent) this._animateIn = true;
     this.notify();

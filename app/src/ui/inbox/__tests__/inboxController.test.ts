@@ -2,6 +2,7 @@ import {
   deferred,
   FakeServer,
   flush,
+  MemorySavedStore,
   MemorySecureStore,
   memoryPrefs,
   type FakeReply,
@@ -9,6 +10,7 @@ import {
 import type { JsonObject } from '../../../core/actions';
 import { AppState } from '../../../core/appState';
 import type { Conversation } from '../../../core/models';
+import { savedKeys, SavedState } from '../../../core/savedState';
 import {
   COLLAPSE_MS,
   firstName,
@@ -338,5 +340,67 @@ describe('header texts', () => {
     [null, ''],
   ])('first name of %j is %j', (name, first) => {
     expect(firstName(name)).toBe(first);
+  });
+});
+
+describe('the list the phone kept', () => {
+  async function withSaved(reply: () => Promise<FakeReply>) {
+    const store = new MemorySavedStore();
+    const saved = new SavedState(store);
+    saved.write(savedKeys.inbox(4, 'open'), [conv(7, { name: 'Kept' })]);
+    saved.write(savedKeys.inbox(4, 'resolved'), [conv(8, { status: 'resolved' })]);
+    const server = new FakeServer()
+      .on('me', { ok: true, user: { name: 'Ada Obi', email: 'a@b.c' }, workspaces })
+      .on('conversations', () => reply());
+    const api = server.api('tok');
+    const state = new AppState({
+      secureStore: new MemorySecureStore(),
+      openPrefs: memoryPrefs().open,
+      api,
+      saved,
+    });
+    await state.load();
+    api.token = 'tok';
+    await state.refreshMe();
+    const c = new InboxController({
+      state,
+      api,
+      haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
+      toast: jest.fn(),
+      openChat: jest.fn(async () => {}),
+      openPlan: jest.fn(async () => {}),
+      clock: api.clock,
+    });
+    return { c, saved, server };
+  }
+
+  it('shows at once, then gives way to the answer, which is kept in its place', async () => {
+    const answer = deferred<FakeReply>();
+    const { c, saved } = await withSaved(() => answer.promise);
+    c.start();
+    expect([c._loading, ids(c)]).toEqual([false, [7]]);
+    answer.resolve(list(conv(1), conv(2)));
+    await flush();
+    expect(ids(c)).toEqual([1, 2]);
+    expect((saved.peek(savedKeys.inbox(4, 'open')) as JsonObject[]).map((x) => x.id)).toEqual([1, 2]);
+  });
+
+  it('stays without a network, for each segment, and a search never replaces it', async () => {
+    let reply: () => Promise<FakeReply> = () => Promise.reject(new TypeError('Network request failed'));
+    const { c, saved } = await withSaved(() => reply());
+    c.start();
+    await flush();
+    expect(ids(c)).toEqual([7]);
+    c._setStatus('resolved');
+    await flush();
+    expect([c._loading, ids(c)]).toEqual([false, [8]]);
+
+    c._setStatus('open');
+    await flush();
+    reply = async () => list(conv(3));
+    c._onSearch('zed');
+    await advance(SEARCH_DEBOUNCE_MS);
+    expect(ids(c)).toEqual([3]);
+    expect((saved.peek(savedKeys.inbox(4, 'open')) as JsonObject[]).map((x) => x.id)).toEqual([7]);
   });
 });
