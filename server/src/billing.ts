@@ -9,8 +9,8 @@ interface PlanRow {
   id: string;
   label: string;
   months: number;
-  usd: number;
-  ngn: number;
+  usd_cents: number;
+  price_kobo: number;
 }
 interface MethodRow {
   id: string;
@@ -25,7 +25,7 @@ interface PeriodRow {
   ends_at: number;
   status: string;
   source: string;
-  amount_ngn: number;
+  amount_kobo: number;
 }
 export interface PaymentRow {
   reference: string;
@@ -33,24 +33,42 @@ export interface PaymentRow {
   agent_id: number;
   plan_id: string;
   method: string;
-  amount_ngn: number;
-  amount_usd: number;
+  amount_kobo: number;
+  usd_cents: number;
   status: 'pending' | 'success' | 'failed';
   created_at: number;
 }
 
-export const naira = (x: number): string => '₦' + String(Math.round(x)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+/**
+ * Money is whole kobo (and cents) everywhere inside the service; the wire speaks naira and
+ * dollars, as numbers with at most two decimals.
+ */
+export const toNaira = (kobo: number): number => kobo / 100;
+export const toDollars = (cents: number): number => cents / 100;
+
+/** Whole kobo from an amount in naira; null when it is not a whole number of kobo. */
+export function koboOf(naira: number): number | null {
+  const kobo = Math.round(naira * 100);
+  return Number.isSafeInteger(kobo) && Math.abs(naira * 100 - kobo) < 1e-6 ? kobo : null;
+}
+
+/** "₦7,500", or "₦7,499.99" when there are kobo. */
+export function naira(kobo: number): string {
+  const whole = String(Math.floor(kobo / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const rest = kobo % 100;
+  return `₦${whole}${rest ? `.${String(rest).padStart(2, '0')}` : ''}`;
+}
 
 function st(core: Core) {
   const db = core.db;
   return {
     ws: db.prepare('SELECT chat_limit, lead_limit FROM workspaces WHERE id = ?'),
     livePeriods: db.prepare(
-      `SELECT id, plan_id, starts_at, ends_at, status, source, amount_ngn FROM plan_periods
+      `SELECT id, plan_id, starts_at, ends_at, status, source, amount_kobo FROM plan_periods
        WHERE ws_id = ? AND status = 'active' AND ends_at > ? ORDER BY starts_at`,
     ),
     history: db.prepare(
-      `SELECT id, plan_id, starts_at, ends_at, status, source, amount_ngn FROM plan_periods
+      `SELECT id, plan_id, starts_at, ends_at, status, source, amount_kobo FROM plan_periods
        WHERE ws_id = ? ORDER BY starts_at DESC, id DESC`,
     ),
     freeChats: db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE ws_id = ? AND free_slot = 1'),
@@ -59,22 +77,22 @@ function st(core: Core) {
     leadsSince: db.prepare('SELECT COUNT(*) AS n FROM leads WHERE ws_id = ? AND created_at >= ?'),
     lockedChats: db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE ws_id = ? AND locked = 1'),
     lockedLeads: db.prepare('SELECT COUNT(*) AS n FROM leads WHERE ws_id = ? AND locked = 1'),
-    plans: db.prepare('SELECT id, label, months, usd, ngn FROM plans ORDER BY position'),
-    plan: db.prepare('SELECT id, label, months, usd, ngn FROM plans WHERE id = ?'),
+    plans: db.prepare('SELECT id, label, months, usd_cents, price_kobo FROM plans ORDER BY position'),
+    plan: db.prepare('SELECT id, label, months, usd_cents, price_kobo FROM plans WHERE id = ?'),
     methods: db.prepare('SELECT id, label, sub, enabled FROM pay_methods ORDER BY position'),
     method: db.prepare('SELECT id, label, sub, enabled FROM pay_methods WHERE id = ?'),
-    wallet: db.prepare('SELECT balance_ngn FROM wallets WHERE agent_id = ?'),
+    wallet: db.prepare('SELECT balance_kobo FROM wallets WHERE agent_id = ?'),
     debit: db.prepare(
-      'UPDATE wallets SET balance_ngn = balance_ngn - ? WHERE agent_id = ? AND balance_ngn + 0.0001 >= ?',
+      'UPDATE wallets SET balance_kobo = balance_kobo - ? WHERE agent_id = ? AND balance_kobo >= ?',
     ),
     insertPeriod: db.prepare(
-      `INSERT INTO plan_periods (ws_id, plan_id, starts_at, ends_at, status, source, amount_ngn, reference, created_at)
+      `INSERT INTO plan_periods (ws_id, plan_id, starts_at, ends_at, status, source, amount_kobo, reference, created_at)
        VALUES (?, ?, ?, ?, 'active', ?, ?, ?, ?)`,
     ),
     unlockChats: db.prepare('UPDATE conversations SET locked = 0 WHERE ws_id = ? AND locked = 1'),
     unlockLeads: db.prepare('UPDATE leads SET locked = 0 WHERE ws_id = ? AND locked = 1'),
     insertPayment: db.prepare(
-      `INSERT INTO payments (reference, ws_id, agent_id, plan_id, method, amount_ngn, amount_usd, status, created_at)
+      `INSERT INTO payments (reference, ws_id, agent_id, plan_id, method, amount_kobo, usd_cents, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     payment: db.prepare('SELECT * FROM payments WHERE reference = ?'),
@@ -132,8 +150,8 @@ export function billingFor(core: Core, wsId: number): Record<string, unknown> {
     leads_locked: count(s.lockedLeads.get(wsId)),
     limit_reached: !subscribed && (freeChats >= chatLimit || freeLeads >= leadLimit),
     near_limit: !subscribed && (near(freeChats, chatLimit) || near(freeLeads, leadLimit)),
-    prices_usd: Object.fromEntries(all.map((p) => [p.id, p.usd])),
-    prices_ngn: Object.fromEntries(all.map((p) => [p.id, p.ngn])),
+    prices_usd: Object.fromEntries(all.map((p) => [p.id, toDollars(p.usd_cents)])),
+    prices_ngn: Object.fromEntries(all.map((p) => [p.id, toNaira(p.price_kobo)])),
   };
 }
 
@@ -155,9 +173,10 @@ export function claimSlot(
   return used < limit ? { locked: 0, free_slot: 1 } : { locked: 1, free_slot: 0 };
 }
 
+/** The agent's wallet, in kobo. */
 export function walletBalance(core: Core, agentId: number): number {
-  const row = S(core).wallet.get(agentId) as { balance_ngn: number } | undefined;
-  return row?.balance_ngn ?? 0;
+  const row = S(core).wallet.get(agentId) as { balance_kobo: number } | undefined;
+  return row?.balance_kobo ?? 0;
 }
 
 export function methods(core: Core, agentId: number): Record<string, unknown>[] {
@@ -165,7 +184,7 @@ export function methods(core: Core, agentId: number): Record<string, unknown>[] 
   return (S(core).methods.all() as MethodRow[]).map((m) => {
     const out: Record<string, unknown> = { id: m.id, label: m.label, sub: m.sub, on: m.enabled === 1 };
     if (m.id === 'wallet') {
-      out.balance_ngn = balance;
+      out.balance_ngn = toNaira(balance);
       out.sub = `Balance ${naira(balance)}`;
     }
     return out;
@@ -179,7 +198,7 @@ export function history(core: Core, wsId: number): Record<string, unknown>[] {
     ends_at: fmtTime(p.ends_at),
     status: p.status,
     source: p.source,
-    amount_ngn: p.amount_ngn,
+    amount_ngn: toNaira(p.amount_kobo),
   }));
 }
 
@@ -192,7 +211,7 @@ export function addPeriod(
   wsId: number,
   planId: string,
   source: string,
-  amountNgn: number,
+  amountKobo: number,
   reference: string | null,
   startAt?: number,
 ): { starts_at: number; ends_at: number } {
@@ -204,7 +223,7 @@ export function addPeriod(
   const paidUntil = live.length ? Math.max(...live.map((p) => p.ends_at)) : now;
   const start = startAt ?? Math.max(now, paidUntil);
   const end = addMonths(start, plan.months);
-  s.insertPeriod.run(wsId, plan.id, start, end, source, amountNgn, reference, now);
+  s.insertPeriod.run(wsId, plan.id, start, end, source, amountKobo, reference, now);
   if (start <= now && end > now) {
     s.unlockChats.run(wsId);
     s.unlockLeads.run(wsId);
@@ -233,24 +252,45 @@ export function subscribe(
   const method = s.method.get(methodId) as MethodRow | undefined;
   if (!method) throw new Refusal('Choose a way to pay.');
   if (method.enabled !== 1) throw new Refusal(`${method.label} isn't switched on yet.`);
-  if (plan.ngn <= 0) throw new Refusal('That plan is not on sale.');
+  if (plan.price_kobo <= 0) throw new Refusal('That plan is not on sale.');
   const reference = newReference();
   const now = core.now();
   return core.db.transaction((): SubscribeResult => {
     if (method.id === 'wallet') {
       const balance = walletBalance(core, agentId);
-      const debited = s.debit.run(plan.ngn, agentId, plan.ngn).changes === 1;
+      const price = plan.price_kobo;
+      const debited = s.debit.run(price, agentId, price).changes === 1;
       if (!debited) {
         throw new Refusal(
-          `Your wallet has ${naira(balance)}, and this plan costs ${naira(plan.ngn)}. Choose card or bank transfer.`,
+          `Your wallet has ${naira(balance)}, and this plan costs ${naira(price)}. Choose card or bank transfer.`,
         );
       }
-      s.insertPayment.run(reference, wsId, agentId, plan.id, method.id, plan.ngn, plan.usd, 'success', now);
+      s.insertPayment.run(
+        reference,
+        wsId,
+        agentId,
+        plan.id,
+        method.id,
+        price,
+        plan.usd_cents,
+        'success',
+        now,
+      );
       core.db.prepare('UPDATE payments SET completed_at = ? WHERE reference = ?').run(now, reference);
-      addPeriod(core, wsId, plan.id, 'wallet', plan.ngn, reference);
+      addPeriod(core, wsId, plan.id, 'wallet', price, reference);
       return { paid: true, reference, payment: s.payment.get(reference) as PaymentRow };
     }
-    s.insertPayment.run(reference, wsId, agentId, plan.id, method.id, plan.ngn, plan.usd, 'pending', now);
+    s.insertPayment.run(
+      reference,
+      wsId,
+      agentId,
+      plan.id,
+      method.id,
+      plan.price_kobo,
+      plan.usd_cents,
+      'pending',
+      now,
+    );
     return { paid: false, reference, payment: s.payment.get(reference) as PaymentRow };
   })();
 }
@@ -269,7 +309,7 @@ export function settlePayment(core: Core, reference: string, ok: boolean): Payme
     const p = s.payment.get(reference) as PaymentRow | undefined;
     if (!p || p.status !== 'pending') return p;
     s.finishPayment.run(ok ? 'success' : 'failed', core.now(), reference);
-    if (ok) addPeriod(core, p.ws_id, p.plan_id, p.method, p.amount_ngn, reference);
+    if (ok) addPeriod(core, p.ws_id, p.plan_id, p.method, p.amount_kobo, reference);
     return s.payment.get(reference) as PaymentRow;
   })();
 }

@@ -1,4 +1,5 @@
--- Zephlin Chat local service: the whole schema. Times are epoch milliseconds (INTEGER).
+-- Zephlin Chat local service: the whole schema. Times are epoch milliseconds (INTEGER); money is
+-- whole kobo (naira) and cents (dollars), never a fraction.
 
 CREATE TABLE IF NOT EXISTS agents (
   id          INTEGER PRIMARY KEY,
@@ -158,14 +159,14 @@ CREATE TABLE IF NOT EXISTS plans (
   id        TEXT PRIMARY KEY,
   label     TEXT NOT NULL,
   months    INTEGER NOT NULL,
-  usd       REAL NOT NULL,
-  ngn       REAL NOT NULL,
-  position  INTEGER NOT NULL
+  usd_cents   INTEGER NOT NULL,
+  price_kobo  INTEGER NOT NULL,
+  position    INTEGER NOT NULL
 );
-INSERT OR IGNORE INTO plans (id, label, months, usd, ngn, position) VALUES
-  ('monthly',   'Monthly',  1,  5.0,   7500,  1),
-  ('quarterly', '3 months', 3,  13.5,  20250, 2),
-  ('yearly',    '12 months', 12, 48.0, 72000, 3);
+INSERT OR IGNORE INTO plans (id, label, months, usd_cents, price_kobo, position) VALUES
+  ('monthly',   'Monthly',   1,  500,  750000,  1),
+  ('quarterly', '3 months',  3,  1350, 2025000, 2),
+  ('yearly',    '12 months', 12, 4800, 7200000, 3);
 
 CREATE TABLE IF NOT EXISTS pay_methods (
   id        TEXT PRIMARY KEY,
@@ -183,7 +184,7 @@ INSERT OR IGNORE INTO pay_methods (id, label, sub, enabled, position) VALUES
 -- Wallet balance per agent (the service wallet).
 CREATE TABLE IF NOT EXISTS wallets (
   agent_id     INTEGER PRIMARY KEY REFERENCES agents(id) ON DELETE CASCADE,
-  balance_ngn  REAL NOT NULL DEFAULT 0
+  balance_kobo  INTEGER NOT NULL DEFAULT 0
 );
 
 -- Paid (or granted) periods; a period bought while one runs is queued after it.
@@ -195,7 +196,7 @@ CREATE TABLE IF NOT EXISTS plan_periods (
   ends_at     INTEGER NOT NULL,
   status      TEXT NOT NULL CHECK (status IN ('active', 'cancelled')),
   source      TEXT NOT NULL,
-  amount_ngn  REAL NOT NULL DEFAULT 0,
+  amount_kobo INTEGER NOT NULL DEFAULT 0,
   reference   TEXT,
   created_at  INTEGER NOT NULL
 );
@@ -207,8 +208,8 @@ CREATE TABLE IF NOT EXISTS payments (
   agent_id      INTEGER NOT NULL,
   plan_id       TEXT NOT NULL,
   method        TEXT NOT NULL,
-  amount_ngn    REAL NOT NULL,
-  amount_usd    REAL NOT NULL,
+  amount_kobo   INTEGER NOT NULL,
+  usd_cents     INTEGER NOT NULL,
   status        TEXT NOT NULL CHECK (status IN ('pending', 'success', 'failed')),
   created_at    INTEGER NOT NULL,
   completed_at  INTEGER

@@ -210,8 +210,9 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
       'Musa Bello',
       opts.otherPassword ?? randomBytes(18).toString('base64url'),
     );
-    db.prepare('INSERT INTO wallets (agent_id, balance_ngn) VALUES (?, ?)').run(demo, 12000);
-    db.prepare('INSERT INTO wallets (agent_id, balance_ngn) VALUES (?, ?)').run(musa, 0);
+    // ₦12,000 and nothing, in kobo.
+    db.prepare('INSERT INTO wallets (agent_id, balance_kobo) VALUES (?, ?)').run(demo, 1_200_000);
+    db.prepare('INSERT INTO wallets (agent_id, balance_kobo) VALUES (?, ?)').run(musa, 0);
 
     const addWs = (
       name: string,
@@ -243,7 +244,7 @@ export function seed(core: Core, opts: SeedOptions = {}): SeedSummary {
 
     // Kola Autos pays: a granted trial long ago, then a month from the wallet that runs now.
     addPeriod(core, autos.id, 'monthly', 'admin', 0, null, now - 75 * DAY);
-    addPeriod(core, autos.id, 'monthly', 'wallet', 7500, 'ZC-SEED0000AUTOS1', now - 10 * DAY);
+    addPeriod(core, autos.id, 'monthly', 'wallet', 750_000, 'ZC-SEED0000AUTOS1', now - 10 * DAY);
     db.prepare('UPDATE plan_periods SET created_at = starts_at WHERE ws_id = ?').run(autos.id);
 
     const swatches = {

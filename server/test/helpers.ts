@@ -170,7 +170,10 @@ export function addBusiness(
       .run(key, opts.chatLimit ?? 100, opts.leadLimit ?? 30, now).lastInsertRowid,
   );
   core.db.prepare('INSERT INTO workspace_agents (ws_id, agent_id) VALUES (?, ?)').run(wsId, agentId);
-  core.db.prepare('INSERT INTO wallets (agent_id, balance_ngn) VALUES (?, ?)').run(agentId, opts.wallet ?? 0);
+  // The wallet is given in naira, as the app shows it; it is kept in kobo.
+  core.db
+    .prepare('INSERT INTO wallets (agent_id, balance_kobo) VALUES (?, ?)')
+    .run(agentId, Math.round((opts.wallet ?? 0) * 100));
   return { agentId, wsId, key };
 }
 

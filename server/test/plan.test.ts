@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { addBusiness, call, signIn, startService, testClock, visitorSays } from './helpers.ts';
+import { ADMIN_KEY, addBusiness, call, signIn, startService, testClock, visitorSays } from './helpers.ts';
 import { saveLead } from '../src/chat.ts';
 import { DAY } from '../src/time.ts';
 
@@ -127,22 +127,39 @@ describe('paying for a plan', () => {
     assert.deepEqual(r.billing.prices_usd, { monthly: 5, quarterly: 13.5, yearly: 48 });
   });
 
-  test('a wallet short by one naira is refused and charged nothing; the exact price pays at once and unlocks', async () => {
-    const b = await business(app, 2, { chatLimit: 1, wallet: MONTHLY_NGN - 1 });
+  test('a wallet short by one kobo is refused and charged nothing; the exact price pays at once and unlocks', async () => {
+    const b = await business(app, 2, { chatLimit: 1, wallet: MONTHLY_NGN - 0.01 });
     visitorSays(app, b.wsId, 'free one');
     const locked = visitorSays(app, b.wsId, 'locked one');
     const short = await call(app, 'subscribe', { plan: 'monthly', method: 'wallet' }, b.token);
     assert.equal(short.body.ok, false);
-    assert.match(short.body.msg, /₦7,499.*₦7,500/);
+    assert.equal(
+      short.body.msg,
+      'Your wallet has ₦7,499.99, and this plan costs ₦7,500. Choose card or bank transfer.',
+    );
     const wallet = () =>
-      app.zc.core.db.prepare('SELECT balance_ngn AS b FROM wallets WHERE agent_id = ?').get(b.agentId) as {
+      app.zc.core.db.prepare('SELECT balance_kobo AS b FROM wallets WHERE agent_id = ?').get(b.agentId) as {
         b: number;
       };
-    assert.equal(wallet().b, MONTHLY_NGN - 1);
+    assert.equal(wallet().b, 749_999);
+    const billing = (await call(app, 'billing', {}, b.token)).body;
+    assert.equal(billing.methods.find((m: { id: string }) => m.id === 'wallet').balance_ngn, 7499.99);
 
-    app.zc.core.db
-      .prepare('UPDATE wallets SET balance_ngn = ? WHERE agent_id = ?')
-      .run(MONTHLY_NGN, b.agentId);
+    // Amounts finer than a kobo do not exist: the staff route refuses them rather than round.
+    const setWallet = (balance_ngn: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/admin/wallet',
+        headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+        payload: { email: 'owner2@shop.test', balance_ngn },
+      });
+    const fine = await setWallet(7499.9999);
+    assert.deepEqual(
+      [fine.statusCode, fine.json().msg],
+      [400, 'balance_ngn must be whole kobo (at most two decimals).'],
+    );
+    assert.equal(wallet().b, 749_999);
+    assert.equal((await setWallet(MONTHLY_NGN)).json().updated, true);
     const paid = await call(app, 'subscribe', { plan: 'monthly', method: 'wallet' }, b.token);
     assert.deepEqual(
       [paid.body.ok, paid.body.paid, paid.body.billing.subscribed, paid.body.billing.plan_label],

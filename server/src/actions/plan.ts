@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { planWorkspace, workspacesOf } from '../access.ts';
-import { billingFor, history, methods, payment, plans, subscribe } from '../billing.ts';
+import { billingFor, history, methods, payment, plans, subscribe, toDollars, toNaira } from '../billing.ts';
 import { Refusal } from '../core.ts';
 import { id, words } from '../fields.ts';
 import { priv, type Action, type AuthedCtx } from './types.ts';
@@ -25,8 +25,8 @@ export const planActions: Record<string, Action> = {
         id: p.id,
         label: p.label,
         months: p.months,
-        usd: p.usd,
-        ngn: p.ngn,
+        usd: toDollars(p.usd_cents),
+        ngn: toNaira(p.price_kobo),
       })),
       methods: methods(ctx.core, ctx.agent.id),
       history: history(ctx.core, ws.id),

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { endAllSessions } from '../auth.ts';
+import { koboOf } from '../billing.ts';
 import { agentWrites, getConversation, recordPageView, visitorWrites } from '../chat.ts';
 import type { Core } from '../core.ts';
 import { getSetting, setSetting } from '../db.ts';
@@ -51,16 +52,23 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
 
   route(
     'wallet',
-    email.extend({ balance_ngn: z.number({ error: 'balance_ngn must be a number.' }).min(0) }),
+    email.extend({
+      balance_ngn: z
+        .number({ error: 'balance_ngn must be a number.' })
+        .min(0, { error: 'balance_ngn must be a number.' })
+        .refine((x) => koboOf(x) !== null, {
+          error: 'balance_ngn must be whole kobo (at most two decimals).',
+        }),
+    }),
     ({ email: e, balance_ngn }) => {
       const agent = core.db.prepare('SELECT id FROM agents WHERE email = ?').get(e) as
         { id: number } | undefined;
       if (!agent) return { updated: false };
       core.db
         .prepare(
-          'INSERT INTO wallets (agent_id, balance_ngn) VALUES (?, ?) ON CONFLICT(agent_id) DO UPDATE SET balance_ngn = excluded.balance_ngn',
+          'INSERT INTO wallets (agent_id, balance_kobo) VALUES (?, ?) ON CONFLICT(agent_id) DO UPDATE SET balance_kobo = excluded.balance_kobo',
         )
-        .run(agent.id, balance_ngn);
+        .run(agent.id, koboOf(balance_ngn));
       return { updated: true };
     },
   );

@@ -102,7 +102,7 @@ export function registerPages(app: FastifyInstance, core: Core, demoEmail: strin
     const plan = planById(core, p.plan_id);
     const how =
       p.method === 'bank'
-        ? `<p>Transfer exactly <b>${h(naira(p.amount_ngn))}</b> to <b>Zephlin Pay · 0123456789 · Test Bank</b>, then tap Pay.</p>`
+        ? `<p>Transfer exactly <b>${h(naira(p.amount_kobo))}</b> to <b>Zephlin Pay · 0123456789 · Test Bank</b>, then tap Pay.</p>`
         : `<p>Test card <code>5531 8866 5214 2950</code>, any future date, CVV <code>564</code>.</p>`;
     if (p.status !== 'pending') {
       return reply.type(html).send(
@@ -116,14 +116,14 @@ export function registerPages(app: FastifyInstance, core: Core, demoEmail: strin
     }
     const body = `<p style="margin:0">Zephlin Pay · test mode</p>
       <h1>Pay for ${h(plan?.label ?? p.plan_id)}</h1>
-      <div class="card"><div class="amount">${h(naira(p.amount_ngn))}</div>
+      <div class="card"><div class="amount">${h(naira(p.amount_kobo))}</div>
         <dl style="margin-top:10px"><dt>Method</dt><dd>${p.method === 'bank' ? 'Bank transfer' : 'Card'}</dd>
         <dt>Reference</dt><dd><code>${h(p.reference)}</code></dd></dl></div>
       <div class="card">${how}</div>
       <form method="post" action="/pay/checkout" class="row">
         <input type="hidden" name="reference" value="${h(p.reference)}">
         <button class="ghost" name="outcome" value="cancel" type="submit" id="pay-cancel">Cancel</button>
-        <button class="gold" name="outcome" value="pay" type="submit" id="pay-confirm">Pay ${h(naira(p.amount_ngn))}</button>
+        <button class="gold" name="outcome" value="pay" type="submit" id="pay-confirm">Pay ${h(naira(p.amount_kobo))}</button>
       </form>`;
     return reply.type(html).send(page('Secure payment', body));
   });
