@@ -33,7 +33,7 @@ import { UpdateGate } from './ui/updateGate/UpdateGate';
 import { InAppBanner } from './ui/widgets/inAppBanner';
 import { OfflineNotice } from './ui/widgets/offlineNotice';
 
-export const kAppTitle = 'Zephlin Chat';
+export const APP_TITLE = 'Zephlin Chat';
 
 // ── Start-up ────────────────────────────────────────────────────────────────────────────────
 
@@ -176,7 +176,7 @@ export function UpdateGateSlot({ children }: { children: ReactNode }) {
   return <UpdateGate>{children}</UpdateGate>;
 }
 
-const documentTitle = { formatter: () => kAppTitle };
+const documentTitle = { formatter: () => APP_TITLE };
 
 export function ZephlinChatApp() {
   const theme = useMemo(() => buildTheme(), []);

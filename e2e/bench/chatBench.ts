@@ -110,11 +110,11 @@ async function scrollAll(
   }, oldest);
 }
 
-/** `_rows` over 5,000 messages, in the page under the same throttling: the median of 30 runs. */
+/** `chatRows` over 5,000 messages, in the page under the same throttling: the median of 30 runs. */
 async function rowsTime(page: Page): Promise<number> {
   const bundle = await build({
     stdin: {
-      contents: `import { _rows } from './src/ui/chat/chatRows';\nwindow.__rows = _rows;`,
+      contents: `import { chatRows } from './src/ui/chat/chatRows';\nwindow.__rows = chatRows;`,
       resolveDir: appDir,
       sourcefile: 'rowsEntry.ts',
       loader: 'ts',
@@ -262,7 +262,7 @@ async function main() {
       `open a chat of 5,000 messages: ${open5000.toFixed(0)} ms  (${bigTimes.map((t) => t.toFixed(0)).join(', ')})`,
     );
     console.log(`ratio 5,000 / 50: ${(open5000 / open50).toFixed(2)}`);
-    console.log(`_rows over 5,000 messages: ${rowsMs.toFixed(2)} ms (median of 30)`);
+    console.log(`chatRows over 5,000 messages: ${rowsMs.toFixed(2)} ms (median of 30)`);
     console.log(`scroll reached the oldest message: ${scroll.reached} (offset ${scroll.top.toFixed(0)} px)`);
     console.log(
       `scroll through 5,000: ${(scroll.ms / 1000).toFixed(1)} s, longest task ${scroll.longest.toFixed(0)} ms, tasks over 50 ms: ${scroll.over50}`,

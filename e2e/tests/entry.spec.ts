@@ -6,9 +6,9 @@ import { systemTextScale } from '../support/app';
 // after a good sign-in, a stored sign-in that the service no longer accepts, and the text-scale
 // clamp that keeps the sign-in layout at a large system text size.
 
-const kTitle = 'Welcome back 👋';
-const kSubtitle = 'Reply to your website visitors in real time, from your phone.';
-const kLocalError = 'Enter your email and password.';
+const LOGIN_TITLE = 'Welcome back 👋';
+const LOGIN_SUBTITLE = 'Reply to your website visitors in real time, from your phone.';
+const LOCAL_ERROR = 'Enter your email and password.';
 
 /** Every request to the API with the given action, as it goes out. */
 function watchAction(page: Page, action: string): Request[] {
@@ -21,7 +21,7 @@ function watchAction(page: Page, action: string): Request[] {
 }
 
 async function loginShown(page: Page): Promise<void> {
-  await expect(page.getByTestId('login-title')).toHaveText(kTitle, { timeout: 15_000 });
+  await expect(page.getByTestId('login-title')).toHaveText(LOGIN_TITLE, { timeout: 15_000 });
   // The entrance runs 1100 ms; after that the page is still.
   await page.waitForTimeout(1300);
 }
@@ -59,7 +59,7 @@ test('the splash plays, then sign-in fades in without asking the service anythin
   await shot(page, 'entry-login');
 
   const login = page.getByTestId('login');
-  await expect(login).toContainText(kSubtitle);
+  await expect(login).toContainText(LOGIN_SUBTITLE);
   await expect(login).toContainText('New to Zephlin Chat?');
   await expect(login).toContainText('Create a free account');
   await expect(login).toContainText(/Your \S+ login works here too\./);
@@ -94,7 +94,7 @@ test('a malformed e-mail shakes the card and sends no request', async ({ page, s
   expect(widest).toBeGreaterThan(2);
   expect(widest).toBeLessThanOrEqual(12);
 
-  await expect(page.getByTestId(loginIds.error)).toHaveText(kLocalError);
+  await expect(page.getByTestId(loginIds.error)).toHaveText(LOCAL_ERROR);
   await page.waitForTimeout(600);
   expect(await offsetX(page, 'login-shake')).toBeCloseTo(0, 1);
   await shot(page, 'entry-login-error-local');
@@ -104,7 +104,7 @@ test('a malformed e-mail shakes the card and sends no request', async ({ page, s
   await page.getByTestId(loginIds.email).fill('  ann@shop.com  ');
   await page.getByTestId(loginIds.password).fill('');
   await page.getByTestId(loginIds.password).press('Enter');
-  await expect(page.getByTestId(loginIds.error)).toHaveText(kLocalError);
+  await expect(page.getByTestId(loginIds.error)).toHaveText(LOCAL_ERROR);
   expect(logins).toHaveLength(0);
 });
 

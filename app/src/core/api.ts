@@ -1,6 +1,6 @@
 import { http as defaultHttp, type HttpPort, type HttpResponse } from '../platform/http';
 import { network as defaultNetwork, type NetworkPort } from '../platform/network';
-import { kApiUrl } from './appInfo';
+import { API_URL } from './appInfo';
 import type { Connectivity, NetworkFailure } from './connectivity';
 import { parseServerTime, ServerClock } from './serverClock';
 import {
@@ -13,11 +13,11 @@ import {
   type ReplyOf,
 } from './actions';
 
-export const kSlowMessage = 'The connection is slow. Please try again.';
-export const kUploadSlowMessage = 'Upload timed out. Please try again.';
-export const kOfflineMessage = 'No internet connection.';
-export const kUnreachableMessage = 'Could not reach Zephlin Chat. Check your connection.';
-export const kRefusedMessage = 'Something went wrong.';
+export const SLOW_MESSAGE = 'The connection is slow. Please try again.';
+export const UPLOAD_SLOW_MESSAGE = 'Upload timed out. Please try again.';
+export const OFFLINE_MESSAGE = 'No internet connection.';
+export const UNREACHABLE_MESSAGE = 'Could not reach Zephlin Chat. Check your connection.';
+export const REFUSED_MESSAGE = 'Something went wrong.';
 export const unexpectedReplyMessage = (status: number) => `Unexpected reply from the server (${status}).`;
 
 /** The client's one error type; `message` is shown to the user as it stands. */
@@ -171,22 +171,22 @@ export class Api {
   readonly clock: ServerClock;
 
   readonly url: string;
-  private readonly _http: HttpPort;
-  private readonly _network: Pick<NetworkPort, 'isConnected'> | null;
-  private readonly _connectivity: Connectivity | null;
-  private readonly _postTimeoutMs: number;
-  private readonly _uploadTimeoutMs: number;
-  private readonly _now: () => number;
+  private readonly http: HttpPort;
+  private readonly network: Pick<NetworkPort, 'isConnected'> | null;
+  private readonly connectivity: Connectivity | null;
+  private readonly postTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
+  private readonly now: () => number;
 
   constructor(options: ApiOptions = {}) {
-    this.url = options.url ?? kApiUrl;
-    this._http = { ...defaultHttp, ...options.http };
-    this._network = options.network === undefined ? defaultNetwork : options.network;
-    this._connectivity = options.connectivity ?? null;
-    this._postTimeoutMs = options.postTimeoutMs ?? 25_000;
-    this._uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
-    this._now = options.now ?? (() => Date.now());
-    this.clock = options.clock ?? new ServerClock(this._now);
+    this.url = options.url ?? API_URL;
+    this.http = { ...defaultHttp, ...options.http };
+    this.network = options.network === undefined ? defaultNetwork : options.network;
+    this.connectivity = options.connectivity ?? null;
+    this.postTimeoutMs = options.postTimeoutMs ?? 25_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
+    this.now = options.now ?? (() => Date.now());
+    this.clock = options.clock ?? new ServerClock(this.now);
   }
 
   /** The phone's clock minus the server's clock, in milliseconds. */
@@ -194,7 +194,7 @@ export class Api {
     return this.clock.skew;
   }
 
-  get _headers(): Record<string, string> {
+  private get headers(): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token !== null) {
       headers.Authorization = `Bearer ${this.token}`;
@@ -206,15 +206,15 @@ export class Api {
   async call<A extends PostAction>(action: A, ...args: CallArgs<A>): Promise<ReplyOf<A>> {
     const body = encodeForm(formFields(action, args[0]));
     const headers = {
-      ...this._headers,
+      ...this.headers,
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
     };
     // The time-out covers the whole exchange, up to the last byte of the reply.
-    const { status, bytes } = await this._timed(this._postTimeoutMs, kSlowMessage, async (signal) => {
-      const res = await this._http.fetch(this.url, { method: 'POST', headers, body, signal });
+    const { status, bytes } = await this.timed(this.postTimeoutMs, SLOW_MESSAGE, async (signal) => {
+      const res = await this.http.fetch(this.url, { method: 'POST', headers, body, signal });
       return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
     });
-    return this._decode(status, bytes) as ReplyOf<A>;
+    return this.decode(status, bytes) as ReplyOf<A>;
   }
 
   /** Sends one picture from a file on the phone as the action "send_image". */
@@ -224,19 +224,19 @@ export class Api {
         .split('/')
         .filter((s) => s !== '')
         .pop() ?? 'file';
-    const { status, bytes } = await this._timed(
-      this._uploadTimeoutMs,
-      kUploadSlowMessage,
+    const { status, bytes } = await this.timed(
+      this.uploadTimeoutMs,
+      UPLOAD_SLOW_MESSAGE,
       async (signal, rearm) => {
         const form = new FormData();
         for (const [k, v] of formFields('send_image', params)) form.append(k, v);
-        const part = await this._http.filePart(file, name);
+        const part = await this.http.filePart(file, name);
         if ('blob' in part) form.append('file', part.blob, part.name);
         // The platform's form data streams `{uri, name, type}` from the file itself.
         else form.append('file', part as unknown as Blob);
-        const res: HttpResponse = await this._http.uploadFetch(this.url, {
+        const res: HttpResponse = await this.http.uploadFetch(this.url, {
           method: 'POST',
-          headers: this._headers,
+          headers: this.headers,
           body: form,
           signal,
           // A picture on a slow link takes longer than the time-out to go out: the clock waits
@@ -248,14 +248,14 @@ export class Api {
         return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
       },
     );
-    return this._decode(status, bytes) as ReplyOf<'send_image'>;
+    return this.decode(status, bytes) as ReplyOf<'send_image'>;
   }
 
   /**
    * Runs one exchange under a time-out. The deadline is raced as well as signalled, so a
    * client that ignores the abort still cannot keep the caller waiting.
    */
-  private async _timed<T>(
+  private async timed<T>(
     ms: number,
     slowMessage: string,
     run: (signal: AbortSignal, rearm: () => void) => Promise<T>,
@@ -282,45 +282,45 @@ export class Api {
     try {
       const result = await Promise.race([work, expired]);
       // An answer of any kind, a refusal or an error page too: the service was reached.
-      this._connectivity?.observe(null);
+      this.connectivity?.observe(null);
       return result;
     } catch (e) {
-      const error = await this._transportError(e, timedOut, slowMessage);
-      if (error instanceof ApiException && error.network !== null) this._connectivity?.observe(error.network);
+      const error = await this.transportError(e, timedOut, slowMessage);
+      if (error instanceof ApiException && error.network !== null) this.connectivity?.observe(error.network);
       throw error;
     } finally {
       clearTimeout(timer);
     }
   }
 
-  private async _transportError(e: unknown, timedOut: boolean, slowMessage: string): Promise<unknown> {
+  private async transportError(e: unknown, timedOut: boolean, slowMessage: string): Promise<unknown> {
     if (e instanceof ApiException) return e;
     // The request may have gone out: only the service knows whether it acted on it.
     if (timedOut) return new ApiException(slowMessage, { network: 'unanswered' });
     const kind = transportKind(e);
     if (kind === null) return e;
-    if (kind === 'unsent') return new ApiException(kOfflineMessage, { network: 'unsent' });
-    if (kind === 'socket') return new ApiException(kOfflineMessage, { network: 'unanswered' });
-    if (kind === 'other') return new ApiException(kUnreachableMessage, { network: 'unanswered' });
+    if (kind === 'unsent') return new ApiException(OFFLINE_MESSAGE, { network: 'unsent' });
+    if (kind === 'socket') return new ApiException(OFFLINE_MESSAGE, { network: 'unanswered' });
+    if (kind === 'other') return new ApiException(UNREACHABLE_MESSAGE, { network: 'unanswered' });
     // The client said only "the request failed": ask the phone whether it has a network. Without
     // one nothing left the phone; with one (or no word) the request may have reached the service.
     let connected: boolean | null = null;
-    if (this._connectivity?.phoneOffline) connected = false;
+    if (this.connectivity?.phoneOffline) connected = false;
     else {
       try {
-        connected = (await this._network?.isConnected()) ?? null;
+        connected = (await this.network?.isConnected()) ?? null;
       } catch {
         connected = null;
       }
     }
-    if (connected === false) return new ApiException(kOfflineMessage, { network: 'unsent' });
-    return new ApiException(connected === true ? kUnreachableMessage : kOfflineMessage, {
+    if (connected === false) return new ApiException(OFFLINE_MESSAGE, { network: 'unsent' });
+    return new ApiException(connected === true ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE, {
       network: 'unanswered',
     });
   }
 
   /** Turns a reply's status and body bytes into the reply object, or raises `ApiException`. */
-  _decode(status: number, body: Uint8Array): JsonObject {
+  decode(status: number, body: Uint8Array): JsonObject {
     let parsed: unknown;
     try {
       parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
@@ -332,7 +332,7 @@ export class Api {
     if (typeof serverNow === 'string') this.clock.observe(serverNow);
     if (reply.ok === true) return reply;
     const msg = reply.msg;
-    throw new ApiException(msg === null || msg === undefined ? kRefusedMessage : jsonText(msg), {
+    throw new ApiException(msg === null || msg === undefined ? REFUSED_MESSAGE : jsonText(msg), {
       signedOut: status === 401 || reply.auth === false,
       locked: reply.locked === true,
     });

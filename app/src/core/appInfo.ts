@@ -1,7 +1,7 @@
 import { platformOs } from '../platform/os';
 
-export const kAppVersion = '1.4.0';
-export const kAppBuild = 6;
+export const APP_VERSION = '1.4.0';
+export const APP_BUILD = 6;
 
 // Settings are read as literal `process.env.EXPO_PUBLIC_…` expressions so the bundler inlines them.
 const rawServiceBase = process.env.EXPO_PUBLIC_SERVICE_BASE;
@@ -59,9 +59,9 @@ export const mainSiteHost = rawMainSiteHost || 'zephlin.local';
 export const whatsappPrefix = rawWhatsappPrefix || 'https://wa.me/';
 export const appStoreDomain = rawAppStoreDomain || 'apps.apple.com';
 
-export const kApiUrl = `${serviceBase}/api/app.php`;
+export const API_URL = `${serviceBase}/api/app.php`;
 
 /** The version endpoint sits beside the API endpoint, in the same folder of the same host. */
-export function kVersionUrl(apiUrl: string = kApiUrl): string {
+export function versionUrl(apiUrl: string = API_URL): string {
   return apiUrl.replace(/app\.php$/, 'app-version.php');
 }

@@ -5,17 +5,17 @@ import type { SecureStorePort } from '../platform/secureStore';
 import { isJsonObject, type JsonObject, type JsonValue, type ReplyOf } from './actions';
 import { Api, ApiException } from './api';
 import { ChangeNotifier } from './changeNotifier';
-import { Billing, IncomingMessage, User, Workspace, _i, _s, listOf } from './models';
+import { Billing, IncomingMessage, User, Workspace, asInt, asString, listOf } from './models';
 import { savedKeys, type SavedState } from './savedState';
 
-export const kPollInterval = 7000;
+export const POLL_INTERVAL = 7000;
 
-const kTokenKey = 'zc_token';
-const kSoundKey = 'zc_sound';
-const kVibrateKey = 'zc_vibrate';
-const kVisitorAlertsKey = 'zc_visitor_alerts';
-const kWsKey = 'zc_ws';
-const kPushGuideKey = 'zc_push_guide_shown';
+const TOKEN_KEY = 'zc_token';
+const SOUND_KEY = 'zc_sound';
+const VIBRATE_KEY = 'zc_vibrate';
+const VISITOR_ALERTS_KEY = 'zc_visitor_alerts';
+const WS_KEY = 'zc_ws';
+const PUSH_GUIDE_KEY = 'zc_push_guide_shown';
 
 export class OpenRequest {
   constructor(
@@ -33,21 +33,21 @@ export class VisitorRequest {
 
 /** A broadcast stream: each event goes to the listeners present when it is delivered. */
 export class EventStream<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
+  private readonly listeners = new Set<(value: T) => void>();
 
   listen(fn: (value: T) => void): () => void {
     const entry = (value: T) => fn(value);
-    this._listeners.add(entry);
+    this.listeners.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      this.listeners.delete(entry);
     };
   }
 
   /** Delivers after the emitting step has finished (a microtask later), never inside it. */
-  _emit(value: T): void {
+  emit(value: T): void {
     void Promise.resolve().then(() => {
-      for (const fn of [...this._listeners]) {
-        if (this._listeners.has(fn)) fn(value);
+      for (const fn of [...this.listeners]) {
+        if (this.listeners.has(fn)) fn(value);
       }
     });
   }
@@ -86,25 +86,37 @@ export class AppState extends ChangeNotifier {
   readonly visitorRequests = new EventStream<VisitorRequest>();
   readonly signedOutEvents = new EventStream<void>();
 
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _lastId = 0;
-  _primed = false;
-  _polling = false;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _lastId = 0;
+  private _primed = false;
+  private polling = false;
   /** Bumped at every local sign-out, so a reply that left before it cannot land after it. */
-  private _session = 0;
+  private session = 0;
 
-  private readonly _openPrefs: () => Promise<PrefsStore>;
-  private readonly _pushSetup: (state: AppState) => Promise<void>;
+  private readonly openPrefs: () => Promise<PrefsStore>;
+  private readonly pushSetup: (state: AppState) => Promise<void>;
   readonly api: Api;
   readonly saved: SavedState | null;
 
   constructor({ secureStore, openPrefs, pushSetup, api, saved }: AppStateOptions) {
     super();
     this.secureStore = secureStore;
-    this._openPrefs = openPrefs;
-    this._pushSetup = pushSetup ?? (async () => undefined);
+    this.openPrefs = openPrefs;
+    this.pushSetup = pushSetup ?? (async () => undefined);
     this.api = api;
     this.saved = saved ?? null;
+  }
+
+  get pollTimer(): ReturnType<typeof setInterval> | null {
+    return this._pollTimer;
+  }
+
+  get lastId(): number {
+    return this._lastId;
+  }
+
+  get primed(): boolean {
+    return this._primed;
   }
 
   // ---- change notifier
@@ -124,25 +136,25 @@ export class AppState extends ChangeNotifier {
   async load(): Promise<void> {
     const savedOpened = this.saved?.open();
     try {
-      this.prefs = await this._openPrefs();
+      this.prefs = await this.openPrefs();
     } catch {
       this.prefs = null;
     }
     const p = this.prefs;
-    this.sound = p?.getBool(kSoundKey) ?? true;
-    this.vibrate = p?.getBool(kVibrateKey) ?? true;
-    this.visitorAlerts = p?.getBool(kVisitorAlertsKey) ?? true;
-    this.wsId = p?.getInt(kWsKey) ?? 0;
+    this.sound = p?.getBool(SOUND_KEY) ?? true;
+    this.vibrate = p?.getBool(VIBRATE_KEY) ?? true;
+    this.visitorAlerts = p?.getBool(VISITOR_ALERTS_KEY) ?? true;
+    this.wsId = p?.getInt(WS_KEY) ?? 0;
     let token: string | null = null;
     try {
-      token = await this.secureStore.getItem(kTokenKey);
+      token = await this.secureStore.getItem(TOKEN_KEY);
     } catch {
       token = null;
     }
     this.api.token = token === '' ? null : token;
     if (this.api.token !== null) {
       await savedOpened;
-      await this._restoreSaved();
+      await this.restoreSaved();
     }
   }
 
@@ -150,17 +162,17 @@ export class AppState extends ChangeNotifier {
    * The account as last seen, and the chosen website's open chats read into memory, so the
    * first screen draws them at once; the "me" reply replaces them when it comes.
    */
-  private async _restoreSaved(): Promise<void> {
+  private async restoreSaved(): Promise<void> {
     const saved = this.saved;
     if (!saved) return;
     const me = await saved.read(savedKeys.me);
     if (!isJsonObject(me)) return;
-    this._applyMe(me);
+    this.applyMe(me);
     const ws = this.workspace;
     if (ws) await saved.read(savedKeys.inbox(ws.id, 'open'));
   }
 
-  private _applyMe(reply: JsonObject): void {
+  private applyMe(reply: JsonObject): void {
     this.user = User.fromJson(reply.user);
     this.workspaces = listOf(reply.workspaces, Workspace.fromJson);
     const first = this.workspaces[0];
@@ -171,7 +183,7 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Keeps the account as the service last gave it, with the latest billing. */
-  private _saveMe(reply: JsonObject): void {
+  private saveMe(reply: JsonObject): void {
     const saved = this.saved;
     if (!saved || this.user === null) return;
     saved.claim(this.user.email);
@@ -197,13 +209,13 @@ export class AppState extends ChangeNotifier {
       if (token === null) return 'Something went wrong.';
       this.api.token = token;
       try {
-        await this.secureStore.setItem(kTokenKey, token);
+        await this.secureStore.setItem(TOKEN_KEY, token);
       } catch {
         // The phone would not keep it: this run stays signed in, the next start asks again.
       }
       await this.refreshMe();
       try {
-        this._pushSetup(this).catch(() => undefined);
+        this.pushSetup(this).catch(() => undefined);
       } catch {
         // Push is optional; a set-up that fails at once must not undo the sign-in.
       }
@@ -221,13 +233,13 @@ export class AppState extends ChangeNotifier {
     } catch {
       // Signing out works without the server.
     }
-    await this._clearLocal();
+    await this.clearLocal();
   }
 
-  async _clearLocal(): Promise<void> {
+  private async clearLocal(): Promise<void> {
     this.api.token = null;
     try {
-      await this.secureStore.deleteItem(kTokenKey);
+      await this.secureStore.deleteItem(TOKEN_KEY);
     } catch {
       // Nothing to do: the token is gone from memory either way.
     }
@@ -237,13 +249,13 @@ export class AppState extends ChangeNotifier {
     this.unread = 0;
     this._primed = false;
     this._lastId = 0;
-    this._session++;
+    this.session++;
     try {
       await this.saved?.clear();
     } catch {
       // What the phone kept is gone from memory; its store tries again at the next sign-out.
     }
-    this._announce();
+    this.announce();
   }
 
   /** Runs a server call; any `ApiException` gives null, and an ended sign-in signs out once. */
@@ -255,28 +267,28 @@ export class AppState extends ChangeNotifier {
       // The token test makes overlapping refusals give one sign-out and one event.
       if (e.signedOut && this.api.token !== null) {
         this.stopPolling();
-        await this._clearLocal();
-        this.signedOutEvents._emit(undefined);
+        await this.clearLocal();
+        this.signedOutEvents.emit(undefined);
       }
       return null;
     }
   }
 
   async refreshMe(): Promise<void> {
-    const session = this._session;
+    const session = this.session;
     const reply = await this.guard(() => this.api.call('me'));
     // An account that was signed out meanwhile must not come back from a late reply.
-    if (reply === null || session !== this._session) return;
-    this._applyMe(reply);
-    this._saveMe(reply);
-    this._announce();
+    if (reply === null || session !== this.session) return;
+    this.applyMe(reply);
+    this.saveMe(reply);
+    this.announce();
   }
 
   selectWorkspace(id: number): void {
     if (id === this.wsId) return;
     this.wsId = id;
-    void this.prefs?.setInt(kWsKey, id);
-    this._announce();
+    void this.prefs?.setInt(WS_KEY, id);
+    this.announce();
   }
 
   takeBilling(reply: { readonly billing?: JsonValue } | JsonObject | null | undefined): void {
@@ -286,7 +298,7 @@ export class AppState extends ChangeNotifier {
     const saved = this.saved;
     const me = saved?.peek(savedKeys.me);
     if (saved && isJsonObject(me)) saved.write(savedKeys.me, { ...me, billing });
-    this._announce();
+    this.announce();
   }
 
   async toggleOnline(): Promise<boolean> {
@@ -295,45 +307,45 @@ export class AppState extends ChangeNotifier {
     const reply = await this.guard(() => this.api.call('toggle_online', { ws_id: ws.id }));
     if (reply !== null) {
       ws.isOnline = reply.is_online === true;
-      this._announce();
+      this.announce();
     }
     return ws.isOnline;
   }
 
   setSound(value: boolean): void {
     this.sound = value;
-    void this.prefs?.setBool(kSoundKey, value);
-    this._announce();
+    void this.prefs?.setBool(SOUND_KEY, value);
+    this.announce();
   }
 
   setVibrate(value: boolean): void {
     this.vibrate = value;
-    void this.prefs?.setBool(kVibrateKey, value);
-    this._announce();
+    void this.prefs?.setBool(VIBRATE_KEY, value);
+    this.announce();
   }
 
   async setVisitorAlerts(value: boolean): Promise<boolean> {
     const old = this.visitorAlerts;
     this.visitorAlerts = value;
-    this._announce();
+    this.announce();
     try {
       await this.api.call('prefs', { notify_visitors: value ? 1 : 0 });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       this.visitorAlerts = old;
-      this._announce();
+      this.announce();
       return false;
     }
-    await this.prefs?.setBool(kVisitorAlertsKey, value);
+    await this.prefs?.setBool(VISITOR_ALERTS_KEY, value);
     return true;
   }
 
   flag(): boolean {
-    return this.prefs?.getBool(kPushGuideKey) ?? false;
+    return this.prefs?.getBool(PUSH_GUIDE_KEY) ?? false;
   }
 
   async setFlag(): Promise<void> {
-    await this.prefs?.setBool(kPushGuideKey, true);
+    await this.prefs?.setBool(PUSH_GUIDE_KEY, true);
   }
 
   async registerDevice(pushToken: string): Promise<void> {
@@ -350,7 +362,7 @@ export class AppState extends ChangeNotifier {
   async testPush({ delay = 0 }: { delay?: number } = {}): Promise<string> {
     try {
       const reply = await this.api.call('test_push', { delay });
-      return reply.msg === undefined || reply.msg === null ? 'Test sent.' : _s(reply.msg);
+      return reply.msg === undefined || reply.msg === null ? 'Test sent.' : asString(reply.msg);
     } catch (e) {
       if (e instanceof ApiException) return e.message;
       throw e;
@@ -365,7 +377,7 @@ export class AppState extends ChangeNotifier {
 
   startPolling(): void {
     this.stopPolling();
-    this._pollTimer = setInterval(() => void this.poll(), kPollInterval);
+    this._pollTimer = setInterval(() => void this.poll(), POLL_INTERVAL);
     void this.poll();
   }
 
@@ -375,28 +387,28 @@ export class AppState extends ChangeNotifier {
   }
 
   async poll(): Promise<void> {
-    if (this._polling || this.api.token === null) return;
-    this._polling = true;
+    if (this.polling || this.api.token === null) return;
+    this.polling = true;
     try {
       const since = this._primed ? this._lastId : 0;
-      const session = this._session;
+      const session = this.session;
       const reply = await this.guard(() => this.api.call('poll', { since }));
       // A reply from before a sign-out would prime the next sign-in and banner old messages.
-      if (reply === null || session !== this._session) return;
-      const lastId = _i(reply.last_id);
+      if (reply === null || session !== this.session) return;
+      const lastId = asInt(reply.last_id);
       const items = listOf(reply.items, IncomingMessage.fromJson);
       const oldUnread = this.unread;
-      if (reply.unread !== undefined && reply.unread !== null) this.unread = _i(reply.unread);
+      if (reply.unread !== undefined && reply.unread !== null) this.unread = asInt(reply.unread);
       if (this._primed && items.length > 0) {
-        this.incoming._emit(items);
+        this.incoming.emit(items);
         void this.refreshMe();
       } else if (this.unread !== oldUnread) {
-        this._announce();
+        this.announce();
       }
       this._lastId = Math.max(this._lastId, lastId);
       this._primed = true;
     } finally {
-      this._polling = false;
+      this.polling = false;
     }
   }
 
@@ -404,13 +416,13 @@ export class AppState extends ChangeNotifier {
     if (!(convId > 0)) return;
     const request = new OpenRequest(convId, wsId);
     this.pendingOpen = request;
-    this.openRequests._emit(request);
+    this.openRequests.emit(request);
   }
 
   requestVisitor(visitorId: string, wsId = 0): void {
     if (visitorId === '') return;
     const request = new VisitorRequest(visitorId, wsId);
     this.pendingVisitor = request;
-    this.visitorRequests._emit(request);
+    this.visitorRequests.emit(request);
   }
 }

@@ -4,25 +4,25 @@
  * every announcement bumps.
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
-  getSnapshot = (): number => this._version;
+  getSnapshot = (): number => this.version;
 
-  protected _announce(): void {
-    this._version++;
-    for (const fn of [...this._listeners]) fn();
+  protected announce(): void {
+    this.version++;
+    for (const fn of [...this.listeners]) fn();
   }
 
   /** Forgets every listener (a disposed controller). */
-  protected _dropListeners(): void {
-    this._listeners.clear();
+  protected dropListeners(): void {
+    this.listeners.clear();
   }
 }

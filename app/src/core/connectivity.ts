@@ -14,27 +14,27 @@ export type NetworkFailure = 'unsent' | 'unanswered';
  * waiting sends that it is worth trying again now.
  */
 export class Connectivity extends ChangeNotifier {
-  private _phone: boolean | null = null;
-  private _failing = false;
+  private phone: boolean | null = null;
+  private failing = false;
   /** Lost since the last `onBack` round: one round per loss, however the return is noticed. */
-  private _lost = false;
-  private readonly _back = new Set<() => void>();
+  private lost = false;
+  private readonly back = new Set<() => void>();
 
-  constructor(private readonly _port: Pick<NetworkPort, 'isConnected' | 'onChange'> | null = null) {
+  constructor(private readonly port: Pick<NetworkPort, 'isConnected' | 'onChange'> | null = null) {
     super();
   }
 
   /** Follows the phone's network reports until the returned disposer runs. */
   watch(): () => void {
-    const port = this._port;
+    const port = this.port;
     if (!port) return () => {};
     let stopped = false;
     const stop = port.onChange((c) => {
-      if (!stopped) this._phoneSaid(c);
+      if (!stopped) this.phoneSaid(c);
     });
     port.isConnected().then(
       (c) => {
-        if (!stopped && this._phone === null) this._phoneSaid(c);
+        if (!stopped && this.phone === null) this.phoneSaid(c);
       },
       () => undefined,
     );
@@ -46,53 +46,53 @@ export class Connectivity extends ChangeNotifier {
 
   /** The phone says it has no network: a request now could not leave it. */
   get phoneOffline(): boolean {
-    return this._phone === false;
+    return this.phone === false;
   }
 
   /** The phone has no network, or the last request failed for a network reason. */
   get offline(): boolean {
-    return this._phone === false || this._failing;
+    return this.phone === false || this.failing;
   }
 
   /** The client's word on one exchange: null when the service answered, a refusal included. */
   observe(failure: NetworkFailure | null): void {
     const was = this.offline;
-    this._failing = failure !== null;
+    this.failing = failure !== null;
     // An answer proves a network, whatever the phone last said.
-    if (failure === null && this._phone === false) this._phone = null;
-    if (this.offline) this._lost = true;
-    if (was !== this.offline) this._announce();
-    if (!this.offline) this._fireBack();
+    if (failure === null && this.phone === false) this.phone = null;
+    if (this.offline) this.lost = true;
+    if (was !== this.offline) this.announce();
+    if (!this.offline) this.fireBack();
   }
 
   /** Calls `fn` when the network is back: the phone reports one again, or a request got through. */
   onBack(fn: () => void): () => void {
     const entry = () => fn();
-    this._back.add(entry);
+    this.back.add(entry);
     return () => {
-      this._back.delete(entry);
+      this.back.delete(entry);
     };
   }
 
-  private _phoneSaid(connected: boolean | null): void {
+  private phoneSaid(connected: boolean | null): void {
     const was = this.offline;
-    const wasPhoneOffline = this._phone === false;
-    this._phone = connected;
+    const wasPhoneOffline = this.phone === false;
+    this.phone = connected;
     // Requests will fail until a network comes; the notice stays until one gets through.
     if (connected === false) {
-      this._failing = true;
-      this._lost = true;
+      this.failing = true;
+      this.lost = true;
     }
-    if (was !== this.offline) this._announce();
-    if (wasPhoneOffline && connected === true) this._fireBack();
+    if (was !== this.offline) this.announce();
+    if (wasPhoneOffline && connected === true) this.fireBack();
   }
 
-  private _fireBack(): void {
-    if (!this._lost) return;
-    this._lost = false;
+  private fireBack(): void {
+    if (!this.lost) return;
+    this.lost = false;
     // After the step that found it has finished, never inside the client's exchange.
     void Promise.resolve().then(() => {
-      for (const fn of [...this._back]) if (this._back.has(fn)) fn();
+      for (const fn of [...this.back]) if (this.back.has(fn)) fn();
     });
   }
 }

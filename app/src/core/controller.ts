@@ -7,7 +7,7 @@ import { ChangeNotifier } from './changeNotifier';
  */
 export abstract class Controller extends ChangeNotifier {
   private _disposed = false;
-  private readonly _disposers = new Set<() => void>();
+  private readonly disposers = new Set<() => void>();
 
   get disposed(): boolean {
     return this._disposed;
@@ -23,10 +23,10 @@ export abstract class Controller extends ChangeNotifier {
     const run = () => {
       if (done) return;
       done = true;
-      this._disposers.delete(run);
+      this.disposers.delete(run);
       disposer();
     };
-    this._disposers.add(run);
+    this.disposers.add(run);
     return run;
   }
 
@@ -53,16 +53,16 @@ export abstract class Controller extends ChangeNotifier {
 
   /** Tells the views to draw again; a disposed controller stays quiet. */
   protected notify(): void {
-    if (!this._disposed) this._announce();
+    if (!this._disposed) this.announce();
   }
 
   /** Releases every timer, listener and subscription taken through the base. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const d of [...this._disposers]) d();
-    this._disposers.clear();
-    this._dropListeners();
+    for (const d of [...this.disposers]) d();
+    this.disposers.clear();
+    this.dropListeners();
     this.onDispose();
   }
 

@@ -4,7 +4,7 @@
 export type MakerFamily =
   'xiaomi' | 'oppo' | 'vivo' | 'huawei' | 'oneplus' | 'transsion' | 'samsung' | 'asus';
 
-export const kMakerFamilies: Readonly<Record<MakerFamily, readonly string[]>> = {
+export const MAKER_FAMILIES: Readonly<Record<MakerFamily, readonly string[]>> = {
   xiaomi: ['xiaomi', 'redmi', 'poco'],
   oppo: ['oppo', 'realme'],
   vivo: ['vivo'],
@@ -16,7 +16,7 @@ export const kMakerFamilies: Readonly<Record<MakerFamily, readonly string[]>> = 
 };
 
 /** Makers whose phones hide notifications of new apps until the user lets them through. */
-export const kHidingFamilies: readonly MakerFamily[] = [
+export const HIDING_FAMILIES: readonly MakerFamily[] = [
   'xiaomi',
   'oppo',
   'vivo',
@@ -28,9 +28,9 @@ export const kHidingFamilies: readonly MakerFamily[] = [
 /** Whether the reported maker name (any case) is one of the family's. */
 export function isMaker(maker: string, family: MakerFamily): boolean {
   const m = maker.toLowerCase();
-  return kMakerFamilies[family].some((k) => m.includes(k));
+  return MAKER_FAMILIES[family].some((k) => m.includes(k));
 }
 
 export function hidesNewAppNotifications(maker: string): boolean {
-  return kHidingFamilies.some((f) => isMaker(maker, f));
+  return HIDING_FAMILIES.some((f) => isMaker(maker, f));
 }

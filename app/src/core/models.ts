@@ -14,7 +14,7 @@ function get(o: Json, key: string): unknown {
 }
 
 /** Text: none gives "", other values their plain text form. */
-export function _s(v: unknown): string {
+export function asString(v: unknown): string {
   return jsonText(v);
 }
 
@@ -22,31 +22,31 @@ export function _s(v: unknown): string {
  * Integer. JSON numbers arrive as JavaScript numbers, which cannot tell 42.0 from 42, so a
  * whole real counts as that integer; 1.5 gives 0 because "1.5" is not an integer.
  */
-export function _i(v: unknown): number {
+export function asInt(v: unknown): number {
   if (typeof v === 'number') return Number.isInteger(v) ? v : 0;
-  const t = _s(v).trim();
+  const t = asString(v).trim();
   if (!/^[+-]?\d+$/.test(t)) return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** Real: numbers as they are; texts in decimal or exponent form; anything else 0. */
-export function _d(v: unknown): number {
+export function asNumber(v: unknown): number {
   if (typeof v === 'number') return v;
-  const t = _s(v).trim();
+  const t = asString(v).trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** Yes exactly for true, 1, "1" and "true". */
-export function _b(v: unknown): boolean {
+export function asBool(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
 /** A server time on the phone's clock (see ServerClock), or null for empty or unreadable text. */
-export function _t(v: unknown, clock: ServerClock): Date | null {
-  return clock.toLocal(_s(v));
+export function asTime(v: unknown, clock: ServerClock): Date | null {
+  return clock.toLocal(asString(v));
 }
 
 /**
@@ -67,10 +67,10 @@ export function listOf<T>(
   return Array.isArray(v) ? v.filter(isJsonObject).map((o) => fromJson(o, clock!)) : [];
 }
 
-/** `_prices`: a table of key → real when the value is an object. */
-export function _prices(v: unknown): ReadonlyMap<string, number> {
+/** a table of key → real when the value is an object. */
+export function asPrices(v: unknown): ReadonlyMap<string, number> {
   const out = new Map<string, number>();
-  if (isJsonObject(v)) for (const [k, value] of Object.entries(v)) out.set(k, _d(value));
+  if (isJsonObject(v)) for (const [k, value] of Object.entries(v)) out.set(k, asNumber(value));
   return out;
 }
 
@@ -94,8 +94,8 @@ export class User {
   static fromJson(json: unknown): User {
     const o = asObject(json);
     return new User({
-      name: _s(get(o, 'name')),
-      email: _s(get(o, 'email')),
+      name: asString(get(o, 'name')),
+      email: asString(get(o, 'email')),
     });
   }
 
@@ -139,13 +139,13 @@ export class Workspace {
   static fromJson(json: unknown): Workspace {
     const o = asObject(json);
     return new Workspace({
-      id: _i(get(o, 'id')),
-      name: _s(get(o, 'name')),
-      websiteUrl: _s(get(o, 'website_url')),
-      domain: _s(get(o, 'domain')),
-      isOnline: _b(get(o, 'is_online')),
-      unread: _i(get(o, 'unread')),
-      openCount: _i(get(o, 'open_count')),
+      id: asInt(get(o, 'id')),
+      name: asString(get(o, 'name')),
+      websiteUrl: asString(get(o, 'website_url')),
+      domain: asString(get(o, 'domain')),
+      isOnline: asBool(get(o, 'is_online')),
+      unread: asInt(get(o, 'unread')),
+      openCount: asInt(get(o, 'open_count')),
     });
   }
 
@@ -202,18 +202,18 @@ export class Billing {
   static fromJson(json: unknown, clock: ServerClock): Billing {
     const o = asObject(json);
     return new Billing({
-      subscribed: _b(get(o, 'subscribed')),
-      planLabel: _s(get(o, 'plan_label')),
-      endsAt: _t(get(o, 'ends_at'), clock),
-      chatLimit: _i(get(o, 'chat_limit')),
-      leadLimit: _i(get(o, 'lead_limit')),
-      chatsUsed: _i(get(o, 'chats_used')),
-      leadsUsed: _i(get(o, 'leads_used')),
-      chatsLocked: _i(get(o, 'chats_locked')),
-      leadsLocked: _i(get(o, 'leads_locked')),
-      limitReached: _b(get(o, 'limit_reached')),
-      nearLimit: _b(get(o, 'near_limit')),
-      pricesUsd: _prices(get(o, 'prices_usd')),
+      subscribed: asBool(get(o, 'subscribed')),
+      planLabel: asString(get(o, 'plan_label')),
+      endsAt: asTime(get(o, 'ends_at'), clock),
+      chatLimit: asInt(get(o, 'chat_limit')),
+      leadLimit: asInt(get(o, 'lead_limit')),
+      chatsUsed: asInt(get(o, 'chats_used')),
+      leadsUsed: asInt(get(o, 'leads_used')),
+      chatsLocked: asInt(get(o, 'chats_locked')),
+      leadsLocked: asInt(get(o, 'leads_locked')),
+      limitReached: asBool(get(o, 'limit_reached')),
+      nearLimit: asBool(get(o, 'near_limit')),
+      pricesUsd: asPrices(get(o, 'prices_usd')),
     });
   }
 
@@ -269,16 +269,16 @@ export class Conversation {
   static fromJson(json: unknown, clock: ServerClock): Conversation {
     const o = asObject(json);
     return new Conversation({
-      id: _i(get(o, 'id')),
-      name: orVisitor(_s(get(o, 'name'))),
-      status: _s(get(o, 'status')),
-      unread: _i(get(o, 'unread')),
-      last: _s(get(o, 'last')),
-      lastAt: _t(get(o, 'last_at'), clock),
-      country: _s(get(o, 'country')),
-      page: _s(get(o, 'page')),
-      live: _b(get(o, 'live')),
-      locked: _b(get(o, 'locked')),
+      id: asInt(get(o, 'id')),
+      name: orVisitor(asString(get(o, 'name'))),
+      status: asString(get(o, 'status')),
+      unread: asInt(get(o, 'unread')),
+      last: asString(get(o, 'last')),
+      lastAt: asTime(get(o, 'last_at'), clock),
+      country: asString(get(o, 'country')),
+      page: asString(get(o, 'page')),
+      live: asBool(get(o, 'live')),
+      locked: asBool(get(o, 'locked')),
     });
   }
 }
@@ -303,9 +303,9 @@ export class PageVisit {
   static fromJson(json: unknown, clock: ServerClock): PageVisit {
     const o = asObject(json);
     return new PageVisit({
-      url: _s(get(o, 'url')),
-      title: _s(get(o, 'title')),
-      at: _t(get(o, 'at'), clock),
+      url: asString(get(o, 'url')),
+      title: asString(get(o, 'title')),
+      at: asTime(get(o, 'at'), clock),
     });
   }
 }
@@ -357,17 +357,17 @@ export class ConversationDetail {
   static fromJson(json: unknown, clock: ServerClock): ConversationDetail {
     const o = asObject(json);
     return new ConversationDetail({
-      id: _i(get(o, 'id')),
-      name: orVisitor(_s(get(o, 'name'))),
-      email: _s(get(o, 'email')),
-      phone: _s(get(o, 'phone')),
-      status: _s(get(o, 'status')),
-      startedAt: _t(get(o, 'started_at'), clock),
-      country: _s(get(o, 'country')),
-      city: _s(get(o, 'city')),
-      browser: _s(get(o, 'browser')),
-      os: _s(get(o, 'os')),
-      device: _s(get(o, 'device')),
+      id: asInt(get(o, 'id')),
+      name: orVisitor(asString(get(o, 'name'))),
+      email: asString(get(o, 'email')),
+      phone: asString(get(o, 'phone')),
+      status: asString(get(o, 'status')),
+      startedAt: asTime(get(o, 'started_at'), clock),
+      country: asString(get(o, 'country')),
+      city: asString(get(o, 'city')),
+      browser: asString(get(o, 'browser')),
+      os: asString(get(o, 'os')),
+      device: asString(get(o, 'device')),
       history: listOf(get(o, 'history'), PageVisit.fromJson, clock),
     });
   }
@@ -419,11 +419,11 @@ export class Message {
   static fromJson(json: unknown, clock: ServerClock): Message {
     const o = asObject(json);
     return new Message({
-      id: _i(get(o, 'id')),
-      from: _s(get(o, 'from')),
-      text: _s(get(o, 'text')),
-      image: _s(get(o, 'image')),
-      at: _t(get(o, 'at'), clock) ?? new Date(),
+      id: asInt(get(o, 'id')),
+      from: asString(get(o, 'from')),
+      text: asString(get(o, 'text')),
+      image: asString(get(o, 'image')),
+      at: asTime(get(o, 'at'), clock) ?? new Date(),
     });
   }
 
@@ -494,19 +494,19 @@ export class Visitor {
   static fromJson(json: unknown, clock: ServerClock): Visitor {
     const o = asObject(json);
     return new Visitor({
-      id: _s(get(o, 'id')),
-      country: _s(get(o, 'country')),
-      city: _s(get(o, 'city')),
-      browser: _s(get(o, 'browser')),
-      os: _s(get(o, 'os')),
-      device: _s(get(o, 'device')),
-      page: _s(get(o, 'page')),
-      pages: _i(get(o, 'pages')),
-      online: _b(get(o, 'online')),
-      lastSeen: _t(get(o, 'last_seen'), clock),
-      referrer: _s(get(o, 'referrer')),
-      name: _s(get(o, 'name')),
-      title: _s(get(o, 'title')),
+      id: asString(get(o, 'id')),
+      country: asString(get(o, 'country')),
+      city: asString(get(o, 'city')),
+      browser: asString(get(o, 'browser')),
+      os: asString(get(o, 'os')),
+      device: asString(get(o, 'device')),
+      page: asString(get(o, 'page')),
+      pages: asInt(get(o, 'pages')),
+      online: asBool(get(o, 'online')),
+      lastSeen: asTime(get(o, 'last_seen'), clock),
+      referrer: asString(get(o, 'referrer')),
+      name: asString(get(o, 'name')),
+      title: asString(get(o, 'title')),
     });
   }
 }
@@ -534,10 +534,10 @@ export class Nudge {
   static fromJson(json: unknown, clock: ServerClock): Nudge {
     const o = asObject(json);
     return new Nudge({
-      id: _i(get(o, 'id')),
-      text: _s(get(o, 'text')),
-      at: _t(get(o, 'at'), clock),
-      status: _s(get(o, 'status')),
+      id: asInt(get(o, 'id')),
+      text: asString(get(o, 'text')),
+      at: asTime(get(o, 'at'), clock),
+      status: asString(get(o, 'status')),
     });
   }
 }
@@ -607,22 +607,22 @@ export class VisitorDetail {
   static fromJson(json: unknown, clock: ServerClock): VisitorDetail {
     const o = asObject(json);
     return new VisitorDetail({
-      online: _b(get(o, 'online')),
-      lastSeen: _t(get(o, 'last_seen'), clock),
-      firstSeen: _t(get(o, 'first_seen'), clock),
-      country: _s(get(o, 'country')),
-      city: _s(get(o, 'city')),
-      browser: _s(get(o, 'browser')),
-      os: _s(get(o, 'os')),
-      device: _s(get(o, 'device')),
-      referrer: _s(get(o, 'referrer')),
-      page: _s(get(o, 'page')),
-      title: _s(get(o, 'title')),
-      pages: _i(get(o, 'pages')),
-      name: _s(get(o, 'name')),
-      email: _s(get(o, 'email')),
-      convId: _i(get(o, 'conv_id')),
-      chats: _i(get(o, 'chats')),
+      online: asBool(get(o, 'online')),
+      lastSeen: asTime(get(o, 'last_seen'), clock),
+      firstSeen: asTime(get(o, 'first_seen'), clock),
+      country: asString(get(o, 'country')),
+      city: asString(get(o, 'city')),
+      browser: asString(get(o, 'browser')),
+      os: asString(get(o, 'os')),
+      device: asString(get(o, 'device')),
+      referrer: asString(get(o, 'referrer')),
+      page: asString(get(o, 'page')),
+      title: asString(get(o, 'title')),
+      pages: asInt(get(o, 'pages')),
+      name: asString(get(o, 'name')),
+      email: asString(get(o, 'email')),
+      convId: asInt(get(o, 'conv_id')),
+      chats: asInt(get(o, 'chats')),
       history: listOf(get(o, 'history'), PageVisit.fromJson, clock),
       nudges: listOf(get(o, 'nudges'), Nudge.fromJson, clock),
     });
@@ -664,14 +664,14 @@ export class Lead {
   static fromJson(json: unknown, clock: ServerClock): Lead {
     const o = asObject(json);
     return new Lead({
-      name: _s(get(o, 'name')),
-      email: _s(get(o, 'email')),
-      phone: _s(get(o, 'phone')),
-      country: _s(get(o, 'country')),
-      lastContact: _t(get(o, 'last_contact'), clock),
-      chats: _i(get(o, 'chats')),
-      convId: _i(get(o, 'conv_id')),
-      locked: _b(get(o, 'locked')),
+      name: asString(get(o, 'name')),
+      email: asString(get(o, 'email')),
+      phone: asString(get(o, 'phone')),
+      country: asString(get(o, 'country')),
+      lastContact: asTime(get(o, 'last_contact'), clock),
+      chats: asInt(get(o, 'chats')),
+      convId: asInt(get(o, 'conv_id')),
+      locked: asBool(get(o, 'locked')),
     });
   }
 }
@@ -705,12 +705,12 @@ export class PlanRecord {
   static fromJson(json: unknown, clock: ServerClock): PlanRecord {
     const o = asObject(json);
     return new PlanRecord({
-      plan: _s(get(o, 'plan')),
-      startsAt: _t(get(o, 'starts_at'), clock),
-      endsAt: _t(get(o, 'ends_at'), clock),
-      status: _s(get(o, 'status')),
-      source: _s(get(o, 'source')),
-      amountNgn: _d(get(o, 'amount_ngn')),
+      plan: asString(get(o, 'plan')),
+      startsAt: asTime(get(o, 'starts_at'), clock),
+      endsAt: asTime(get(o, 'ends_at'), clock),
+      status: asString(get(o, 'status')),
+      source: asString(get(o, 'source')),
+      amountNgn: asNumber(get(o, 'amount_ngn')),
     });
   }
 }
@@ -741,11 +741,11 @@ export class PayMethod {
   static fromJson(json: unknown): PayMethod {
     const o = asObject(json);
     return new PayMethod({
-      id: _s(get(o, 'id')),
-      label: _s(get(o, 'label')),
-      sub: _s(get(o, 'sub')),
-      on: _b(get(o, 'on')),
-      balanceNgn: _d(get(o, 'balance_ngn')),
+      id: asString(get(o, 'id')),
+      label: asString(get(o, 'label')),
+      sub: asString(get(o, 'sub')),
+      on: asBool(get(o, 'on')),
+      balanceNgn: asNumber(get(o, 'balance_ngn')),
     });
   }
 }
@@ -776,11 +776,11 @@ export class PlanOption {
   static fromJson(json: unknown): PlanOption {
     const o = asObject(json);
     return new PlanOption({
-      id: _s(get(o, 'id')),
-      label: _s(get(o, 'label')),
-      months: _i(get(o, 'months')),
-      usd: _d(get(o, 'usd')),
-      ngn: _d(get(o, 'ngn')),
+      id: asString(get(o, 'id')),
+      label: asString(get(o, 'label')),
+      months: asInt(get(o, 'months')),
+      usd: asNumber(get(o, 'usd')),
+      ngn: asNumber(get(o, 'ngn')),
     });
   }
 }
@@ -811,11 +811,11 @@ export class IncomingMessage {
   static fromJson(json: unknown): IncomingMessage {
     const o = asObject(json);
     return new IncomingMessage({
-      convId: _i(get(o, 'conv_id')),
-      wsId: _i(get(o, 'ws_id')),
-      wsName: _s(get(o, 'ws_name')),
-      name: orVisitor(_s(get(o, 'name'))),
-      text: _s(get(o, 'text')),
+      convId: asInt(get(o, 'conv_id')),
+      wsId: asInt(get(o, 'ws_id')),
+      wsName: asString(get(o, 'ws_name')),
+      name: orVisitor(asString(get(o, 'name'))),
+      text: asString(get(o, 'text')),
     });
   }
 }

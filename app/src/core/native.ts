@@ -49,37 +49,37 @@ async function quietly(fn: () => Promise<void> | void): Promise<void> {
 
 /** The phone's own host and fallbacks; tests and other builds hand in their own. */
 export class NativeBridge {
-  private readonly _host: NativeHost;
-  private readonly _fallbacks: NativeFallbacks;
+  private readonly host: NativeHost;
+  private readonly fallbacks: NativeFallbacks;
 
   constructor({
     host = deviceHost,
     fallbacks = deviceFallbacks,
   }: { host?: NativeHost; fallbacks?: NativeFallbacks } = {}) {
-    this._host = host;
-    this._fallbacks = fallbacks;
+    this.host = host;
+    this.fallbacks = fallbacks;
   }
 
   async chime(): Promise<void> {
     try {
-      await this._host.chime();
+      await this.host.chime();
     } catch {
-      await quietly(this._fallbacks.systemAlert);
+      await quietly(this.fallbacks.systemAlert);
     }
   }
 
   async vibrate(): Promise<void> {
     try {
-      await this._host.vibrate();
+      await this.host.vibrate();
     } catch {
-      await quietly(this._fallbacks.hapticPulse);
+      await quietly(this.fallbacks.hapticPulse);
     }
   }
 
   /** The maker's name; "" when the host cannot tell or answers with nothing. */
   async manufacturer(): Promise<string> {
     try {
-      const name = await this._host.manufacturer();
+      const name = await this.host.manufacturer();
       return typeof name === 'string' ? name : '';
     } catch {
       return '';
@@ -87,14 +87,14 @@ export class NativeBridge {
   }
 
   openAppSettings(): Promise<void> {
-    return quietly(() => this._host.openAppSettings());
+    return quietly(() => this.host.openAppSettings());
   }
 
   openAutostart(): Promise<void> {
-    return quietly(() => this._host.openAutostart());
+    return quietly(() => this.host.openAutostart());
   }
 
   openNotificationSettings(): Promise<void> {
-    return quietly(() => this._host.openNotificationSettings());
+    return quietly(() => this.host.openNotificationSettings());
   }
 }

@@ -63,13 +63,13 @@ export class PushService {
   /** The message listeners are attached; once per process. */
   listening = false;
   /** The state the listeners serve: the one given to the first setup that attached them. */
-  private _state: PushAppState | null = null;
+  private state: PushAppState | null = null;
 
-  constructor(private readonly _deps: PushDeps) {}
+  constructor(private readonly deps: PushDeps) {}
 
   async initFirebase(): Promise<void> {
     try {
-      this.ready = await this._deps.messaging.init({ serviceBase: this._deps.serviceBase() });
+      this.ready = await this.deps.messaging.init({ serviceBase: this.deps.serviceBase() });
     } catch {
       this.ready = false;
     }
@@ -78,19 +78,19 @@ export class PushService {
   /** Bound, so it can be handed to `AppState` as its push set-up. Never fails. */
   setup = async (state: PushAppState): Promise<void> => {
     if (!this.ready || !state.signedIn) return;
-    const m = this._deps.messaging;
+    const m = this.deps.messaging;
     try {
-      await this._register(state);
+      await this.register(state);
     } catch {
       // a refused permission, no token or a failed registration: the push check shows why
     }
     if (this.listening) return;
     this.listening = true;
-    this._state = state;
+    this.state = state;
     try {
       m.onTokenRefresh((token) => void state.registerDevice(token).catch(() => {}));
-      m.onMessage((p) => void this._onForeground(p).catch(() => {}));
-      m.onOpened((p) => this._open(state, p.data));
+      m.onMessage((p) => void this.onForeground(p).catch(() => {}));
+      m.onOpened((p) => this.open(state, p.data));
     } catch {
       return;
     }
@@ -102,14 +102,14 @@ export class PushService {
     }
     if (!launch) return;
     try {
-      this._open(state, launch.data);
+      this.open(state, launch.data);
     } catch {
       // a malformed launch message opens nothing
     }
   };
 
-  private async _register(state: PushAppState): Promise<void> {
-    const m = this._deps.messaging;
+  private async register(state: PushAppState): Promise<void> {
+    const m = this.deps.messaging;
     try {
       await m.requestPermission();
     } catch {
@@ -123,7 +123,7 @@ export class PushService {
   async permissionStatus(): Promise<PermissionText> {
     if (!this.ready) return 'unavailable';
     try {
-      const s = await this._deps.messaging.permissionState();
+      const s = await this.deps.messaging.permissionState();
       return s === 'granted' ? 'allowed' : s === 'denied' ? 'blocked' : 'not set';
     } catch {
       return 'unavailable';
@@ -136,7 +136,7 @@ export class PushService {
   }
 
   /** A tapped notification (or a tapped visitor banner): ask the shell to open what it names. */
-  _open(state: PushAppState, data: Record<string, unknown>): void {
+  open(state: PushAppState, data: Record<string, unknown>): void {
     if (text(data.type) === 'visitor') {
       state.requestVisitor(text(data.visitor_id), parseId(data.ws_id));
     } else {
@@ -145,21 +145,21 @@ export class PushService {
   }
 
   /** A push that arrives while the app is open. Chat messages are announced by the poll alone. */
-  async _onForeground(p: PushPayload): Promise<void> {
-    const state = this._state;
+  private async onForeground(p: PushPayload): Promise<void> {
+    const state = this.state;
     if (!state) return;
     const type = text(p.data.type);
     if (type === 'test') {
-      if (state.sound) await this._deps.chime();
-      this._deps.showBanner(p.title || 'Zephlin Chat', p.body || 'Test notification');
+      if (state.sound) await this.deps.chime();
+      this.deps.showBanner(p.title || 'Zephlin Chat', p.body || 'Test notification');
       await state.poll();
       return;
     }
     if (type === 'visitor') {
       if (!state.visitorAlerts) return;
-      if (state.sound) await this._deps.chime();
-      this._deps.showBanner(p.title || 'New visitor', p.body || 'Someone is on your website', {
-        onTap: () => this._open(state, p.data),
+      if (state.sound) await this.deps.chime();
+      this.deps.showBanner(p.title || 'New visitor', p.body || 'Someone is on your website', {
+        onTap: () => this.open(state, p.data),
       });
       return;
     }

@@ -82,81 +82,81 @@ export function mergeMessages(
 }
 
 export class SavedState {
-  private readonly _memory = new Map<string, unknown>();
-  private _index: Index = { owner: null, entries: {} };
-  private _opened: Promise<void> | null = null;
-  private _disk: Promise<void> = Promise.resolve();
+  private readonly memory = new Map<string, unknown>();
+  private index: Index = { owner: null, entries: {} };
+  private opened: Promise<void> | null = null;
+  private disk: Promise<void> = Promise.resolve();
   /** Bumped by `clear`, so a read that started before it cannot bring old data back. */
-  private _generation = 0;
+  private generation = 0;
 
   constructor(
-    private readonly _store: SavedStorePort | null,
-    private readonly _now: () => number = () => Date.now(),
+    private readonly store: SavedStorePort | null,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Reads the index and forgets entries that are too old or no longer listed. Once. */
   open(): Promise<void> {
-    this._opened ??= (async () => {
-      const store = this._store;
+    this.opened ??= (async () => {
+      const store = this.store;
       if (!store) return;
       try {
         const [raw, keys] = await Promise.all([store.get(INDEX_KEY), store.keys()]);
-        this._index = readIndex(raw);
-        const now = this._now();
-        const stale = Object.entries(this._index.entries)
+        this.index = readIndex(raw);
+        const now = this.now();
+        const stale = Object.entries(this.index.entries)
           .filter(([, e]) => now - e.at > SAVED_MAX_AGE_MS)
           .map(([k]) => k);
-        for (const k of stale) delete this._index.entries[k];
+        for (const k of stale) delete this.index.entries[k];
         // Keys a crash left behind without an index line.
-        const orphans = keys.filter((k) => k !== INDEX_KEY && !(k in this._index.entries));
+        const orphans = keys.filter((k) => k !== INDEX_KEY && !(k in this.index.entries));
         if (stale.length + orphans.length > 0) {
-          this._queue(async () => {
+          this.queue(async () => {
             await store.remove([...stale, ...orphans]);
-            await store.set(INDEX_KEY, JSON.stringify(this._index));
+            await store.set(INDEX_KEY, JSON.stringify(this.index));
           });
         }
       } catch {
-        this._index = { owner: null, entries: {} };
+        this.index = { owner: null, entries: {} };
       }
     })();
-    return this._opened;
+    return this.opened;
   }
 
   /** What is already in memory for `key` (read or written this run), without waiting. */
   peek(key: string): unknown {
-    return this._memory.get(key) ?? null;
+    return this.memory.get(key) ?? null;
   }
 
   /** The saved value of `key`, or null. */
   async read(key: string): Promise<unknown> {
-    if (this._memory.has(key)) return this._memory.get(key);
+    if (this.memory.has(key)) return this.memory.get(key);
     await this.open();
-    if (!(key in this._index.entries) || !this._store) return null;
-    const generation = this._generation;
+    if (!(key in this.index.entries) || !this.store) return null;
+    const generation = this.generation;
     let value: unknown = null;
     try {
-      const raw = await this._store.get(key);
+      const raw = await this.store.get(key);
       value = raw === null ? null : JSON.parse(raw);
     } catch {
       value = null;
     }
-    if (generation !== this._generation) return null;
+    if (generation !== this.generation) return null;
     // A write that came while the read was on its way is newer.
-    if (this._memory.has(key)) return this._memory.get(key);
-    if (value !== null) this._memory.set(key, value);
+    if (this.memory.has(key)) return this.memory.get(key);
+    if (value !== null) this.memory.set(key, value);
     return value;
   }
 
   /** Keeps `value` under `key`: in memory at once, on the phone in the background. */
   write(key: string, value: JsonValue | JsonObject): void {
     const text = JSON.stringify(value);
-    this._memory.set(key, JSON.parse(text));
-    this._index.entries[key] = { chars: text.length, at: this._now() };
-    const dropped = this._enforceCap(key);
-    const store = this._store;
+    this.memory.set(key, JSON.parse(text));
+    this.index.entries[key] = { chars: text.length, at: this.now() };
+    const dropped = this.enforceCap(key);
+    const store = this.store;
     if (!store) return;
-    const index = JSON.stringify(this._index);
-    this._queue(async () => {
+    const index = JSON.stringify(this.index);
+    this.queue(async () => {
       if (dropped.length > 0) await store.remove(dropped);
       await store.set(key, text);
       await store.set(INDEX_KEY, index);
@@ -168,27 +168,27 @@ export class SavedState {
    * that was never signed out on this phone) goes first.
    */
   claim(owner: string): void {
-    if (this._index.owner === owner) return;
-    if (this._index.owner !== null) this._forget();
-    this._index.owner = owner;
-    const store = this._store;
-    const index = JSON.stringify(this._index);
-    if (store) this._queue(() => store.set(INDEX_KEY, index));
+    if (this.index.owner === owner) return;
+    if (this.index.owner !== null) this.forget();
+    this.index.owner = owner;
+    const store = this.store;
+    const index = JSON.stringify(this.index);
+    if (store) this.queue(() => store.set(INDEX_KEY, index));
   }
 
   /** Forgets everything (sign-out). */
   async clear(): Promise<void> {
-    this._forget();
-    this._index.owner = null;
-    const store = this._store;
+    this.forget();
+    this.index.owner = null;
+    const store = this.store;
     if (!store) return;
-    this._queue(async () => store.remove([INDEX_KEY, ...(await store.keys())]));
-    await this._disk;
+    this.queue(async () => store.remove([INDEX_KEY, ...(await store.keys())]));
+    await this.disk;
   }
 
   /** Waits for the writes so far to reach the phone's store (tests, benchmarks). */
   flushed(): Promise<void> {
-    return this._disk;
+    return this.disk;
   }
 
   // ---- typed entries
@@ -217,20 +217,20 @@ export class SavedState {
   // ---- the cap
 
   /** Drops what goes beyond the cap, oldest first, never `keep`; gives the dropped keys. */
-  private _enforceCap(keep: string): string[] {
-    const entries = Object.entries(this._index.entries);
+  private enforceCap(keep: string): string[] {
+    const entries = Object.entries(this.index.entries);
     const dropped: string[] = [];
     const drop = (k: string) => {
-      delete this._index.entries[k];
-      this._memory.delete(k);
+      delete this.index.entries[k];
+      this.memory.delete(k);
       dropped.push(k);
     };
     const chats = entries.filter(([k]) => isChatKey(k)).sort((a, b) => b[1].at - a[1].at);
     for (const [k] of chats.slice(SAVED_CHATS)) if (k !== keep) drop(k);
-    let total = Object.values(this._index.entries).reduce((sum, e) => sum + e.chars, 0);
+    let total = Object.values(this.index.entries).reduce((sum, e) => sum + e.chars, 0);
     // Chats go before lists, then the oldest first; the account stays to the last.
     const rank = (k: string) => (k === savedKeys.me ? 2 : isChatKey(k) ? 0 : 1);
-    const order = Object.entries(this._index.entries)
+    const order = Object.entries(this.index.entries)
       .filter(([k]) => k !== keep)
       .sort((a, b) => rank(a[0]) - rank(b[0]) || a[1].at - b[1].at);
     for (const [k, e] of order) {
@@ -241,15 +241,15 @@ export class SavedState {
     return dropped;
   }
 
-  private _forget(): void {
-    this._generation++;
-    this._memory.clear();
-    this._index.entries = {};
+  private forget(): void {
+    this.generation++;
+    this.memory.clear();
+    this.index.entries = {};
   }
 
-  private _queue(task: () => Promise<void>): void {
+  private queue(task: () => Promise<void>): void {
     // One write at a time, in order; a failed write leaves the phone's copy behind, no more.
-    this._disk = this._disk.then(task).catch(() => undefined);
+    this.disk = this.disk.then(task).catch(() => undefined);
   }
 }
 

@@ -41,12 +41,12 @@ export class ServerClock {
   /** The phone's clock minus the server's clock, in milliseconds. */
   skew = 0;
 
-  constructor(private readonly _now: () => number = () => Date.now()) {}
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** A reply's server time: measures the skew again. Unreadable text leaves it as it is. */
   observe(serverNow: string): void {
     const at = parseServerTime(serverNow);
-    if (at !== null) this.skew = this._now() - at;
+    if (at !== null) this.skew = this.now() - at;
   }
 
   /** A server time on the phone's clock, or null for empty or unreadable text. */

@@ -2,8 +2,8 @@
 // outside `Api`: no sign-in headers, so it works signed out, and it never fails.
 import { http, type FetchFn } from '../platform/http';
 import { isJsonObject, jsonText } from './actions';
-import { kAppBuild, kVersionUrl } from './appInfo';
-import { _i } from './models';
+import { APP_BUILD, versionUrl } from './appInfo';
+import { asInt } from './models';
 
 export enum UpdateNeed {
   none = 'none',
@@ -25,7 +25,7 @@ export class UpdateInfo {
   static readonly none = new UpdateInfo(UpdateNeed.none, '', 0, '', 'none', '');
 }
 
-export const kNoUpdate = UpdateInfo.none;
+export const NO_UPDATE = UpdateInfo.none;
 
 export interface UpdateCheckOptions {
   fetch?: FetchFn;
@@ -92,7 +92,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 
 export function versionQueryUrl(base: string): string {
   const path = base.replace(/[?#].*$/, '');
-  return `${path}?platform=android&build=${kAppBuild}`;
+  return `${path}?platform=android&build=${APP_BUILD}`;
 }
 
 export class UpdateCheck {
@@ -101,14 +101,14 @@ export class UpdateCheck {
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), options.timeoutMs ?? 10_000);
     try {
-      const res = await doFetch(versionQueryUrl(options.url ?? kVersionUrl()), {
+      const res = await doFetch(versionQueryUrl(options.url ?? versionUrl()), {
         method: 'GET',
         signal: ctl.signal,
       });
-      if (res.status !== 200) return kNoUpdate;
+      if (res.status !== 200) return NO_UPDATE;
       const body = decodeBody(await res.arrayBuffer(), res.headers.get('content-type'));
       const reply: unknown = JSON.parse(body);
-      if (!isJsonObject(reply) || !isJsonObject(reply.latest)) return kNoUpdate;
+      if (!isJsonObject(reply) || !isJsonObject(reply.latest)) return NO_UPDATE;
       const latest = reply.latest;
       const need =
         reply.update === 'required'
@@ -120,13 +120,13 @@ export class UpdateCheck {
       return new UpdateInfo(
         need,
         jsonText(latest.version),
-        _i(latest.build),
+        asInt(latest.build),
         jsonText(latest.url),
         source === undefined || source === null ? 'none' : jsonText(source),
         jsonText(latest.message),
       );
     } catch {
-      return kNoUpdate;
+      return NO_UPDATE;
     } finally {
       clearTimeout(timer);
     }

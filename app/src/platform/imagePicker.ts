@@ -5,8 +5,8 @@ import type { ImagePickerPort, ImageSource } from './imagePicker.types';
 
 export type { ImagePickerPort, ImageSource } from './imagePicker.types';
 
-export const kMaxWidth = 2000;
-export const kQuality = 0.82;
+export const MAX_WIDTH = 2000;
+export const QUALITY = 0.82;
 
 // The picker has no largest width of its own: the picture is scaled here, after the pick, and
 // saved once at the chat's quality (the picker's own compression is skipped so it is not done twice).
@@ -14,11 +14,11 @@ export const kQuality = 0.82;
 async function prepare(asset: ImagePicker.ImagePickerAsset): Promise<string> {
   const context = ImageManipulator.ImageManipulator.manipulate(asset.uri);
   try {
-    if (asset.width > kMaxWidth) context.resize({ width: kMaxWidth });
+    if (asset.width > MAX_WIDTH) context.resize({ width: MAX_WIDTH });
     const image = await context.renderAsync();
     try {
       const saved = await image.saveAsync({
-        compress: kQuality,
+        compress: QUALITY,
         format: ImageManipulator.SaveFormat.JPEG,
       });
       return saved.uri;

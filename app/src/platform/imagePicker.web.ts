@@ -4,8 +4,8 @@ import type { ImagePickerPort, ImageSource } from './imagePicker.types';
 
 export type { ImagePickerPort, ImageSource } from './imagePicker.types';
 
-export const kMaxWidth = 2000;
-export const kQuality = 0.82;
+export const MAX_WIDTH = 2000;
+export const QUALITY = 0.82;
 
 // The browser's own file chooser; "camera" asks a phone's browser for its rear camera. The
 // picture is scaled and re-encoded on a canvas like on the phone, and handed on as a blob:
@@ -37,13 +37,13 @@ async function widthOf(file: File): Promise<number> {
 }
 
 async function prepare(file: File): Promise<string> {
-  const wide = (await widthOf(file)) > kMaxWidth;
+  const wide = (await widthOf(file)) > MAX_WIDTH;
   const original = URL.createObjectURL(file);
   try {
     const context = ImageManipulator.ImageManipulator.manipulate(original);
-    if (wide) context.resize({ width: kMaxWidth });
+    if (wide) context.resize({ width: MAX_WIDTH });
     const image = await context.renderAsync();
-    const saved = await image.saveAsync({ compress: kQuality, format: ImageManipulator.SaveFormat.JPEG });
+    const saved = await image.saveAsync({ compress: QUALITY, format: ImageManipulator.SaveFormat.JPEG });
     // The web's image ref keeps its full-quality copy as a blob: address of its own.
     const scratch = (image as unknown as { uri?: unknown }).uri;
     if (typeof scratch === 'string' && scratch.startsWith('blob:')) URL.revokeObjectURL(scratch);

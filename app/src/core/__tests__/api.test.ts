@@ -305,12 +305,12 @@ describe('reply decoding', () => {
     ['not JSON', 200, 'ok', ['Unexpected reply from the server (200).', false, false]],
   ])('%s', (_name, status, body, expected) => {
     if (!Array.isArray(expected)) {
-      expect(api._decode(status, bytes(body))).toEqual(expected);
+      expect(api.decode(status, bytes(body))).toEqual(expected);
       return;
     }
     let e: unknown;
     try {
-      api._decode(status, bytes(body));
+      api.decode(status, bytes(body));
     } catch (err) {
       e = err;
     }
@@ -320,7 +320,7 @@ describe('reply decoding', () => {
   });
 
   it('rejects bytes that are not UTF-8', () => {
-    expect(() => api._decode(200, Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]))).toThrow(
+    expect(() => api.decode(200, Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]))).toThrow(
       new ApiException('Unexpected reply from the server (200).'),
     );
   });

@@ -1,14 +1,12 @@
-import { kApiUrl, kAppBuild, kAppVersion, kVersionUrl, resolveServiceBase } from '../appInfo';
+import { API_URL, APP_BUILD, APP_VERSION, versionUrl, resolveServiceBase } from '../appInfo';
 
 describe('app constants', () => {
   it('derive the version endpoint from the API endpoint', () => {
-    expect([kAppVersion, kAppBuild]).toEqual(['1.4.0', 6]);
-    expect(kApiUrl).toBe('http://127.0.0.1:8080/api/app.php');
-    expect(kVersionUrl()).toBe('http://127.0.0.1:8080/api/app-version.php');
+    expect([APP_VERSION, APP_BUILD]).toEqual(['1.4.0', 6]);
+    expect(API_URL).toBe('http://127.0.0.1:8080/api/app.php');
+    expect(versionUrl()).toBe('http://127.0.0.1:8080/api/app-version.php');
     // Only a trailing "app.php" is replaced.
-    expect(kVersionUrl('https://app.php.example/x/app.php')).toBe(
-      'https://app.php.example/x/app-version.php',
-    );
+    expect(versionUrl('https://app.php.example/x/app.php')).toBe('https://app.php.example/x/app-version.php');
   });
 
   it.each([

@@ -6,7 +6,7 @@ import {
   memoryPrefs,
   type FakeReply,
 } from '../../../test/fakes';
-import { AppState, kPollInterval } from '../appState';
+import { AppState, POLL_INTERVAL } from '../appState';
 import { Billing } from '../models';
 
 const me = (extra: object = {}): FakeReply => ({
@@ -107,7 +107,7 @@ describe('guard', () => {
     await expect(Promise.all([a, b])).resolves.toEqual([null, null]);
     expect(secure.deletes).toBe(1);
     expect(state.signedIn).toBe(false);
-    expect(state._pollTimer).toBeNull();
+    expect(state.pollTimer).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
     await flush();
     expect(events).toEqual([1]);
@@ -246,21 +246,21 @@ describe('polling', () => {
     state.startPolling();
     await flush();
     expect(server.callsOf('poll').map((c) => c.fields.since)).toEqual(['0']);
-    expect(state._lastId).toBe(40);
+    expect(state.lastId).toBe(40);
     expect(state.unread).toBe(3);
     expect(batches).toEqual([]);
     expect(server.callsOf('me')).toEqual([]);
 
     server.on('poll', { ok: true, last_id: 42, unread: 3, items: [item(41), item(42)] });
-    await jest.advanceTimersByTimeAsync(kPollInterval);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL);
     expect(server.callsOf('poll').map((c) => c.fields.since)).toEqual(['0', '40']);
     expect(batches).toEqual([['m41', 'm42']]);
     expect(server.callsOf('me')).toHaveLength(1);
 
     // A smaller "last_id" never moves the mark back.
     server.on('poll', { ok: true, last_id: 7, items: [] });
-    await jest.advanceTimersByTimeAsync(kPollInterval);
-    expect(state._lastId).toBe(42);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(state.lastId).toBe(42);
     expect(state.unread).toBe(5);
     state.stopPolling();
     expect(jest.getTimerCount()).toBe(0);
@@ -271,7 +271,7 @@ describe('polling', () => {
     await state.load();
     server.on('poll', { status: 500, body: 'oops' });
     await state.poll();
-    expect(state._primed).toBe(false);
+    expect(state.primed).toBe(false);
     server.on('poll', { ok: true, last_id: 1, unread: 0 });
     await state.poll();
     const before = announcements();
@@ -292,7 +292,7 @@ describe('polling', () => {
     await flush();
     expect(server.callsOf('poll')).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(2); // the poll timer and the request's time-out
-    await jest.advanceTimersByTimeAsync(kPollInterval);
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL);
     expect(server.callsOf('poll')).toHaveLength(1);
     reply.resolve({ ok: true, last_id: 3 });
     await flush();
@@ -312,9 +312,9 @@ describe('polling', () => {
     await state.login('a@b.c', 'x');
     await state.poll();
     await state.poll();
-    expect(state._lastId).toBe(9);
+    expect(state.lastId).toBe(9);
     await state.logout();
-    expect([state._primed, state._lastId]).toEqual([false, 0]);
+    expect([state.primed, state.lastId]).toEqual([false, 0]);
 
     const batches: unknown[] = [];
     state.incoming.listen((items) => batches.push(items));
@@ -347,7 +347,7 @@ describe('replies that outlive a sign-out', () => {
     account.resolve(me());
     await refresh;
     await flush();
-    expect([state._primed, state._lastId, state.unread]).toEqual([false, 0, 0]);
+    expect([state.primed, state.lastId, state.unread]).toEqual([false, 0, 0]);
     expect([state.user, state.workspaces]).toEqual([null, []]);
   });
 });

@@ -1,4 +1,4 @@
-import { hidesNewAppNotifications, isMaker, kMakerFamilies, type MakerFamily } from '../makers';
+import { hidesNewAppNotifications, isMaker, MAKER_FAMILIES, type MakerFamily } from '../makers';
 
 describe('phone makers', () => {
   it.each([
@@ -23,9 +23,9 @@ describe('phone makers', () => {
   });
 
   it('each family knows its own names and no other family’s', () => {
-    const families = Object.keys(kMakerFamilies) as MakerFamily[];
+    const families = Object.keys(MAKER_FAMILIES) as MakerFamily[];
     for (const family of families) {
-      for (const name of kMakerFamilies[family]) {
+      for (const name of MAKER_FAMILIES[family]) {
         expect(families.filter((f) => isMaker(name.toUpperCase(), f))).toEqual([family]);
       }
     }

@@ -18,10 +18,10 @@ import {
   Visitor,
   VisitorDetail,
   Workspace,
-  _b,
-  _d,
-  _i,
-  _s,
+  asBool,
+  asNumber,
+  asInt,
+  asString,
 } from '../models';
 import { ServerClock } from '../serverClock';
 
@@ -41,7 +41,7 @@ describe('parse functions', () => {
     [false, false],
     [null, false],
     [undefined, false],
-  ])('_b(%j) is %s', (v, expected) => expect(_b(v)).toBe(expected));
+  ])('asBool(%j) is %s', (v, expected) => expect(asBool(v)).toBe(expected));
 
   it.each([
     ['42', 42],
@@ -58,7 +58,7 @@ describe('parse functions', () => {
     [true, 0],
     [undefined, 0],
     [null, 0],
-  ])('_i(%j) is %s', (v, expected) => expect(_i(v)).toBe(expected));
+  ])('asInt(%j) is %s', (v, expected) => expect(asInt(v)).toBe(expected));
 
   it.each([
     [3, 3],
@@ -69,7 +69,7 @@ describe('parse functions', () => {
     ['NaN', 0],
     [null, 0],
     [false, 0],
-  ])('_d(%j) is %s', (v, expected) => expect(_d(v)).toBe(expected));
+  ])('asNumber(%j) is %s', (v, expected) => expect(asNumber(v)).toBe(expected));
 
   it.each([
     [undefined, ''],
@@ -78,7 +78,7 @@ describe('parse functions', () => {
     [1.5, '1.5'],
     [false, 'false'],
     ['x', 'x'],
-  ])('_s(%j) is %j', (v, expected) => expect(_s(v)).toBe(expected));
+  ])('asString(%j) is %j', (v, expected) => expect(asString(v)).toBe(expected));
 });
 
 describe('records', () => {
@@ -247,7 +247,7 @@ describe('on any JSON', () => {
     fc.assert(
       fc.property(body, fc.integer({ min: 0, max: 999 }), (bytes, status) => {
         try {
-          const reply = api._decode(status, bytes);
+          const reply = api.decode(status, bytes);
           expect(typeof reply).toBe('object');
           expect(Array.isArray(reply)).toBe(false);
           expect(reply.ok).toBe(true);

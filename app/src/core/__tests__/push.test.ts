@@ -120,7 +120,7 @@ describe('start-up and set-up', () => {
   });
 });
 
-describe('_open', () => {
+describe('open', () => {
   it.each([
     [{ type: 'message', conv_id: '7', ws_id: '2' }, ['open', 7, 2]],
     [{ conv_id: '7' }, ['open', 7, 0]],
@@ -131,7 +131,7 @@ describe('_open', () => {
   ])('%j → %j', async (data, expected) => {
     const { push } = await started();
     const state = fakeState();
-    push._open(state, data);
+    push.open(state, data);
     const [kind, a, b] = expected;
     if (kind === 'open') expect(state.requestOpen).toHaveBeenCalledWith(a, b);
     else expect(state.requestVisitor).toHaveBeenCalledWith(a, b);

@@ -2,7 +2,7 @@
 import { json, startServer, type Handler, type TestServer } from '../../../test/httpServer';
 import { TextDecoder as NodeDecoder } from 'node:util';
 import { nodeFetch } from '../../../test/nodeFetch';
-import { decodeWindows1252, kNoUpdate, UpdateCheck, UpdateInfo, UpdateNeed } from '../updateCheck';
+import { decodeWindows1252, NO_UPDATE, UpdateCheck, UpdateInfo, UpdateNeed } from '../updateCheck';
 
 let server: TestServer;
 let handler: Handler;
@@ -62,18 +62,18 @@ describe('UpdateCheck.run', () => {
     ['a dropped connection', (_q, res) => res.socket?.destroy()],
   ])('gives the no-update answer for %s', async (_name, h) => {
     handler = h;
-    await expect(run()).resolves.toBe(kNoUpdate);
+    await expect(run()).resolves.toBe(NO_UPDATE);
   });
 
   it('gives the no-update answer when the reply is too slow, or nobody answers', async () => {
     handler = (_req, res) => {
       setTimeout(() => json(res, { update: 'required', latest }), 300);
     };
-    await expect(run({ timeoutMs: 50 })).resolves.toBe(kNoUpdate);
+    await expect(run({ timeoutMs: 50 })).resolves.toBe(NO_UPDATE);
 
     const gone = await startServer(() => undefined);
     await gone.close();
-    await expect(run({ url: `${gone.origin}/api/app-version.php` })).resolves.toBe(kNoUpdate);
+    await expect(run({ url: `${gone.origin}/api/app-version.php` })).resolves.toBe(NO_UPDATE);
   });
 });
 

@@ -32,14 +32,14 @@ import { easeOutBack, easeOutCubic } from '../motion';
 import { UP_OPEN_MS, ZRoute } from '../transitions';
 import { ShapesSvg } from '../widgets/background';
 import { EmptyState, GradientFill, Pressable, PulseDot, Spinner, toast, ZAvatar } from '../widgets/common';
-import { _Bubble, _BubbleIn, _DayChip, imageTag } from './bubbles';
+import { Bubble, BubbleIn, DayChip, imageTag } from './bubbles';
 import { ChatController } from './chatController';
 import { statusLine } from './chatRules';
 import { ChatList, type ChatListHandle } from './chatList';
 import type { ChatRow } from './chatRows';
 import { ChatStore, memoryJsonStore, type JsonStore } from './chatStore';
-import { AttachSheet, _Composer } from './composer';
-import { _DotsPainter } from './dots';
+import { AttachSheet, Composer } from './composer';
+import { paintDots } from './dots';
 import { VisitorSheet } from './visitorSheet';
 
 // One conversation: the header, the message list over the dotted backdrop, the jump button and
@@ -144,7 +144,6 @@ function ChatHeader({
     </View>
   );
 }
-const _ChatHeader = ChatHeader;
 
 function JumpButton({ shown, unseen, onPress }: { shown: boolean; unseen: number; onPress: () => void }) {
   const s = useSharedValue(shown ? 1 : 0);
@@ -182,11 +181,11 @@ const MessageRow = memo(function MessageRow({
   c: ChatController;
   onOpenImage: (m: Message, aspect: number) => void;
 }) {
-  const onRetry = useCallback((m: Message) => void c._retry(m), [c]);
-  const onDiscard = useCallback((m: Message) => c._discard(m), [c]);
+  const onRetry = useCallback((m: Message) => void c.retry(m), [c]);
+  const onDiscard = useCallback((m: Message) => c.discard(m), [c]);
   return (
-    <_BubbleIn message={message} mine={message.mine}>
-      <_Bubble
+    <BubbleIn message={message} mine={message.mine}>
+      <Bubble
         message={message}
         endOfRun={endOfRun}
         missing={missing}
@@ -194,7 +193,7 @@ const MessageRow = memo(function MessageRow({
         onDiscard={onDiscard}
         onOpenImage={onOpenImage}
       />
-    </_BubbleIn>
+    </BubbleIn>
   );
 });
 
@@ -202,7 +201,7 @@ const keyOf = (r: ChatRow) => r.key;
 
 function Dots() {
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const shapes = useMemo(() => _DotsPainter(size), [size]);
+  const shapes = useMemo(() => paintDots(size), [size]);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
@@ -251,7 +250,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
     // The inbox's record is read once, at the start, like every other parameter.
   }, [services, convId]);
 
-  const onOffset = useCallback((y: number) => c?._onScroll(y), [c]);
+  const onOffset = useCallback((y: number) => c?.onScroll(y), [c]);
   const onOpenImage = useCallback(
     (m: Message, aspect: number) => {
       const tag = imageTag(m);
@@ -267,11 +266,11 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
     },
     [navigation],
   );
-  const missing = c?._missing;
+  const missing = c?.missing;
   const renderRow: ListRenderItem<ChatRow> = useCallback(
     ({ item }) =>
       item.kind === 'day' ? (
-        <_DayChip label={item.label} />
+        <DayChip label={item.label} />
       ) : c ? (
         <MessageRow
           message={item.message}
@@ -284,27 +283,27 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
     [c, missing, onOpenImage],
   );
   const closeSheet = useCallback(() => setSheetOpen(false), []);
-  const closeAttach = useCallback(() => c?._closeAttach(), [c]);
+  const closeAttach = useCallback(() => c?.closeAttach(), [c]);
   const ports = useMemo(
     () => ({ openUrl: services.openUrl, setText: (t: string) => services.clipboard.setText(t) }),
     [services],
   );
 
-  const name = c?._name ?? conversation?.name ?? 'Visitor';
-  const live = c?._live ?? conversation?.live ?? false;
-  const page = c?._page ?? conversation?.page ?? '';
+  const name = c?.name ?? conversation?.name ?? 'Visitor';
+  const live = c?.live ?? conversation?.live ?? false;
+  const page = c?.page ?? conversation?.page ?? '';
   const resolved = c?.resolved ?? conversation?.status === 'resolved';
-  const detail = c?._detail ?? null;
+  const detail = c?.detail ?? null;
   const rows = c?.rows ?? [];
 
   let area;
-  if (!c || c._loading) {
+  if (!c || c.loading) {
     area = (
       <View style={styles.center} testID="chat-loading">
         <Spinner size={26} color={ZC.navy} />
       </View>
     );
-  } else if (c._messages.length > 0) {
+  } else if (c.messages.length > 0) {
     area = (
       <ChatList
         ref={list}
@@ -333,7 +332,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
     // chat is held to the window so its own list scrolls and builds only the rows in view.
     <HeroScope style={[styles.page, Platform.OS === 'web' ? { flex: -1, height: windowHeight } : null]}>
       <View style={styles.page} testID="chat-screen">
-        <_ChatHeader
+        <ChatHeader
           convId={convId}
           name={name}
           live={live}
@@ -342,28 +341,28 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
           top={insets.top}
           onBack={() => navigation.goBack()}
           onInfo={detail ? () => setSheetOpen(true) : null}
-          onResolve={() => void c?._toggleResolve()}
+          onResolve={() => void c?.toggleResolve()}
         />
         <KeyboardAvoidingView style={styles.body} behavior="padding">
           <View style={styles.area}>
             <Dots />
             {area}
-            <JumpButton shown={c?._away ?? false} unseen={c?._unseen ?? 0} onPress={() => c?._jumpDown()} />
+            <JumpButton shown={c?.away ?? false} unseen={c?.unseen ?? 0} onPress={() => c?.jumpDown()} />
           </View>
           {c ? (
-            <_Composer
-              field={c._input}
+            <Composer
+              field={c.input}
               bottomInset={insets.bottom}
-              onSend={() => void c._send()}
-              onQuickReply={(q) => void c._send(q)}
-              onAttach={() => c._attach()}
+              onSend={() => void c.send()}
+              onQuickReply={(q) => void c.send(q)}
+              onAttach={() => c.attach()}
             />
           ) : null}
         </KeyboardAvoidingView>
         <AttachSheet
-          open={c?._attachOpen ?? false}
+          open={c?.attachOpen ?? false}
           bottomInset={insets.bottom}
-          onPick={(source) => void c?._pickFrom(source)}
+          onPick={(source) => void c?.pickFrom(source)}
           onClose={closeAttach}
         />
         <VisitorSheet

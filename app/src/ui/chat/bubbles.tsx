@@ -25,7 +25,7 @@ import { Spinner } from '../widgets/controls';
 
 export const BUBBLE_IN_MS = 520;
 export const STATE_ICON_MS = 260;
-export const kMissingPicture = 'This picture is no longer on this phone.';
+export const MISSING_PICTURE = 'This picture is no longer on this phone.';
 const FAILED_RED = '#FCA5A5';
 // Blank room at the end of a text, as wide as the time row (and the state icon) beside it.
 const SPACER = '\u2003'.repeat(5);
@@ -35,7 +35,7 @@ const BOT_BROWN = '#7A5200';
 /** The shared-element tag of a picture bubble and the viewer it opens. */
 export const imageTag = (m: Message) => `img-${m.id}-${m.localPath ?? m.image}`;
 
-function DayChip({ label }: { label: string }) {
+function DayChipView({ label }: { label: string }) {
   return (
     <View style={styles.dayRow} accessibilityRole="header">
       <View style={styles.dayChip}>
@@ -44,7 +44,7 @@ function DayChip({ label }: { label: string }) {
     </View>
   );
 }
-export const _DayChip = memo(DayChip);
+export const DayChip = memo(DayChipView);
 
 function ScaleIn({ children }: { children: ReactNode }) {
   const s = useSharedValue(0);
@@ -158,7 +158,7 @@ function PictureBox({
   );
 }
 
-function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage }: BubbleProps) {
+function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage }: BubbleProps) {
   const { width: screen } = useWindowDimensions();
   if (m.isBot) {
     return (
@@ -187,7 +187,7 @@ function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage
     body = (
       <View style={[styles.bubble, styles.visitorBubble, shape, styles.missing]} testID="picture-missing">
         <MaterialIcons name="broken-image" size={22} color={ZC.slate} />
-        <Text style={styles.missingText}>{kMissingPicture}</Text>
+        <Text style={styles.missingText}>{MISSING_PICTURE}</Text>
       </View>
     );
   } else if (m.isImage) {
@@ -238,7 +238,7 @@ function Bubble({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage
     </View>
   );
 }
-export const _Bubble = memo(Bubble);
+export const Bubble = memo(BubbleView);
 
 // In a browser a gradient view measures itself and draws twice; a long list cannot afford that
 // per bubble, so there the brand gradient is the bubble's own CSS background.
@@ -258,7 +258,15 @@ function BrandFill() {
 const played = new WeakSet<Message>();
 const sizeCurve = interval(0, 0.6, easeOutCubic);
 
-function BubbleIn({ message, mine, children }: { message: Message; mine: boolean; children: ReactNode }) {
+export function BubbleIn({
+  message,
+  mine,
+  children,
+}: {
+  message: Message;
+  mine: boolean;
+  children: ReactNode;
+}) {
   // Decided once, when the row mounts: a row that does not play draws its bubble as it is and
   // holds no animation state at all (most rows of a long chat, scrolled past in bulk).
   const [play] = useState(() => message.animate && !played.has(message));
@@ -297,7 +305,6 @@ function Entrance({ message, mine, children }: { message: Message; mine: boolean
     </Animated.View>
   );
 }
-export const _BubbleIn = BubbleIn;
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },

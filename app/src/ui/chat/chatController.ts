@@ -1,10 +1,10 @@
 import { isJsonObject, jsonText, type ReplyOf } from '../../core/actions';
-import { ApiException, kRefusedMessage, type Api } from '../../core/api';
+import { ApiException, REFUSED_MESSAGE, type Api } from '../../core/api';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { Controller } from '../../core/controller';
 import { ConversationDetail, listOf, Message, SendState, type Conversation } from '../../core/models';
 import type { ImagePickerPort, ImageSource } from '../../platform/imagePicker.types';
-import { _rows, type ChatRow } from './chatRows';
+import { chatRows, type ChatRow } from './chatRows';
 import type { ChatStore, KeptMessage } from './chatStore';
 import type { ServerClock } from '../../core/serverClock';
 
@@ -13,16 +13,16 @@ import type { ServerClock } from '../../core/serverClock';
 // draft and outbox that keep what the agent typed or sent until the service has it.
 // ChatScreen.tsx draws from the fields below and hands this its gestures.
 
-export const kChatPollMs = 3000;
+export const CHAT_POLL_MS = 3000;
 /** Scrolled further than this from the newest message, the list counts as away. */
-export const kAwayPx = 280;
-export const kDraftSaveMs = 400;
-export const kLoadFailed = 'Could not load this chat.';
-export const kPickFailed = 'Could not open the camera or gallery.';
-export const kResolvedToast = 'Chat resolved';
-export const kReopenedToast = 'Chat reopened';
+export const AWAY_PX = 280;
+export const DRAFT_SAVE_MS = 400;
+export const LOAD_FAILED = 'Could not load this chat.';
+export const PICK_FAILED = 'Could not open the camera or gallery.';
+export const RESOLVED_TOAST = 'Chat resolved';
+export const REOPENED_TOAST = 'Chat reopened';
 
-export const kQuickReplies = [
+export const QUICK_REPLIES = [
   'Hi! 👋 How can I help you today?',
   'Thanks for reaching out! One moment please.',
   "Yes, it's available.",
@@ -41,7 +41,7 @@ export class TextField extends ChangeNotifier {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    this._announce();
+    this.announce();
   }
 
   /** For a text field's change callback (bound, so it can be handed on as it is). */
@@ -84,44 +84,88 @@ export interface ChatDeps {
 
 export class ChatController extends Controller {
   readonly convId: number;
-  readonly _input = new TextField();
+  readonly input = new TextField();
 
-  _messages: readonly Message[] = [];
-  _detail: ConversationDetail | null = null;
-  _loading = true;
-  _live: boolean;
-  _page: string;
-  _afterId = 0;
-  _nextLocalId = -1;
-  _unseen = 0;
-  _away = false;
-  _polling = false;
+  private _messages: readonly Message[] = [];
+  private _detail: ConversationDetail | null = null;
+  private _loading = true;
+  private _live: boolean;
+  private _page: string;
+  private _afterId = 0;
+  private nextLocalId = -1;
+  private _unseen = 0;
+  private _away = false;
+  private _polling = false;
   /** The picture-source sheet is open. */
-  _attachOpen = false;
+  private _attachOpen = false;
   /** Local ids of kept pictures whose file is no longer on the phone. */
-  _missing: ReadonlySet<number> = new Set();
+  private _missing: ReadonlySet<number> = new Set();
   /** The status from a resolve or reopen when there are no details to carry it. */
-  private _statusNow: string | null = null;
-  private _started = false;
-  private _cancelDraftSave: () => void = () => {};
-  private readonly _jumpListeners = new Set<() => void>();
-  private _rowsOf: { messages: readonly Message[]; rows: ChatRow[] } | null = null;
+  private statusNow: string | null = null;
+  private started = false;
+  private cancelDraftSave: () => void = () => {};
+  private readonly jumpListeners = new Set<() => void>();
+  private rowsOf: { messages: readonly Message[]; rows: ChatRow[] } | null = null;
 
-  constructor(private readonly _d: ChatDeps) {
+  constructor(private readonly deps: ChatDeps) {
     super();
-    this.convId = _d.convId;
-    this._live = _d.conversation?.live ?? false;
-    this._page = _d.conversation?.page ?? '';
+    this.convId = deps.convId;
+    this._live = deps.conversation?.live ?? false;
+    this._page = deps.conversation?.page ?? '';
+  }
+
+  get messages(): readonly Message[] {
+    return this._messages;
+  }
+
+  get detail(): ConversationDetail | null {
+    return this._detail;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get live(): boolean {
+    return this._live;
+  }
+
+  get page(): string {
+    return this._page;
+  }
+
+  get afterId(): number {
+    return this._afterId;
+  }
+
+  get unseen(): number {
+    return this._unseen;
+  }
+
+  get away(): boolean {
+    return this._away;
+  }
+
+  get polling(): boolean {
+    return this._polling;
+  }
+
+  get attachOpen(): boolean {
+    return this._attachOpen;
+  }
+
+  get missing(): ReadonlySet<number> {
+    return this._missing;
   }
 
   // ---- derived
 
-  get _name(): string {
-    return this._detail?.name ?? this._d.conversation?.name ?? 'Visitor';
+  get name(): string {
+    return this._detail?.name ?? this.deps.conversation?.name ?? 'Visitor';
   }
 
   get status(): string {
-    return this._detail?.status ?? this._statusNow ?? this._d.conversation?.status ?? '';
+    return this._detail?.status ?? this.statusNow ?? this.deps.conversation?.status ?? '';
   }
 
   get resolved(): boolean {
@@ -130,70 +174,70 @@ export class ChatController extends Controller {
 
   /** The rows of the list, built afresh whenever the messages changed. */
   get rows(): ChatRow[] {
-    if (this._rowsOf?.messages !== this._messages) {
-      this._rowsOf = { messages: this._messages, rows: _rows(this._messages) };
+    if (this.rowsOf?.messages !== this._messages) {
+      this.rowsOf = { messages: this._messages, rows: chatRows(this._messages) };
     }
-    return this._rowsOf.rows;
+    return this.rowsOf.rows;
   }
 
-  private get _now(): Date {
-    return this._d.now?.() ?? new Date();
+  private get now(): Date {
+    return this.deps.now?.() ?? new Date();
   }
 
   // ---- life
 
   start(): void {
-    if (this._started || this.disposed) return;
-    this._started = true;
-    const { state, store } = this._d;
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const { state, store } = this.deps;
     state.openConvId = this.convId;
     this.own(() => {
       if (state.openConvId === this.convId) state.openConvId = null;
     });
 
-    this._input.text = store.draft(this.convId);
-    this.own(this._input.subscribe(() => this._scheduleDraftSave()));
-    this._restoreOutbox();
+    this.input.text = store.draft(this.convId);
+    this.own(this.input.subscribe(() => this.scheduleDraftSave()));
+    this.restoreOutbox();
 
-    void this._load();
-    this.every(kChatPollMs, () => {
-      this._poll().catch(() => {});
+    void this.load();
+    this.every(CHAT_POLL_MS, () => {
+      this.pollOnce().catch(() => {});
     });
-    void this._recoverPick();
+    void this.recoverPick();
   }
 
   protected override onDispose(): void {
-    this._cancelDraftSave();
-    this._saveDraft();
-    this._jumpListeners.clear();
+    this.cancelDraftSave();
+    this.saveDraft();
+    this.jumpListeners.clear();
   }
 
-  /** Listens for `_jumpDown` (the view scrolls the list). */
+  /** Listens for `jumpDown` (the view scrolls the list). */
   onJump(fn: () => void): () => void {
-    this._jumpListeners.add(fn);
-    return this.own(() => this._jumpListeners.delete(fn));
+    this.jumpListeners.add(fn);
+    return this.own(() => this.jumpListeners.delete(fn));
   }
 
   // ---- load and poll
 
-  async _load(): Promise<void> {
+  private async load(): Promise<void> {
     let reply: ReplyOf<'messages'>;
     try {
-      reply = await this._d.api.call('messages', { conv_id: this.convId, after_id: 0 });
+      reply = await this.deps.api.call('messages', { conv_id: this.convId, after_id: 0 });
     } catch (e) {
       if (e instanceof ApiException && e.locked) {
-        if (!this.disposed) this._d.nav.replaceWithLockedPlan();
+        if (!this.disposed) this.deps.nav.replaceWithLockedPlan();
         return;
       }
-      if (e instanceof ApiException) await this._d.state.guard(() => Promise.reject(e));
+      if (e instanceof ApiException) await this.deps.state.guard(() => Promise.reject(e));
       if (this.disposed) return;
       this._loading = false;
       this.notify();
-      this._d.toast(kLoadFailed, { error: true });
+      this.deps.toast(LOAD_FAILED, { error: true });
       return;
     }
     if (this.disposed) return;
-    const loaded = listOf(reply.messages, Message.fromJson, this._d.clock);
+    const loaded = listOf(reply.messages, Message.fromJson, this.deps.clock);
     const ids = new Set(loaded.map((m) => m.id));
     // Whatever the agent sent while the load was running stays, after the loaded messages.
     const meanwhile = this._messages.filter((m) => !ids.has(m.id));
@@ -201,21 +245,21 @@ export class ChatController extends Controller {
     this._messages = [...loaded, ...meanwhile];
     this._afterId = Math.max(this._afterId, ...loaded.map((m) => m.id), 0);
     if (isJsonObject(reply.conversation))
-      this._detail = ConversationDetail.fromJson(reply.conversation, this._d.clock);
+      this._detail = ConversationDetail.fromJson(reply.conversation, this.deps.clock);
     this._live = reply.live === true;
     if (reply.page !== undefined) this._page = jsonText(reply.page);
     this.notify();
   }
 
-  async _poll(): Promise<void> {
+  private async pollOnce(): Promise<void> {
     if (this._polling || this._loading || this.disposed) return;
     this._polling = true;
     try {
-      const reply = await this._d.state.guard(() =>
-        this._d.api.call('messages', { conv_id: this.convId, after_id: this._afterId }),
+      const reply = await this.deps.state.guard(() =>
+        this.deps.api.call('messages', { conv_id: this.convId, after_id: this._afterId }),
       );
       if (reply === null || this.disposed) return;
-      const received = listOf(reply.messages, Message.fromJson, this._d.clock);
+      const received = listOf(reply.messages, Message.fromJson, this.deps.clock);
       const live = reply.live === true;
       const page = reply.page === undefined ? '' : jsonText(reply.page);
       let added = 0;
@@ -238,7 +282,7 @@ export class ChatController extends Controller {
       if (page !== '') this._page = page;
       if (this._away) this._unseen += fromVisitor;
       this.notify();
-      if (fromVisitor > 0) this._d.haptics.light();
+      if (fromVisitor > 0) this.deps.haptics.light();
     } finally {
       this._polling = false;
     }
@@ -247,55 +291,55 @@ export class ChatController extends Controller {
   // ---- sending
 
   /** Sends `quick` unchanged (a quick reply), or without it the reply field's text. */
-  async _send(quick?: string): Promise<void> {
+  async send(quick?: string): Promise<void> {
     if (this.disposed) return;
     const fromField = quick === undefined;
-    const body = (quick ?? this._input.text).trim();
+    const body = (quick ?? this.input.text).trim();
     if (body === '') return;
-    this._d.haptics.light();
-    if (fromField) this._input.text = '';
-    await this._sendNew({ text: body, localPath: null });
+    this.deps.haptics.light();
+    if (fromField) this.input.text = '';
+    await this.sendNew({ text: body, localPath: null });
   }
 
-  _attach(): void {
+  attach(): void {
     if (this.disposed) return;
-    this._d.haptics.selection();
+    this.deps.haptics.selection();
     this._attachOpen = true;
     this.notify();
   }
 
-  _closeAttach(): void {
+  closeAttach(): void {
     if (!this._attachOpen) return;
     this._attachOpen = false;
     this.notify();
   }
 
   /** A tile of the source sheet: closes it and picks from that source. */
-  _pickFrom(source: ImageSource): Promise<void> {
-    this._closeAttach();
-    return this._pickImage(source);
+  pickFrom(source: ImageSource): Promise<void> {
+    this.closeAttach();
+    return this.pickImage(source);
   }
 
-  async _pickImage(source: ImageSource): Promise<void> {
+  async pickImage(source: ImageSource): Promise<void> {
     if (this.disposed) return;
-    const { picker, store } = this._d;
+    const { picker, store } = this.deps;
     let uri: string | null;
     store.setPicking(this.convId);
     try {
       uri = await picker.pick(source);
     } catch {
-      if (!this.disposed) this._d.toast(kPickFailed, { error: true });
+      if (!this.disposed) this.deps.toast(PICK_FAILED, { error: true });
       return;
     } finally {
       store.setPicking(null);
     }
     if (uri === null || this.disposed) return;
-    await this._sendNew({ text: '', localPath: uri });
+    await this.sendNew({ text: '', localPath: uri });
   }
 
   /** A picture the system delivered after it had stopped the app mid-pick for this chat. */
-  private async _recoverPick(): Promise<void> {
-    const { picker, store } = this._d;
+  private async recoverPick(): Promise<void> {
+    const { picker, store } = this.deps;
     if (store.picking() !== this.convId) return;
     store.setPicking(null);
     let uri: string | null = null;
@@ -305,10 +349,10 @@ export class ChatController extends Controller {
       uri = null;
     }
     if (uri === null || this.disposed) return;
-    await this._sendNew({ text: '', localPath: uri });
+    await this.sendNew({ text: '', localPath: uri });
   }
 
-  private async _sendNew({
+  private async sendNew({
     text: body,
     localPath,
   }: {
@@ -316,23 +360,23 @@ export class ChatController extends Controller {
     localPath: string | null;
   }): Promise<void> {
     const m = new Message({
-      id: this._nextLocalId--,
+      id: this.nextLocalId--,
       from: 'agent',
       text: body,
       image: '',
-      at: this._now,
+      at: this.now,
       state: SendState.sending,
       localPath,
       animate: true,
     });
     this._messages = [...this._messages, m];
     this.notify();
-    this._jumpDown();
-    await this._deliver(m);
+    this.jumpDown();
+    await this.deliver(m);
   }
 
-  async _deliver(m: Message): Promise<void> {
-    const { api, store } = this._d;
+  private async deliver(m: Message): Promise<void> {
+    const { api, store } = this.deps;
     // In the outbox until the service confirms it, so a closed app cannot lose it.
     store.keep({ conv: this.convId, id: m.id, text: m.text, path: m.localPath, at: m.at.getTime() });
     let copy: Message;
@@ -341,17 +385,17 @@ export class ChatController extends Controller {
         m.localPath === null
           ? await api.call('send', { conv_id: this.convId, message: m.text })
           : await api.upload({ conv_id: this.convId }, m.localPath);
-      copy = Message.fromJson(reply.message, this._d.clock);
+      copy = Message.fromJson(reply.message, this.deps.clock);
     } catch (e) {
       if (this.disposed) return;
-      this._replace(m.id, (cur) => [cur.copyWith({ state: SendState.failed })]);
+      this.replace(m.id, (cur) => [cur.copyWith({ state: SendState.failed })]);
       this.notify();
       if (!(e instanceof ApiException)) {
-        this._d.toast(m.localPath === null ? kRefusedMessage : kPickFailed, { error: true });
+        this.deps.toast(m.localPath === null ? REFUSED_MESSAGE : PICK_FAILED, { error: true });
       } else if (e.signedOut) {
-        await this._d.state.guard(() => Promise.reject(e));
+        await this.deps.state.guard(() => Promise.reject(e));
       } else {
-        this._d.toast(e.message, { error: true });
+        this.deps.toast(e.message, { error: true });
       }
       return;
     }
@@ -359,7 +403,7 @@ export class ChatController extends Controller {
     store.drop(this.convId, m.id);
     if (this.disposed) return;
     const present = this._messages.some((x) => x.id === copy.id);
-    if (!this._replace(m.id, () => (present ? [] : [copy])) && !present) {
+    if (!this.replace(m.id, () => (present ? [] : [copy])) && !present) {
       this._messages = [...this._messages, copy];
     }
     if (copy.id > this._afterId) this._afterId = copy.id;
@@ -367,21 +411,21 @@ export class ChatController extends Controller {
   }
 
   /** Sends a failed message again: the same local id, text or file. */
-  async _retry(m: Message): Promise<void> {
+  async retry(m: Message): Promise<void> {
     if (this.disposed) return;
     const current = this._messages.find((x) => x.id === m.id);
     if (!current || current.state !== SendState.failed || this._missing.has(current.id)) return;
     const again = current.copyWith({ state: SendState.sending });
-    this._replace(current.id, () => [again]);
+    this.replace(current.id, () => [again]);
     this.notify();
-    await this._deliver(again);
+    await this.deliver(again);
   }
 
   /** Lets go of a kept picture whose file is gone: it can never be sent. */
-  _discard(m: Message): void {
+  discard(m: Message): void {
     if (this.disposed || !this._missing.has(m.id)) return;
-    this._replace(m.id, () => []);
-    this._d.store.drop(this.convId, m.id);
+    this.replace(m.id, () => []);
+    this.deps.store.drop(this.convId, m.id);
     const missing = new Set(this._missing);
     missing.delete(m.id);
     this._missing = missing;
@@ -389,7 +433,7 @@ export class ChatController extends Controller {
   }
 
   /** Swaps the message with local id `id` for `by(it)`; false when it is not in the list. */
-  private _replace(id: number, by: (current: Message) => Message[]): boolean {
+  private replace(id: number, by: (current: Message) => Message[]): boolean {
     const i = this._messages.findIndex((x) => x.id === id);
     if (i < 0) return false;
     this._messages = [
@@ -402,32 +446,32 @@ export class ChatController extends Controller {
 
   // ---- resolve, scroll
 
-  async _toggleResolve(): Promise<void> {
+  async toggleResolve(): Promise<void> {
     if (this.disposed) return;
     const wasResolved = this.resolved;
-    const reply = await this._d.state.guard(() =>
+    const reply = await this.deps.state.guard(() =>
       wasResolved
-        ? this._d.api.call('reopen', { conv_id: this.convId })
-        : this._d.api.call('resolve', { conv_id: this.convId }),
+        ? this.deps.api.call('reopen', { conv_id: this.convId })
+        : this.deps.api.call('resolve', { conv_id: this.convId }),
     );
     if (reply === null || this.disposed) return;
-    this._d.haptics.medium();
+    this.deps.haptics.medium();
     const status = jsonText(reply.status);
-    this._statusNow = status;
+    this.statusNow = status;
     if (this._detail) this._detail = this._detail.withStatus(status);
     this.notify();
     if (wasResolved) {
-      this._d.toast(kReopenedToast, { icon: 'replay' });
+      this.deps.toast(REOPENED_TOAST, { icon: 'replay' });
     } else {
-      this._d.toast(kResolvedToast, { icon: 'task-alt' });
-      this._d.nav.close();
+      this.deps.toast(RESOLVED_TOAST, { icon: 'task-alt' });
+      this.deps.nav.close();
     }
   }
 
   /** The list's offset from the newest message; null while the list is not attached. */
-  _onScroll(offset: number | null): void {
+  onScroll(offset: number | null): void {
     if (this.disposed) return;
-    const away = offset !== null && offset > kAwayPx;
+    const away = offset !== null && offset > AWAY_PX;
     let changed = false;
     if (away !== this._away) {
       this._away = away;
@@ -440,24 +484,24 @@ export class ChatController extends Controller {
     if (changed) this.notify();
   }
 
-  _jumpDown(): void {
-    for (const fn of [...this._jumpListeners]) fn();
+  jumpDown(): void {
+    for (const fn of [...this.jumpListeners]) fn();
   }
 
   // ---- draft and outbox
 
-  private _scheduleDraftSave(): void {
-    this._cancelDraftSave();
-    this._cancelDraftSave = this.later(kDraftSaveMs, () => this._saveDraft());
+  private scheduleDraftSave(): void {
+    this.cancelDraftSave();
+    this.cancelDraftSave = this.later(DRAFT_SAVE_MS, () => this.saveDraft());
   }
 
-  private _saveDraft(): void {
-    this._d.store.setDraft(this.convId, this._input.text);
+  private saveDraft(): void {
+    this.deps.store.setDraft(this.convId, this.input.text);
   }
 
   /** Messages that were not confirmed when the app or the chat closed come back as failed. */
-  private _restoreOutbox(): void {
-    const kept = this._d.store.kept(this.convId);
+  private restoreOutbox(): void {
+    const kept = this.deps.store.kept(this.convId);
     if (kept.length === 0) return;
     this._messages = kept.map(
       (k: KeptMessage) =>
@@ -471,17 +515,17 @@ export class ChatController extends Controller {
           localPath: k.path,
         }),
     );
-    this._nextLocalId = Math.min(-1, ...kept.map((k) => k.id - 1));
+    this.nextLocalId = Math.min(-1, ...kept.map((k) => k.id - 1));
     const pictures = kept.filter((k) => k.path !== null);
-    if (pictures.length > 0) void this._checkFiles(pictures);
+    if (pictures.length > 0) void this.checkFiles(pictures);
   }
 
-  private async _checkFiles(pictures: readonly KeptMessage[]): Promise<void> {
+  private async checkFiles(pictures: readonly KeptMessage[]): Promise<void> {
     const gone: number[] = [];
     for (const k of pictures) {
       let ok = false;
       try {
-        ok = await this._d.picker.exists(k.path!);
+        ok = await this.deps.picker.exists(k.path!);
       } catch {
         ok = false;
       }

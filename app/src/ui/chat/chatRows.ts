@@ -13,7 +13,7 @@ export type ChatRow =
     };
 
 /** Messages of one sender less than this many whole minutes apart form one run. */
-export const kRunMinutes = 3;
+export const RUN_MINUTES = 3;
 
 const sameDay = (a: Date, b: Date) =>
   a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
@@ -23,7 +23,7 @@ const sameDay = (a: Date, b: Date) =>
  * each message, then a day chip whenever the message before it (or none) is of another day.
  * Drawn from the bottom up, a chip therefore stands above the first message of each day.
  */
-export function _rows(messages: readonly Message[], label: (at: Date) => string = dayLabel): ChatRow[] {
+export function chatRows(messages: readonly Message[], label: (at: Date) => string = dayLabel): ChatRow[] {
   const out: ChatRow[] = [];
   // The message drawn just below the current one; null when that row is a chip or nothing.
   let below: Message | null = null;
@@ -32,7 +32,7 @@ export function _rows(messages: readonly Message[], label: (at: Date) => string 
     const continued =
       below !== null &&
       below.from === m.from &&
-      Math.trunc((below.at.getTime() - m.at.getTime()) / 60_000) < kRunMinutes;
+      Math.trunc((below.at.getTime() - m.at.getTime()) / 60_000) < RUN_MINUTES;
     out.push({ kind: 'message', key: `m${m.id}`, message: m, endOfRun: !continued });
     below = m;
     const before = i > 0 ? messages[i - 1]! : null;

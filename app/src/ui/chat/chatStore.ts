@@ -9,12 +9,12 @@ export interface JsonStore {
   remove(key: string): Promise<void>;
 }
 
-export const kDraftsKey = 'zc_chat_drafts';
-export const kOutboxKey = 'zc_chat_outbox';
-export const kPickingKey = 'zc_chat_picking';
+export const DRAFTS_KEY = 'zc_chat_drafts';
+export const OUTBOX_KEY = 'zc_chat_outbox';
+export const PICKING_KEY = 'zc_chat_picking';
 /** The outbox keeps at most this many messages; the oldest go first. */
-export const kOutboxLimit = 200;
-export const kDraftLimit = 100;
+export const OUTBOX_LIMIT = 200;
+export const DRAFT_LIMIT = 100;
 
 /** An outgoing message the service has not confirmed: text, or a picture on the phone. */
 export interface KeptMessage {
@@ -79,66 +79,62 @@ export function memoryJsonStore(): JsonStore {
 
 export class ChatStore {
   constructor(
-    private readonly _prefs: JsonStore,
+    private readonly prefs: JsonStore,
     /** The signed-in agent (their e-mail). */
-    private readonly _owner: string,
+    private readonly owner: string,
   ) {}
 
   draft(conv: number): string {
     return (
-      readDrafts(this._prefs.getJson(kDraftsKey)).find((d) => this._mine(d) && d.conv === conv)?.text ?? ''
+      readDrafts(this.prefs.getJson(DRAFTS_KEY)).find((d) => this.mine(d) && d.conv === conv)?.text ?? ''
     );
   }
 
   /** Keeps the reply field's text; an empty or blank text forgets the draft. */
   setDraft(conv: number, text: string): void {
-    const all = readDrafts(this._prefs.getJson(kDraftsKey)).filter(
-      (d) => !(this._mine(d) && d.conv === conv),
-    );
-    if (text.trim() !== '') all.push({ owner: this._owner, conv, text });
+    const all = readDrafts(this.prefs.getJson(DRAFTS_KEY)).filter((d) => !(this.mine(d) && d.conv === conv));
+    if (text.trim() !== '') all.push({ owner: this.owner, conv, text });
     // The most recently written drafts are kept.
-    void this._prefs.setJson(kDraftsKey, all.slice(-kDraftLimit));
+    void this.prefs.setJson(DRAFTS_KEY, all.slice(-DRAFT_LIMIT));
   }
 
   /** This agent's unconfirmed messages of one conversation, oldest first. */
   kept(conv: number): KeptMessage[] {
-    return readOutbox(this._prefs.getJson(kOutboxKey))
-      .filter((e) => this._mine(e) && e.conv === conv)
+    return readOutbox(this.prefs.getJson(OUTBOX_KEY))
+      .filter((e) => this.mine(e) && e.conv === conv)
       .map(({ owner: _owner, ...e }) => e);
   }
 
   /** Adds an outgoing message, or refreshes the one with the same conversation and id. */
   keep(entry: KeptMessage): void {
-    const all = readOutbox(this._prefs.getJson(kOutboxKey)).filter(
-      (e) => !this._same(e, entry.conv, entry.id),
-    );
-    all.push({ ...entry, owner: this._owner });
-    void this._prefs.setJson(kOutboxKey, all.slice(-kOutboxLimit));
+    const all = readOutbox(this.prefs.getJson(OUTBOX_KEY)).filter((e) => !this.same(e, entry.conv, entry.id));
+    all.push({ ...entry, owner: this.owner });
+    void this.prefs.setJson(OUTBOX_KEY, all.slice(-OUTBOX_LIMIT));
   }
 
   /** Forgets a message: the service has confirmed it, or the agent let it go. */
   drop(conv: number, id: number): void {
-    const all = readOutbox(this._prefs.getJson(kOutboxKey));
-    const rest = all.filter((e) => !this._same(e, conv, id));
-    if (rest.length !== all.length) void this._prefs.setJson(kOutboxKey, rest);
+    const all = readOutbox(this.prefs.getJson(OUTBOX_KEY));
+    const rest = all.filter((e) => !this.same(e, conv, id));
+    if (rest.length !== all.length) void this.prefs.setJson(OUTBOX_KEY, rest);
   }
 
   /** The conversation whose picture pick is under way (the system may stop the app meanwhile). */
   picking(): number | null {
-    const v = this._prefs.getJson(kPickingKey);
-    return isObj(v) && v.owner === this._owner && isInt(v.conv) ? v.conv : null;
+    const v = this.prefs.getJson(PICKING_KEY);
+    return isObj(v) && v.owner === this.owner && isInt(v.conv) ? v.conv : null;
   }
 
   setPicking(conv: number | null): void {
-    if (conv === null) void this._prefs.remove(kPickingKey);
-    else void this._prefs.setJson(kPickingKey, { owner: this._owner, conv });
+    if (conv === null) void this.prefs.remove(PICKING_KEY);
+    else void this.prefs.setJson(PICKING_KEY, { owner: this.owner, conv });
   }
 
-  private _mine(e: { owner: string }): boolean {
-    return e.owner === this._owner;
+  private mine(e: { owner: string }): boolean {
+    return e.owner === this.owner;
   }
 
-  private _same(e: Owned<KeptMessage>, conv: number, id: number): boolean {
-    return this._mine(e) && e.conv === conv && e.id === id;
+  private same(e: Owned<KeptMessage>, conv: number, id: number): boolean {
+    return this.mine(e) && e.conv === conv && e.id === id;
   }
 }

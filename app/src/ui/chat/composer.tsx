@@ -19,7 +19,7 @@ import type { ImageSource } from '../../platform/imagePicker.types';
 import { font } from '../app/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable, StaggerIn } from '../widgets/common';
-import { kQuickReplies, type TextField } from './chatController';
+import { QUICK_REPLIES, type TextField } from './chatController';
 import { useSheetMount } from './sheetMount';
 
 // The reply panel at the bottom of the chat, and the sheet that picks a picture's source.
@@ -27,7 +27,7 @@ import { useSheetMount } from './sheetMount';
 export const QUICK_ROW_HEIGHT = 44;
 export const QUICK_ROW_MS = 280;
 export const SEND_MS = 320;
-export const kReplyHint = 'Type a reply…';
+export const REPLY_HINT = 'Type a reply…';
 
 function useField(field: TextField): string {
   return useSyncExternalStore(
@@ -37,7 +37,7 @@ function useField(field: TextField): string {
   );
 }
 
-function Composer({
+export function Composer({
   field,
   bottomInset,
   onSend,
@@ -84,7 +84,7 @@ function Composer({
             contentContainerStyle={styles.quickContent}
             keyboardShouldPersistTaps="handled"
           >
-            {kQuickReplies.map((q, i) => (
+            {QUICK_REPLIES.map((q, i) => (
               <StaggerIn key={q} index={i} offset={{ x: 0.3, y: 0 }}>
                 <Pressable
                   onPress={() => onQuickReply(q)}
@@ -113,7 +113,7 @@ function Composer({
         <TextInput
           value={text}
           onChangeText={field.setText}
-          placeholder={kReplyHint}
+          placeholder={REPLY_HINT}
           placeholderTextColor={ZC.mist}
           autoCapitalize="sentences"
           multiline
@@ -139,11 +139,10 @@ function Composer({
     </View>
   );
 }
-export const _Composer = Composer;
 
 // ── Picture source sheet ─────────────────────────────────────────────────────────────────────
 
-function AttachTile({
+export function AttachTile({
   icon,
   label,
   colors,
@@ -178,7 +177,6 @@ function AttachTile({
     </StaggerIn>
   );
 }
-export const _AttachTile = AttachTile;
 
 const renderBackdrop = (props: BottomSheetBackdropProps) => (
   <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />

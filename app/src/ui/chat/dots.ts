@@ -9,7 +9,7 @@ export const DOT_ALPHA = alphaOf(0.045);
  * The chat's dotted backdrop: rows at y = 8, 30, 52, … down the area; even rows start at x = 8,
  * odd rows at x = 19 (half a step across), then a dot every 22 across.
  */
-export function _DotsPainter(size: Size): DotShape[] {
+export function paintDots(size: Size): DotShape[] {
   if (!paintable(size)) return [];
   const out: DotShape[] = [];
   for (let y = 8; y <= size.height; y += DOT_STEP) {

@@ -57,7 +57,6 @@ function Action({
     </Pressable>
   );
 }
-const _Action = Action;
 
 function Info({
   icon,
@@ -103,7 +102,6 @@ function Info({
     </RNPressable>
   );
 }
-const _Info = Info;
 
 function Timeline({
   visit,
@@ -143,7 +141,6 @@ function Timeline({
     </View>
   );
 }
-const _Timeline = Timeline;
 
 const renderBackdrop = (props: BottomSheetBackdropProps) => (
   <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
@@ -211,7 +208,7 @@ export function VisitorSheet({
             {detail.email !== '' || detail.phone !== '' ? (
               <StaggerIn index={1} style={styles.actions}>
                 {detail.email !== '' ? (
-                  <_Action
+                  <Action
                     icon="mail"
                     label="Email"
                     colors={['#2563EB', '#60A5FA']}
@@ -219,7 +216,7 @@ export function VisitorSheet({
                   />
                 ) : null}
                 {detail.phone !== '' ? (
-                  <_Action
+                  <Action
                     icon="call"
                     label="Call"
                     colors={['#16A34A', '#4ADE80']}
@@ -227,7 +224,7 @@ export function VisitorSheet({
                   />
                 ) : null}
                 {detail.phone !== '' ? (
-                  <_Action
+                  <Action
                     icon="chat"
                     label="WhatsApp"
                     colors={['#059669', '#34D399']}
@@ -240,7 +237,7 @@ export function VisitorSheet({
               <StaggerIn index={2}>
                 <ZCard padding={6}>
                   {rows.map((r, i) => (
-                    <_Info key={r.label} {...r} last={i === rows.length - 1} onCopy={onCopy} />
+                    <Info key={r.label} {...r} last={i === rows.length - 1} onCopy={onCopy} />
                   ))}
                 </ZCard>
               </StaggerIn>
@@ -250,7 +247,7 @@ export function VisitorSheet({
                 <Text style={styles.heading}>PAGES VISITED</Text>
                 {detail.history.map((v, i) => (
                   <StaggerIn key={`${i}${v.url}`} index={3 + i} offset={{ x: 0.15, y: 0 }}>
-                    <_Timeline
+                    <Timeline
                       visit={v}
                       first={i === 0}
                       last={i === detail.history.length - 1}

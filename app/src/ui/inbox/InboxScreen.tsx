@@ -23,8 +23,8 @@ import { ZList } from '../widgets/list';
 import { PlanBanner, openPlanPage } from '../widgets/planBanner';
 import { toast } from '../widgets/toast';
 import { CARD_MARGIN, ConvRow } from './cards';
-import { CONTROLS_HEIGHT, _ControlsDelegate } from './controls';
-import { HEADER_OPEN, _Header, headerHeight } from './header';
+import { CONTROLS_HEIGHT, ControlsDelegate } from './controls';
+import { HEADER_OPEN, Header, headerHeight } from './header';
 import { InboxController } from './inboxController';
 import { showWorkspaceSheet } from '../widgets/workspaceSheet';
 
@@ -58,8 +58,8 @@ function emptyTitle(status: string): string {
 function Empty({ c }: { c: InboxController }) {
   const { openUrl } = useServices();
   const host = useAppStateSelector(selectHost);
-  if (c._loading) return <ListSkeleton rows={7} />;
-  if (c._wsId === 0) {
+  if (c.loading) return <ListSkeleton rows={7} />;
+  if (c.wsId === 0) {
     return (
       <EmptyState
         icon="public"
@@ -77,13 +77,13 @@ function Empty({ c }: { c: InboxController }) {
       />
     );
   }
-  if (c._query !== '') {
+  if (c.query !== '') {
     return <EmptyState icon="search-off" title="No matches" message="Try another name, email or message." />;
   }
   return (
     <EmptyState
-      icon={c._status === 'resolved' ? 'task-alt' : 'chat-bubble-outline'}
-      title={emptyTitle(c._status)}
+      icon={c.status === 'resolved' ? 'task-alt' : 'chat-bubble-outline'}
+      title={emptyTitle(c.status)}
       message={`When a visitor messages you on ${host}, it pops up here with a sound.`}
     />
   );
@@ -124,12 +124,12 @@ export function InboxScreen() {
   });
   const controlsStyle = useAnimatedStyle(() => ({ transform: [{ translateY: height.value }] }));
 
-  const onOpen = useCallback((conv: Conversation) => void c?._open(conv), [c]);
-  const onSwipe = useCallback((conv: Conversation) => c?._swipe(conv) ?? Promise.resolve(false), [c]);
-  const onStatus = useCallback((s: Parameters<InboxController['_setStatus']>[0]) => c?._setStatus(s), [c]);
-  const onSearch = useCallback((text: string) => c?._onSearch(text), [c]);
+  const onOpen = useCallback((conv: Conversation) => void c?.open(conv), [c]);
+  const onSwipe = useCallback((conv: Conversation) => c?.swipe(conv) ?? Promise.resolve(false), [c]);
+  const onStatus = useCallback((s: Parameters<InboxController['setStatus']>[0]) => c?.setStatus(s), [c]);
+  const onSearch = useCallback((text: string) => c?.onSearch(text), [c]);
   const onChip = useCallback(() => showWorkspaceSheet(state, openUrl), [state, openUrl]);
-  const onRefresh = useCallback(() => void c?._refresh(), [c]);
+  const onRefresh = useCallback(() => void c?.refresh(), [c]);
 
   const cardWidth = width - 2 * CARD_MARGIN;
   // Read at each row's first build only, so it is not a reason to draw the rows again.
@@ -138,7 +138,7 @@ export function InboxScreen() {
       <ConvRow
         c={item}
         index={index}
-        animateIn={c?._animateIn ?? true}
+        animateIn={c?.animateIn ?? true}
         width={cardWidth}
         onOpen={onOpen}
         onSwipe={onSwipe}
@@ -147,7 +147,7 @@ export function InboxScreen() {
     [c, cardWidth, onOpen, onSwipe],
   );
 
-  const hasWs = (c?._wsId ?? state.workspace?.id ?? 0) !== 0;
+  const hasWs = (c?.wsId ?? state.workspace?.id ?? 0) !== 0;
   const top = insets.top;
   const contentStyle = useMemo(
     () => ({
@@ -162,7 +162,7 @@ export function InboxScreen() {
       <View style={styles.page} testID="inbox-screen">
         {c ? (
           <ZList
-            data={c._loading ? EMPTY : c._conversations}
+            data={c.loading ? EMPTY : c.conversations}
             keyExtractor={keyOf}
             renderItem={renderItem}
             ListHeaderComponent={hasWs ? BannerSlot : null}
@@ -179,7 +179,7 @@ export function InboxScreen() {
             windowSize={7}
             refreshControl={
               <RefreshControl
-                refreshing={c._refreshing}
+                refreshing={c.refreshing}
                 onRefresh={onRefresh}
                 progressViewOffset={top + 230}
                 colors={[ZC.navy]}
@@ -191,10 +191,10 @@ export function InboxScreen() {
         ) : null}
         {hasWs && c ? (
           <Animated.View style={[styles.controls, { top }, controlsStyle]}>
-            <_ControlsDelegate status={c._status} onStatus={onStatus} onSearch={onSearch} />
+            <ControlsDelegate status={c.status} onStatus={onStatus} onSearch={onSearch} />
           </Animated.View>
         ) : null}
-        <_Header top={top} height={height} onChip={onChip} />
+        <Header top={top} height={height} onChip={onChip} />
       </View>
     </HeroScope>
   );

@@ -38,7 +38,7 @@ export function cardLabel(c: Conversation): string {
   return parts.filter((p) => p !== '').join('. ');
 }
 
-function ConvCardView({
+function ConvCard({
   c,
   onPress,
   onSwipeAction,
@@ -125,10 +125,7 @@ function ConvCardView({
 const RESOLVE_ACTION = [{ name: 'swipe', label: 'Resolve' }] as const;
 const REOPEN_ACTION = [{ name: 'swipe', label: 'Reopen' }] as const;
 
-/** `_ConvCard`. */
-const _ConvCard = ConvCardView;
-
-function LockedCardView({ c, onPress }: { c: Conversation; onPress: () => void }) {
+function LockedCard({ c, onPress }: { c: Conversation; onPress: () => void }) {
   const flagText = flag(c.country);
   const when = shortAgo(c.lastAt);
   return (
@@ -167,10 +164,8 @@ function LockedCardView({ c, onPress }: { c: Conversation; onPress: () => void }
     </Pressable>
   );
 }
-/** `_LockedCard`. */
-const _LockedCard = LockedCardView;
 
-function SwipeBgView({ resolved, width }: { resolved: boolean; width: number }) {
+function SwipeBg({ resolved, width }: { resolved: boolean; width: number }) {
   const tint = resolved ? ZC.blue : ZC.emerald;
   return (
     // Only the card is read out; the label under it is the gesture's picture.
@@ -193,8 +188,6 @@ function SwipeBgView({ resolved, width }: { resolved: boolean; width: number }) 
     </View>
   );
 }
-/** `_SwipeBg`. */
-const _SwipeBg = SwipeBgView;
 
 export type RowProps = {
   c: Conversation;
@@ -256,7 +249,7 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
     <StaggerIn index={index} animate={animateIn}>
       <Animated.View style={[styles.row, box]} onLayout={onLayout}>
         {c.locked ? (
-          <_LockedCard c={c} onPress={open} />
+          <LockedCard c={c} onPress={open} />
         ) : (
           <ReanimatedSwipeable
             key={`d${c.id}-${c.status}`}
@@ -266,7 +259,7 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
             rightThreshold={width * SWIPE_SHARE}
             dragOffsetFromRightEdge={12}
             animationOptions={SETTLE}
-            renderRightActions={() => <_SwipeBg resolved={c.status === 'resolved'} width={width} />}
+            renderRightActions={() => <SwipeBg resolved={c.status === 'resolved'} width={width} />}
             onSwipeableOpenStartDrag={dragStart}
             onSwipeableCloseStartDrag={dragStart}
             onSwipeableWillOpen={onWillOpen}
@@ -274,7 +267,7 @@ function RowView({ c, index, animateIn, width, onOpen, onSwipe }: RowProps) {
             containerStyle={styles.swipe}
             testID={`swipe-${c.id}`}
           >
-            <_ConvCard c={c} onPress={open} onSwipeAction={ask} />
+            <ConvCard c={c} onPress={open} onSwipeAction={ask} />
           </ReanimatedSwipeable>
         )}
       </Animated.View>

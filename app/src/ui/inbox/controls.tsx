@@ -128,8 +128,8 @@ function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
   );
 }
 
-/** `_ControlsDelegate`: drawn again only when the selected status changes. */
-export const _ControlsDelegate = memo(
+/** drawn again only when the selected status changes. */
+export const ControlsDelegate = memo(
   function ControlsDelegate({
     status,
     onStatus,

@@ -63,7 +63,7 @@ function useCountUp(target: number): number {
   return shown;
 }
 
-function StatView({
+function Stat({
   icon,
   label,
   value,
@@ -93,10 +93,8 @@ function StatView({
     </View>
   );
 }
-/** `_Stat`. */
-const _Stat = StatView;
 
-function OnlineToggleView({ state }: { state: AppState }) {
+function OnlineToggle({ state }: { state: AppState }) {
   const online = state.workspace?.isOnline ?? false;
   const pill = useSharedValue(online ? 1 : 0);
   const word = useSharedValue(1);
@@ -167,10 +165,8 @@ function OnlineToggleView({ state }: { state: AppState }) {
     </Pressable>
   );
 }
-/** `_OnlineToggle`. */
-const _OnlineToggle = OnlineToggleView;
 
-function WsChipView({ state, onPress }: { state: AppState; onPress: () => void }) {
+function WsChip({ state, onPress }: { state: AppState; onPress: () => void }) {
   const ws = state.workspace;
   const name = ws?.name || 'Zephlin Chat';
   const host = ws?.host ?? '';
@@ -201,16 +197,14 @@ function WsChipView({ state, onPress }: { state: AppState; onPress: () => void }
     </Pressable>
   );
 }
-/** `_WsChip`. */
-const _WsChip = WsChipView;
 
 // What the header shows of the app state; it redraws when one of these changes, not on every
 // announcement. The online flag is read apart: `toggleOnline` changes it on the same record.
 const selectHeaderFacts = (s: AppState) =>
   [s.workspace, s.workspace?.isOnline, s.user?.name, s.unread] as const;
 
-/** `_Header`: drawn again when its figures, its website or its online state change. */
-function HeaderView({
+/** drawn again when its figures, its website or its online state change. */
+export function Header({
   top,
   height,
   onChip,
@@ -243,30 +237,28 @@ function HeaderView({
       <BlobBackground style={[styles.backdrop, { height: top + HEADER_OPEN }]} />
       <View style={[styles.headerBody, { paddingTop: top + 10 }]}>
         <View style={styles.topRow}>
-          <_WsChip state={state} onPress={onChip} />
-          {ws ? <_OnlineToggle state={state} /> : null}
+          <WsChip state={state} onPress={onChip} />
+          {ws ? <OnlineToggle state={state} /> : null}
         </View>
         <Animated.View style={[styles.block, block]} pointerEvents="box-none">
           <Text style={styles.greeting} numberOfLines={1} testID="inbox-greeting">
             {`${greeting(now)}, ${name} 👋`}
           </Text>
           <View style={styles.stats}>
-            <_Stat
+            <Stat
               icon="forum"
               label="Open chats"
               value={ws?.openCount ?? 0}
               gold={false}
               testID="stat-open"
             />
-            <_Stat icon="mark-chat-unread" label="Unread" value={state.unread} gold testID="stat-unread" />
+            <Stat icon="mark-chat-unread" label="Unread" value={state.unread} gold testID="stat-unread" />
           </View>
         </Animated.View>
       </View>
     </Animated.View>
   );
 }
-/** `_Header`. */
-export const _Header = HeaderView;
 
 const white = (a: number) => ZC.withOpacity(ZC.white, a);
 

@@ -79,65 +79,93 @@ function withFields(c: Conversation, over: Partial<Conversation>): Conversation 
 }
 
 export class InboxController extends Controller {
-  _status: InboxFilter = 'open';
-  _query = '';
-  _conversations: readonly Conversation[] = [];
-  _loading = true;
-  _animateIn = true;
-  _wsId = 0;
+  private _status: InboxFilter = 'open';
+  private _query = '';
+  private _conversations: readonly Conversation[] = [];
+  private _loading = true;
+  private _animateIn = true;
+  private _wsId = 0;
   /** The pull-to-refresh spinner is showing. */
-  _refreshing = false;
+  private _refreshing = false;
   /** Its tab is the selected one and no page covers the shell. */
-  private _visible = false;
-  private _cancelDebounce: (() => void) | null = null;
-  private _cancelAnimateIn: (() => void) | null = null;
+  private visible = false;
+  private cancelDebounce: (() => void) | null = null;
+  private cancelAnimateIn: (() => void) | null = null;
 
-  constructor(private readonly _d: InboxDeps) {
+  constructor(private readonly deps: InboxDeps) {
     super();
   }
 
-  get _state(): AppState {
-    return this._d.state;
+  get status(): InboxFilter {
+    return this._status;
+  }
+
+  get query(): string {
+    return this._query;
+  }
+
+  get conversations(): readonly Conversation[] {
+    return this._conversations;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get animateIn(): boolean {
+    return this._animateIn;
+  }
+
+  get wsId(): number {
+    return this._wsId;
+  }
+
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  private get state(): AppState {
+    return this.deps.state;
   }
 
   start(): void {
-    const s = this._d.state;
-    this.own(s.subscribe(() => this._onState()));
-    this.own(s.incoming.listen(() => void this._load({ silent: true })));
+    const s = this.deps.state;
+    this.own(s.subscribe(() => this.onState()));
+    this.own(s.incoming.listen(() => void this.load({ silent: true })));
     this.every(REFRESH_MS, () => {
-      if (this._visible) void this._load({ silent: true });
+      if (this.visible) void this.load({ silent: true });
     });
     this._wsId = s.workspace?.id ?? 0;
     // A cold start read the first segment in: it shows in the first frame.
     const first = s.workspace ? s.saved?.peek(savedKeys.inbox(s.workspace.id, this._status)) : null;
-    if (Array.isArray(first)) this._showSaved(first);
-    void this._load();
+    if (Array.isArray(first)) this.showSaved(first);
+    void this.load();
   }
 
   /** The list the phone kept for this website and segment, until the service answers. */
-  private _showSaved(raw: unknown[]): void {
-    this._conversations = listOf(raw, Conversation.fromJson, this._d.clock);
+  private showSaved(raw: unknown[]): void {
+    this._conversations = listOf(raw, Conversation.fromJson, this.deps.clock);
     this._loading = false;
   }
 
   setVisible(visible: boolean): void {
-    this._visible = visible;
+    this.visible = visible;
   }
 
-  _onState(): void {
-    const id = this._d.state.workspace?.id ?? 0;
+  private onState(): void {
+    const id = this.deps.state.workspace?.id ?? 0;
     if (id === this._wsId) return;
     this._wsId = id;
     this._conversations = [];
     this._loading = true;
     this._animateIn = true;
     this.notify();
-    void this._load();
+    void this.load();
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.disposed) return;
-    const s = this._d.state;
+    const s = this.deps.state;
     const ws = s.workspace;
     if (ws === null) {
       if (this._loading) {
@@ -153,17 +181,19 @@ export class InboxController extends Controller {
       const kept = await s.saved.read(key);
       if (this.disposed || this._status !== status || this._wsId !== ws.id) return;
       if (this._loading && Array.isArray(kept)) {
-        this._showSaved(kept);
+        this.showSaved(kept);
         this.notify();
       }
     }
-    const reply = await s.guard(() => this._d.api.call('conversations', { ws_id: ws.id, status, q: query }));
+    const reply = await s.guard(() =>
+      this.deps.api.call('conversations', { ws_id: ws.id, status, q: query }),
+    );
     // A reply for a segment or a website the agent has since left would show the wrong list.
     if (this.disposed || this._status !== status || this._wsId !== ws.id) return;
     this._loading = false;
     if (reply !== null) {
-      this._conversations = this._keepUnchanged(
-        listOf(reply.conversations, Conversation.fromJson, this._d.clock),
+      this._conversations = this.keepUnchanged(
+        listOf(reply.conversations, Conversation.fromJson, this.deps.clock),
       );
       s.takeBilling(reply);
       // A search's answer is not the segment's list.
@@ -172,16 +202,16 @@ export class InboxController extends Controller {
     if (!silent) this._animateIn = true;
     this.notify();
     if (this._animateIn) {
-      this._cancelAnimateIn?.();
+      this.cancelAnimateIn?.();
       // Cards built from now on simply appear; no redraw needed for that.
-      this._cancelAnimateIn = this.later(ANIMATE_IN_MS, () => {
+      this.cancelAnimateIn = this.later(ANIMATE_IN_MS, () => {
         this._animateIn = false;
       });
     }
   }
 
   /** Keeps the old record where nothing changed, so only the cards that did change redraw. */
-  private _keepUnchanged(fresh: Conversation[]): Conversation[] {
+  private keepUnchanged(fresh: Conversation[]): Conversation[] {
     const old = new Map(this._conversations.map((c) => [c.id, c]));
     return fresh.map((c) => {
       const was = old.get(c.id);
@@ -189,51 +219,51 @@ export class InboxController extends Controller {
     });
   }
 
-  _onSearch(text: string): void {
-    this._cancelDebounce?.();
-    this._cancelDebounce = this.later(SEARCH_DEBOUNCE_MS, () => {
-      this._cancelDebounce = null;
+  onSearch(text: string): void {
+    this.cancelDebounce?.();
+    this.cancelDebounce = this.later(SEARCH_DEBOUNCE_MS, () => {
+      this.cancelDebounce = null;
       this._query = text.trim();
       this._animateIn = true;
       this.notify();
-      void this._load();
+      void this.load();
     });
   }
 
-  _setStatus(status: InboxFilter): void {
+  setStatus(status: InboxFilter): void {
     if (status === this._status || this.disposed) return;
-    this._d.haptics.selection();
+    this.deps.haptics.selection();
     this._status = status;
     this._loading = true;
     this._conversations = [];
     this._animateIn = true;
     this.notify();
-    void this._load();
+    void this.load();
   }
 
   /** Pull to refresh: the list and the account side by side; the spinner waits for both. */
-  async _refresh(): Promise<void> {
-    this._d.haptics.light();
+  async refresh(): Promise<void> {
+    this.deps.haptics.light();
     this._refreshing = true;
     this.notify();
-    await Promise.all([this._load({ silent: true }), this._d.state.refreshMe().catch(() => {})]);
+    await Promise.all([this.load({ silent: true }), this.deps.state.refreshMe().catch(() => {})]);
     this._refreshing = false;
     this.notify();
   }
 
   /** Resolves or reopens; true when the card may leave the list (it goes after its collapse). */
-  async _swipe(c: Conversation): Promise<boolean> {
+  async swipe(c: Conversation): Promise<boolean> {
     if (c.locked || this.disposed) return false;
     const action = c.status === 'resolved' ? 'reopen' : 'resolve';
-    const reply = await this._d.state.guard(() => this._d.api.call(action, { conv_id: c.id }));
+    const reply = await this.deps.state.guard(() => this.deps.api.call(action, { conv_id: c.id }));
     if (this.disposed) return false;
     if (reply === null) {
-      this._d.toast(SWIPE_FAILED, { error: true });
+      this.deps.toast(SWIPE_FAILED, { error: true });
       return false;
     }
-    this._d.haptics.medium();
-    this._d.toast(`Chat with ${c.name} ${action === 'resolve' ? 'resolved' : 'reopened'}`);
-    void this._d.state.refreshMe().catch(() => {});
+    this.deps.haptics.medium();
+    this.deps.toast(`Chat with ${c.name} ${action === 'resolve' ? 'resolved' : 'reopened'}`);
+    void this.deps.state.refreshMe().catch(() => {});
     this.later(COLLAPSE_MS, () => {
       this._conversations = this._conversations.filter((x) => x.id !== c.id);
       this.notify();
@@ -241,11 +271,11 @@ export class InboxController extends Controller {
     return true;
   }
 
-  async _open(c: Conversation): Promise<void> {
+  async open(c: Conversation): Promise<void> {
     if (this.disposed) return;
     if (c.locked) {
-      this._d.haptics.medium();
-      await this._d.openPlan();
+      this.deps.haptics.medium();
+      await this.deps.openPlan();
     } else {
       let opened = c;
       if (c.unread !== 0) {
@@ -253,8 +283,8 @@ export class InboxController extends Controller {
         this._conversations = this._conversations.map((x) => (x.id === c.id ? opened : x));
         this.notify();
       }
-      await this._d.openChat(opened);
+      await this.deps.openChat(opened);
     }
-    void this._load({ silent: true });
+    void this.load({ silent: true });
   }
 }

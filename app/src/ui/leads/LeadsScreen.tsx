@@ -73,20 +73,20 @@ export function LeadsScreen() {
   const onRefresh = useCallback(() => {
     if (!c) return;
     setRefreshing(true);
-    void c._load().finally(() => setRefreshing(false));
+    void c.load().finally(() => setRefreshing(false));
   }, [c]);
 
   const items: Item[] = [];
   if (billing?.needsAttention) items.push({ kind: 'banner', key: 'banner', billing });
   items.push({ kind: 'search', key: 'search' });
-  if (!c || c._loading) items.push({ kind: 'skeleton', key: 'skeleton' });
+  if (!c || c.loading) items.push({ kind: 'skeleton', key: 'skeleton' });
   else {
-    const list = c._list;
-    if (list.length === 0) items.push({ kind: 'empty', key: 'empty', searching: c._query !== '' });
+    const list = c.list;
+    if (list.length === 0) items.push({ kind: 'empty', key: 'empty', searching: c.query !== '' });
     list.forEach((l, i) => items.push({ kind: 'lead', key: `l${i}-${l.convId}`, lead: l, index: i }));
   }
 
-  const animateIn = c?._animateIn ?? true;
+  const animateIn = c?.animateIn ?? true;
   const renderItem: ListRenderItem<Item> = ({ item }) => {
     switch (item.kind) {
       case 'banner':
@@ -97,7 +97,7 @@ export function LeadsScreen() {
         );
       case 'search':
         return (
-          <_Search
+          <Search
             value={query}
             onChange={(t) => {
               setQuery(t);
@@ -122,14 +122,14 @@ export function LeadsScreen() {
       case 'lead':
         return (
           <StaggerIn index={item.index} animate={animateIn}>
-            {c ? <_LeadCard lead={item.lead} c={c} /> : null}
+            {c ? <LeadCard lead={item.lead} c={c} /> : null}
           </StaggerIn>
         );
     }
   };
 
   const figures = c?.figures ?? { contacts: 0, emails: 0, phones: 0 };
-  const hasLeads = (c?._leads.length ?? 0) > 0;
+  const hasLeads = (c?.leads.length ?? 0) > 0;
   return (
     <View style={styles.page} testID="leads-screen">
       <FlatList
@@ -137,7 +137,7 @@ export function LeadsScreen() {
         keyExtractor={(i) => i.key}
         renderItem={renderItem}
         ListHeaderComponent={
-          <_Header figures={figures} onCopyAll={hasLeads && c ? () => void c._copyAll() : null} />
+          <LeadsHeader figures={figures} onCopyAll={hasLeads && c ? () => void c.copyAll() : null} />
         }
         contentContainerStyle={styles.content}
         alwaysBounceVertical
@@ -179,17 +179,15 @@ function LeadsHeader({
         ) : null}
       </View>
       <View style={styles.minis}>
-        <_Mini icon="contacts" count={figures.contacts} label="Contacts" colors={[ZC.navy, ZC.blue]} />
-        <_Mini icon="alternate-email" count={figures.emails} label="Emails" colors={['#7C3AED', '#A78BFA']} />
-        <_Mini icon="phone" count={figures.phones} label="Phones" colors={[ZC.emerald, '#34D399']} />
+        <Mini icon="contacts" count={figures.contacts} label="Contacts" colors={[ZC.navy, ZC.blue]} />
+        <Mini icon="alternate-email" count={figures.emails} label="Emails" colors={['#7C3AED', '#A78BFA']} />
+        <Mini icon="phone" count={figures.phones} label="Phones" colors={[ZC.emerald, '#34D399']} />
       </View>
     </View>
   );
 }
 
-const _Header = LeadsHeader;
-
-function _Mini({
+function Mini({
   icon,
   count,
   label,
@@ -216,7 +214,7 @@ function _Mini({
   );
 }
 
-function _Search({ value, onChange }: { value: string; onChange: (t: string) => void }) {
+function Search({ value, onChange }: { value: string; onChange: (t: string) => void }) {
   return (
     <View style={styles.search}>
       <MaterialIcons name="search" size={20} color={ZC.mist} />
@@ -240,7 +238,7 @@ function activity(l: Lead): string {
   return `${counted(l.chats, 'chat')} · last ${longAgo(l.lastContact)}`.trimEnd();
 }
 
-function _Btn({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+function Btn({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
@@ -255,7 +253,7 @@ function _Btn({ icon, label, onPress }: { icon: IconName; label: string; onPress
   );
 }
 
-const _LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsController }) {
+const LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsController }) {
   const emoji = flag(l.country);
   if (l.locked) {
     return (
@@ -321,10 +319,10 @@ const _LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsC
       </View>
       {l.email !== '' || l.phone !== '' ? (
         <View style={styles.btns}>
-          {l.email !== '' ? <_Btn icon="mail-outline" label="Email" onPress={() => c.email(l)} /> : null}
-          {l.phone !== '' ? <_Btn icon="call" label="Call" onPress={() => c.call(l)} /> : null}
-          {l.phone !== '' ? <_Btn icon="chat" label="WhatsApp" onPress={() => c.whatsapp(l)} /> : null}
-          <_Btn icon="content-copy" label="Copy" onPress={() => void c.copyContact(l)} />
+          {l.email !== '' ? <Btn icon="mail-outline" label="Email" onPress={() => c.email(l)} /> : null}
+          {l.phone !== '' ? <Btn icon="call" label="Call" onPress={() => c.call(l)} /> : null}
+          {l.phone !== '' ? <Btn icon="chat" label="WhatsApp" onPress={() => c.whatsapp(l)} /> : null}
+          <Btn icon="content-copy" label="Copy" onPress={() => void c.copyContact(l)} />
         </View>
       ) : null}
     </>

@@ -67,24 +67,40 @@ export function whatsappUrl(prefix: string, phone: string): string {
  * messages and on a workspace change; search, calls, mails, WhatsApp and spreadsheet copies.
  */
 export class LeadsController extends Controller {
-  _leads: readonly Lead[] = [];
-  _query = '';
-  _loading = true;
-  _animateIn = true;
-  _wsId: number;
+  private _leads: readonly Lead[] = [];
+  private _query = '';
+  private _loading = true;
+  private _animateIn = true;
+  private wsId: number;
 
   constructor(private readonly deps: LeadsDeps) {
     super();
-    this._wsId = deps.state.workspace?.id ?? 0;
+    this.wsId = deps.state.workspace?.id ?? 0;
+  }
+
+  get leads(): readonly Lead[] {
+    return this._leads;
+  }
+
+  get query(): string {
+    return this._query;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get animateIn(): boolean {
+    return this._animateIn;
   }
 
   start(): void {
-    this.own(this.deps.state.subscribe(() => this._onState()));
-    this.own(this.deps.state.incoming.listen(() => void this._load()));
-    void this._load();
+    this.own(this.deps.state.subscribe(() => this.onState()));
+    this.own(this.deps.state.incoming.listen(() => void this.load()));
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const ws = this.deps.state.workspace;
     if (ws === null) {
       if (this.disposed) return;
@@ -101,15 +117,15 @@ export class LeadsController extends Controller {
     this.later(ANIMATE_IN_MS, () => (this._animateIn = false));
   }
 
-  private _onState(): void {
+  private onState(): void {
     const id = this.deps.state.workspace?.id ?? 0;
-    if (id === this._wsId) return;
-    this._wsId = id;
+    if (id === this.wsId) return;
+    this.wsId = id;
     this._leads = [];
     this._loading = true;
     this._animateIn = true;
     this.notify();
-    void this._load();
+    void this.load();
   }
 
   setQuery(text: string): void {
@@ -119,7 +135,7 @@ export class LeadsController extends Controller {
     this.notify();
   }
 
-  get _list(): readonly Lead[] {
+  get list(): readonly Lead[] {
     if (this._query === '') return this._leads;
     return this._leads.filter((l) => matches(l, this._query));
   }
@@ -133,8 +149,8 @@ export class LeadsController extends Controller {
     };
   }
 
-  async _copyAll(): Promise<void> {
-    const { text, rows } = copyAllText(this._list);
+  async copyAll(): Promise<void> {
+    const { text, rows } = copyAllText(this.list);
     const ok = await this.deps.clipboard.setText(text);
     if (this.disposed) return;
     if (!ok) return this.deps.toast(COPY_FAILED, { error: true });

@@ -34,11 +34,11 @@ import { preloadPage } from '../app/pages';
 import { replaceAll, ZRoute } from '../transitions';
 import { BlobBackground } from '../widgets/background';
 import { FormScope, GlowField, MorphButton, Pressable, Shake } from '../widgets/common';
-import { kLogoTag, LogoTile } from '../widgets/logoTile';
+import { LOGO_TAG, LogoTile } from '../widgets/logoTile';
 
-export const kLoginTitle = 'Welcome back 👋';
-export const kLoginSubtitle = 'Reply to your website visitors in real time, from your phone.';
-const kEmailHint = 'you@yourbusiness.com';
+export const LOGIN_TITLE = 'Welcome back 👋';
+export const LOGIN_SUBTITLE = 'Reply to your website visitors in real time, from your phone.';
+const EMAIL_HINT = 'you@yourbusiness.com';
 
 const ENTRANCE_MS = 1100;
 const ERROR_BOX_MS = 260;
@@ -200,20 +200,20 @@ export function LoginScreen() {
     clock.set(withTiming(1, { duration: ENTRANCE_MS, easing: Easing.linear }));
   }, [clock]);
   // Each slice is made once and reused, keyed by its start and end.
-  const [_parts] = useState(() => new Map<string, Curve>());
+  const [curves] = useState(() => new Map<string, Curve>());
   const part = (a: number, b: number): Curve => {
     const key = `${a}-${b}`;
-    let p = _parts.get(key);
+    let p = curves.get(key);
     if (!p) {
       p = interval(a, b, easeOutCubic);
-      _parts.set(key, p);
+      curves.set(key, p);
     }
     return p;
   };
 
   const padding = useAnimatedStyle(() => ({ paddingBottom: inset.value }));
   const password = useRef<TextInput>(null);
-  const failed = (c?._error ?? null) !== null;
+  const failed = (c?.error ?? null) !== null;
 
   return (
     <BlobBackground animate grid style={styles.page} testID="login">
@@ -229,7 +229,7 @@ export function LoginScreen() {
           >
             <Animated.View style={padding}>
               <View style={styles.header}>
-                <Hero tag={kLogoTag} style={styles.logo} render={() => <LogoTile />} testID="login-logo" />
+                <Hero tag={LOGO_TAG} style={styles.logo} render={() => <LogoTile />} testID="login-logo" />
                 <Slice clock={clock} part={part(0, 0.45)}>
                   <Text style={styles.wordmark}>
                     Zephlin <Text style={styles.gold}>Chat</Text>
@@ -241,22 +241,22 @@ export function LoginScreen() {
 
               <Slice clock={clock} part={part(0.08, 0.55)}>
                 <Text style={styles.title} testID="login-title">
-                  {kLoginTitle}
+                  {LOGIN_TITLE}
                 </Text>
               </Slice>
               <Slice clock={clock} part={part(0.14, 0.62)}>
-                <Text style={styles.subtitle}>{kLoginSubtitle}</Text>
+                <Text style={styles.subtitle}>{LOGIN_SUBTITLE}</Text>
               </Slice>
 
               <Slice clock={clock} part={part(0.22, 0.78)} style={styles.cardSlot}>
-                <Shake trigger={c?._shakes ?? 0} testID="login-shake">
+                <Shake trigger={c?.shakes ?? 0} testID="login-shake">
                   <View style={styles.card} testID="login-card">
                     <FormScope>
                       <GlowField
-                        value={c?._email ?? ''}
+                        value={c?.email ?? ''}
                         onChangeText={(t) => c?.setEmail(t)}
                         label="Email address"
-                        hint={kEmailHint}
+                        hint={EMAIL_HINT}
                         icon="alternate-email"
                         keyboardType="email-address"
                         returnKeyType="next"
@@ -268,30 +268,30 @@ export function LoginScreen() {
                       />
                       <View style={styles.fieldGap} />
                       <GlowField
-                        value={c?._password ?? ''}
+                        value={c?.password ?? ''}
                         onChangeText={(t) => c?.setPassword(t)}
                         label="Password"
                         hint="Your password"
                         icon="lock-outline"
-                        obscure={c?._obscure ?? true}
+                        obscure={c?.obscure ?? true}
                         returnKeyType="done"
-                        onSubmit={() => void c?._submit()}
+                        onSubmit={() => void c?.submit()}
                         autofill={passwordAutofill}
                         autoCapitalize="none"
                         trailing={
-                          <EyeButton obscure={c?._obscure ?? true} onPress={() => c?.toggleObscure()} />
+                          <EyeButton obscure={c?.obscure ?? true} onPress={() => c?.toggleObscure()} />
                         }
                         error={failed}
                         inputRef={password}
                         testID="login-password"
                       />
-                      <ErrorBox error={c?._error ?? null} />
+                      <ErrorBox error={c?.error ?? null} />
                       <View style={styles.buttonGap} />
                       <MorphButton
                         label="Sign in"
                         icon="arrow-forward"
-                        busy={c?._busy ?? false}
-                        onPress={() => void c?._submit()}
+                        busy={c?.busy ?? false}
+                        onPress={() => void c?.submit()}
                         testID="login-submit"
                       />
                     </FormScope>

@@ -1,12 +1,12 @@
-import { kRefusedMessage } from '../../core/api';
+import { REFUSED_MESSAGE } from '../../core/api';
 import { Controller } from '../../core/controller';
 
 // Sign-in state and its one action. The view draws from the fields below and re-renders on
 // every announcement; all rules live here so they run without a screen.
 
 /** Something without blanks or at-signs, an at-sign, something, a dot, something. */
-export const kEmailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const kEnterEmailAndPassword = 'Enter your email and password.';
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const ENTER_EMAIL_AND_PASSWORD = 'Enter your email and password.';
 export const LOGIN_FADE_MS = 700;
 
 export interface LoginDeps {
@@ -19,15 +19,39 @@ export interface LoginDeps {
 }
 
 export class LoginController extends Controller {
-  _email = '';
-  _password = '';
-  _obscure = true;
-  _busy = false;
-  _error: string | null = null;
-  _shakes = 0;
+  private _email = '';
+  private _password = '';
+  private _obscure = true;
+  private _busy = false;
+  private _error: string | null = null;
+  private _shakes = 0;
 
-  constructor(private readonly _deps: LoginDeps) {
+  constructor(private readonly deps: LoginDeps) {
     super();
+  }
+
+  get email(): string {
+    return this._email;
+  }
+
+  get password(): string {
+    return this._password;
+  }
+
+  get obscure(): boolean {
+    return this._obscure;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get shakes(): number {
+    return this._shakes;
   }
 
   setEmail(text: string): void {
@@ -46,14 +70,14 @@ export class LoginController extends Controller {
   }
 
   /** From the "Sign in" button and from the password field's done key alike. */
-  _submit = async (): Promise<void> => {
+  readonly submit = async (): Promise<void> => {
     // A sign-in already running is not started twice (the done key is not a busy button).
     if (this._busy || this.disposed) return;
-    this._deps.blur?.();
+    this.deps.blur?.();
     const email = this._email.trim();
     const password = this._password;
-    if (!kEmailPattern.test(email) || password.length === 0) {
-      this._fail(kEnterEmailAndPassword);
+    if (!EMAIL_PATTERN.test(email) || password.length === 0) {
+      this.fail(ENTER_EMAIL_AND_PASSWORD);
       return;
     }
     this._busy = true;
@@ -61,22 +85,22 @@ export class LoginController extends Controller {
     this.notify();
     let message: string | null;
     try {
-      message = await this._deps.login(email, password);
+      message = await this.deps.login(email, password);
     } catch {
       // login gives the server's refusals as text; anything else still has to end the spinner.
-      message = kRefusedMessage;
+      message = REFUSED_MESSAGE;
     }
     if (this.disposed) return;
     if (message === null) {
       // Stays busy: the button keeps spinning while the shell fades in over it.
-      this._deps.onSignedIn();
+      this.deps.onSignedIn();
       return;
     }
     this._busy = false;
-    this._fail(message);
+    this.fail(message);
   };
 
-  private _fail(message: string): void {
+  private fail(message: string): void {
     this._error = message;
     this._shakes++;
     this.notify();

@@ -32,7 +32,7 @@ export function PayPage({ route }: StackScreenProps<RootStackParamList, 'PayPage
       }),
     [openUrl],
   );
-  const progress = c?._progress ?? 0;
+  const progress = c?.progress ?? 0;
   const width = useSharedValue(0);
   const shown = useSharedValue(1);
   useEffect(() => {

@@ -31,12 +31,12 @@ import { ZRoute, openForResult } from '../transitions';
 import { GlowDisc, plainShape } from '../widgets/background';
 import { GradientFill, MorphButton, ZCard, type IconName } from '../widgets/controls';
 import { StaggerIn } from '../widgets/entrances';
-import { _date, _naira, _usd, usageColor, usageFraction } from '../widgets/planText';
+import { planDate, naira, usd, usageColor, usageFraction } from '../widgets/planText';
 import { Pressable } from '../widgets/pressable';
 import { ListSkeleton } from '../widgets/skeleton';
 import { toast } from '../widgets/toast';
 import { showConfirming } from './confirmingDialog';
-import { _RingPainter, RING_STROKE, type ArcShape } from './paintings';
+import { paintRing, RING_STROKE, type ArcShape } from './paintings';
 import { PlanController } from './planController';
 import { heroNotice, historyStatus, historyTitle, planSaving, walletNote } from './planWords';
 import { useTween } from './useTween';
@@ -69,19 +69,19 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
       toast,
       haptics,
     });
-    void controller._load();
+    void controller.load();
     return controller;
   }, [api, state, clock]);
 
   const refresh = useCallback(() => {
     if (!c) return;
     setPulling(true);
-    void c._load().finally(() => setPulling(false));
+    void c.load().finally(() => setPulling(false));
   }, [c]);
 
   const subscribed = billing?.subscribed === true;
-  const loading = c?._loading ?? true;
-  const sel = c?._sel ?? null;
+  const loading = c?.loading ?? true;
+  const sel = c?.selectedPlan ?? null;
   const showBar = c !== null && !loading && sel !== null;
 
   return (
@@ -100,7 +100,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
           />
         }
       >
-        <_Hero top={insets.top} billing={billing} lockedChat={lockedChat} lockedLead={lockedLead} />
+        <Hero top={insets.top} billing={billing} lockedChat={lockedChat} lockedLead={lockedLead} />
         {loading || !c ? (
           <View style={styles.skeleton}>
             <ListSkeleton rows={4} />
@@ -112,34 +112,34 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
             </Text>
             <Text style={styles.note}>
               {subscribed
-                ? `Paying now adds time after ${_date(billing?.endsAt)} — you never lose days.`
+                ? `Paying now adds time after ${planDate(billing?.endsAt)} — you never lose days.`
                 : `No automatic renewals. Your first ${billing?.chatLimit ?? 100} chats and ${billing?.leadLimit ?? 100} leads stay free forever.`}
             </Text>
             <View style={styles.gap12} />
-            {c._plans.map((p, i) => (
+            {c.plans.map((p, i) => (
               <StaggerIn key={p.id} index={i}>
-                <_PlanCard
+                <PlanCard
                   plan={p}
-                  baseUsd={c._plans[0]?.usd ?? 0}
-                  chosen={p.id === c._planId}
+                  baseUsd={c.plans[0]?.usd ?? 0}
+                  chosen={p.id === c.planId}
                   onTap={() => c.choosePlan(p.id)}
                 />
               </StaggerIn>
             ))}
             <Text style={[styles.section, styles.sectionPay]}>PAY WITH</Text>
-            {c._methods.map((m, i) => (
+            {c.methods.map((m, i) => (
               <StaggerIn key={m.id} index={i + 3}>
-                <_MethodTile method={m} chosen={m.id === c._method} onTap={() => c.chooseMethod(m)} />
+                <MethodTile method={m} chosen={m.id === c.method} onTap={() => c.chooseMethod(m)} />
               </StaggerIn>
             ))}
-            <_Perks />
-            {c._history.length > 0 ? (
+            <Perks />
+            {c.history.length > 0 ? (
               <>
                 <Text style={[styles.section, styles.sectionHistory]}>HISTORY</Text>
                 <ZCard padding={0} style={styles.historyCard}>
                   <View style={styles.historyInner}>
-                    {c._history.map((r, i) => (
-                      <_HistoryRow key={i} record={r} last={i === c._history.length - 1} />
+                    {c.history.map((r, i) => (
+                      <HistoryRow key={i} record={r} last={i === c.history.length - 1} />
                     ))}
                   </View>
                 </ZCard>
@@ -154,13 +154,13 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
           style={styles.barSlot}
           onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}
         >
-          <_PayBar
+          <PayBar
             plan={sel}
-            busy={c._paying}
+            busy={c.paying}
             disabled={c.payDisabled}
             subscribed={subscribed}
-            note={c._walletShort ? walletNote(c._pm?.balanceNgn ?? 0) : ''}
-            onPay={() => void c._pay()}
+            note={c.walletShort ? walletNote(c.selectedMethod?.balanceNgn ?? 0) : ''}
+            onPay={() => void c.pay()}
             bottom={insets.bottom}
           />
         </View>
@@ -171,7 +171,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
 
 // ── The top card ────────────────────────────────────────────────────────────────────────────
 
-function HeroView({
+function Hero({
   top,
   billing,
   lockedChat,
@@ -190,7 +190,7 @@ function HeroView({
   return (
     <View style={[styles.hero, { paddingTop: top + 8 }]} testID="plan-hero">
       <GradientFill gradient={ZC.night} />
-      <_Glow diameter={240} />
+      <Glow diameter={240} />
       <View style={styles.heroTop}>
         <Pressable
           onPress={() => {
@@ -221,18 +221,18 @@ function HeroView({
       </Text>
       <Text style={styles.heroLine}>
         {subscribed
-          ? `Unlimited chats and leads until ${_date(billing?.endsAt)}`
+          ? `Unlimited chats and leads until ${planDate(billing?.endsAt)}`
           : `Free for life: ${chatLimit} chats · ${leadLimit} leads`}
       </Text>
       <View style={styles.rings}>
-        <_Ring
+        <Ring
           label="Chats"
           used={billing?.chatsUsed ?? 0}
           limit={chatLimit}
           locked={billing?.chatsLocked ?? 0}
           unlimited={subscribed}
         />
-        <_Ring
+        <Ring
           label="Leads"
           used={billing?.leadsUsed ?? 0}
           limit={leadLimit}
@@ -249,10 +249,9 @@ function HeroView({
     </View>
   );
 }
-const _Hero = HeroView;
 
-/** `_Glow`: a soft gold disc drifting on a 6-second clock, forth and back. */
-function GlowView({ diameter }: { diameter: number }) {
+/** a soft gold disc drifting on a 6-second clock, forth and back. */
+function Glow({ diameter }: { diameter: number }) {
   const v = useSharedValue(0);
   useEffect(() => {
     v.set(withRepeat(withTiming(1, { duration: 6000, easing: Easing.linear }), -1, true));
@@ -267,9 +266,8 @@ function GlowView({ diameter }: { diameter: number }) {
     </Animated.View>
   );
 }
-const _Glow = GlowView;
 
-function RingView({
+function Ring({
   label,
   used,
   limit,
@@ -321,12 +319,11 @@ function RingView({
     </View>
   );
 }
-const _Ring = RingView;
 
 const RING_SIZE = { width: 54, height: 54 };
 
 function RingPaint({ value, color }: { value: number; color: string }) {
-  const shapes = _RingPainter(RING_SIZE, value, color);
+  const shapes = paintRing(RING_SIZE, value, color);
   return (
     <Svg width={RING_SIZE.width} height={RING_SIZE.height} style={StyleSheet.absoluteFill}>
       {shapes.map((s, i) => (s.kind === 'ring' ? plainShape(s, i) : <ArcPaint key={i} arc={s} />))}
@@ -366,7 +363,7 @@ function useToggle(on: boolean, ms: number, curve = easeOutCubic) {
   return v;
 }
 
-function PlanCardView({
+function PlanCard({
   plan,
   baseUsd,
   chosen,
@@ -380,7 +377,7 @@ function PlanCardView({
   const s = planSaving(plan, baseUsd);
   const perMonth = plan.months < 2 ? plan.usd : plan.usd / plan.months;
   const sub =
-    plan.months < 2 ? `≈ ${_naira(plan.ngn)} today` : `${_usd(perMonth)}/month · ≈ ${_naira(plan.ngn)} today`;
+    plan.months < 2 ? `≈ ${naira(plan.ngn)} today` : `${usd(perMonth)}/month · ≈ ${naira(plan.ngn)} today`;
   const on = useToggle(chosen, 280);
   const mark = useToggle(chosen, 260, easeOutBack);
   const border = useAnimatedStyle(() => ({
@@ -398,7 +395,7 @@ function PlanCardView({
       style={styles.planOuter}
       accessibilityRole="radio"
       accessibilityState={{ checked: chosen }}
-      accessibilityLabel={`${plan.label}, ${_usd(plan.usd)}`}
+      accessibilityLabel={`${plan.label}, ${usd(plan.usd)}`}
       testID={`plan-option-${plan.id}`}
     >
       <Animated.View style={[styles.planCard, { boxShadow: ZC.shadow(chosen ? 0.14 : 0.04) }, border]}>
@@ -410,31 +407,29 @@ function PlanCardView({
         <View style={styles.planMiddle}>
           <View style={styles.planTitleRow}>
             <Text style={styles.planTitle}>{plan.label}</Text>
-            {plan.id === 'monthly' ? <_Tag text="POPULAR" fill={ZC.gold} color={ZC.navy} /> : null}
+            {plan.id === 'monthly' ? <Tag text="POPULAR" fill={ZC.gold} color={ZC.navy} /> : null}
             {s > 4 ? (
-              <_Tag text={`SAVE ${s}%`} fill={ZC.withOpacity(ZC.emerald, 0.12)} color={ZC.emerald} />
+              <Tag text={`SAVE ${s}%`} fill={ZC.withOpacity(ZC.emerald, 0.12)} color={ZC.emerald} />
             ) : null}
           </View>
           <Text style={styles.planSub}>{sub}</Text>
         </View>
         <View style={styles.planRight}>
-          <Text style={styles.planPrice}>{_usd(plan.usd)}</Text>
+          <Text style={styles.planPrice}>{usd(plan.usd)}</Text>
           <Text style={styles.planPer}>{plan.months === 1 ? 'per month' : `per ${plan.months} months`}</Text>
         </View>
       </Animated.View>
     </Pressable>
   );
 }
-const _PlanCard = PlanCardView;
 
-function TagView({ text, fill, color }: { text: string; fill: string; color: string }) {
+function Tag({ text, fill, color }: { text: string; fill: string; color: string }) {
   return (
     <View style={[styles.tag, { backgroundColor: fill }]}>
       <Text style={[styles.tagText, { color }]}>{text}</Text>
     </View>
   );
 }
-const _Tag = TagView;
 
 const METHOD_LOOK: Record<string, { icon: IconName; accent: string }> = {
   wallet: { icon: 'account-balance-wallet', accent: ZC.navy },
@@ -443,15 +438,7 @@ const METHOD_LOOK: Record<string, { icon: IconName; accent: string }> = {
 };
 const OTHER_METHOD = { icon: 'credit-card' as IconName, accent: '#0BA4DB' };
 
-function MethodTileView({
-  method,
-  chosen,
-  onTap,
-}: {
-  method: PayMethod;
-  chosen: boolean;
-  onTap: () => void;
-}) {
+function MethodTile({ method, chosen, onTap }: { method: PayMethod; chosen: boolean; onTap: () => void }) {
   const look = METHOD_LOOK[method.id] ?? OTHER_METHOD;
   const on = useToggle(chosen, 240);
   const tile = useAnimatedStyle(() => ({
@@ -486,9 +473,8 @@ function MethodTileView({
     </Pressable>
   );
 }
-const _MethodTile = MethodTileView;
 
-function PerksView() {
+function Perks() {
   const lines = [
     'Unlimited chats and leads while your plan runs',
     'Unlocks every chat and lead already waiting',
@@ -506,9 +492,8 @@ function PerksView() {
     </ZCard>
   );
 }
-const _Perks = PerksView;
 
-function HistoryRowView({ record, last }: { record: PlanRecord; last: boolean }) {
+function HistoryRow({ record, last }: { record: PlanRecord; last: boolean }) {
   const status = historyStatus(record, new Date());
   const source = record.source === 'admin' ? 'added by Zephlin' : record.source;
   return (
@@ -516,11 +501,11 @@ function HistoryRowView({ record, last }: { record: PlanRecord; last: boolean })
       <View style={styles.historyLeft}>
         <Text style={styles.historyTitle}>{historyTitle(record.plan)}</Text>
         <Text style={styles.historySub}>
-          {`${_date(record.startsAt)} – ${_date(record.endsAt)} · ${source}`}
+          {`${planDate(record.startsAt)} – ${planDate(record.endsAt)} · ${source}`}
         </Text>
       </View>
       <View style={styles.historyRight}>
-        <Text style={styles.historyAmount}>{record.amountNgn > 0 ? _naira(record.amountNgn) : 'Free'}</Text>
+        <Text style={styles.historyAmount}>{record.amountNgn > 0 ? naira(record.amountNgn) : 'Free'}</Text>
         <View style={[styles.status, { backgroundColor: ZC.withOpacity(status.color, 0.1) }]}>
           <Text style={[styles.statusText, { color: status.color }]}>{status.label}</Text>
         </View>
@@ -528,11 +513,10 @@ function HistoryRowView({ record, last }: { record: PlanRecord; last: boolean })
     </View>
   );
 }
-const _HistoryRow = HistoryRowView;
 
 // ── The pay bar ─────────────────────────────────────────────────────────────────────────────
 
-function PayBarView({
+function PayBar({
   plan,
   busy,
   disabled,
@@ -553,7 +537,7 @@ function PayBarView({
     <View style={[styles.payBar, { paddingBottom: bottom + 12 }]} testID="pay-bar">
       <View style={styles.payRow}>
         <Text style={styles.youPay}>You pay</Text>
-        <AmountSwap text={_naira(plan.ngn)} />
+        <AmountSwap text={naira(plan.ngn)} />
       </View>
       {note !== '' ? (
         <Text style={styles.payNote} testID="pay-note">
@@ -573,7 +557,6 @@ function PayBarView({
     </View>
   );
 }
-const _PayBar = PayBarView;
 
 const AMOUNT_MS = 260;
 /** The amount's line height: the slide is 0.4 of it. */

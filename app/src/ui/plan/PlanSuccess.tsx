@@ -12,18 +12,18 @@ import { elasticOut, linear } from '../motion';
 import { popToTop } from '../transitions';
 import { GradientFill, MorphButton } from '../widgets/controls';
 import { StaggerIn } from '../widgets/entrances';
-import { _date } from '../widgets/planText';
-import { _Burst } from './paintings';
+import { planDate } from '../widgets/planText';
+import { paintBurst } from './paintings';
 import { useTween } from './useTween';
 
-// `_SuccessScreen`: the celebration after a payment went through. "Back to my chats" closes
+// The celebration after a payment went through. "Back to my chats" closes
 // every page above the signed-in shell, the plan page included.
 
 const CLOCK_MS = 1800;
 const selectEndsAt = (s: AppState) => s.billing?.endsAt ?? null;
 
 export function successText(endsAt: Date | null): string {
-  const until = endsAt ? ` until ${_date(endsAt)}` : '';
+  const until = endsAt ? ` until ${planDate(endsAt)}` : '';
   return `Every chat and lead is unlocked${until}. Your visitors are waiting — go say hi.`;
 }
 
@@ -71,7 +71,7 @@ function BurstLayer({ v }: { v: number }) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) =>
     setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
-  const dots = _Burst(size, v);
+  const dots = paintBurst(size, v);
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
       {dots.length > 0 ? (

@@ -25,7 +25,7 @@ export const RING_STROKE = 6;
 const TAU = Math.PI * 2;
 
 /** The usage ring: a faint full track, then the used part from 12 o'clock, clockwise. */
-export function _RingPainter(size: Size, value: number, color: string): (RingShape | ArcShape)[] {
+export function paintRing(size: Size, value: number, color: string): (RingShape | ArcShape)[] {
   if (!paintable(size)) return [];
   const cx = size.width / 2;
   const cy = size.height / 2;
@@ -46,7 +46,7 @@ export const BURST_DOTS = 26;
 export const BURST_COLORS = ['#F5C518', '#60A5FA', '#22C55E', '#F472B6', '#A78BFA', '#FFFFFF'] as const;
 
 /** The success burst at clock position v: a fading halo and 26 scattered dots flying out. */
-export function _Burst(size: Size, v: number): DotShape[] {
+export function paintBurst(size: Size, v: number): DotShape[] {
   if (!paintable(size)) return [];
   const e = easeOutCubic(Math.min(1, Math.max(0, v)));
   const cx = size.width / 2;

@@ -21,11 +21,15 @@ export interface PayPageDeps {
 }
 
 export class PayPageController extends Controller {
-  _progress = 0;
-  _returning = false;
+  private _progress = 0;
+  private returning = false;
 
   constructor(private readonly deps: PayPageDeps) {
     super();
+  }
+
+  get progress(): number {
+    return this._progress;
   }
 
   onProgress(percent: number): void {
@@ -36,8 +40,8 @@ export class PayPageController extends Controller {
   }
 
   onLoaded(url: string): void {
-    if (this._returning || this.disposed || !url.includes(RETURN_PATH)) return;
-    this._returning = true;
+    if (this.returning || this.disposed || !url.includes(RETURN_PATH)) return;
+    this.returning = true;
     this.notify();
     this.later(RETURN_CLOSE_MS, () => this.deps.close(true));
   }

@@ -2,7 +2,7 @@ import type { Api } from '../../core/api';
 import { ApiException } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
-import { PayMethod, PlanOption, PlanRecord, _s, listOf } from '../../core/models';
+import { PayMethod, PlanOption, PlanRecord, asString, listOf } from '../../core/models';
 import type { ToastOptions } from '../widgets/toast';
 import type { ServerClock } from '../../core/serverClock';
 
@@ -42,43 +42,71 @@ export interface PlanDeps {
 }
 
 export class PlanController extends Controller {
-  _planId = 'monthly';
-  _method = '';
-  _loading = true;
-  _paying = false;
-  _plans: PlanOption[] = [];
-  _methods: PayMethod[] = [];
-  _history: PlanRecord[] = [];
+  private _planId = 'monthly';
+  private _method = '';
+  private _loading = true;
+  private _paying = false;
+  private _plans: PlanOption[] = [];
+  private _methods: PayMethod[] = [];
+  private _history: PlanRecord[] = [];
 
   constructor(private readonly deps: PlanDeps) {
     super();
   }
 
+  get planId(): string {
+    return this._planId;
+  }
+
+  get method(): string {
+    return this._method;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get paying(): boolean {
+    return this._paying;
+  }
+
+  get plans(): PlanOption[] {
+    return this._plans;
+  }
+
+  get methods(): PayMethod[] {
+    return this._methods;
+  }
+
+  get history(): PlanRecord[] {
+    return this._history;
+  }
+
   // ---- derived
 
-  get _sel(): PlanOption | null {
+  get selectedPlan(): PlanOption | null {
     return this._plans.find((p) => p.id === this._planId) ?? this._plans[0] ?? null;
   }
 
-  get _pm(): PayMethod | null {
+  get selectedMethod(): PayMethod | null {
     return this._methods.find((m) => m.id === this._method) ?? null;
   }
 
-  get _walletShort(): boolean {
-    const sel = this._sel;
+  get walletShort(): boolean {
+    const sel = this.selectedPlan;
     if (this._method !== 'wallet' || sel === null) return false;
-    return (this._pm?.balanceNgn ?? 0) + 0.0001 < sel.ngn;
+    return (this.selectedMethod?.balanceNgn ?? 0) + 0.0001 < sel.ngn;
   }
 
   /** The pay button takes taps only with a method, a covering wallet and a price above 0. */
   get payDisabled(): boolean {
-    const sel = this._sel;
-    return this._method === '' || this._walletShort || sel === null || !(sel.ngn > 0);
+    const sel = this.selectedPlan;
+    return this._method === '' || this.walletShort || sel === null || !(sel.ngn > 0);
   }
 
   // ---- loading
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const { state, api } = this.deps;
     const reply = await state.guard(() => api.call('billing'));
     if (this.disposed) return;
@@ -119,10 +147,10 @@ export class PlanController extends Controller {
 
   // ---- paying
 
-  async _pay(): Promise<void> {
-    const sel = this._sel;
+  async pay(): Promise<void> {
+    const sel = this.selectedPlan;
     if (sel === null || this._method === '' || this._paying) return;
-    if (this._walletShort) {
+    if (this.walletShort) {
       this.deps.toast(WALLET_SHORT_TOAST, { error: true });
       return;
     }
@@ -135,17 +163,17 @@ export class PlanController extends Controller {
       if (this.disposed) return;
       if (reply.paid === true) {
         state.takeBilling(reply);
-        await this._celebrate();
+        await this.celebrate();
         return;
       }
-      const url = _s(reply.pay_url);
-      const reference = _s(reply.reference);
+      const url = asString(reply.pay_url);
+      const reference = asString(reply.reference);
       if (url === '') throw new ApiException(NO_PAY_PAGE);
       await this.deps.openPayPage(url);
       if (this.disposed) return;
-      const ok = await this._confirm(reference);
+      const ok = await this.confirm(reference);
       if (this.disposed) return;
-      if (ok) await this._celebrate();
+      if (ok) await this.celebrate();
       else this.deps.toast(NOT_RECEIVED, { icon: 'schedule' });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -156,13 +184,13 @@ export class PlanController extends Controller {
         this.notify();
       }
       // The rest of the app must see the new plan even when this page has gone meanwhile.
-      void this._load();
+      void this.load();
       void state.refreshMe();
     }
   }
 
   /** Asks the service about the payment until it succeeds, fails, or 8 asks have gone by. */
-  async _confirm(reference: string): Promise<boolean> {
+  async confirm(reference: string): Promise<boolean> {
     const { api, state } = this.deps;
     const dialog = this.deps.showConfirming();
     let ok = false;
@@ -179,7 +207,7 @@ export class PlanController extends Controller {
           if (!(e instanceof ApiException)) throw e;
         }
         if (failed || this.disposed) break;
-        if (!ok) await this._wait(CONFIRM_GAP_MS);
+        if (!ok) await this.wait(CONFIRM_GAP_MS);
         if (this.disposed) break;
       }
     } finally {
@@ -189,13 +217,13 @@ export class PlanController extends Controller {
     return ok;
   }
 
-  async _celebrate(): Promise<void> {
+  private async celebrate(): Promise<void> {
     this.deps.haptics.heavy();
     await this.deps.showSuccess();
   }
 
   /** A pause that ends early, and leaves no timer, when the page goes. */
-  private _wait(ms: number): Promise<void> {
+  private wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
       if (this.disposed) return resolve();
       const stop = this.own(resolve);

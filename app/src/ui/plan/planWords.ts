@@ -1,6 +1,6 @@
 import type { Billing, PlanOption, PlanRecord } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { _naira } from '../widgets/planText';
+import { naira } from '../widgets/planText';
 
 // The plan page's wording rules, apart from the views so each can be checked on its own.
 
@@ -26,7 +26,7 @@ export function planSaving(plan: PlanOption, baseUsd: number): number {
 }
 
 export function walletNote(balanceNgn: number): string {
-  return `Your wallet has ${_naira(balanceNgn)} — choose card or bank transfer.`;
+  return `Your wallet has ${naira(balanceNgn)} — choose card or bank transfer.`;
 }
 
 export function historyStatus(r: PlanRecord, now: Date): { label: string; color: string } {

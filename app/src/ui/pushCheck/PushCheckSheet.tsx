@@ -21,9 +21,9 @@ import { easeOutCubic, elasticOut } from '../motion';
 import { MorphButton, Spinner, ZCard, type IconName } from '../widgets/controls';
 import { StaggerIn } from '../widgets/entrances';
 import { Pressable } from '../widgets/pressable';
-import { PushCheckController, type _Item, type _St } from './pushCheckController';
+import { PushCheckController, type CheckItem, type CheckState } from './pushCheckController';
 
-// `_PushCheck`: the step-by-step check of why notifications may not reach this phone, with the
+// The step-by-step check of why notifications may not reach this phone, with the
 // phone's settings pages and a test notification, in a tall sheet over every page.
 
 const SNAP_POINTS = ['50%', '86%', '95%'];
@@ -59,7 +59,7 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
       push,
       state,
     });
-    void controller._run();
+    void controller.run();
     return controller;
   }, [state, native, push]);
 
@@ -71,7 +71,7 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
     });
   }, [close]);
 
-  const running = c?._running ?? true;
+  const running = c?.running ?? true;
   const status = running
     ? 'Checking…'
     : c?.allReady
@@ -100,20 +100,20 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
         <Text style={styles.status} testID="push-check-status">
           {status}
         </Text>
-        {c?._items.map((item, i) => (
+        {c?.items.map((item, i) => (
           <StaggerIn key={item.title} index={i}>
-            <_Row item={item} state={item.state} detail={item.detail} index={i} />
+            <Row item={item} state={item.state} detail={item.detail} index={i} />
           </StaggerIn>
         ))}
         <View style={styles.buttons}>
-          <_Btn
+          <Btn
             icon="notifications-active"
             label="Pop-ups"
             onPress={() => void native.openNotificationSettings()}
           />
-          <_Btn icon="rocket-launch" label="Autostart" onPress={() => void native.openAutostart()} />
-          <_Btn icon="settings" label="App settings" onPress={() => void native.openAppSettings()} />
-          <_Btn
+          <Btn icon="rocket-launch" label="Autostart" onPress={() => void native.openAutostart()} />
+          <Btn icon="settings" label="App settings" onPress={() => void native.openAppSettings()} />
+          <Btn
             icon="refresh"
             label="Check again"
             onPress={c && !running ? () => c.again() : null}
@@ -130,21 +130,21 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
             label="Send in 10 seconds"
             icon="timer"
             gold
-            busy={c?._testing ?? false}
-            onPress={c ? () => void c._test(10) : null}
+            busy={c?.testing ?? false}
+            onPress={c ? () => void c.sendTest(10) : null}
             style={styles.later}
             testID="push-check-later"
           />
           <Pressable
-            onPress={c && !c._testing ? () => void c._test(0) : null}
+            onPress={c && !c.testing ? () => void c.sendTest(0) : null}
             haptic={false}
             style={styles.now}
             accessibilityLabel="Send now (app open)"
             testID="push-check-now"
           >
-            <Text style={[styles.nowText, c?._testing && styles.inactive]}>Send now (app open)</Text>
+            <Text style={[styles.nowText, c?.testing && styles.inactive]}>Send now (app open)</Text>
           </Pressable>
-          {c && c._testResult !== '' ? <ResultBox text={c._testResult} /> : null}
+          {c && c.testResult !== '' ? <ResultBox text={c.testResult} /> : null}
         </ZCard>
       </BottomSheetScrollView>
     </BottomSheet>
@@ -153,14 +153,24 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
 
 // ── Rows and buttons ────────────────────────────────────────────────────────────────────────
 
-const MARK_LOOK: Record<Exclude<_St, 'wait'>, { icon: IconName; color: string; label: string }> = {
+const MARK_LOOK: Record<Exclude<CheckState, 'wait'>, { icon: IconName; color: string; label: string }> = {
   ok: { icon: 'check', color: ZC.emerald, label: 'passed' },
   bad: { icon: 'close', color: ZC.red, label: 'failed' },
   info: { icon: 'priority-high', color: ZC.amber, label: 'advice' },
 };
 
 /** One check; `state` and `detail` are passed apart from the item so a change redraws the row. */
-function RowView({ item, state, detail, index }: { item: _Item; state: _St; detail: string; index: number }) {
+function Row({
+  item,
+  state,
+  detail,
+  index,
+}: {
+  item: CheckItem;
+  state: CheckState;
+  detail: string;
+  index: number;
+}) {
   const bad = state === 'bad';
   return (
     <View
@@ -181,10 +191,9 @@ function RowView({ item, state, detail, index }: { item: _Item; state: _St; deta
     </View>
   );
 }
-const _Row = RowView;
 
 /** The round mark; a new state pops in with an elastic scale. */
-function Mark({ state }: { state: _St }) {
+function Mark({ state }: { state: CheckState }) {
   const s = useSharedValue(0);
   useEffect(() => {
     s.set(withTiming(1, { duration: 350, easing: elasticOut }));
@@ -205,7 +214,7 @@ function Mark({ state }: { state: _St }) {
   );
 }
 
-function BtnView({
+function Btn({
   icon,
   label,
   onPress,
@@ -234,7 +243,6 @@ function BtnView({
     </Pressable>
   );
 }
-const _Btn = BtnView;
 
 function ResultBox({ text }: { text: string }) {
   const v = useSharedValue(0);

@@ -15,15 +15,15 @@ export function makerNote(maker: string): string {
   return isMaker(maker, 'xiaomi') ? XIAOMI_NOTE : OTHER_NOTE;
 }
 
-/** `_St`: in progress, passed, failed, or advice only. */
-export type _St = 'wait' | 'ok' | 'bad' | 'info';
+/** in progress, passed, failed, or advice only. */
+export type CheckState = 'wait' | 'ok' | 'bad' | 'info';
 
-/** `_Item`: one check row; its detail and state change while the check runs. */
-export class _Item {
+/** one check row; its detail and state change while the check runs. */
+export class CheckItem {
   detail = '';
   constructor(
     readonly title: string,
-    public state: _St,
+    public state: CheckState,
   ) {}
 }
 
@@ -51,34 +51,46 @@ export interface PushCheckDeps {
 }
 
 export class PushCheckController extends Controller {
-  readonly firebase = new _Item('Notifications built into this app', 'wait');
-  readonly permission = new _Item('Notifications allowed on this phone', 'wait');
-  readonly phone = new _Item('This phone is registered', 'wait');
-  readonly chat: _Item;
-  readonly main: _Item;
-  readonly background = new _Item('Phone allows Zephlin Chat in the background', 'info');
+  readonly firebase = new CheckItem('Notifications built into this app', 'wait');
+  readonly permission = new CheckItem('Notifications allowed on this phone', 'wait');
+  readonly phone = new CheckItem('This phone is registered', 'wait');
+  readonly chat: CheckItem;
+  readonly main: CheckItem;
+  readonly background = new CheckItem('Phone allows Zephlin Chat in the background', 'info');
 
-  _running = true;
-  _xiaomi = false;
-  _testResult = '';
-  _testing = false;
+  private _running = true;
+  private xiaomi = false;
+  private _testResult = '';
+  private _testing = false;
 
-  constructor(private readonly _d: PushCheckDeps) {
+  constructor(private readonly deps: PushCheckDeps) {
     super();
-    this.chat = new _Item(`${_d.serviceHost} can send notifications`, 'wait');
-    this.main = new _Item(`${_d.mainHost} can send notifications`, 'wait');
+    this.chat = new CheckItem(`${deps.serviceHost} can send notifications`, 'wait');
+    this.main = new CheckItem(`${deps.mainHost} can send notifications`, 'wait');
   }
 
-  get _items(): readonly _Item[] {
+  get running(): boolean {
+    return this._running;
+  }
+
+  get testResult(): string {
+    return this._testResult;
+  }
+
+  get testing(): boolean {
+    return this._testing;
+  }
+
+  get items(): readonly CheckItem[] {
     return [this.firebase, this.permission, this.phone, this.chat, this.main, this.background];
   }
 
   /** Items 1 to 5 have all passed (the background advice never does). */
   get allReady(): boolean {
-    return this._items.slice(0, 5).every((i) => i.state === 'ok');
+    return this.items.slice(0, 5).every((i) => i.state === 'ok');
   }
 
-  _set(item: _Item, pass: boolean, detail: string): void {
+  private settle(item: CheckItem, pass: boolean, detail: string): void {
     if (this.disposed) return;
     item.state = pass ? 'ok' : 'bad';
     item.detail = detail;
@@ -88,25 +100,25 @@ export class PushCheckController extends Controller {
   /** "Check again" starts a run only when none is running; the sheet's opening starts the first. */
   again(): void {
     if (this._running) return;
-    void this._run();
+    void this.run();
   }
 
-  async _run(): Promise<void> {
-    const { push, state, serviceHost, mainHost } = this._d;
+  async run(): Promise<void> {
+    const { push, state, serviceHost, mainHost } = this.deps;
     this._running = true;
-    for (const item of this._items.slice(0, 5)) item.state = 'wait';
+    for (const item of this.items.slice(0, 5)) item.state = 'wait';
     this.notify();
 
     let maker: string | null | undefined = '';
     try {
-      maker = await this._d.manufacturer();
+      maker = await this.deps.manufacturer();
     } catch {
       // an unreadable maker counts as not Xiaomi
     }
-    this._xiaomi = isMaker(maker ?? '', 'xiaomi');
+    this.xiaomi = isMaker(maker ?? '', 'xiaomi');
 
     const ready = push.ready;
-    this._set(
+    this.settle(
       this.firebase,
       ready,
       ready
@@ -118,7 +130,7 @@ export class PushCheckController extends Controller {
     if (ready && perm !== 'allowed') {
       perm = await push.requestAgain(state).catch(() => 'unavailable' as const);
     }
-    this._set(
+    this.settle(
       this.permission,
       perm === 'allowed',
       perm === 'allowed'
@@ -132,12 +144,12 @@ export class PushCheckController extends Controller {
     const reply = await state.pushStatus().catch(() => null);
 
     if (reply === null) {
-      this._set(this.phone, false, 'Could not reach the server. Upload the latest server files.');
-      this._set(this.chat, false, `api/app.php on ${serviceHost} is missing or out of date.`);
-      this._set(this.main, false, 'Could not check.');
+      this.settle(this.phone, false, 'Could not reach the server. Upload the latest server files.');
+      this.settle(this.chat, false, `api/app.php on ${serviceHost} is missing or out of date.`);
+      this.settle(this.main, false, 'Could not check.');
     } else {
       const here = reply.this_phone === true;
-      this._set(
+      this.settle(
         this.phone,
         here,
         here
@@ -145,22 +157,22 @@ export class PushCheckController extends Controller {
           : 'Not registered yet. Allow notifications, then close and reopen the app.',
       );
       const c = isObject(reply.chat) ? reply.chat : {};
-      this._set(this.chat, yes(c, 'token_ok'), this._serverText(c));
+      this.settle(this.chat, yes(c, 'token_ok'), this.serverText(c));
       const m = isObject(reply.main) ? reply.main : {};
       const mainOk =
         yes(m, 'reachable') && yes(m, 'fcm_installed') && yes(m, 'webpush_hooked') && yes(m, 'key_found');
-      this._set(this.main, mainOk, mainText(m, mainHost));
+      this.settle(this.main, mainOk, mainText(m, mainHost));
     }
 
     if (this.disposed) return;
-    this.background.detail = this._xiaomi ? XIAOMI_NOTE : OTHER_NOTE;
+    this.background.detail = this.xiaomi ? XIAOMI_NOTE : OTHER_NOTE;
     this._running = false;
     this.notify();
   }
 
   /** The detail of the service's own sender check. */
-  _serverText(c: Json): string {
-    const host = this._d.serviceHost;
+  private serverText(c: Json): string {
+    const host = this.deps.serviceHost;
     if (!yes(c, 'fcm_installed')) return `Upload includes/fcm.php to ${host}.`;
     if (!yes(c, 'key_found')) {
       return `${host} cannot find zephlin_firebase.json. Put it in your home folder, outside public_html.`;
@@ -172,14 +184,14 @@ export class PushCheckController extends Controller {
   }
 
   /** Asks the service for a test notification, now (0) or after `delay` seconds. */
-  async _test(delay: number): Promise<void> {
+  async sendTest(delay: number): Promise<void> {
     if (this._testing) return;
     this._testing = true;
     this._testResult = '';
     this.notify();
     let text = '';
     try {
-      text = await this._d.state.testPush({ delay });
+      text = await this.deps.state.testPush({ delay });
     } catch {
       // testPush answers its failures as text; anything else just ends the sending state
     }

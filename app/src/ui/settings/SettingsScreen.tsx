@@ -48,14 +48,14 @@ export function SettingsScreen() {
       confirmSignOut,
       toLogin: () => replaceAll('Login', undefined, ZRoute.fade()),
     });
-    void controller._checkPerm();
+    void controller.checkPerm();
     return controller;
   }, [state, push, native]);
 
   const user = state.user;
   const workspaces = state.workspaces;
   const current = state.workspace;
-  const perm = c?._perm ?? '…';
+  const perm = c?.perm ?? '…';
   const look = permLook(perm);
 
   return (
@@ -75,14 +75,14 @@ export function SettingsScreen() {
 
       <View style={styles.body}>
         <StaggerIn index={0}>
-          <_Section text="PLAN" />
+          <Section text="PLAN" />
         </StaggerIn>
         <StaggerIn index={1}>
-          <_PlanCard billing={state.billing} onTap={() => openPage('Plan', undefined, ZRoute.push)} />
+          <PlanCard billing={state.billing} onTap={() => openPage('Plan', undefined, ZRoute.push)} />
         </StaggerIn>
 
         <StaggerIn index={2} style={styles.gap18}>
-          <_Section text="WEBSITES" />
+          <Section text="WEBSITES" />
         </StaggerIn>
         <StaggerIn index={3}>
           <ZCard padding={0}>
@@ -90,7 +90,7 @@ export function SettingsScreen() {
               {workspaces.map((w) => {
                 const chosen = current?.id === w.id;
                 return (
-                  <_Row
+                  <Row
                     key={w.id}
                     icon="public"
                     accent={ZC.navy}
@@ -105,7 +105,7 @@ export function SettingsScreen() {
                   />
                 );
               })}
-              <_Row
+              <Row
                 icon="add"
                 accent={ZC.blue}
                 title={workspaces.length > 0 ? 'Add or manage websites' : 'Set up your website'}
@@ -123,12 +123,12 @@ export function SettingsScreen() {
         </StaggerIn>
 
         <StaggerIn index={4} style={styles.gap18}>
-          <_Section text="ALERTS" />
+          <Section text="ALERTS" />
         </StaggerIn>
         <StaggerIn index={5}>
           <ZCard padding={0}>
             <View style={styles.card}>
-              <_Row
+              <Row
                 icon="volume-up"
                 accent={ZC.navy}
                 title="Message sound"
@@ -142,7 +142,7 @@ export function SettingsScreen() {
                   />
                 }
               />
-              <_Row
+              <Row
                 icon="vibration"
                 accent={ZC.navy}
                 title="Vibrate"
@@ -156,7 +156,7 @@ export function SettingsScreen() {
                   />
                 }
               />
-              <_Row
+              <Row
                 icon="person-add"
                 accent={ZC.navy}
                 title="New visitor alerts"
@@ -174,16 +174,16 @@ export function SettingsScreen() {
                   />
                 }
               />
-              <_Row
+              <Row
                 icon="notifications"
                 accent={ZC.navy}
                 title="Push notifications"
                 subtitle={look.subtitle}
-                trailing={<_Pill text={look.pill} color={look.color} />}
+                trailing={<Pill text={look.pill} color={look.color} />}
                 onTap={c?.permTappable ? () => void c.askPermission() : null}
                 testID="settings-push"
               />
-              <_Row
+              <Row
                 icon="shield"
                 accent={ZC.emerald}
                 title="Check push setup"
@@ -192,20 +192,20 @@ export function SettingsScreen() {
                 onTap={() => void c?.openPushCheck()}
                 testID="settings-push-check"
               />
-              <_Row
+              <Row
                 icon="notifications-active"
                 accent={ZC.navy}
                 title="Send a test notification"
                 subtitle="Check that alerts reach this phone"
                 trailing={
-                  c?._testing ? (
+                  c?.testing ? (
                     <Spinner size={22} stroke={2.4} color={ZC.navy} />
                   ) : (
                     <MaterialIcons name="send" size={20} color={ZC.blue} />
                   )
                 }
-                onTap={c && !c._testing ? () => void c._test() : null}
-                busy={c?._testing ?? false}
+                onTap={c && !c.testing ? () => void c.sendTest() : null}
+                busy={c?.testing ?? false}
                 last
                 testID="settings-test"
               />
@@ -214,12 +214,12 @@ export function SettingsScreen() {
         </StaggerIn>
 
         <StaggerIn index={6} style={styles.gap18}>
-          <_Section text="MORE" />
+          <Section text="MORE" />
         </StaggerIn>
         <StaggerIn index={7}>
           <ZCard padding={0}>
             <View style={styles.card}>
-              <_Row
+              <Row
                 icon="desktop-windows"
                 accent={ZC.navy}
                 title="Open on the web"
@@ -227,7 +227,7 @@ export function SettingsScreen() {
                 onTap={() => void openUrl(`${serviceBase}/index.php`)}
                 testID="settings-web"
               />
-              <_Row
+              <Row
                 icon="storefront"
                 accent={ZC.navy}
                 title={siteTitle}
@@ -242,7 +242,7 @@ export function SettingsScreen() {
 
         <StaggerIn index={8} style={styles.gap22}>
           <Pressable
-            onPress={() => void c?._signOut()}
+            onPress={() => void c?.signOut()}
             style={styles.signOut}
             accessibilityLabel="Sign out"
             testID="settings-signout"
@@ -274,20 +274,19 @@ export function SettingsScreen() {
 
 // ── Building blocks ─────────────────────────────────────────────────────────────────────────
 
-function SectionView({ text }: { text: string }) {
+function Section({ text }: { text: string }) {
   return (
     <Text style={styles.section} accessibilityRole="header">
       {text}
     </Text>
   );
 }
-const _Section = SectionView;
 
 function Chevron() {
   return <MaterialIcons name="chevron-right" size={22} color={ZC.withOpacity(ZC.mist, 0.7)} />;
 }
 
-function RowView({
+function Row({
   icon,
   accent,
   title,
@@ -337,9 +336,8 @@ function RowView({
     </Pressable>
   );
 }
-const _Row = RowView;
 
-function PillView({ text, color }: { text: string; color: string }) {
+function Pill({ text, color }: { text: string; color: string }) {
   const v = useSharedValue(0);
   useEffect(() => {
     v.set(0);
@@ -355,9 +353,8 @@ function PillView({ text, color }: { text: string; color: string }) {
     </Animated.View>
   );
 }
-const _Pill = PillView;
 
-function PlanCardView({ billing, onTap }: { billing: Billing | null; onTap: () => void }) {
+function PlanCard({ billing, onTap }: { billing: Billing | null; onTap: () => void }) {
   const subscribed = billing?.subscribed === true;
   const status = planStatus(billing);
   return (
@@ -408,7 +405,6 @@ function PlanCardView({ billing, onTap }: { billing: Billing | null; onTap: () =
     </Pressable>
   );
 }
-const _PlanCard = PlanCardView;
 
 function UsageBar({
   name,

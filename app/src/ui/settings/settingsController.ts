@@ -27,14 +27,22 @@ export interface SettingsDeps {
 }
 
 export class SettingsController extends Controller {
-  _perm: PermissionText | '…' = '…';
-  _testing = false;
+  private _perm: PermissionText | '…' = '…';
+  private _testing = false;
 
   constructor(private readonly deps: SettingsDeps) {
     super();
   }
 
-  async _checkPerm(): Promise<void> {
+  get perm(): PermissionText | '…' {
+    return this._perm;
+  }
+
+  get testing(): boolean {
+    return this._testing;
+  }
+
+  async checkPerm(): Promise<void> {
     const status = await this.deps.push.permissionStatus();
     if (this.disposed) return;
     this._perm = status;
@@ -73,10 +81,10 @@ export class SettingsController extends Controller {
 
   async openPushCheck(): Promise<void> {
     await this.deps.showPushCheck();
-    if (!this.disposed) await this._checkPerm();
+    if (!this.disposed) await this.checkPerm();
   }
 
-  async _test(): Promise<void> {
+  async sendTest(): Promise<void> {
     if (this._testing) return;
     this._testing = true;
     this.notify();
@@ -87,7 +95,7 @@ export class SettingsController extends Controller {
     this.deps.toast(text, { error: !text.startsWith('Test sent'), icon: 'notifications-active' });
   }
 
-  async _signOut(): Promise<void> {
+  async signOut(): Promise<void> {
     const yes = await this.deps.confirmSignOut();
     if (!yes || this.disposed) return;
     await this.deps.state.logout();

@@ -1,7 +1,7 @@
 import type { Billing } from '../../core/models';
 import type { PermissionText } from '../../core/push';
 import { ZC } from '../../core/theme';
-import { _usd, digitDate } from '../widgets/planText';
+import { usd, digitDate } from '../widgets/planText';
 
 // The account tab's wording rules, apart from the views.
 
@@ -18,7 +18,7 @@ export function planStatus(b: Billing | null): { text: string; alert: boolean } 
     };
   }
   // With something locked there is a billing; its monthly price has a default.
-  return { text: `${locked} items locked · upgrade for ${_usd(b!.monthlyUsd)}/month`, alert: true };
+  return { text: `${locked} items locked · upgrade for ${usd(b!.monthlyUsd)}/month`, alert: true };
 }
 
 /** The push row's subtitle and pill for a permission status. */

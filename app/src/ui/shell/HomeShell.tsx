@@ -41,7 +41,7 @@ export { TabActiveContext, useTabActive };
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-/** `_NavItem`: a bar item. */
+/** a bar item. */
 export interface NavItem {
   outlined: IconName;
   filled: IconName;
@@ -102,7 +102,7 @@ export function HomeShell() {
     };
   }, [shell, fade]);
 
-  const tab = shell?._tab ?? INBOX_TAB;
+  const tab = shell?.tab ?? INBOX_TAB;
   const onTap = useCallback((i: number) => shell?.selectTab(i), [shell]);
   const fadeStyle = useAnimatedStyle(() => ({ opacity: easeOut(fade.value) }));
 
@@ -144,7 +144,7 @@ type BarProps = {
   onTap: (index: number) => void;
 };
 
-const BottomBar = memo(
+export const BottomBar = memo(
   function BottomBar({ selected, items, unread, onTap }: BarProps) {
     const insets = useSafeAreaInsets();
     // One move at a time: from the item that was selected to the new one, at eased progress p.
@@ -205,10 +205,6 @@ const BottomBar = memo(
   // shell's controller arrives after the first frame: a stale one would tap into nothing).
   (a, b) => a.selected === b.selected && a.unread === b.unread && a.items === b.items && a.onTap === b.onTap,
 );
-
-/** `_BottomBar`. */
-export const _BottomBar = BottomBar;
-
 const PILL_MS = 420;
 const LABEL_MS = 360;
 const ICON_MS = 600;

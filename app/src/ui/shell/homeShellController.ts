@@ -80,66 +80,70 @@ export type TabListener = (tab: number, fadeFrom: number) => void;
 
 export class HomeShellController<S extends ShellAppState = ShellAppState> extends Controller {
   /** The tab shown; the view draws it and announcements follow every change. */
-  _tab = INBOX_TAB;
-  private _started = false;
-  private readonly _tabListeners = new Set<TabListener>();
+  private _tab = INBOX_TAB;
+  private started = false;
+  private readonly tabListeners = new Set<TabListener>();
 
-  constructor(private readonly _d: ShellDeps<S>) {
+  constructor(private readonly deps: ShellDeps<S>) {
     super();
   }
 
-  get _state(): S {
-    return this._d.state;
+  get tab(): number {
+    return this._tab;
+  }
+
+  private get state(): S {
+    return this.deps.state;
   }
 
   /** The shell was created: steps that need no frame. */
   start(): void {
-    if (this._started || this.disposed) return;
-    this._started = true;
-    const s = this._d.state;
-    this.own(this._d.onForegroundChange((c) => this._onForeground(c)));
-    this.own(s.incoming.listen((batch) => this._onIncoming(batch)));
-    this.own(s.openRequests.listen((r) => this._openChat(r.convId, r.wsId)));
-    this.own(s.visitorRequests.listen((r) => this._openVisitor(r.visitorId, r.wsId)));
-    this.own(s.signedOutEvents.listen(() => this._toLogin()));
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const s = this.deps.state;
+    this.own(this.deps.onForegroundChange((c) => this.onForeground(c)));
+    this.own(s.incoming.listen((batch) => this.onIncoming(batch)));
+    this.own(s.openRequests.listen((r) => this.openChat(r.convId, r.wsId)));
+    this.own(s.visitorRequests.listen((r) => this.openVisitor(r.visitorId, r.wsId)));
+    this.own(s.signedOutEvents.listen(() => this.toLogin()));
     s.startPolling();
-    void this._d.pushSetup(s).catch(() => {});
+    void this.deps.pushSetup(s).catch(() => {});
   }
 
   /** After the shell's first frame: requests raised before it existed, then the push guide. */
   firstFrame(): void {
     if (this.disposed) return;
-    const s = this._d.state;
+    const s = this.deps.state;
     const open = s.pendingOpen;
-    if (open) this._openChat(open.convId, open.wsId);
+    if (open) this.openChat(open.convId, open.wsId);
     const visitor = s.pendingVisitor;
-    if (visitor) this._openVisitor(visitor.visitorId, visitor.wsId);
-    void this._firstRunPushGuide().catch(() => {});
+    if (visitor) this.openVisitor(visitor.visitorId, visitor.wsId);
+    void this.firstRunPushGuide().catch(() => {});
   }
 
-  /** The tab area's fade at each change (the tab itself is `_tab`). */
+  /** The tab area's fade at each change (the tab itself is `tab`). */
   onTab(fn: TabListener): () => void {
-    this._tabListeners.add(fn);
+    this.tabListeners.add(fn);
     return () => {
-      this._tabListeners.delete(fn);
+      this.tabListeners.delete(fn);
     };
   }
 
   /** A tap on a bar item. The selected tab ignores it. */
   selectTab(index: number): void {
     if (this.disposed || index === this._tab) return;
-    this._d.selectionClick();
-    this._setTab(index);
+    this.deps.selectionClick();
+    this.setTab(index);
   }
 
-  private _setTab(index: number): void {
+  private setTab(index: number): void {
     this._tab = index;
     this.notify();
-    for (const l of [...this._tabListeners]) l(index, TAB_FADE_FROM);
+    for (const l of [...this.tabListeners]) l(index, TAB_FADE_FROM);
   }
 
-  _onForeground(change: ForegroundChange): void {
-    const s = this._d.state;
+  private onForeground(change: ForegroundChange): void {
+    const s = this.deps.state;
     if (change === 'resumed') {
       s.startPolling();
       void s.refreshMe().catch(() => {});
@@ -148,63 +152,63 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
     }
   }
 
-  _onIncoming(batch: readonly IncomingLike[]): void {
+  private onIncoming(batch: readonly IncomingLike[]): void {
     const first = batch[0];
     if (!first) return;
-    const s = this._d.state;
+    const s = this.deps.state;
     // The open chat shows the message itself.
     if (s.openConvId != null && s.openConvId === first.convId) return;
-    if (s.sound) void this._d.chime();
-    if (s.vibrate) void this._d.vibrate();
-    this._d.showBanner(first.name, first.text || 'New message', {
+    if (s.sound) void this.deps.chime();
+    if (s.vibrate) void this.deps.vibrate();
+    this.deps.showBanner(first.name, first.text || 'New message', {
       subtitle: bannerSubtitle(batch),
-      onTap: () => this._openChat(first.convId, first.wsId),
+      onTap: () => this.openChat(first.convId, first.wsId),
     });
   }
 
-  _openChat(convId: number, wsId: number): void {
+  openChat(convId: number, wsId: number): void {
     // A banner tapped after the shell has gone opens nothing.
     if (this.disposed) return;
-    const s = this._d.state;
+    const s = this.deps.state;
     s.pendingOpen = null;
     if (convId <= 0) return;
     if (wsId > 0) s.selectWorkspace(wsId);
-    if (this._tab !== INBOX_TAB) this._setTab(INBOX_TAB);
-    this._d.nav.openOverShell({ name: 'Chat', convId });
+    if (this._tab !== INBOX_TAB) this.setTab(INBOX_TAB);
+    this.deps.nav.openOverShell({ name: 'Chat', convId });
   }
 
-  _openVisitor(visitorId: string, wsId: number): void {
-    const s = this._d.state;
+  openVisitor(visitorId: string, wsId: number): void {
+    const s = this.deps.state;
     s.pendingVisitor = null;
     if (visitorId === '') return;
     if (wsId > 0) s.selectWorkspace(wsId);
-    if (this._tab !== VISITORS_TAB) this._setTab(VISITORS_TAB);
-    this._d.nav.openOverShell({ name: 'VisitorDetail', visitorId, wsId });
+    if (this._tab !== VISITORS_TAB) this.setTab(VISITORS_TAB);
+    this.deps.nav.openOverShell({ name: 'VisitorDetail', visitorId, wsId });
   }
 
-  _toLogin(): void {
-    this._d.nav.toLogin();
-    this._d.toastError(SESSION_ENDED);
+  private toLogin(): void {
+    this.deps.nav.toLogin();
+    this.deps.toastError(SESSION_ENDED);
   }
 
-  async _firstRunPushGuide(): Promise<void> {
-    const s = this._d.state;
+  private async firstRunPushGuide(): Promise<void> {
+    const s = this.deps.state;
     if (await s.flag()) return;
-    const maker = await this._d.manufacturer();
+    const maker = await this.deps.manufacturer();
     if (!hidesNewAppNotifications(maker)) return;
     // Ends at the delay, or at once when the shell goes (then nothing more happens).
     await new Promise<void>((resolve) => {
       const release = this.own(resolve);
       this.later(PUSH_GUIDE_DELAY_MS, release);
     });
-    if (this.disposed || !this._d.nav.ready()) return;
+    if (this.disposed || !this.deps.nav.ready()) return;
     await s.setFlag();
-    await this._d.showPushCheck();
+    await this.deps.showPushCheck();
   }
 
   /** The shell is gone: its listeners and the guide's wait went with the base; stop polling. */
   protected override onDispose(): void {
-    this._tabListeners.clear();
-    this._d.state.stopPolling();
+    this.tabListeners.clear();
+    this.deps.state.stopPolling();
   }
 }

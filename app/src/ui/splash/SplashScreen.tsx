@@ -22,7 +22,7 @@ import { easeOut, easeOutCubic, elasticOut, interval } from '../motion';
 import { SPLASH_CLOCK_MS, SPLASH_FADE_MS, SplashController } from './splashController';
 import { replaceAll, ZRoute } from '../transitions';
 import { BlobBackground, GlowDisc } from '../widgets/background';
-import { kLogoTag, markImage } from '../widgets/logoTile';
+import { LOGO_TAG, markImage } from '../widgets/logoTile';
 import { alphaOf, RIPPLE_GLOW_RADIUS, rippleRing, spark, SPARK_RADIUS } from '../widgets/painters';
 
 const RIPPLE_CYCLE_MS = 2400;
@@ -32,12 +32,12 @@ const TILE = 104;
 const MARK = 50;
 
 // The pieces of the 1900 ms clock.
-const _tile = interval(0, 0.55, elasticOut);
-const _v = interval(0.3, 0.7, easeOutCubic);
-const _name = interval(0.55, 0.95, easeOutCubic);
-const _tag = interval(0.7, 1.0, easeOut);
+const tileClock = interval(0, 0.55, elasticOut);
+const markClock = interval(0.3, 0.7, easeOutCubic);
+const nameClock = interval(0.55, 0.95, easeOutCubic);
+const tagClock = interval(0.7, 1.0, easeOut);
 
-export const kTagLine = 'Talk to your customers, anywhere';
+export const TAG_LINE = 'Talk to your customers, anywhere';
 
 function RippleRing({ i, a, b }: { i: number; a: SharedValue<number>; b: SharedValue<number> }) {
   const style = useAnimatedStyle(() => {
@@ -101,7 +101,7 @@ export function SplashScreen() {
   const state = useAppStateOnce();
   const c = useSharedValue(0);
   const ripple = useSharedValue(0);
-  const tile = useDerivedValue(() => _tile(c.value));
+  const tile = useDerivedValue(() => tileClock(c.value));
 
   useController(() => {
     const controller = new SplashController({
@@ -110,17 +110,17 @@ export function SplashScreen() {
       // During the pause: the next page's module, and (for sign-in, which shows the same logo
       // tile) where the tile stands, so the hand-over itself happens on time.
       prepare: async (to) => {
-        await Promise.all([preloadPage(to), to === 'Login' ? heroDepart(kLogoTag, SPLASH_FADE_MS) : null]);
+        await Promise.all([preloadPage(to), to === 'Login' ? heroDepart(LOGO_TAG, SPLASH_FADE_MS) : null]);
       },
       handOver: (to, fadeMs) => {
-        if (to === 'Login') heroRetime(kLogoTag, fadeMs);
+        if (to === 'Login') heroRetime(LOGO_TAG, fadeMs);
         replaceAll(to, undefined, ZRoute.fade(fadeMs));
       },
       startClock: () => {
         c.value = withTiming(1, { duration: SPLASH_CLOCK_MS, easing: Easing.linear });
       },
     });
-    void controller._run();
+    void controller.run();
     return controller;
   }, [state, c]);
 
@@ -134,13 +134,13 @@ export function SplashScreen() {
 
   const tileStyle = useAnimatedStyle(() => ({ transform: [{ scale: tile.value }] }));
   // The mark is uncovered from the top down: a clip that keeps its top and grows downward.
-  const wipeStyle = useAnimatedStyle(() => ({ height: MARK * Math.max(0.001, _v(c.value)) }));
+  const wipeStyle = useAnimatedStyle(() => ({ height: MARK * Math.max(0.001, markClock(c.value)) }));
   const [nameH, onNameLayout] = useHeight();
   const nameStyle = useAnimatedStyle(() => {
-    const v = _name(c.value);
+    const v = nameClock(c.value);
     return { opacity: v, transform: [{ translateY: (1 - v) * 0.6 * nameH.value }] };
   });
-  const tagStyle = useAnimatedStyle(() => ({ opacity: _tag(c.value) }));
+  const tagStyle = useAnimatedStyle(() => ({ opacity: tagClock(c.value) }));
 
   return (
     <BlobBackground animate grid style={styles.fill} testID="splash">
@@ -151,7 +151,7 @@ export function SplashScreen() {
           </View>
           <Animated.View style={tileStyle} testID="splash-logo">
             <Hero
-              tag={kLogoTag}
+              tag={LOGO_TAG}
               style={styles.tileGlow}
               render={() => (
                 <LinearGradient
@@ -176,7 +176,7 @@ export function SplashScreen() {
           </Text>
         </Animated.View>
         <Animated.View style={[styles.tagRow, tagStyle]}>
-          <Text style={styles.tag}>{kTagLine}</Text>
+          <Text style={styles.tag}>{TAG_LINE}</Text>
         </Animated.View>
       </HeroScope>
     </BlobBackground>

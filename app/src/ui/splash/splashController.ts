@@ -33,27 +33,27 @@ export interface SplashDeps {
  * a timer that wakes late does not push the steps after it back.
  */
 export class SplashController extends Controller {
-  private _started: Promise<void> | null = null;
+  private started: Promise<void> | null = null;
 
-  constructor(private readonly _deps: SplashDeps) {
+  constructor(private readonly deps: SplashDeps) {
     super();
   }
 
   /** Runs once; later calls return the same run. */
-  _run(): Promise<void> {
-    this._started ??= this._go();
-    return this._started;
+  run(): Promise<void> {
+    this.started ??= this.go();
+    return this.started;
   }
 
-  private _now(): number {
-    return this._deps.now?.() ?? Date.now();
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
   }
 
-  private async _go(): Promise<void> {
-    const { state, hasToken, handOver, startClock, prepare } = this._deps;
-    const t0 = this._now();
+  private async go(): Promise<void> {
+    const { state, hasToken, handOver, startClock, prepare } = this.deps;
+    const t0 = this.now();
     startClock?.();
-    const clock = this._until(t0 + SPLASH_CLOCK_MS);
+    const clock = this.until(t0 + SPLASH_CLOCK_MS);
     let refreshed = t0;
     if (hasToken()) {
       try {
@@ -62,7 +62,7 @@ export class SplashController extends Controller {
         // refreshMe handles the server's refusals itself; anything else must not strand the
         // app on the splash, so the hand-over goes by whatever signedIn says now.
       }
-      refreshed = this._now();
+      refreshed = this.now();
     }
     await clock;
     if (this.disposed) return;
@@ -71,18 +71,18 @@ export class SplashController extends Controller {
     const due = Math.max(t0 + SPLASH_CLOCK_MS, refreshed) + SPLASH_PAUSE_MS;
     const to: SplashTarget = state.signedIn ? 'Home' : 'Login';
     try {
-      await Promise.all([prepare?.(to), this._until(due)]);
+      await Promise.all([prepare?.(to), this.until(due)]);
     } catch {
       // A page that failed to load still gets its turn (it shows the app's background).
     }
     if (this.disposed) return;
     // The fade ends where the timeline says, unless it would have to be rushed.
-    const late = Math.max(0, this._now() - due);
+    const late = Math.max(0, this.now() - due);
     handOver(to, Math.max(SPLASH_FADE_MS / 2, SPLASH_FADE_MS - late));
   }
 
   /** Resolves at the clock time `at`, or never once the splash is gone (the run just stops). */
-  private _until(at: number): Promise<void> {
-    return new Promise((resolve) => this.later(Math.max(0, at - this._now()), resolve));
+  private until(at: number): Promise<void> {
+    return new Promise((resolve) => this.later(Math.max(0, at - this.now()), resolve));
   }
 }

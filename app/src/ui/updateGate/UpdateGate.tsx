@@ -11,7 +11,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { appStoreDomain, kAppVersion, serviceBase } from '../../core/appInfo';
+import { appStoreDomain, APP_VERSION, serviceBase } from '../../core/appInfo';
 import { hostOf } from '../../core/format';
 import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
@@ -23,7 +23,7 @@ import { useServices } from '../app/services';
 import { UpdateGateContext } from '../app/updateGateContext';
 import { useController } from '../app/useController';
 import { easeOutBack, easeOutCubic } from '../motion';
-import { UpdateGateController, _whereLabel } from './updateGateController';
+import { UpdateGateController, whereLabel } from './updateGateController';
 import { OrbitPainting } from '../widgets/background';
 import { MorphButton } from '../widgets/common';
 import { Pressable } from '../widgets/pressable';
@@ -65,7 +65,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
     return c;
   }, [state, openUrl, onForegroundChange]);
 
-  const info = gate?._info ?? UpdateInfo.none;
+  const info = gate?.info ?? UpdateInfo.none;
   const required = info.need === UpdateNeed.required;
 
   return (
@@ -86,15 +86,15 @@ export function UpdateGate({ children }: { children: ReactNode }) {
   );
 }
 
-// ── _ForceUpdateScreen ──────────────────────────────────────────────────────────────────────
+// ── ForceUpdateScreen ──────────────────────────────────────────────────────────────────────
 
 const BADGE = 190;
 
-function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateController }) {
+export function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateController }) {
   const [error, setError] = useState('');
   const [opening, setOpening] = useState(false);
   const enter = useSharedValue(0);
-  // `_c`: the 3-second clock behind the orbit and the bobbing tile, repeating for ever.
+  // The 3-second clock behind the orbit and the bobbing tile, repeating for ever.
   const c = useSharedValue(0);
 
   useEffect(() => {
@@ -126,7 +126,7 @@ function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateC
     info.message !== ''
       ? info.message
       : `A new version of Zephlin Chat${info.version !== '' ? ` (${info.version})` : ''} is ready. Please update to keep receiving and replying to your chats.`;
-  const chip = `You have ${kAppVersion}${info.version !== '' ? `  →  new ${info.version}` : ''}`;
+  const chip = `You have ${APP_VERSION}${info.version !== '' ? `  →  new ${info.version}` : ''}`;
 
   return (
     <Animated.View style={[StyleSheet.absoluteFill, screenStyle]} testID="force-update">
@@ -154,7 +154,7 @@ function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateC
         {info.url !== '' ? (
           <View style={styles.forceButton}>
             <MorphButton
-              label={_whereLabel(info, appStoreDomain)}
+              label={whereLabel(info, appStoreDomain)}
               icon={info.source === 'apk' ? 'download' : 'shop'}
               busy={opening}
               gold
@@ -187,10 +187,7 @@ function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateC
   );
 }
 
-/** `_ForceUpdateScreen`. */
-export const _ForceUpdateScreen = ForceUpdateScreen;
-
-// ── _UpdateCard ─────────────────────────────────────────────────────────────────────────────
+// ── UpdateCard ─────────────────────────────────────────────────────────────────────────────
 
 function UpdateCardDialog({ card, gate }: { card: Card; gate: UpdateGateController | null }) {
   const v = useSharedValue(0);
@@ -226,7 +223,7 @@ function UpdateCardDialog({ card, gate }: { card: Card; gate: UpdateGateControll
   );
 }
 
-function UpdateCard({
+export function UpdateCard({
   info,
   onAnswer,
 }: {
@@ -249,7 +246,7 @@ function UpdateCard({
         <Text style={styles.cardTitle}>New version available</Text>
         <Text
           style={styles.cardVersions}
-        >{`${kAppVersion}  →  ${info.version !== '' ? info.version : 'latest'}`}</Text>
+        >{`${APP_VERSION}  →  ${info.version !== '' ? info.version : 'latest'}`}</Text>
       </LinearGradient>
       <View style={styles.cardBody}>
         <Text style={styles.cardText}>
@@ -257,7 +254,7 @@ function UpdateCard({
         </Text>
         {info.url !== '' ? (
           <MorphButton
-            label={_whereLabel(info, appStoreDomain)}
+            label={whereLabel(info, appStoreDomain)}
             icon="download"
             busy={false}
             onPress={() => onAnswer(true)}
@@ -273,9 +270,6 @@ function UpdateCard({
     </View>
   );
 }
-
-/** `_UpdateCard`. */
-export const _UpdateCard = UpdateCard;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

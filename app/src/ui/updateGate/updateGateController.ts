@@ -1,4 +1,4 @@
-import { kAppVersion } from '../../core/appInfo';
+import { APP_VERSION } from '../../core/appInfo';
 import { Controller } from '../../core/controller';
 import { UpdateInfo, UpdateNeed } from '../../core/updateCheck';
 import type { ForegroundChange } from '../../platform/lifecycle';
@@ -12,7 +12,7 @@ export const FIRST_CHECK_MS = 1800;
 /** A resume checks again only when the last check is older than this (unless an update is required). */
 export const RECHECK_AFTER_MS = 1200 * 1000;
 export const SKIPPED_BUILD_KEY = 'update_skipped_build';
-export const LATEST_TOAST = `You have the latest version (${kAppVersion}).`;
+export const LATEST_TOAST = `You have the latest version (${APP_VERSION}).`;
 
 type PrefsLike = Pick<PrefsStore, 'getInt' | 'setInt'>;
 
@@ -31,7 +31,7 @@ export interface GateDeps {
 }
 
 /** The download button's label for a result. */
-export function _whereLabel(info: UpdateInfo, storeDomain: string): string {
+export function whereLabel(info: UpdateInfo, storeDomain: string): string {
   if (info.source === 'store')
     return info.url.includes(storeDomain) ? 'Open the App Store' : 'Open Google Play';
   if (info.source === 'apk') return 'Download the update';
@@ -39,35 +39,39 @@ export function _whereLabel(info: UpdateInfo, storeDomain: string): string {
 }
 
 export class UpdateGateController extends Controller {
-  _info: UpdateInfo = UpdateInfo.none;
+  private _info: UpdateInfo = UpdateInfo.none;
   /** When the last check finished: the start of 1970, local time, until the first one. */
-  _lastCheck = new Date(1970, 0, 1).getTime();
-  _asking = false;
-  _checking = false;
-  private _started = false;
+  private lastCheck = new Date(1970, 0, 1).getTime();
+  private asking = false;
+  private checking = false;
+  private started = false;
 
-  constructor(private readonly _d: GateDeps) {
+  constructor(private readonly deps: GateDeps) {
     super();
   }
 
-  private _now(): number {
-    return this._d.now ? this._d.now() : Date.now();
+  get info(): UpdateInfo {
+    return this._info;
+  }
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
   }
 
   /** The gate was created: listen to the foreground and check shortly after start-up. */
   start(): void {
-    if (this.disposed || this._started) return;
-    this._started = true;
+    if (this.disposed || this.started) return;
+    this.started = true;
     this.own(
-      this._d.onForegroundChange((c) => {
-        if (c === 'resumed') this._onResume();
+      this.deps.onForegroundChange((c) => {
+        if (c === 'resumed') this.onResume();
       }),
     );
     this.later(FIRST_CHECK_MS, () => void this.check());
   }
 
-  _onResume(): void {
-    if (this._info.need === UpdateNeed.required || this._now() - this._lastCheck > RECHECK_AFTER_MS)
+  private onResume(): void {
+    if (this._info.need === UpdateNeed.required || this.now() - this.lastCheck > RECHECK_AFTER_MS)
       void this.check();
   }
 
@@ -76,44 +80,44 @@ export class UpdateGateController extends Controller {
   }
 
   async check({ manual = false }: { manual?: boolean } = {}): Promise<UpdateInfo> {
-    if (this._checking) return this._info;
-    this._checking = true;
+    if (this.checking) return this._info;
+    this.checking = true;
     let result: UpdateInfo;
     try {
-      result = await this._d.run();
+      result = await this.deps.run();
     } catch {
       // the check never fails outward; a crash in it counts as no update
       result = UpdateInfo.none;
     } finally {
-      this._checking = false;
-      this._lastCheck = this._now();
+      this.checking = false;
+      this.lastCheck = this.now();
     }
     if (this.disposed) return result;
     this._info = result;
     this.notify();
     if (result.need === UpdateNeed.optional) {
-      const prefs = this._d.prefs();
+      const prefs = this.deps.prefs();
       let skipped = 0;
       try {
         skipped = prefs?.getInt(SKIPPED_BUILD_KEY) ?? 0;
       } catch {
         skipped = 0;
       }
-      if (manual || skipped < result.build) void this._askOptional(result, prefs).catch(() => {});
+      if (manual || skipped < result.build) void this.askOptional(result, prefs).catch(() => {});
     } else if (manual && result.need === UpdateNeed.none) {
-      this._d.toast(LATEST_TOAST);
+      this.deps.toast(LATEST_TOAST);
     }
     return result;
   }
 
-  async _askOptional(info: UpdateInfo, prefs: PrefsLike | null | undefined): Promise<void> {
-    if (this.disposed || !this._d.navReady() || this._asking) return;
-    this._asking = true;
+  private async askOptional(info: UpdateInfo, prefs: PrefsLike | null | undefined): Promise<void> {
+    if (this.disposed || !this.deps.navReady() || this.asking) return;
+    this.asking = true;
     let answer: boolean | undefined;
     try {
-      answer = await this._d.showCard(info);
+      answer = await this.deps.showCard(info);
     } finally {
-      this._asking = false;
+      this.asking = false;
     }
     if (answer === true) {
       await this.openUpdate(info);
@@ -123,10 +127,10 @@ export class UpdateGateController extends Controller {
   }
 
   async openUpdate(info: UpdateInfo): Promise<boolean> {
-    this._d.hapticMedium();
+    this.deps.hapticMedium();
     if (!isUpdateLink(info.url)) return false;
     try {
-      return await this._d.openUrl(info.url);
+      return await this.deps.openUrl(info.url);
     } catch {
       return false;
     }

@@ -41,9 +41,9 @@ import { GradientFill, type IconName } from '../widgets/controls';
 import { counted, deviceIcon } from '../widgets/deviceIcon';
 import { Pressable } from '../widgets/pressable';
 import {
-  _key,
-  _spent,
-  _who,
+  visitKey,
+  timeSpent,
+  visitorTitle,
   MESSAGE_MAX,
   placeOf,
   VisitorDetailController,
@@ -77,7 +77,7 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
     ctl.start();
     return ctl;
   }, [services, visitorId, wsId]);
-  const d = c?._detail ?? null;
+  const d = c?.detail ?? null;
 
   // A detail counts as drawn once the frame that shows it has been committed.
   useEffect(() => {
@@ -89,19 +89,14 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
     if (!c) return;
     haptics.light();
     setRefreshing(true);
-    void c._load().finally(() => setRefreshing(false));
+    void c.load().finally(() => setRefreshing(false));
   }, [c]);
 
   if (!c || !d) {
-    const loading = c?._loading ?? true;
+    const loading = c?.loading ?? true;
     return (
       <View style={styles.page} testID="visitor-detail">
-        <_Header
-          title="Visitor"
-          status={loading ? 'Loading…' : ''}
-          online={false}
-          mark={{ icon: 'person' }}
-        />
+        <Header title="Visitor" status={loading ? 'Loading…' : ''} online={false} mark={{ icon: 'person' }} />
         {loading ? (
           <ListSkeleton rows={5} />
         ) : (
@@ -117,7 +112,7 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
 
   const emoji = flag(d.country);
   const status = d.online ? 'On your website now' : d.lastSeen ? `Left ${longAgo(d.lastSeen)}` : 'Offline';
-  const first = c._firstShow;
+  const first = c.firstShow;
   const now = new Date();
   const chatId = c.chatId;
   const nudges = [...d.nudges].reverse();
@@ -131,15 +126,15 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.navy} />}
       >
-        <_Header
-          title={_who(d)}
+        <Header
+          title={visitorTitle(d)}
           status={status}
           online={d.online}
           mark={emoji !== '' ? { emoji } : { icon: deviceIcon(d.device) }}
         />
         <View style={styles.body}>
           <StaggerIn index={0} animate={first}>
-            <_NowCard d={d} onTap={d.page !== '' ? () => c._openUrl(d.page) : null} />
+            <NowCard d={d} onTap={d.page !== '' ? () => c.openUrl(d.page) : null} />
           </StaggerIn>
           <StaggerIn index={1} animate={first} style={styles.buttons}>
             <MorphButton
@@ -153,7 +148,7 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
               label="Open page"
               icon="open-in-new"
               gold
-              onPress={d.page !== '' ? () => c._openUrl(d.page) : null}
+              onPress={d.page !== '' ? () => c.openUrl(d.page) : null}
               style={styles.button}
               testID="visitor-open-page"
             />
@@ -162,12 +157,12 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
             <View>
               <Text style={styles.section}>YOUR MESSAGES</Text>
               {nudges.map((n) => (
-                <_NudgeRow key={`n${n.id}`} nudge={n} onTap={chatId ? () => openChat(chatId) : null} />
+                <NudgeRow key={`n${n.id}`} nudge={n} onTap={chatId ? () => openChat(chatId) : null} />
               ))}
             </View>
           ) : null}
           <StaggerIn index={2} animate={first}>
-            <_InfoCard d={d} />
+            <InfoCard d={d} />
           </StaggerIn>
           <View style={styles.stepsHead}>
             {d.online ? <PulseDot size={8} /> : null}
@@ -182,14 +177,14 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
             d.history.map((v, i) => {
               const e = c.stepEntrance(v, i);
               return (
-                <StaggerIn key={_key(v)} index={e.index} animate={e.animate} offset={{ x: 0, y: -0.25 }}>
-                  <_Step
+                <StaggerIn key={visitKey(v)} index={e.index} animate={e.animate} offset={{ x: 0, y: -0.25 }}>
+                  <Step
                     visit={v}
                     live={i === 0 && d.online}
                     first={i === 0}
                     last={i === d.history.length - 1}
-                    spent={_spent(v.at, visitEnd(d, i, now))}
-                    onTap={() => c._openUrl(v.url)}
+                    spent={timeSpent(v.at, visitEnd(d, i, now))}
+                    onTap={() => c.openUrl(v.url)}
                   />
                 </StaggerIn>
               );
@@ -197,14 +192,14 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
           )}
         </View>
       </ScrollView>
-      <_BottomBar c={c} online={d.online} name={d.name} />
+      <BottomBar c={c} online={d.online} name={d.name} />
     </View>
   );
 }
 
 // ---- header
 
-function HeaderView({
+function Header({
   title,
   status,
   online,
@@ -258,11 +253,10 @@ function HeaderView({
     </BlobBackground>
   );
 }
-const _Header = HeaderView;
 
 // ---- now card
 
-function _NowCard({ d, onTap }: { d: VisitorDetail; onTap: (() => void) | null }) {
+function NowCard({ d, onTap }: { d: VisitorDetail; onTap: (() => void) | null }) {
   const text = d.title !== '' ? d.title : d.page !== '' ? shortPath(d.page) : '—';
   return (
     <Pressable
@@ -300,7 +294,7 @@ const nudgeLook = (status: string): { icon: IconName; label: string; color: stri
   return { icon: 'check', label: 'Sent', color: ZC.mist };
 };
 
-function _NudgeRow({ nudge: n, onTap }: { nudge: Nudge; onTap: (() => void) | null }) {
+function NudgeRow({ nudge: n, onTap }: { nudge: Nudge; onTap: (() => void) | null }) {
   const look = nudgeLook(n.status);
   const tappable = n.status === 'replied' && onTap !== null;
   return (
@@ -328,7 +322,7 @@ function _NudgeRow({ nudge: n, onTap }: { nudge: Nudge; onTap: (() => void) | nu
 
 // ---- info card
 
-function _InfoCard({ d }: { d: VisitorDetail }) {
+function InfoCard({ d }: { d: VisitorDetail }) {
   const rows: { icon: IconName; label: string; value: string }[] = [
     { icon: 'place', label: 'Location', value: placeOf(d) },
     {
@@ -357,7 +351,7 @@ function _InfoCard({ d }: { d: VisitorDetail }) {
   return (
     <ZCard padding={6} style={styles.info}>
       {shown.map((r, i) => (
-        <_Info key={r.label} {...r} last={i === shown.length - 1} />
+        <InfoRow key={r.label} {...r} last={i === shown.length - 1} />
       ))}
     </ZCard>
   );
@@ -401,11 +395,10 @@ function InfoRow({
     </RNPressable>
   );
 }
-const _Info = InfoRow;
 
 // ---- page steps
 
-function _Step({
+function Step({
   visit: v,
   live,
   first,
@@ -481,21 +474,20 @@ function BottomBar({ c, online, name }: { c: VisitorDetailController; online: bo
       style={[styles.bar, { paddingBottom: insets.bottom + 10 }]}
       layout={LinearTransition.duration(BAR_MS).easing(layoutEasing.easeOutCubic)}
     >
-      {c._composing ? (
+      {c.composing ? (
         <Animated.View key="composer" entering={barIn} exiting={barOut}>
-          <_Composer c={c} online={online} name={name} />
+          <Composer c={c} online={online} name={name} />
         </Animated.View>
       ) : (
         <Animated.View key="bar" entering={barIn} exiting={barOut}>
-          <_ChatVisitorBar online={online} onTap={() => c.openComposer()} />
+          <ChatVisitorBar online={online} onTap={() => c.openComposer()} />
         </Animated.View>
       )}
     </Animated.View>
   );
 }
-const _BottomBar = BottomBar;
 
-function _ChatVisitorBar({ online, onTap }: { online: boolean; onTap: () => void }) {
+function ChatVisitorBar({ online, onTap }: { online: boolean; onTap: () => void }) {
   return (
     <Pressable
       onPress={onTap}
@@ -516,7 +508,7 @@ function _ChatVisitorBar({ online, onTap }: { online: boolean; onTap: () => void
   );
 }
 
-function ComposerView({ c, online, name }: { c: VisitorDetailController; online: boolean; name: string }) {
+function Composer({ c, online, name }: { c: VisitorDetailController; online: boolean; name: string }) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const focusRequest = c.focusRequest;
@@ -545,7 +537,7 @@ function ComposerView({ c, online, name }: { c: VisitorDetailController; online:
       <View style={styles.composeRow}>
         <TextInput
           ref={input}
-          value={c._input}
+          value={c.input}
           onChangeText={(t) => c.setInput(t)}
           placeholder={name !== '' ? `Message ${name}…` : 'Message this visitor…'}
           placeholderTextColor={ZC.mist}
@@ -564,16 +556,16 @@ function ComposerView({ c, online, name }: { c: VisitorDetailController; online:
           testID="composer-input"
         />
         <Pressable
-          onPress={c._sending ? null : () => void c._send()}
+          onPress={c.sending ? null : () => void c.send()}
           scale={0.96}
           style={styles.send}
           accessibilityLabel="Send"
-          accessibilityState={{ busy: c._sending }}
+          accessibilityState={{ busy: c.sending }}
           testID="composer-send"
         >
           <GradientFill gradient={ZC.brand} style={styles.sendFill} />
-          <Animated.View key={c._sending ? 'busy' : 'idle'} entering={FadeIn.duration(200)}>
-            {c._sending ? (
+          <Animated.View key={c.sending ? 'busy' : 'idle'} entering={FadeIn.duration(200)}>
+            {c.sending ? (
               <Spinner size={20} color={ZC.white} />
             ) : (
               <MaterialIcons name="send" size={20} color={ZC.white} />
@@ -584,7 +576,6 @@ function ComposerView({ c, online, name }: { c: VisitorDetailController; online:
     </View>
   );
 }
-const _Composer = ComposerView;
 
 const fill = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as const;
 

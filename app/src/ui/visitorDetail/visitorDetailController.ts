@@ -2,7 +2,7 @@ import type { ReplyOf } from '../../core/actions';
 import { ApiException } from '../../core/api';
 import { Controller } from '../../core/controller';
 import { two } from '../../core/format';
-import { _s, VisitorDetail, type PageVisit } from '../../core/models';
+import { asString, VisitorDetail, type PageVisit } from '../../core/models';
 import type { ForegroundChange } from '../../platform/lifecycle';
 import type { ServerClock } from '../../core/serverClock';
 
@@ -28,12 +28,12 @@ export interface VisitorDetailDeps {
 }
 
 /** The identity of a page visit: its address and its time in epoch milliseconds. */
-export function _key(v: PageVisit): string {
+export function visitKey(v: PageVisit): string {
   return `${v.url}|${v.at ? v.at.getTime() : 0}`;
 }
 
 /** The time spent between two moments: "45s", "3m 05s", "1h 05m"; "" when unknown or above 6 h. */
-export function _spent(start: Date | null, end: Date | null): string {
+export function timeSpent(start: Date | null, end: Date | null): string {
   if (!start || !end) return '';
   const ms = end.getTime() - start.getTime();
   if (ms < 0) return '';
@@ -48,7 +48,7 @@ export function placeOf(d: { city: string; country: string }): string {
   return [d.city, d.country].filter((s) => s !== '').join(', ');
 }
 
-export function _who(d: VisitorDetail): string {
+export function visitorTitle(d: VisitorDetail): string {
   if (d.name !== '') return d.name;
   const place = placeOf(d);
   return place !== '' ? `Visitor from ${place}` : 'Visitor';
@@ -65,16 +65,16 @@ export function visitEnd(d: VisitorDetail, i: number, now: Date): Date | null {
  * proactive message composer, and the links to the visitor's chat and pages.
  */
 export class VisitorDetailController extends Controller {
-  _detail: VisitorDetail | null = null;
-  _loading = true;
-  readonly _seen = new Set<string>();
-  _firstShow = true;
-  _composing = false;
-  _sending = false;
-  _input = '';
+  private _detail: VisitorDetail | null = null;
+  private _loading = true;
+  private readonly seen = new Set<string>();
+  private _firstShow = true;
+  private _composing = false;
+  private _sending = false;
+  private _input = '';
   /** Bumped when the composer's field should take the focus. */
   focusRequest = 0;
-  private _stopPoll: (() => void) | null = null;
+  private stopPoll: (() => void) | null = null;
 
   constructor(
     private readonly deps: VisitorDetailDeps,
@@ -82,6 +82,30 @@ export class VisitorDetailController extends Controller {
     private readonly wsIdParam: number = 0,
   ) {
     super();
+  }
+
+  get detail(): VisitorDetail | null {
+    return this._detail;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get firstShow(): boolean {
+    return this._firstShow;
+  }
+
+  get composing(): boolean {
+    return this._composing;
+  }
+
+  get sending(): boolean {
+    return this._sending;
+  }
+
+  get input(): string {
+    return this._input;
   }
 
   /** The workspace every request names: the one given, else the current one. */
@@ -94,28 +118,28 @@ export class VisitorDetailController extends Controller {
     this.own(
       this.deps.onForegroundChange((change) => {
         if (change === 'resumed') {
-          void this._load();
-          this._start();
+          void this.load();
+          this.startPolling();
         } else {
-          this._stopPoll?.();
-          this._stopPoll = null;
+          this.stopPoll?.();
+          this.stopPoll = null;
         }
       }),
     );
-    void this._load();
-    this._start();
+    void this.load();
+    this.startPolling();
   }
 
   get polling(): boolean {
-    return this._stopPoll !== null;
+    return this.stopPoll !== null;
   }
 
-  _start(): void {
-    this._stopPoll?.();
-    this._stopPoll = this.every(POLL_MS, () => void this._load());
+  private startPolling(): void {
+    this.stopPoll?.();
+    this.stopPoll = this.every(POLL_MS, () => void this.load());
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const reply = await this.deps.fetchVisitor(this.wsId, this.visitorId);
     if (this.disposed) return;
     if (reply !== null) this._detail = VisitorDetail.fromJson(reply.visitor, this.deps.clock);
@@ -127,14 +151,14 @@ export class VisitorDetailController extends Controller {
   drawn(): void {
     const d = this._detail;
     if (!d) return;
-    for (const v of d.history) this._seen.add(_key(v));
+    for (const v of d.history) this.seen.add(visitKey(v));
     this._firstShow = false;
   }
 
   /** Whether a page step enters with a motion, and at which stagger position. */
   stepEntrance(v: PageVisit, i: number): { animate: boolean; index: number } {
     if (this._firstShow) return { animate: true, index: i + 3 };
-    return { animate: !this._seen.has(_key(v)), index: 0 };
+    return { animate: !this.seen.has(visitKey(v)), index: 0 };
   }
 
   setInput(text: string): void {
@@ -158,7 +182,7 @@ export class VisitorDetailController extends Controller {
     this.notify();
   }
 
-  async _send(): Promise<void> {
+  async send(): Promise<void> {
     const text = this._input.trim();
     if (text === '' || this._sending) return;
     const wsId = this.wsId;
@@ -170,10 +194,10 @@ export class VisitorDetailController extends Controller {
       if (this.disposed) return;
       this._input = '';
       this.deps.dismissKeyboard();
-      const msg = reply.msg === undefined || reply.msg === null ? 'Sent.' : _s(reply.msg);
+      const msg = reply.msg === undefined || reply.msg === null ? 'Sent.' : asString(reply.msg);
       this.deps.toast(msg === '' ? 'Sent.' : msg, { icon: 'send' });
       this.notify();
-      await this._load();
+      await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!this.disposed) this.deps.toast(e.message, { error: true });
@@ -186,7 +210,7 @@ export class VisitorDetailController extends Controller {
   }
 
   /** Opens a web address outside the app; an empty one does nothing. */
-  _openUrl(url: string): void {
+  openUrl(url: string): void {
     if (url === '') return;
     void this.deps.openUrl(url);
   }

@@ -23,7 +23,7 @@ import {
 } from './radar';
 import { RadarStill, sweepArt } from './radarArt';
 
-// `_RadarPainter` on screen. The grid is painted once; the sweep and the beam are painted once
+// `paintRadar` on screen. The grid is painted once; the sweep and the beam are painted once
 // at angle 0 and turned on the UI thread; each blip is a layer whose brightness follows the
 // beam there too. React draws this again only when the number of blips changes.
 

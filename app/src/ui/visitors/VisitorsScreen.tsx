@@ -72,8 +72,8 @@ type Item =
   | { kind: 'empty'; key: string };
 
 function itemsOf(c: VisitorsController): Item[] {
-  if (c._loading) return [{ kind: 'skeleton', key: 'skeleton' }];
-  if (c._visitors.length === 0) return [{ kind: 'empty', key: 'empty' }];
+  if (c.loading) return [{ kind: 'skeleton', key: 'skeleton' }];
+  if (c.visitors.length === 0) return [{ kind: 'empty', key: 'empty' }];
   const online = c.onlineVisitors;
   const recent = c.recentVisitors;
   const items: Item[] = [];
@@ -120,7 +120,7 @@ export function VisitorsScreen() {
     if (!c) return;
     haptics.light();
     setRefreshing(true);
-    void c._load().finally(() => setRefreshing(false));
+    void c.load().finally(() => setRefreshing(false));
   }, [c]);
 
   // Only the cards on screen pulse: the list keeps a few screens of rows built around it.
@@ -129,7 +129,7 @@ export function VisitorsScreen() {
     setOnScreen(new Set(viewableItems.map((v) => v.key)));
   }, []);
 
-  const animateIn = c?._animateIn ?? true;
+  const animateIn = c?.animateIn ?? true;
   const renderItem: ListRenderItem<Item> = useCallback(
     ({ item }) => {
       switch (item.kind) {
@@ -144,11 +144,11 @@ export function VisitorsScreen() {
             />
           );
         case 'label':
-          return <_Label title={item.title} count={item.count} live={item.live} />;
+          return <Label title={item.title} count={item.count} live={item.live} />;
         case 'card':
           return (
             <StaggerIn index={item.index} animate={animateIn}>
-              <_VisitorCard visitor={item.visitor} onScreen={onScreen.has(item.key)} />
+              <VisitorCard visitor={item.visitor} onScreen={onScreen.has(item.key)} />
             </StaggerIn>
           );
       }
@@ -158,7 +158,7 @@ export function VisitorsScreen() {
 
   const items = c ? itemsOf(c) : [{ kind: 'skeleton' as const, key: 'skeleton' }];
   const host = c?.host ?? '';
-  const online = c?._online ?? 0;
+  const online = c?.online ?? 0;
   const blips = c?.onlineVisitors.length ?? 0;
 
   return (
@@ -167,7 +167,7 @@ export function VisitorsScreen() {
         data={items}
         keyExtractor={(i) => i.key}
         renderItem={renderItem}
-        ListHeaderComponent={<_RadarHeader online={online} host={host} blips={blips} running={visible} />}
+        ListHeaderComponent={<RadarHeader online={online} host={host} blips={blips} running={visible} />}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.gold} />}
@@ -180,7 +180,7 @@ export function VisitorsScreen() {
   );
 }
 
-const _RadarHeader = memo(function RadarHeader({
+const RadarHeader = memo(function RadarHeader({
   online,
   host,
   blips,
@@ -217,7 +217,7 @@ const _RadarHeader = memo(function RadarHeader({
   );
 });
 
-function _Label({ title, count, live }: { title: string; count: number; live: boolean }) {
+function Label({ title, count, live }: { title: string; count: number; live: boolean }) {
   return (
     <View style={styles.label} accessibilityRole="header">
       {live ? <PulseDot size={8} /> : null}
@@ -227,7 +227,7 @@ function _Label({ title, count, live }: { title: string; count: number; live: bo
   );
 }
 
-function _Tag({ tag }: { tag: CardTag }) {
+function Tag({ tag }: { tag: CardTag }) {
   return (
     <View style={styles.tag}>
       <MaterialIcons name={tag.icon as IconName} size={12} color={ZC.slate} />
@@ -238,7 +238,7 @@ function _Tag({ tag }: { tag: CardTag }) {
   );
 }
 
-const _VisitorCard = memo(
+const VisitorCard = memo(
   function VisitorCard({ visitor: v, onScreen }: { visitor: Visitor; onScreen: boolean }) {
     const emoji = flag(v.country);
     const title = cardTitle(v);
@@ -280,7 +280,7 @@ const _VisitorCard = memo(
           </View>
           <View style={styles.tags}>
             {cardTags(v).map((t) => (
-              <_Tag key={t.icon + t.text} tag={t} />
+              <Tag key={t.icon + t.text} tag={t} />
             ))}
           </View>
         </View>

@@ -109,7 +109,7 @@ export function radarGrid(size: Size): RadarShape[] {
 }
 
 /** The whole radar at sweep value t (0..1) with `blips` online visitors, bottom to top. */
-export function _RadarPainter(size: Size, t: number, blips: number): RadarShape[] {
+export function paintRadar(size: Size, t: number, blips: number): RadarShape[] {
   if (!paintable(size)) return [];
   const cx = size.width / 2;
   const cy = size.height / 2;

@@ -1,6 +1,6 @@
 import type { ReplyOf } from '../../core/actions';
 import { Controller } from '../../core/controller';
-import { _i, listOf, Visitor } from '../../core/models';
+import { asInt, listOf, Visitor } from '../../core/models';
 import { counted, deviceIcon } from '../widgets/deviceIcon';
 import { hostOf, shortPath } from '../../core/format';
 import type { ServerClock } from '../../core/serverClock';
@@ -27,30 +27,46 @@ export interface VisitorsDeps {
  * the tab is the page on screen, and at once when the workspace changes.
  */
 export class VisitorsController extends Controller {
-  _visitors: readonly Visitor[] = [];
-  _online = 0;
-  _loading = true;
-  _animateIn = true;
-  _wsId: number;
-  private _visible = false;
+  private _visitors: readonly Visitor[] = [];
+  private _online = 0;
+  private _loading = true;
+  private _animateIn = true;
+  private wsId: number;
+  private visible = false;
 
   constructor(private readonly deps: VisitorsDeps) {
     super();
-    this._wsId = deps.state.workspace?.id ?? 0;
+    this.wsId = deps.state.workspace?.id ?? 0;
+  }
+
+  get visitors(): readonly Visitor[] {
+    return this._visitors;
+  }
+
+  get online(): number {
+    return this._online;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get animateIn(): boolean {
+    return this._animateIn;
   }
 
   start(): void {
-    this.own(this.deps.state.subscribe(() => this._onState()));
-    void this._load();
+    this.own(this.deps.state.subscribe(() => this.onState()));
+    void this.load();
     // Hidden tabs keep their timer but skip the ticks: the first tick back on the tab reloads.
     this.every(REFRESH_MS, () => {
-      if (this._visible) void this._load();
+      if (this.visible) void this.load();
     });
   }
 
   /** Whether the tab is the selected one with no page over the shell. */
   setVisible(visible: boolean): void {
-    this._visible = visible;
+    this.visible = visible;
   }
 
   get host(): string {
@@ -65,7 +81,7 @@ export class VisitorsController extends Controller {
     return this._visitors.filter((v) => !v.online);
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const ws = this.deps.state.workspace;
     if (ws === null) {
       if (this.disposed) return;
@@ -78,21 +94,21 @@ export class VisitorsController extends Controller {
     this._loading = false;
     if (reply !== null) {
       this._visitors = listOf(reply.visitors, Visitor.fromJson, this.deps.clock);
-      this._online = _i(reply.online);
+      this._online = asInt(reply.online);
     }
     this.notify();
     if (this._animateIn) this.later(ANIMATE_IN_MS, () => (this._animateIn = false));
   }
 
-  private _onState(): void {
+  private onState(): void {
     const id = this.deps.state.workspace?.id ?? 0;
-    if (id === this._wsId) return;
-    this._wsId = id;
+    if (id === this.wsId) return;
+    this.wsId = id;
     this._visitors = [];
     this._loading = true;
     this._animateIn = true;
     this.notify();
-    void this._load();
+    void this.load();
   }
 }
 

@@ -21,23 +21,12 @@ import {
   orbitDot,
   paintable,
   STILL_T,
-  _GridPainter,
-  _Orbit,
+  paintGrid,
+  paintOrbit,
   type BlobSpec,
   type DotShape,
   type LineShape,
   type RingShape,
-  type Shape,
-  type Size,
-} from './painters';
-
-export {
-  _BlobPainter,
-  _GridPainter,
-  _Orbit,
-  _Ripples,
-  _blob,
-  STILL_T,
   type Shape,
   type Size,
 } from './painters';
@@ -136,7 +125,7 @@ export const GlowDisc = memo(function GlowDisc({
 });
 
 const GridLayer = memo(function GridLayer({ size }: { size: Size }) {
-  return <ShapesSvg size={size} shapes={_GridPainter(size)} />;
+  return <ShapesSvg size={size} shapes={paintGrid(size)} />;
 });
 
 /**
@@ -258,7 +247,7 @@ function Satellite({ i, a, cx, cy }: { i: number; a: SharedValue<number>; cx: nu
  */
 export function OrbitPainting({ size, a }: { size: Size; a: SharedValue<number> }) {
   if (!paintable(size)) return null;
-  const rings = _Orbit(size, 0).filter((s) => s.kind === 'ring');
+  const rings = paintOrbit(size, 0).filter((s) => s.kind === 'ring');
   const cx = size.width / 2;
   const cy = size.height / 2;
   return (

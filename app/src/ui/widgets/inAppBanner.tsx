@@ -29,7 +29,7 @@ import {
 
 const slot = new BannerSlot({
   available: () => navigatorKey.isReady() && overlay.available(),
-  insert: (banner) => overlay.insert(() => <_Banner controller={banner} />),
+  insert: (banner) => overlay.insert(() => <Banner controller={banner} />),
 });
 
 export const InAppBanner = {
@@ -42,8 +42,8 @@ export const InAppBanner = {
     }
   },
   /** Takes the banner on screen off at once, without its exit. */
-  _remove(): void {
-    slot._remove();
+  remove(): void {
+    slot.remove();
   },
   /** The banner now on screen (tests and tooling). */
   get current(): BannerController | null {
@@ -51,8 +51,8 @@ export const InAppBanner = {
   },
 };
 
-// `_Banner`: the view of one shown banner. (Hooks need a capitalised function name.)
-function BannerView({ controller }: { controller: BannerController }) {
+// `Banner`: the view of one shown banner. (Hooks need a capitalised function name.)
+function Banner({ controller }: { controller: BannerController }) {
   const insets = useSafeAreaInsets();
   const v = useSharedValue(controller.value());
   const drag = useSharedValue(controller.dragOffset);
@@ -134,8 +134,6 @@ function BannerView({ controller }: { controller: BannerController }) {
     </Animated.View>
   );
 }
-
-const _Banner = BannerView;
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 12, right: 12 },

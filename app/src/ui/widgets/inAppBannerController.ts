@@ -57,15 +57,15 @@ export interface BannerContent {
 export class BannerController extends Controller {
   phase: BannerPhase = 'entering';
   dragOffset = 0;
-  private _cancelLife: (() => void) | null = null;
-  private _cancelEnter: (() => void) | null = null;
-  private _enteredAt = 0;
-  private _exitDone: Promise<void> | null = null;
-  private readonly _motion = new Set<(m: BannerMotion) => void>();
+  private cancelLife: (() => void) | null = null;
+  private cancelEnter: (() => void) | null = null;
+  private enteredAt = 0;
+  private exitDone: Promise<void> | null = null;
+  private readonly motion = new Set<(m: BannerMotion) => void>();
 
   constructor(
     readonly content: BannerContent,
-    private readonly _onDone: () => void,
+    private readonly onDone: () => void,
   ) {
     super();
   }
@@ -73,30 +73,30 @@ export class BannerController extends Controller {
   /** Starts the entry and the auto-dismiss timer. */
   start(): void {
     if (this.disposed) return;
-    this._enteredAt = Date.now();
-    this._cancelEnter = this.later(ENTER_MS, () => {
-      this._cancelEnter = null;
+    this.enteredAt = Date.now();
+    this.cancelEnter = this.later(ENTER_MS, () => {
+      this.cancelEnter = null;
       if (this.phase === 'entering') this.phase = 'shown';
     });
-    this._cancelLife = this.later(LIFE_MS, () => {
-      this._cancelLife = null;
-      void this._dismiss();
+    this.cancelLife = this.later(LIFE_MS, () => {
+      this.cancelLife = null;
+      void this.dismiss();
     });
-    this._emit({ kind: 'enter', ms: ENTER_MS });
+    this.emit({ kind: 'enter', ms: ENTER_MS });
   }
 
   /** The clock's plain value (0 hidden … 1 shown), for views that mount after the start. */
   value(now = Date.now()): number {
     if (this.phase === 'shown') return 1;
-    if (this.phase === 'entering') return Math.min(1, (now - this._enteredAt) / ENTER_MS);
+    if (this.phase === 'entering') return Math.min(1, (now - this.enteredAt) / ENTER_MS);
     return 0;
   }
 
   /** The motions the view plays: the entry, the exit and the drag. */
   onMotion(fn: (m: BannerMotion) => void): () => void {
-    this._motion.add(fn);
+    this.motion.add(fn);
     return () => {
-      this._motion.delete(fn);
+      this.motion.delete(fn);
     };
   }
 
@@ -104,59 +104,59 @@ export class BannerController extends Controller {
    * Plays the exit and then runs the done action. A banner that has already left the layer
    * (disposed) only loses its timer; a second dismissal joins the exit already running.
    */
-  _dismiss(): Promise<void> {
-    this._cancelLife?.();
-    this._cancelLife = null;
+  dismiss(): Promise<void> {
+    this.cancelLife?.();
+    this.cancelLife = null;
     if (this.disposed || this.phase === 'gone') return Promise.resolve();
-    if (this._exitDone) return this._exitDone;
+    if (this.exitDone) return this.exitDone;
     // Like a reversed clock: the way back takes the exit time scaled by how far in it is.
     const from = this.value();
     const ms = Math.round(EXIT_MS * from);
-    this._cancelEnter?.();
-    this._cancelEnter = null;
+    this.cancelEnter?.();
+    this.cancelEnter = null;
     this.phase = 'leaving';
-    this._exitDone = new Promise<void>((resolve) => {
+    this.exitDone = new Promise<void>((resolve) => {
       // Taken off the layer mid-exit, the banner still settles its exit (without the done action).
       const settle = this.own(resolve);
       this.later(ms, () => {
         this.phase = 'gone';
-        this._onDone();
+        this.onDone();
         settle();
       });
     });
-    this._emit({ kind: 'exit', ms, from });
-    return this._exitDone;
+    this.emit({ kind: 'exit', ms, from });
+    return this.exitDone;
   }
 
   tap(): void {
-    void this._dismiss();
+    void this.dismiss();
     this.content.onTap?.();
   }
 
   dragUpdate(dy: number): void {
     if (this.disposed) return;
     this.dragOffset = Math.min(DRAG_MAX, Math.max(DRAG_MIN, this.dragOffset + dy));
-    this._emit({ kind: 'drag', offset: this.dragOffset });
+    this.emit({ kind: 'drag', offset: this.dragOffset });
   }
 
   /** `velocityY` in px/s, negative upwards. */
   dragEnd(velocityY: number): void {
     if (this.disposed) return;
     if (this.dragOffset < DISMISS_DRAG || velocityY < DISMISS_FLING) {
-      void this._dismiss();
+      void this.dismiss();
       return;
     }
     this.dragOffset = 0;
-    this._emit({ kind: 'drag', offset: 0 });
+    this.emit({ kind: 'drag', offset: 0 });
   }
 
   /** The banner left the layer: nothing of it may run any more, its done action least of all. */
   protected override onDispose(): void {
-    this._motion.clear();
+    this.motion.clear();
   }
 
-  private _emit(m: BannerMotion): void {
-    for (const l of [...this._motion]) l(m);
+  private emit(m: BannerMotion): void {
+    for (const l of [...this.motion]) l(m);
   }
 }
 
@@ -171,25 +171,25 @@ export interface BannerLayer {
 export class BannerSlot {
   private _current: { banner: BannerController; entry: { remove(): void } } | null = null;
 
-  constructor(private readonly _layer: BannerLayer) {}
+  constructor(private readonly layer: BannerLayer) {}
 
   get current(): BannerController | null {
     return this._current?.banner ?? null;
   }
 
   show(content: BannerContent): void {
-    if (!this._layer.available()) return;
-    this._remove();
+    if (!this.layer.available()) return;
+    this.remove();
     const banner: BannerController = new BannerController(content, () => {
-      if (this._current?.banner === banner) this._remove();
+      if (this._current?.banner === banner) this.remove();
     });
-    const entry = this._layer.insert(banner);
+    const entry = this.layer.insert(banner);
     this._current = { banner, entry };
     banner.start();
   }
 
   /** Takes the banner on screen (if any) off at once, without its exit. */
-  _remove(): void {
+  remove(): void {
     const cur = this._current;
     this._current = null;
     if (!cur) return;

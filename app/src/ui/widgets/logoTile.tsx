@@ -6,7 +6,7 @@ import { ZC } from '../../core/theme';
 export const markImage = require('../../../assets/images/z_mark.png');
 
 /** The logo tile is one shared element of the splash and the sign-in page. */
-export const kLogoTag = 'zc-logo';
+export const LOGO_TAG = 'zc-logo';
 
 /** The logo tile, filling whatever box it gets (also the copy that flies in from the splash). */
 export function LogoTile() {

@@ -68,7 +68,7 @@ export const GRID_STEP = 34;
 export const GRID_ALPHA = alphaOf(0.035);
 
 /** Lines at 0, 34, 68 … while strictly inside the box, so the far edges get none. */
-export function _GridPainter(size: Size): LineShape[] {
+export function paintGrid(size: Size): LineShape[] {
   if (!paintable(size)) return [];
   const { width: w, height: h } = size;
   const lines: LineShape[] = [];
@@ -128,14 +128,14 @@ export function blobRadius(spec: BlobSpec, size: Size): number {
   return Math.min(size.width, size.height) * spec.sizeFactor;
 }
 
-export function _blob(spec: BlobSpec, size: Size, t: number): GlowShape {
+export function paintBlob(spec: BlobSpec, size: Size, t: number): GlowShape {
   const c = blobCentre(spec.anchorX, spec.anchorY, spec.phase, size.width, size.height, t);
   return { kind: 'glow', cx: c.x, cy: c.y, r: blobRadius(spec, size), color: spec.color, alpha: spec.alpha };
 }
 
-export function _BlobPainter(size: Size, t: number): GlowShape[] {
+export function paintBlobs(size: Size, t: number): GlowShape[] {
   if (!paintable(size)) return [];
-  return BLOBS.map((b) => _blob(b, size, t));
+  return BLOBS.map((b) => paintBlob(b, size, t));
 }
 
 // ── Orbit (update screens) ──────────────────────────────────────────────────────────────────
@@ -156,7 +156,7 @@ export function orbitDot(i: number, a: number): { dx: number; dy: number } {
   return { dx: r * Math.cos(angle), dy: r * Math.sin(angle) };
 }
 
-export function _Orbit(size: Size, a: number): (RingShape | DotShape)[] {
+export function paintOrbit(size: Size, a: number): (RingShape | DotShape)[] {
   if (!paintable(size)) return [];
   const cx = size.width / 2;
   const cy = size.height / 2;
@@ -209,7 +209,7 @@ export function rippleGlowAlpha(b: number): number {
   return alphaOf(0.18 * clamp01(b));
 }
 
-export function _Ripples(size: Size, a: number, b: number): Shape[] {
+export function paintRipples(size: Size, a: number, b: number): Shape[] {
   if (!paintable(size)) return [];
   const cx = size.width / 2;
   const cy = size.height / 2;

@@ -8,7 +8,7 @@ import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
 import { openForResult, ZRoute } from '../transitions';
 import { GradientFill } from './controls';
-import { _usd } from './planText';
+import { usd } from './planText';
 import { Pressable } from './pressable';
 
 // The plan reminder at the top of the inbox and the leads lists, shown while the workspace's
@@ -27,7 +27,7 @@ export function planBannerText(b: Billing): { locked: boolean; title: string; li
     line: locked
       ? 'Visitors can still chat. Subscribe to read and reply.'
       : "You're close to your free allowance.",
-    pill: `Upgrade · ${_usd(b.monthlyUsd)}`,
+    pill: `Upgrade · ${usd(b.monthlyUsd)}`,
   };
 }
 
@@ -45,7 +45,7 @@ export async function openPlanPage(flags: PlanFlags = {}): Promise<void> {
 const LOCKED_FILL = ['#FFF1F2', '#FFFBEB'] as const;
 const NEAR_FILL = ['#FFFBEB', '#FFF7D6'] as const;
 
-/** `PlanBanner`: the reminder for one billing record. */
+/** The reminder for one billing record. */
 export const PlanBanner = memo(function PlanBanner({
   billing,
   onPress,

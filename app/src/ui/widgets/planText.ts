@@ -15,19 +15,19 @@ function roundHalfAway(x: number): number {
 }
 
 /** ₦ and the nearest whole amount with "," between groups of three: ₦1,234,568. */
-export function _naira(x: number): string {
+export function naira(x: number): string {
   const n = roundHalfAway(Number.isFinite(x) ? x : 0);
   return `₦${n < 0 ? '-' : ''}${groups(String(Math.abs(n)))}`;
 }
 
 /** $ and the amount: no decimals when whole, otherwise two ($5, $4.50). */
-export function _usd(x: number): string {
+export function usd(x: number): string {
   const v = Number.isFinite(x) ? x : 0;
   return `$${Number.isInteger(v) ? String(v) : v.toFixed(2)}`;
 }
 
 /** "3 Feb 2025"; empty for no time. */
-export function _date(t: Date | null | undefined): string {
+export function planDate(t: Date | null | undefined): string {
   if (!t) return '';
   return `${t.getDate()} ${months[t.getMonth()]!} ${t.getFullYear()}`;
 }

@@ -10,8 +10,8 @@ import { sameItems, useAppStateSelector } from '../useAppStateSelector';
 class FakeState extends ChangeNotifier {
   unread = 0;
   workspace = { id: 1, isOnline: false };
-  announce() {
-    this._announce();
+  override announce(): void {
+    super.announce();
   }
 }
 

@@ -14,13 +14,13 @@ import {
 } from '../../../../test/fakes';
 import {
   ChatController,
-  kChatPollMs,
-  kDraftSaveMs,
-  kLoadFailed,
-  kPickFailed,
+  CHAT_POLL_MS,
+  DRAFT_SAVE_MS,
+  LOAD_FAILED,
+  PICK_FAILED,
   type ChatDeps,
 } from '../chatController';
-import { ChatStore, kOutboxKey, kOutboxLimit } from '../chatStore';
+import { ChatStore, OUTBOX_KEY, OUTBOX_LIMIT } from '../chatStore';
 import { ServerClock } from '../../../core/serverClock';
 
 const clock = new ServerClock();
@@ -119,7 +119,7 @@ async function setUp(
 }
 
 const texts = (c: ChatController) =>
-  c._messages.map((m) => `${m.id}:${m.text || m.localPath || m.image}:${m.state}`);
+  c.messages.map((m) => `${m.id}:${m.text || m.localPath || m.image}:${m.state}`);
 // Every "messages" call after the first load.
 const polls = (server: FakeServer) =>
   server
@@ -144,7 +144,7 @@ describe('first load', () => {
     const { c, state } = await setUp({ conversation, load: loaded([msg(4), msg(9, 'agent')]) });
     expect(state.openConvId).toBe(CONV);
     expect(texts(c)).toEqual(['4:m4:sent', '9:m9:sent']);
-    expect([c._loading, c._afterId, c._name, c.status, c._live, c._page]).toEqual([
+    expect([c.loading, c.afterId, c.name, c.status, c.live, c.page]).toEqual([
       false,
       9,
       'Ada',
@@ -168,11 +168,11 @@ describe('first load', () => {
       conversation: Conversation.fromJson({ id: CONV, name: '' }, clock),
       load: () => (fail ? { status: 200, body: { ok: false, msg: 'Conversation not found.' } } : loaded([])),
     });
-    expect(d.toast).toHaveBeenCalledWith(kLoadFailed, { error: true });
-    expect([c._loading, c._detail, c._name]).toEqual([false, null, 'Visitor']);
+    expect(d.toast).toHaveBeenCalledWith(LOAD_FAILED, { error: true });
+    expect([c.loading, c.detail, c.name]).toEqual([false, null, 'Visitor']);
     server.on('messages', (f) => ({ ...empty, messages: [msg(3)], after: f.after_id! }));
     fail = false;
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
     expect(polls(server)).toEqual(['0']);
     expect(texts(c)).toEqual(['3:m3:sent']);
@@ -184,7 +184,7 @@ describe('poll', () => {
   it('asks every 3 s after the newest id, never while loading or while one is out', async () => {
     const first = deferred<FakeReply>();
     const { c, server } = await setUp({ load: () => first.promise });
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
     expect(polls(server)).toEqual([]); // still loading
     first.resolve(loaded([msg(5)]));
@@ -192,54 +192,54 @@ describe('poll', () => {
 
     const slow = deferred<FakeReply>();
     server.on('messages', () => slow.promise);
-    jest.advanceTimersByTime(kChatPollMs * 3);
+    jest.advanceTimersByTime(CHAT_POLL_MS * 3);
     await flush();
     expect(polls(server)).toEqual(['5']); // the ticks behind the outstanding poll were skipped
-    expect(c._polling).toBe(true);
+    expect(c.polling).toBe(true);
     slow.resolve({ ...empty, messages: [msg(6), msg(5)] });
     await flush();
-    expect(c._polling).toBe(false);
-    jest.advanceTimersByTime(kChatPollMs);
+    expect(c.polling).toBe(false);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
     expect(polls(server)).toEqual(['5', '6']);
     expect(texts(c)).toEqual(['5:m5:sent', '6:m6:sent']);
-    expect(c._messages[1]!.animate).toBe(true);
+    expect(c.messages[1]!.animate).toBe(true);
     c.dispose();
   });
 
   it('counts visitor messages while away, one haptic per poll; agent messages neither', async () => {
     const { c, d, server } = await setUp();
-    c._onScroll(600);
-    expect(c._away).toBe(true);
+    c.onScroll(600);
+    expect(c.away).toBe(true);
     server.on('messages', () => ({ ...empty, messages: [msg(10), msg(11, 'agent')] }));
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
     server.on('messages', () => ({ ...empty, messages: [msg(12)] }));
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
-    expect(c._unseen).toBe(2);
+    expect(c.unseen).toBe(2);
     expect(d.haptics.light).toHaveBeenCalledTimes(2);
     server.on('messages', () => ({ ...empty, messages: [msg(13, 'agent')] }));
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
-    expect([c._unseen, d.haptics.light.mock.calls.length]).toEqual([2, 2]);
-    c._onScroll(100);
-    expect([c._away, c._unseen]).toEqual([false, 0]);
+    expect([c.unseen, d.haptics.light.mock.calls.length]).toEqual([2, 2]);
+    c.onScroll(100);
+    expect([c.away, c.unseen]).toEqual([false, 0]);
     c.dispose();
   });
 
   it('a failed poll changes nothing and the next tick tries again', async () => {
     const { c, d, server } = await setUp();
-    const before = c._messages;
+    const before = c.messages;
     server.on('messages', () => ({ status: 500, body: 'oops' }));
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
-    expect([c._messages, c._polling]).toEqual([before, false]);
+    expect([c.messages, c.polling]).toEqual([before, false]);
     expect(d.toast).not.toHaveBeenCalled();
     server.on('messages', () => ({ ...empty, messages: [msg(20)] }));
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
-    expect(c._afterId).toBe(20);
+    expect(c.afterId).toBe(20);
     c.dispose();
   });
 });
@@ -249,21 +249,21 @@ describe('sending', () => {
     const { c, d, server, jumps } = await setUp({ load: loaded([msg(1)]) });
     const reply = deferred<FakeReply>();
     server.on('send', () => reply.promise);
-    c._input.text = '  Hello there ';
-    const sending = c._send();
-    expect(c._input.text).toBe('');
+    c.input.text = '  Hello there ';
+    const sending = c.send();
+    expect(c.input.text).toBe('');
     expect(texts(c)).toEqual(['1:m1:sent', '-1:Hello there:sending']);
-    expect(c._messages[1]!.animate).toBe(true);
+    expect(c.messages[1]!.animate).toBe(true);
     expect([d.haptics.light.mock.calls.length, jumps.mock.calls.length]).toEqual([1, 1]);
     reply.resolve({ ok: true, message: msg(40, 'agent', 'Hello there') });
     await sending;
     expect(texts(c)).toEqual(['1:m1:sent', '40:Hello there:sent']);
-    expect([c._afterId, c._messages[1]!.animate]).toEqual([40, false]);
+    expect([c.afterId, c.messages[1]!.animate]).toEqual([40, false]);
     // A later poll that brings it again adds nothing.
     server.on('messages', () => ({ ...empty, messages: [msg(40, 'agent', 'Hello there')] }));
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
-    expect(c._messages).toHaveLength(2);
+    expect(c.messages).toHaveLength(2);
     c.dispose();
   });
 
@@ -271,9 +271,9 @@ describe('sending', () => {
     const { c, server } = await setUp({ load: loaded([]) });
     const reply = deferred<FakeReply>();
     server.on('send', () => reply.promise);
-    const sending = c._send('Yes, it is.');
+    const sending = c.send('Yes, it is.');
     server.on('messages', () => ({ ...empty, messages: [msg(41, 'agent', 'Yes, it is.')] }));
-    jest.advanceTimersByTime(kChatPollMs);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
     expect(texts(c)).toEqual(['-1:Yes, it is.:sending', '41:Yes, it is.:sent']);
     reply.resolve({ ok: true, message: msg(41, 'agent', 'Yes, it is.') });
@@ -285,14 +285,14 @@ describe('sending', () => {
   it('fails with the reason, and a retry delivers the same message once', async () => {
     const { c, d, server, store } = await setUp({ load: loaded([]) });
     server.on('send', () => ({ status: 200, body: { ok: false, msg: 'Message is too long.' } }));
-    await c._send('First');
+    await c.send('First');
     expect(texts(c)).toEqual(['-1:First:failed']);
     expect(d.toast).toHaveBeenCalledWith('Message is too long.', { error: true });
     server.on('send', (f) => store.stored(f.message!));
-    const failed = c._messages[0]!;
-    const retry = c._retry(failed);
+    const failed = c.messages[0]!;
+    const retry = c.retry(failed);
     expect(texts(c)).toEqual(['-1:First:sending']);
-    await c._retry(failed); // a second tap while it is on its way sends nothing more
+    await c.retry(failed); // a second tap while it is on its way sends nothing more
     await retry;
     expect(texts(c)).toEqual(['100:First:sent']);
     expect(store.sent).toEqual(['First']);
@@ -301,12 +301,12 @@ describe('sending', () => {
 
   it('a quick reply leaves the half-typed text; blanks send nothing', async () => {
     const { c, server } = await setUp({ load: loaded([]) });
-    c._input.text = 'half typ';
-    await c._send('Yes, it’s available.');
-    c._input.text = '   ';
-    await c._send();
+    c.input.text = 'half typ';
+    await c.send('Yes, it’s available.');
+    c.input.text = '   ';
+    await c.send();
     expect(server.callsOf('send').map((x) => x.fields.message)).toEqual(['Yes, it’s available.']);
-    expect(c._input.text).toBe('   ');
+    expect(c.input.text).toBe('   ');
     c.dispose();
   });
 
@@ -315,7 +315,7 @@ describe('sending', () => {
     const out = jest.fn();
     state.signedOutEvents.listen(out);
     server.on('send', () => ({ status: 401, body: { ok: false, msg: 'Signed out.', auth: false } }));
-    await c._send('Hi');
+    await c.send('Hi');
     await flush();
     expect(texts(c)).toEqual(['-1:Hi:failed']);
     expect(d.toast).not.toHaveBeenCalled();
@@ -326,11 +326,11 @@ describe('sending', () => {
   it('a message sent while the first load runs stays after the loaded ones', async () => {
     const first = deferred<FakeReply>();
     const { c } = await setUp({ load: () => first.promise });
-    await c._send('Early');
+    await c.send('Early');
     first.resolve(loaded([msg(1)]));
     await flush();
     expect(texts(c)).toEqual(['1:m1:sent', '100:Early:sent']);
-    expect(c._afterId).toBe(100);
+    expect(c.afterId).toBe(100);
     c.dispose();
   });
 });
@@ -341,13 +341,13 @@ describe('pictures', () => {
     const { c, d, uploads, server, store } = await setUp({ load: loaded([]), picker: { pick } });
     const reply = deferred<FakeReply>();
     server.on('send_image', () => reply.promise);
-    c._attach();
-    expect([c._attachOpen, d.haptics.selection.mock.calls.length]).toEqual([true, 1]);
-    const sending = c._pickFrom('camera');
-    expect(c._attachOpen).toBe(false);
+    c.attach();
+    expect([c.attachOpen, d.haptics.selection.mock.calls.length]).toEqual([true, 1]);
+    const sending = c.pickFrom('camera');
+    expect(c.attachOpen).toBe(false);
     await flush();
     expect(texts(c)).toEqual(['-1:file:///cache/p1.jpg:sending']);
-    expect(c._messages[0]!.isImage).toBe(true);
+    expect(c.messages[0]!.isImage).toBe(true);
     reply.resolve(store.stored('', 'http://fake.test/u/p.jpg'));
     await sending;
     expect(server.callsOf('send_image').map((x) => x.fields)).toEqual([{ conv_id: String(CONV) }]);
@@ -355,11 +355,11 @@ describe('pictures', () => {
     expect(texts(c)).toEqual(['100:http://fake.test/u/p.jpg:sent']);
 
     pick.mockResolvedValueOnce(null);
-    await c._pickImage('gallery');
+    await c.pickImage('gallery');
     pick.mockRejectedValueOnce(new Error('no camera'));
-    await c._pickImage('camera');
-    expect(c._messages).toHaveLength(1);
-    expect(d.toast).toHaveBeenCalledWith(kPickFailed, { error: true });
+    await c.pickImage('camera');
+    expect(c.messages).toHaveLength(1);
+    expect(d.toast).toHaveBeenCalledWith(PICK_FAILED, { error: true });
     c.dispose();
   });
 
@@ -386,15 +386,15 @@ describe('resolve and reopen', () => {
     const { c, d, server } = await setUp();
     server.on('resolve', { ok: true, status: 'resolved' });
     server.on('reopen', { ok: true, status: 'open' });
-    await c._toggleResolve();
+    await c.toggleResolve();
     expect([c.resolved, d.nav.close.mock.calls.length]).toEqual([true, 1]);
     expect(d.toast).toHaveBeenLastCalledWith('Chat resolved', { icon: 'task-alt' });
-    await c._toggleResolve();
+    await c.toggleResolve();
     expect([c.resolved, d.nav.close.mock.calls.length]).toEqual([false, 1]);
     expect(d.toast).toHaveBeenLastCalledWith('Chat reopened', { icon: 'replay' });
     expect(d.haptics.medium).toHaveBeenCalledTimes(2);
     server.on('resolve', { status: 200, body: { ok: false, msg: 'No.' } });
-    await c._toggleResolve();
+    await c.toggleResolve();
     expect([c.resolved, d.toast.mock.calls.length]).toEqual([false, 2]);
     c.dispose();
   });
@@ -405,21 +405,21 @@ describe('draft and outbox', () => {
     const backend = new MemoryBackend();
     const first = await setUp({ backend, load: loaded([msg(1)]) });
     first.server.on('send', () => ({ status: 200, body: { ok: false, msg: 'No internet connection.' } }));
-    await first.c._send('Failed one');
+    await first.c.send('Failed one');
     first.server.on('send', () => new Promise<FakeReply>(() => {})); // never answers
-    void first.c._send('Still going');
-    first.c._input.text = 'half a thought';
+    void first.c.send('Still going');
+    first.c.input.text = 'half a thought';
     first.c.dispose(); // the app closes: the draft is written at once, not after its pause
     expect(jest.getTimerCount()).toBe(1); // only the client's own time-out of the hanging send
 
     const again = await setUp({ backend, load: loaded([msg(1)]) });
-    expect(again.c._input.text).toBe('half a thought');
+    expect(again.c.input.text).toBe('half a thought');
     expect(texts(again.c)).toEqual(['1:m1:sent', '-1:Failed one:failed', '-2:Still going:failed']);
     expect(again.server.callsOf('send')).toHaveLength(0);
     // The next message takes an id that no kept one has.
-    await again.c._send('New');
+    await again.c.send('New');
     expect(again.store.sent).toEqual(['New']);
-    await again.c._retry(again.c._messages.find((m) => m.id === -2)!);
+    await again.c.retry(again.c.messages.find((m) => m.id === -2)!);
     expect(again.store.sent).toEqual(['New', 'Still going']);
     again.c.dispose();
 
@@ -428,42 +428,42 @@ describe('draft and outbox', () => {
     // Another agent on the same phone sees neither the draft nor the outbox.
     third.c.dispose();
     const stranger = await setUp({ backend, owner: 'other@shop.test', load: loaded([]) });
-    expect([stranger.c._input.text, stranger.c._messages]).toEqual(['', []]);
+    expect([stranger.c.input.text, stranger.c.messages]).toEqual(['', []]);
     stranger.c.dispose();
   });
 
   it('saves the draft after a pause and forgets it once sent', async () => {
     const backend = new MemoryBackend();
     const { c } = await setUp({ backend, load: loaded([]) });
-    c._input.text = 'Hel';
-    c._input.text = 'Hello';
+    c.input.text = 'Hel';
+    c.input.text = 'Hello';
     expect(backend.values.get('zc_chat_drafts')).toBeUndefined();
-    jest.advanceTimersByTime(kDraftSaveMs);
+    jest.advanceTimersByTime(DRAFT_SAVE_MS);
     expect(JSON.parse(backend.values.get('zc_chat_drafts')!)).toEqual([
       { owner: 'agent@shop.test', conv: CONV, text: 'Hello' },
     ]);
-    await c._send();
-    jest.advanceTimersByTime(kDraftSaveMs);
+    await c.send();
+    jest.advanceTimersByTime(DRAFT_SAVE_MS);
     expect(JSON.parse(backend.values.get('zc_chat_drafts')!)).toEqual([]);
-    expect(JSON.parse(backend.values.get(kOutboxKey)!)).toEqual([]);
+    expect(JSON.parse(backend.values.get(OUTBOX_KEY)!)).toEqual([]);
     c.dispose();
   });
 
   it('a kept picture whose file is gone says so and can only be let go', async () => {
     const backend = new MemoryBackend({
-      [kOutboxKey]: [
+      [OUTBOX_KEY]: [
         { owner: 'agent@shop.test', conv: CONV, id: -3, text: '', path: 'file:///gone.jpg', at: 0 },
       ],
     });
     const { c, server } = await setUp({ backend, load: loaded([]), picker: { exists: async () => false } });
     await flush();
-    const m = c._messages[0]!;
-    expect([m.state, c._missing.has(-3)]).toEqual([SendState.failed, true]);
-    await c._retry(m);
+    const m = c.messages[0]!;
+    expect([m.state, c.missing.has(-3)]).toEqual([SendState.failed, true]);
+    await c.retry(m);
     expect(server.callsOf('send_image')).toHaveLength(0);
-    c._discard(m);
-    expect(c._messages).toEqual([]);
-    expect(JSON.parse(backend.values.get(kOutboxKey)!)).toEqual([]);
+    c.discard(m);
+    expect(c.messages).toEqual([]);
+    expect(JSON.parse(backend.values.get(OUTBOX_KEY)!)).toEqual([]);
     c.dispose();
   });
 
@@ -471,22 +471,22 @@ describe('draft and outbox', () => {
     const backend = new MemoryBackend();
     const prefs = await createPrefsStore(backend);
     const store = new ChatStore(prefs, 'a');
-    for (let i = 1; i <= kOutboxLimit + 5; i++)
+    for (let i = 1; i <= OUTBOX_LIMIT + 5; i++)
       store.keep({ conv: 1, id: -i, text: `t${i}`, path: null, at: i });
     const kept = store.kept(1);
-    expect([kept.length, kept[0]!.text, kept.at(-1)!.text]).toEqual([kOutboxLimit, 't6', 't205']);
+    expect([kept.length, kept[0]!.text, kept.at(-1)!.text]).toEqual([OUTBOX_LIMIT, 't6', 't205']);
   });
 });
 
 describe('disposal', () => {
   it('leaves no timer, sends no request and gives back the open conversation', async () => {
     const { c, server, state } = await setUp();
-    c._input.text = 'typing';
+    c.input.text = 'typing';
     c.dispose();
     expect(jest.getTimerCount()).toBe(0);
     expect(state.openConvId).toBeNull();
     const calls = server.calls.length;
-    jest.advanceTimersByTime(kChatPollMs * 5);
+    jest.advanceTimersByTime(CHAT_POLL_MS * 5);
     await flush();
     expect(server.calls.length).toBe(calls);
   });
@@ -503,10 +503,10 @@ describe('disposal', () => {
     const { c, server } = await setUp({ backend, load: loaded([]) });
     const reply = deferred<FakeReply>();
     server.on('send', () => reply.promise);
-    const sending = c._send('Late');
+    const sending = c.send('Late');
     c.dispose();
     reply.resolve({ ok: true, message: msg(50, 'agent', 'Late') });
     await sending;
-    expect(JSON.parse(backend.values.get(kOutboxKey)!)).toEqual([]);
+    expect(JSON.parse(backend.values.get(OUTBOX_KEY)!)).toEqual([]);
   });
 });

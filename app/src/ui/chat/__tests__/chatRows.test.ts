@@ -1,5 +1,5 @@
 import { Message } from '../../../core/models';
-import { _rows, type ChatRow } from '../chatRows';
+import { chatRows, type ChatRow } from '../chatRows';
 
 // Messages as [id, from, "YYYY-MM-DD HH:MM"] in local time, oldest first.
 type Spec = [number, string, string];
@@ -20,7 +20,7 @@ const label = (d: Date) =>
 const show = (rows: ChatRow[]) =>
   rows.map((r) => (r.kind === 'day' ? `[${r.label}]` : `${r.key}${r.endOfRun ? '.' : ''}`));
 
-describe('_rows', () => {
+describe('chatRows', () => {
   it.each<[string, Spec[], string[]]>([
     ['no messages, no rows', [], []],
     ['one message gets its day above it', [[1, 'visitor', '2024-05-01 10:00']], ['m1.', '[2024-05-01]']],
@@ -70,15 +70,15 @@ describe('_rows', () => {
       ['m4.', '[2024-05-04]', 'm3.', 'm2', '[2024-05-02]', 'm1.', '[2024-05-01]'],
     ],
   ])('%s', (_, specs, expected) => {
-    expect(show(_rows(msgs(specs), label))).toEqual(expected);
+    expect(show(chatRows(msgs(specs), label))).toEqual(expected);
   });
 
   it('keys rows by message id, so a confirmed copy is a new row', () => {
-    const rows = _rows(msgs([[-1, 'agent', '2024-05-01 10:00']]), label);
+    const rows = chatRows(msgs([[-1, 'agent', '2024-05-01 10:00']]), label);
     expect(rows[0]).toMatchObject({ kind: 'message', key: 'm-1' });
     expect(
       new Set(
-        _rows(
+        chatRows(
           msgs([
             [5, 'agent', '2024-05-01 10:00'],
             [6, 'agent', '2024-05-02 10:00'],

@@ -1,7 +1,7 @@
 import { ConversationDetail } from '../../../core/models';
 import { ServerClock } from '../../../core/serverClock';
 import { dragCloses, dragFade, fitted, statusLine, visitorInfoRows, whatsappUrl } from '../chatRules';
-import { _DotsPainter } from '../dots';
+import { paintDots } from '../dots';
 
 const detail = (over: Record<string, unknown>) =>
   ConversationDetail.fromJson({ id: 4, name: 'Ada', ...over }, new ServerClock());
@@ -81,13 +81,13 @@ describe('picture viewer drag', () => {
 
 describe('dotted backdrop', () => {
   it('puts rows 22 apart from y 8, odd rows shifted by half a step', () => {
-    const dots = _DotsPainter({ width: 50, height: 40 });
+    const dots = paintDots({ width: 50, height: 40 });
     expect(dots.map((d) => [d.cx, d.cy])).toEqual([
       [8, 8],
       [30, 8],
       [19, 30],
       [41, 30],
     ]);
-    expect(_DotsPainter({ width: 0, height: 100 })).toEqual([]);
+    expect(paintDots({ width: 0, height: 100 })).toEqual([]);
   });
 });

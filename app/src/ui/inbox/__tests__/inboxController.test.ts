@@ -65,7 +65,7 @@ async function setUp({ ws = workspaces, conversations = list(conv(1), conv(2)) }
   return { server, state, d, c, loads, redraws: () => redraws };
 }
 
-const ids = (c: InboxController) => c._conversations.map((x) => x.id);
+const ids = (c: InboxController) => c.conversations.map((x) => x.id);
 const advance = async (ms: number) => {
   jest.advanceTimersByTime(ms);
   await flush();
@@ -80,7 +80,7 @@ describe('loading', () => {
       conversations: { ...list(conv(1), conv(2)), billing: { chats_locked: 2 } },
     });
     expect(ids(c)).toEqual([1, 2]);
-    expect(c._loading).toBe(false);
+    expect(c.loading).toBe(false);
     expect(state.billing?.chatsLocked).toBe(2);
     expect(server.calls).toEqual([]);
     c.dispose();
@@ -89,15 +89,15 @@ describe('loading', () => {
   it('sends nothing and shows no skeleton without a workspace', async () => {
     const { c, server } = await setUp({ ws: [] });
     expect(server.callsOf('conversations')).toEqual([]);
-    expect(c._loading).toBe(false);
-    expect(c._wsId).toBe(0);
+    expect(c.loading).toBe(false);
+    expect(c.wsId).toBe(0);
     c.dispose();
   });
 
   it('keeps the old list when a load fails, and reuses unchanged records', async () => {
     const { c, server } = await setUp();
     server.on('conversations', { status: 500, body: 'oops' });
-    await c._load({ silent: true });
+    await c.load({ silent: true });
     expect(ids(c)).toEqual([1, 2]);
     const reply = (now: string, unread: number) => ({
       ok: true,
@@ -105,26 +105,26 @@ describe('loading', () => {
       conversations: [conv(1), conv(2, { unread })],
     });
     server.on('conversations', reply('2026-12-20 10:00:00', 3));
-    await c._load({ silent: true });
-    const [one, two] = c._conversations;
+    await c.load({ silent: true });
+    const [one, two] = c.conversations;
     // The service's clock reads a second later, so the same times move on the phone's clock.
     server.on('conversations', reply('2026-12-20 10:00:01', 3));
-    await c._load({ silent: true });
-    expect(c._conversations[0]).toBe(one);
-    expect(c._conversations[1]).toBe(two);
+    await c.load({ silent: true });
+    expect(c.conversations[0]).toBe(one);
+    expect(c.conversations[1]).toBe(two);
     server.on('conversations', reply('2026-12-20 10:00:01', 4));
-    await c._load({ silent: true });
-    expect(c._conversations[0]).toBe(one);
-    expect(c._conversations[1]).not.toBe(two);
-    expect(c._conversations[1]?.unread).toBe(4);
+    await c.load({ silent: true });
+    expect(c.conversations[0]).toBe(one);
+    expect(c.conversations[1]).not.toBe(two);
+    expect(c.conversations[1]?.unread).toBe(4);
     c.dispose();
   });
 
   it('reloads from scratch when another website is chosen', async () => {
     const { c, state, loads } = await setUp();
     state.selectWorkspace(5);
-    expect(c._loading).toBe(true);
-    expect(c._conversations).toEqual([]);
+    expect(c.loading).toBe(true);
+    expect(c.conversations).toEqual([]);
     await flush();
     expect(loads()).toEqual([{ ws_id: '5', status: 'open', q: '' }]);
     c.dispose();
@@ -132,10 +132,10 @@ describe('loading', () => {
 
   it('reloads silently on each batch of incoming messages', async () => {
     const { c, state, loads } = await setUp();
-    state.incoming._emit([]);
+    state.incoming.emit([]);
     await flush();
     expect(loads()).toHaveLength(1);
-    expect(c._loading).toBe(false);
+    expect(c.loading).toBe(false);
     c.dispose();
   });
 });
@@ -144,14 +144,14 @@ describe('search and segments', () => {
   it('sends one trimmed request 350 ms after the last key of a burst; × sends one with q empty', async () => {
     const { c, loads } = await setUp();
     for (const text of ['a', 'ad', ' ada ']) {
-      c._onSearch(text);
+      c.onSearch(text);
       await advance(200);
     }
     expect(loads()).toEqual([]);
     await advance(SEARCH_DEBOUNCE_MS - 200);
     expect(loads()).toEqual([{ ws_id: '4', status: 'open', q: 'ada' }]);
-    expect(c._loading).toBe(false);
-    c._onSearch('');
+    expect(c.loading).toBe(false);
+    c.onSearch('');
     await advance(SEARCH_DEBOUNCE_MS);
     expect(loads().map((f) => f.q)).toEqual(['ada', '']);
     c.dispose();
@@ -159,7 +159,7 @@ describe('search and segments', () => {
 
   it('does nothing for a tap on the selected segment', async () => {
     const { c, loads, d } = await setUp();
-    c._setStatus('open');
+    c.setStatus('open');
     await flush();
     expect(loads()).toEqual([]);
     expect(d.haptics.selection).not.toHaveBeenCalled();
@@ -177,16 +177,16 @@ describe('search and segments', () => {
       pending.set(f.status!, p);
       return p.promise;
     });
-    void c._load({ silent: true });
-    c._setStatus('waiting');
+    void c.load({ silent: true });
+    c.setStatus('waiting');
     await flush();
-    expect(c._loading).toBe(true);
+    expect(c.loading).toBe(true);
     for (const status of order) {
       pending.get(status)!.resolve(list(conv(status === 'open' ? 1 : 7, { status })));
       await flush();
     }
     expect(ids(c)).toEqual([7]);
-    expect(c._status).toBe('waiting');
+    expect(c.status).toBe('waiting');
     c.dispose();
   });
 
@@ -194,7 +194,7 @@ describe('search and segments', () => {
     const { c, server, state } = await setUp();
     const shop = deferred<FakeReply>();
     server.on('conversations', (f) => (f.ws_id === '4' ? shop.promise : list(conv(9))));
-    void c._load({ silent: true });
+    void c.load({ silent: true });
     state.selectWorkspace(5);
     await flush();
     shop.resolve(list(conv(1)));
@@ -222,13 +222,13 @@ describe('refresh', () => {
     const { c, server } = await setUp();
     const me = deferred<FakeReply>();
     server.on('me', () => me.promise);
-    const done = c._refresh();
+    const done = c.refresh();
     await flush();
     expect(server.callsOf('conversations')).toHaveLength(1);
-    expect(c._refreshing).toBe(true);
+    expect(c.refreshing).toBe(true);
     me.resolve({ ok: true, workspaces });
     await done;
-    expect(c._refreshing).toBe(false);
+    expect(c.refreshing).toBe(false);
     c.dispose();
   });
 });
@@ -241,7 +241,7 @@ describe('swipe', () => {
     'a chat that is %s is sent to "%s", named in the toast and removed after its collapse',
     async (status, action, text) => {
       const { c, server, d } = await setUp({ conversations: list(conv(1, { status }), conv(2, { status })) });
-      await expect(c._swipe(c._conversations[0]!)).resolves.toBe(true);
+      await expect(c.swipe(c.conversations[0]!)).resolves.toBe(true);
       expect(server.callsOf(action)[0]?.fields).toEqual({ conv_id: '1' });
       expect(d.toast).toHaveBeenCalledWith(text);
       expect(d.haptics.medium).toHaveBeenCalled();
@@ -256,7 +256,7 @@ describe('swipe', () => {
   it('a refused swipe keeps the card and shows the error toast', async () => {
     const { c, server, d } = await setUp();
     server.on('resolve', { ok: false, msg: 'Not allowed.' });
-    await expect(c._swipe(c._conversations[0]!)).resolves.toBe(false);
+    await expect(c.swipe(c.conversations[0]!)).resolves.toBe(false);
     await advance(COLLAPSE_MS * 2);
     expect(ids(c)).toEqual([1, 2]);
     expect(d.toast).toHaveBeenCalledWith(SWIPE_FAILED, { error: true });
@@ -265,7 +265,7 @@ describe('swipe', () => {
 
   it('a locked card is never sent', async () => {
     const { c, server } = await setUp({ conversations: list(conv(1, { locked: true })) });
-    await expect(c._swipe(c._conversations[0]!)).resolves.toBe(false);
+    await expect(c.swipe(c.conversations[0]!)).resolves.toBe(false);
     expect(server.calls).toEqual([]);
     c.dispose();
   });
@@ -277,11 +277,11 @@ describe('open', () => {
     const closed = deferred<void>();
     let badgeWhenOpened = -1;
     d.openChat.mockImplementation(async (x: Conversation) => {
-      badgeWhenOpened = c._conversations[0]!.unread;
+      badgeWhenOpened = c.conversations[0]!.unread;
       expect(x.unread).toBe(0);
       return closed.promise;
     });
-    const opening = c._open(c._conversations[0]!);
+    const opening = c.open(c.conversations[0]!);
     expect(badgeWhenOpened).toBe(0);
     await flush();
     expect(loads()).toHaveLength(0);
@@ -294,7 +294,7 @@ describe('open', () => {
 
   it('a locked card opens the plan page, never the chat', async () => {
     const { c, d, loads } = await setUp({ conversations: list(conv(1, { locked: true })) });
-    await c._open(c._conversations[0]!);
+    await c.open(c.conversations[0]!);
     await flush();
     expect(d.openPlan).toHaveBeenCalledTimes(1);
     expect(d.openChat).not.toHaveBeenCalled();
@@ -307,13 +307,13 @@ describe('dispose', () => {
   it('leaves no timer and sends nothing afterwards', async () => {
     const { c, state, loads, redraws } = await setUp();
     c.setVisible(true);
-    c._onSearch('ada');
-    void c._swipe(c._conversations[0]!);
+    c.onSearch('ada');
+    void c.swipe(c.conversations[0]!);
     await flush();
     c.dispose();
     expect(jest.getTimerCount()).toBe(0);
     const before = redraws();
-    state.incoming._emit([]);
+    state.incoming.emit([]);
     state.selectWorkspace(5);
     await advance(REFRESH_MS);
     expect(loads()).toEqual([]);
@@ -378,7 +378,7 @@ describe('the list the phone kept', () => {
     const answer = deferred<FakeReply>();
     const { c, saved } = await withSaved(() => answer.promise);
     c.start();
-    expect([c._loading, ids(c)]).toEqual([false, [7]]);
+    expect([c.loading, ids(c)]).toEqual([false, [7]]);
     answer.resolve(list(conv(1), conv(2)));
     await flush();
     expect(ids(c)).toEqual([1, 2]);
@@ -391,14 +391,14 @@ describe('the list the phone kept', () => {
     c.start();
     await flush();
     expect(ids(c)).toEqual([7]);
-    c._setStatus('resolved');
+    c.setStatus('resolved');
     await flush();
-    expect([c._loading, ids(c)]).toEqual([false, [8]]);
+    expect([c.loading, ids(c)]).toEqual([false, [8]]);
 
-    c._setStatus('open');
+    c.setStatus('open');
     await flush();
     reply = async () => list(conv(3));
-    c._onSearch('zed');
+    c.onSearch('zed');
     await advance(SEARCH_DEBOUNCE_MS);
     expect(ids(c)).toEqual([3]);
     expect((saved.peek(savedKeys.inbox(4, 'open')) as JsonObject[]).map((x) => x.id)).toEqual([7]);

@@ -23,7 +23,7 @@ class FakeState extends ChangeNotifier implements LeadsAppState {
   });
   select(id: number) {
     this.workspace = { id };
-    this._announce();
+    this.announce();
   }
 }
 
@@ -102,70 +102,70 @@ describe('LeadsController', () => {
     const { c, deps, state } = setUp();
     c.start();
     await flush();
-    expect(c._loading).toBe(false);
-    expect(c._leads).toHaveLength(3);
+    expect(c.loading).toBe(false);
+    expect(c.leads).toHaveLength(3);
     expect(state.takeBilling).toHaveBeenCalledWith(
       expect.objectContaining({ billing: { subscribed: false } }),
     );
-    state.incoming._emit([]);
+    state.incoming.emit([]);
     await flush();
     expect(deps.fetchLeads).toHaveBeenCalledTimes(2);
     state.select(5);
-    expect(c._leads).toEqual([]);
-    expect(c._loading).toBe(true);
+    expect(c.leads).toEqual([]);
+    expect(c.loading).toBe(true);
     expect(deps.fetchLeads).toHaveBeenLastCalledWith(5);
   });
 
   it('keeps the old list when a load fails; without a workspace it asks nothing', async () => {
     const { c, deps } = setUp();
-    await c._load();
+    await c.load();
     (deps.fetchLeads as jest.Mock).mockResolvedValueOnce(null);
-    await c._load();
-    expect(c._leads).toHaveLength(3);
+    await c.load();
+    expect(c.leads).toHaveLength(3);
 
     const n = setUp();
     n.state.workspace = null;
     n.c.start();
     await flush();
     expect(n.deps.fetchLeads).not.toHaveBeenCalled();
-    expect(n.c._loading).toBe(false);
+    expect(n.c.loading).toBe(false);
   });
 
   it('searches name, e-mail, phone and country without touching the figures', async () => {
     const { c } = setUp();
-    await c._load();
+    await c.load();
     c.setQuery('  gh ');
-    expect(c._list.map((l) => l.name)).toEqual(['Kofi']);
+    expect(c.list.map((l) => l.name)).toEqual(['Kofi']);
     c.setQuery('x.TEST');
-    expect(c._list.map((l) => l.name)).toEqual(['Ada Obi']);
+    expect(c.list.map((l) => l.name)).toEqual(['Ada Obi']);
     expect(c.figures).toEqual({ contacts: 3, emails: 1, phones: 2 });
   });
 
   it('copies the searched, unlocked rows and counts them in the toast', async () => {
     const { c, clip, deps } = setUp();
-    await c._load();
+    await c.load();
     c.setQuery('ng');
-    await c._copyAll();
+    await c.copyAll();
     expect(clip[0]).toBe(
       'Name,Email,Phone,Country,Chats\n"Ada Obi","ada@x.test","+234 (803) 555-0101","NG",3',
     );
     expect(deps.toast).toHaveBeenLastCalledWith('1 contacts copied. Paste into a spreadsheet.');
-    await c.copyContact(c._leads[1]!);
+    await c.copyContact(c.leads[1]!);
     expect(clip[1]).toBe('Kofi\n0244 123');
     expect(deps.toast).toHaveBeenLastCalledWith('Contact copied', undefined);
   });
 
   it('says so when the clipboard refuses', async () => {
     const { c, deps } = setUp({ clipboard: { setText: async () => false } });
-    await c._load();
-    await c._copyAll();
+    await c.load();
+    await c.copyAll();
     expect(deps.toast).toHaveBeenCalledWith(COPY_FAILED, { error: true });
   });
 
   it('opens mail, the dialler unchanged and WhatsApp with the digits alone', async () => {
     const { c, deps } = setUp();
-    await c._load();
-    const ada = c._leads[0]!;
+    await c.load();
+    const ada = c.leads[0]!;
     c.email(ada);
     c.call(ada);
     c.whatsapp(ada);
@@ -179,8 +179,8 @@ describe('LeadsController', () => {
 
   it('opens the plan from a locked lead, the chat from one with a conversation, nothing otherwise', async () => {
     const { c, deps } = setUp();
-    await c._load();
-    const [ada, kofi, locked] = c._leads;
+    await c.load();
+    const [ada, kofi, locked] = c.leads;
     c.tap(kofi!);
     expect(deps.openChat).not.toHaveBeenCalled();
     c.tap(ada!);
@@ -196,7 +196,7 @@ describe('LeadsController', () => {
     await flush();
     c.dispose();
     expect(jest.getTimerCount()).toBe(0);
-    state.incoming._emit([]);
+    state.incoming.emit([]);
     state.select(9);
     await flush();
     expect(deps.fetchLeads).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { kEnterEmailAndPassword, LoginController } from '../loginController';
+import { ENTER_EMAIL_AND_PASSWORD, LoginController } from '../loginController';
 
 /** A fake AppState login: records what it was given and answers as told. */
 function setup(answer: (email: string, password: string) => Promise<string | null> = async () => null) {
@@ -14,10 +14,10 @@ function setup(answer: (email: string, password: string) => Promise<string | nul
 async function submit(c: LoginController, email: string, password: string) {
   c.setEmail(email);
   c.setPassword(password);
-  await c._submit();
+  await c.submit();
 }
 
-describe('_submit, local check', () => {
+describe('submit, local check', () => {
   it.each([
     ['a blank in the middle', 'ann smith@shop.com', 'secret'],
     ['no dot after the at-sign', 'ann@shop', 'secret'],
@@ -32,9 +32,9 @@ describe('_submit, local check', () => {
     await submit(c, email, password);
     expect(login).not.toHaveBeenCalled();
     expect(blur).toHaveBeenCalled();
-    expect(c._error).toBe(kEnterEmailAndPassword);
-    expect(c._shakes).toBe(1);
-    expect(c._busy).toBe(false);
+    expect(c.error).toBe(ENTER_EMAIL_AND_PASSWORD);
+    expect(c.shakes).toBe(1);
+    expect(c.busy).toBe(false);
   });
 
   it('sends the e-mail trimmed and the password exactly as typed', async () => {
@@ -50,30 +50,32 @@ describe('_submit, local check', () => {
   });
 });
 
-describe('_submit, against the server', () => {
+describe('submit, against the server', () => {
   it('is busy while signing in, then hands over to the shell and stays busy', async () => {
     let finish!: (v: string | null) => void;
     const { c, onSignedIn } = setup(() => new Promise((r) => (finish = r)));
-    c._error = 'old';
+    await c.submit();
+    expect(c.error).not.toBeNull();
+    const shakes = c.shakes;
     c.setEmail('ann@shop.com');
     c.setPassword('pw');
-    const run = c._submit();
-    expect(c._busy).toBe(true);
-    expect(c._error).toBeNull();
+    const run = c.submit();
+    expect(c.busy).toBe(true);
+    expect(c.error).toBeNull();
     finish(null);
     await run;
     expect(onSignedIn).toHaveBeenCalledTimes(1);
-    expect(c._busy).toBe(true);
-    expect(c._shakes).toBe(0);
+    expect(c.busy).toBe(true);
+    expect(c.shakes).toBe(shakes);
   });
 
   it("shows the server's words and shakes on every failure, also when the words repeat", async () => {
     const { c, onSignedIn } = setup(async () => 'Wrong email or password.');
     await submit(c, 'ann@shop.com', 'nope');
-    await c._submit();
-    expect(c._error).toBe('Wrong email or password.');
-    expect(c._shakes).toBe(2);
-    expect(c._busy).toBe(false);
+    await c.submit();
+    expect(c.error).toBe('Wrong email or password.');
+    expect(c.shakes).toBe(2);
+    expect(c.busy).toBe(false);
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 
@@ -82,12 +84,12 @@ describe('_submit, against the server', () => {
     const { c, login } = setup(() => new Promise((r) => (finish = r)));
     c.setEmail('ann@shop.com');
     c.setPassword('pw');
-    const first = c._submit();
-    await c._submit(); // the done key pressed again
+    const first = c.submit();
+    await c.submit(); // the done key pressed again
     expect(login).toHaveBeenCalledTimes(1);
     finish('No.');
     await first;
-    expect(c._shakes).toBe(1);
+    expect(c.shakes).toBe(1);
   });
 
   it('ends the spinner with a message when login fails unexpectedly', async () => {
@@ -95,9 +97,9 @@ describe('_submit, against the server', () => {
       throw new TypeError('x is undefined');
     });
     await submit(c, 'ann@shop.com', 'pw');
-    expect(c._busy).toBe(false);
-    expect(c._error).toBe('Something went wrong.');
-    expect(c._shakes).toBe(1);
+    expect(c.busy).toBe(false);
+    expect(c.error).toBe('Something went wrong.');
+    expect(c.shakes).toBe(1);
   });
 
   it('does nothing more once the screen has gone', async () => {
@@ -105,7 +107,7 @@ describe('_submit, against the server', () => {
     const { c, onSignedIn, announced } = setup(() => new Promise((r) => (finish = r)));
     c.setEmail('ann@shop.com');
     c.setPassword('pw');
-    const run = c._submit();
+    const run = c.submit();
     c.dispose();
     announced.mockClear();
     finish(null);
@@ -118,9 +120,9 @@ describe('_submit, against the server', () => {
 describe('the eye button', () => {
   it('starts hidden and flips', () => {
     const { c, announced } = setup();
-    expect(c._obscure).toBe(true);
+    expect(c.obscure).toBe(true);
     c.toggleObscure();
-    expect(c._obscure).toBe(false);
+    expect(c.obscure).toBe(false);
     expect(announced).toHaveBeenCalled();
   });
 });

@@ -103,22 +103,22 @@ describe('loading', () => {
     ['none without a methods list', undefined, ''],
   ])('chooses %s', async (_name, list, chosen) => {
     const { c } = setUp({ billing: () => ({ plans, ...(list ? { methods: list } : {}) }) });
-    await c._load();
-    expect(c._method).toBe(chosen);
-    expect(c._loading).toBe(false);
+    await c.load();
+    expect(c.method).toBe(chosen);
+    expect(c.loading).toBe(false);
     if (chosen === '') expect(c.payDisabled).toBe(true);
   });
 
   it('keeps a chosen method while it stays on, and re-chooses when the service switches it off', async () => {
     let list = methods(100_000, [{ id: 'bank', label: 'Bank', on: true }]);
     const { c } = setUp({ billing: () => ({ plans, methods: list }) });
-    await c._load();
-    c.chooseMethod(c._methods[0]!);
-    await c._load();
-    expect(c._method).toBe('wallet');
+    await c.load();
+    c.chooseMethod(c.methods[0]!);
+    await c.load();
+    expect(c.method).toBe('wallet');
     list = [{ id: 'wallet', label: 'Wallet', on: false }, ...list.slice(1)];
-    await c._load();
-    expect(c._method).toBe('bank');
+    await c.load();
+    expect(c.method).toBe('bank');
   });
 
   it('keeps the lists and the choice when a reload fails, and falls back to the first plan', async () => {
@@ -129,34 +129,34 @@ describe('loading', () => {
         return { plans, methods: methods() };
       },
     });
-    await c._load();
+    await c.load();
     c.choosePlan('yearly');
-    expect(c._sel?.id).toBe('monthly');
+    expect(c.selectedPlan?.id).toBe('monthly');
     fail = true;
-    await c._load();
-    expect(c._plans).toHaveLength(2);
-    expect(c._method).toBe('bank');
-    expect(c._planId).toBe('yearly');
+    await c.load();
+    expect(c.plans).toHaveLength(2);
+    expect(c.method).toBe('bank');
+    expect(c.planId).toBe('yearly');
   });
 
   it('drops a reply that arrives after the page has gone', async () => {
     const gate = deferred<Reply>();
     const { c, deps } = setUp({ billing: () => gate.promise });
-    const load = c._load();
+    const load = c.load();
     c.dispose();
     gate.resolve({ billing: billing(true), plans });
     await load;
     expect(deps.state.takeBilling).not.toHaveBeenCalled();
-    expect(c._plans).toEqual([]);
+    expect(c.plans).toEqual([]);
   });
 
   it('tells a method that is not on instead of choosing it', async () => {
     const { c, deps } = setUp({
       billing: () => ({ plans, methods: methods(0, [{ id: 'bank', label: 'Bank transfer', on: false }]) }),
     });
-    await c._load();
-    c.chooseMethod(c._methods[1]!);
-    expect(c._method).toBe('wallet');
+    await c.load();
+    c.chooseMethod(c.methods[1]!);
+    expect(c.method).toBe('wallet');
     expect(deps.toast).toHaveBeenCalledWith("Bank transfer isn't switched on yet.", { icon: 'schedule' });
   });
 });
@@ -168,19 +168,19 @@ describe('the wallet', () => {
     [0, true],
   ])('with a balance of %d against ₦7,500 is short: %s', async (balance, short) => {
     const { c } = setUp({ billing: () => ({ plans, methods: methods(balance, []) }) });
-    await c._load();
-    expect(c._method).toBe('wallet');
-    expect(c._walletShort).toBe(short);
+    await c.load();
+    expect(c.method).toBe('wallet');
+    expect(c.walletShort).toBe(short);
     expect(c.payDisabled).toBe(short);
   });
 
   it('a forced attempt with a short wallet sends nothing', async () => {
     const { c, deps, asked } = setUp({ billing: () => ({ plans, methods: methods(100, []) }) });
-    await c._load();
-    await c._pay();
+    await c.load();
+    await c.pay();
     expect(asked('subscribe')).toHaveLength(0);
     expect(deps.toast).toHaveBeenCalledWith(WALLET_SHORT_TOAST, { error: true });
-    expect(c._paying).toBe(false);
+    expect(c.paying).toBe(false);
   });
 
   it('pays at once when the service says so, takes the billing and celebrates', async () => {
@@ -189,8 +189,8 @@ describe('the wallet', () => {
       billing: () => ({ plans, methods: methods(50_000, []) }),
       subscribe: () => ({ paid: true, billing: paid }),
     });
-    await c._load();
-    await c._pay();
+    await c.load();
+    await c.pay();
     expect(asked('subscribe')[0]!.fields).toEqual({ plan: 'monthly', method: 'wallet' });
     expect(took).toContainEqual(paid);
     expect(deps.showSuccess).toHaveBeenCalledTimes(1);
@@ -206,12 +206,12 @@ describe('the wallet', () => {
         throw new ApiException('Your wallet balance is too low for this plan.');
       },
     });
-    await c._load();
-    await c._pay();
+    await c.load();
+    await c.pay();
     expect(deps.toast).toHaveBeenCalledWith('Your wallet balance is too low for this plan.', { error: true });
     expect(deps.showSuccess).not.toHaveBeenCalled();
     expect(deps.state.refreshMe).toHaveBeenCalledTimes(1);
-    expect(c._paying).toBe(false);
+    expect(c.paying).toBe(false);
   });
 });
 
@@ -221,10 +221,10 @@ describe('paying through the payment page', () => {
   it('two taps start one payment', async () => {
     const gate = deferred<Reply>();
     const { c, asked } = setUp({ subscribe: () => gate.promise, pay_status: () => ({ status: 'success' }) });
-    await c._load();
-    const first = c._pay();
-    const second = c._pay();
-    expect(c._paying).toBe(true);
+    await c.load();
+    const first = c.pay();
+    const second = c.pay();
+    expect(c.paying).toBe(true);
     gate.resolve(pageReply());
     await Promise.all([first, second]);
     expect(asked('subscribe')).toHaveLength(1);
@@ -236,8 +236,8 @@ describe('paying through the payment page', () => {
       subscribe: pageReply,
       pay_status: () => (++asks < 3 ? { status: 'pending' } : { status: 'success', billing: billing(true) }),
     });
-    await c._load();
-    const pay = c._pay();
+    await c.load();
+    const pay = c.pay();
     await flush(CONFIRM_GAP_MS * 3);
     await pay;
     expect(deps.openPayPage).toHaveBeenCalledWith('http://svc/pay/checkout?reference=R1');
@@ -256,8 +256,8 @@ describe('paying through the payment page', () => {
     ['no address', { paid: false, reference: 'R2' }],
   ])('%s fails with the page message', async (_name, reply) => {
     const { c, deps } = setUp({ subscribe: () => reply });
-    await c._load();
-    await c._pay();
+    await c.load();
+    await c.pay();
     expect(deps.openPayPage).not.toHaveBeenCalled();
     expect(deps.toast).toHaveBeenCalledWith(NO_PAY_PAGE, { error: true });
   });
@@ -267,7 +267,7 @@ describe('confirming', () => {
   it('gives up after 8 asks 2 s apart while pending, and never reports success', async () => {
     const { c, asked, dialogs } = setUp({ pay_status: () => ({ status: 'pending' }) });
     let ok: boolean | null = null;
-    void c._confirm('R').then((v) => (ok = v));
+    void c.confirm('R').then((v) => (ok = v));
     for (let i = 1; i <= CONFIRM_ASKS; i++) {
       await flush();
       expect(asked('pay_status')).toHaveLength(i);
@@ -290,7 +290,7 @@ describe('confirming', () => {
         return { status: 'failed' };
       },
     });
-    const result = c._confirm('R');
+    const result = c.confirm('R');
     await flush(CONFIRM_GAP_MS);
     expect(await result).toBe(false);
     expect(asked('pay_status')).toHaveLength(2);
@@ -301,8 +301,8 @@ describe('confirming', () => {
       subscribe: () => ({ paid: false, pay_url: 'http://svc/pay', reference: 'R' }),
       pay_status: () => ({ status: 'failed' }),
     });
-    await c._load();
-    await c._pay();
+    await c.load();
+    await c.pay();
     expect(deps.showSuccess).not.toHaveBeenCalled();
     expect(deps.toast).toHaveBeenCalledWith(NOT_RECEIVED, { icon: 'schedule' });
   });
@@ -312,8 +312,8 @@ describe('confirming', () => {
       subscribe: () => ({ paid: false, pay_url: 'http://svc/pay', reference: 'R' }),
       pay_status: () => ({ status: 'pending' }),
     });
-    await c._load();
-    const pay = c._pay();
+    await c.load();
+    const pay = c.pay();
     await flush(CONFIRM_GAP_MS + 10);
     const before = asked('pay_status').length;
     c.dispose();

@@ -43,16 +43,16 @@ function setUp({
   return { c, deps, log };
 }
 
-const states = (c: PushCheckController) => c._items.map((i) => i.state);
+const states = (c: PushCheckController) => c.items.map((i) => i.state);
 
 describe('a check run', () => {
   it('passes everything on a ready phone and says so, with the background advice left amber', async () => {
     const { c, log } = setUp();
     expect(states(c)).toEqual(['wait', 'wait', 'wait', 'wait', 'wait', 'info']);
     expect(c.chat.title).toBe('chat.example can send notifications');
-    await c._run();
+    await c.run();
     expect(states(c)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'info']);
-    expect(c._items.slice(0, 5).map((i) => i.detail)).toEqual([
+    expect(c.items.slice(0, 5).map((i) => i.detail)).toEqual([
       'Firebase is set up.',
       'Allowed.',
       'The server knows this phone.',
@@ -60,14 +60,14 @@ describe('a check run', () => {
       'Ready.',
     ]);
     expect(c.allReady).toBe(true);
-    expect(c._running).toBe(false);
+    expect(c.running).toBe(false);
     // The phone registers itself before the service is asked about it.
     expect(log).toEqual(['setup', 'pushStatus']);
   });
 
   it('without push messaging: item 1 fails, nothing is asked of the phone, the service still is', async () => {
     const { c, deps, log } = setUp({ ready: false, perm: 'unavailable' });
-    await c._run();
+    await c.run();
     expect(c.firebase.state).toBe('bad');
     expect(c.firebase.detail).toMatch(
       /^Missing google-services\.json\. Put it in android\/app, run "py tool\\prepare_android\.py"/,
@@ -84,7 +84,7 @@ describe('a check run', () => {
     ['not set', 'not set', 'Not allowed yet. Tap "App settings" below → Notifications → turn on.', 'bad'],
   ])('a permission of %s asked again gives %s', async (perm, after, detail, state) => {
     const { c, deps } = setUp({ perm: perm as PermissionText, after: after as PermissionText });
-    await c._run();
+    await c.run();
     expect(deps.push.requestAgain).toHaveBeenCalledTimes(1);
     expect(c.permission.detail).toBe(detail);
     expect(c.permission.state).toBe(state);
@@ -92,8 +92,8 @@ describe('a check run', () => {
 
   it('no reply from the service fails items 3 to 5 with their texts', async () => {
     const { c } = setUp({ reply: null });
-    await c._run();
-    expect(c._items.slice(2, 5).map((i) => [i.state, i.detail])).toEqual([
+    await c.run();
+    expect(c.items.slice(2, 5).map((i) => [i.state, i.detail])).toEqual([
       ['bad', 'Could not reach the server. Upload the latest server files.'],
       ['bad', 'api/app.php on chat.example is missing or out of date.'],
       ['bad', 'Could not check.'],
@@ -119,7 +119,7 @@ describe('a check run', () => {
     ],
   ])('the service sender %o is %s: %s', async (chat, state, detail) => {
     const { c } = setUp({ reply: { ...allGood, chat } });
-    await c._run();
+    await c.run();
     expect([c.chat.state, c.chat.detail]).toEqual([state, detail]);
   });
 
@@ -137,7 +137,7 @@ describe('a check run', () => {
     ],
   ])('the main site with %s fails with its advice', async (_n, main, detail) => {
     const { c } = setUp({ reply: { ...allGood, main } });
-    await c._run();
+    await c.run();
     expect([c.main.state, c.main.detail]).toEqual(['bad', detail]);
   });
 
@@ -149,7 +149,7 @@ describe('a check run', () => {
     [null, OTHER_NOTE],
   ])('a phone by %j gets its background advice', async (maker, note) => {
     const { c } = setUp({ maker });
-    await c._run();
+    await c.run();
     expect(c.background.state).toBe('info');
     expect(c.background.detail).toBe(note);
   });
@@ -158,7 +158,7 @@ describe('a check run', () => {
     const gate = deferred<Reply>();
     const { c, deps } = setUp();
     deps.state.pushStatus.mockImplementation(() => gate.promise);
-    const run = c._run();
+    const run = c.run();
     c.again();
     expect(deps.manufacturer).toHaveBeenCalledTimes(1);
     const redraws = jest.fn();
@@ -176,16 +176,16 @@ describe('the test', () => {
     const { c, deps } = setUp();
     const gate = deferred<string>();
     deps.state.testPush.mockImplementationOnce(() => gate.promise);
-    const first = c._test(10);
-    expect(c._testing).toBe(true);
-    await c._test(0);
+    const first = c.sendTest(10);
+    expect(c.testing).toBe(true);
+    await c.sendTest(0);
     expect(deps.state.testPush).toHaveBeenCalledTimes(1);
     expect(deps.state.testPush).toHaveBeenCalledWith({ delay: 10 });
     gate.resolve('Test sent. It arrives in 10 seconds.');
     await first;
-    expect([c._testing, c._testResult]).toEqual([false, 'Test sent. It arrives in 10 seconds.']);
-    await c._test(0);
+    expect([c.testing, c.testResult]).toEqual([false, 'Test sent. It arrives in 10 seconds.']);
+    await c.sendTest(0);
     expect(deps.state.testPush).toHaveBeenLastCalledWith({ delay: 0 });
-    expect(c._testResult).toBe('Test sent (0).');
+    expect(c.testResult).toBe('Test sent (0).');
   });
 });

@@ -80,16 +80,16 @@ describe('the alert switches', () => {
 describe('push permission and the test', () => {
   it('reads the permission, re-asks on a tap, and reads it again when the push check closes', async () => {
     const { c, deps, setPerm } = setUp();
-    expect(c._perm).toBe('…');
-    await c._checkPerm();
-    expect(c._perm).toBe('not set');
+    expect(c.perm).toBe('…');
+    await c.checkPerm();
+    expect(c.perm).toBe('not set');
     await c.askPermission();
-    expect(c._perm).toBe('allowed');
+    expect(c.perm).toBe('allowed');
     await c.askPermission();
     expect(deps.push.requestAgain).toHaveBeenCalledTimes(1);
     setPerm('unavailable');
     await c.openPushCheck();
-    expect(c._perm).toBe('blocked');
+    expect(c.perm).toBe('blocked');
   });
 
   it.each([
@@ -107,11 +107,11 @@ describe('push permission and the test', () => {
   ])('a test answered %o shows %s', async (reply, text, error) => {
     const server = new FakeServer().on('test_push', reply);
     const { c, deps } = setUp({ server });
-    const run = c._test();
-    expect(c._testing).toBe(true);
+    const run = c.sendTest();
+    expect(c.testing).toBe(true);
     await run;
     expect(server.callsOf('test_push')[0]?.fields).toEqual({ delay: '0' });
-    expect(c._testing).toBe(false);
+    expect(c.testing).toBe(false);
     expect(deps.toast).toHaveBeenCalledWith(text, { error, icon: 'notifications-active' });
   });
 
@@ -119,8 +119,8 @@ describe('push permission and the test', () => {
     const gate = deferred<{ ok: true }>();
     const server = new FakeServer().on('test_push', () => gate.promise);
     const { c } = setUp({ server });
-    const a = c._test();
-    const b = c._test();
+    const a = c.sendTest();
+    const b = c.sendTest();
     gate.resolve({ ok: true });
     await Promise.all([a, b]);
     expect(server.callsOf('test_push')).toHaveLength(1);
@@ -132,7 +132,7 @@ describe('sign-out', () => {
     const server = new FakeServer().on('logout', { status: 500, body: { ok: false, msg: 'down' } });
     const { c, deps, state, secure } = setUp({ server });
     await state.load();
-    await c._signOut();
+    await c.signOut();
     expect(server.callsOf('logout')).toHaveLength(1);
     expect(state.signedIn).toBe(false);
     expect(secure.values.has('zc_token')).toBe(false);
@@ -144,7 +144,7 @@ describe('sign-out', () => {
     const { c, deps, state } = setUp({ server });
     deps.confirmSignOut.mockResolvedValue(false);
     await state.load();
-    await c._signOut();
+    await c.signOut();
     expect(server.callsOf('logout')).toHaveLength(0);
     expect(state.signedIn).toBe(true);
     expect(deps.toLogin).not.toHaveBeenCalled();

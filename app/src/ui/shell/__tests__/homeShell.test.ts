@@ -100,7 +100,7 @@ describe('incoming messages', () => {
   it('chimes, vibrates and shows the first message; its tap opens that chat in its workspace', async () => {
     const { shell, state, d } = setUp();
     shell.start();
-    state.incoming._emit([msg(9, { wsId: 4 }), msg(10)]);
+    state.incoming.emit([msg(9, { wsId: 4 }), msg(10)]);
     await flush();
     expect(d.chime).toHaveBeenCalledTimes(1);
     expect(d.vibrate).toHaveBeenCalledTimes(1);
@@ -115,7 +115,7 @@ describe('incoming messages', () => {
     const { shell, state, d } = setUp();
     state.sound = false;
     shell.start();
-    state.incoming._emit([msg(9, { text: '' })]);
+    state.incoming.emit([msg(9, { text: '' })]);
     await flush();
     expect(d.chime).not.toHaveBeenCalled();
     expect(d.vibrate).toHaveBeenCalledTimes(1);
@@ -127,13 +127,13 @@ describe('incoming messages', () => {
     const { shell, state, d } = setUp();
     state.openConvId = 9;
     shell.start();
-    state.incoming._emit([msg(9), msg(12), msg(13)]);
+    state.incoming.emit([msg(9), msg(12), msg(13)]);
     await flush();
     expect(d.chime).not.toHaveBeenCalled();
     expect(d.vibrate).not.toHaveBeenCalled();
     expect(d.showBanner).not.toHaveBeenCalled();
     // A batch led by another chat is announced although the open chat is in it.
-    state.incoming._emit([msg(12), msg(9)]);
+    state.incoming.emit([msg(12), msg(9)]);
     await flush();
     expect(d.showBanner).toHaveBeenCalledTimes(1);
     shell.dispose();
@@ -166,13 +166,13 @@ describe('open requests', () => {
     shell.start();
     shell.selectTab(2);
     state.pendingOpen = new OpenRequest(7, 0);
-    state.openRequests._emit(new OpenRequest(7, 0));
+    state.openRequests.emit(new OpenRequest(7, 0));
     await flush();
     expect(tabs).toEqual([2, 0]);
     expect(state.selectWorkspace).not.toHaveBeenCalled();
     expect(state.pendingOpen).toBeNull();
-    shell._openChat(0, 3);
-    shell._openVisitor('', 3);
+    shell.openChat(0, 3);
+    shell.openVisitor('', 3);
     expect(d.nav.openOverShell).toHaveBeenCalledTimes(1);
     shell.dispose();
   });
@@ -190,7 +190,7 @@ describe('tabs', () => {
     shell.selectTab(3);
     expect(d.selectionClick).toHaveBeenCalledTimes(1);
     expect(tabs).toEqual([3]);
-    expect(shell._tab).toBe(3);
+    expect(shell.tab).toBe(3);
     // The view draws the tab from the controller alone: each change is announced.
     expect(redraws).toHaveBeenCalledTimes(1);
   });
@@ -201,13 +201,13 @@ describe('tabs', () => {
     shell.selectTab(2);
     const redraws = jest.fn();
     shell.subscribe(redraws);
-    state.visitorRequests._emit(new VisitorRequest('v-1', 0));
+    state.visitorRequests.emit(new VisitorRequest('v-1', 0));
     await flush();
-    expect(shell._tab).toBe(1);
+    expect(shell.tab).toBe(1);
     expect(redraws).toHaveBeenCalledTimes(1);
     shell.dispose();
     shell.selectTab(3);
-    expect(shell._tab).toBe(1);
+    expect(shell.tab).toBe(1);
     expect(d.selectionClick).toHaveBeenCalledTimes(1);
   });
 });
@@ -231,14 +231,14 @@ describe('the signed-in life', () => {
   it('a signed-out event returns to sign-in with the toast; after disposal nothing reacts', async () => {
     const { shell, state, d, offForeground } = setUp();
     shell.start();
-    state.signedOutEvents._emit();
+    state.signedOutEvents.emit();
     await flush();
     expect(d.nav.toLogin).toHaveBeenCalledTimes(1);
     expect(d.toastError).toHaveBeenCalledWith(SESSION_ENDED);
     shell.dispose();
     expect(offForeground).toHaveBeenCalled();
-    state.signedOutEvents._emit();
-    state.incoming._emit([msg(3)]);
+    state.signedOutEvents.emit();
+    state.incoming.emit([msg(3)]);
     await flush();
     expect(d.nav.toLogin).toHaveBeenCalledTimes(1);
     expect(d.showBanner).not.toHaveBeenCalled();

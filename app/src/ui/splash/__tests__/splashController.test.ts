@@ -34,7 +34,7 @@ function start(state: ReturnType<typeof fakeState>, prepare?: () => Promise<void
     prepare,
     now: clock.now,
   });
-  void controller._run();
+  void controller.run();
   return { controller, handOver, startClock, at };
 }
 
@@ -132,7 +132,7 @@ describe('SplashController', () => {
   it('runs once however often it is asked', async () => {
     const state = fakeState({ token: true });
     const { controller, handOver } = start(state);
-    void controller._run();
+    void controller.run();
     await advance(3000);
     expect(state.refreshMe).toHaveBeenCalledTimes(1);
     expect(handOver).toHaveBeenCalledTimes(1);

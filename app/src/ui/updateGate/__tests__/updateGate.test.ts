@@ -5,7 +5,7 @@ import {
   LATEST_TOAST,
   SKIPPED_BUILD_KEY,
   UpdateGateController,
-  _whereLabel,
+  whereLabel,
   type GateDeps,
 } from '../updateGateController';
 
@@ -191,7 +191,7 @@ describe('the download link', () => {
     ['apk', 'https://example.test/a.apk', 'Download the update'],
     ['web', 'https://example.test', 'Update'],
   ])('source %s at %s is labelled "%s"', (source, url, label) => {
-    expect(_whereLabel(info(UpdateNeed.optional, 7, { source, url }), 'apps.apple.com')).toBe(label);
+    expect(whereLabel(info(UpdateNeed.optional, 7, { source, url }), 'apps.apple.com')).toBe(label);
   });
 
   it.each([

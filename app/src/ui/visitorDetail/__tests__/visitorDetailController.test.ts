@@ -3,9 +3,9 @@ import { ApiException } from '../../../core/api';
 import { PageVisit, VisitorDetail } from '../../../core/models';
 import type { ForegroundChange } from '../../../platform/lifecycle';
 import {
-  _key,
-  _spent,
-  _who,
+  visitKey,
+  timeSpent,
+  visitorTitle,
   POLL_MS,
   VisitorDetailController,
   visitEnd,
@@ -62,8 +62,8 @@ describe('VisitorDetailController polling', () => {
     const { c, loads, lifecycle } = setUp();
     c.start();
     await flush();
-    expect(c._loading).toBe(false);
-    expect(c._detail?.name).toBe('Ada');
+    expect(c.loading).toBe(false);
+    expect(c.detail?.name).toBe('Ada');
     jest.advanceTimersByTime(POLL_MS * 2);
     expect(loads).toHaveLength(3);
     c.openComposer();
@@ -80,8 +80,8 @@ describe('VisitorDetailController polling', () => {
     lifecycle('resumed');
     jest.advanceTimersByTime(POLL_MS);
     expect(loads).toHaveLength(7);
-    expect(c._input).toBe('Hello');
-    expect(c._composing).toBe(true);
+    expect(c.input).toBe('Hello');
+    expect(c.composing).toBe(true);
   });
 
   it('keeps the last detail when a load fails', async () => {
@@ -89,8 +89,8 @@ describe('VisitorDetailController polling', () => {
     c.start();
     await flush();
     (deps.fetchVisitor as jest.Mock).mockResolvedValueOnce(null);
-    await c._load();
-    expect(c._detail?.name).toBe('Ada');
+    await c.load();
+    expect(c.detail?.name).toBe('Ada');
   });
 
   it('leaves no timer, no lifecycle listener and no redraw after dispose', async () => {
@@ -109,7 +109,7 @@ describe('VisitorDetailController polling', () => {
     await flush();
     lifecycle('resumed');
     expect(jest.getTimerCount()).toBe(0);
-    expect(c._detail).toBeNull();
+    expect(c.detail).toBeNull();
     expect(redraws).not.toHaveBeenCalled();
     expect(loads).toEqual([]);
   });
@@ -121,14 +121,14 @@ describe('VisitorDetailController proactive message', () => {
     c.start();
     await flush();
     c.setInput('  Need help with sizes?  ');
-    const first = c._send();
-    expect(c._sending).toBe(true);
-    void c._send();
+    const first = c.send();
+    expect(c.sending).toBe(true);
+    void c.send();
     await first;
     expect(deps.messageVisitor).toHaveBeenCalledTimes(1);
     expect(deps.messageVisitor).toHaveBeenCalledWith(7, 'v-1', 'Need help with sizes?');
-    expect(c._input).toBe('');
-    expect(c._sending).toBe(false);
+    expect(c.input).toBe('');
+    expect(c.sending).toBe(false);
     expect(deps.toast).toHaveBeenCalledWith('Delivered.', { icon: 'send' });
     expect(deps.dismissKeyboard).toHaveBeenCalled();
     expect(deps.fetchVisitor).toHaveBeenCalledTimes(2);
@@ -137,7 +137,7 @@ describe('VisitorDetailController proactive message', () => {
   it('says "Sent." when the reply has no message', async () => {
     const { c, deps } = setUp({ messageVisitor: jest.fn(async () => ({ ok: true })) });
     c.setInput('Hi');
-    await c._send();
+    await c.send();
     expect(deps.toast).toHaveBeenCalledWith('Sent.', { icon: 'send' });
   });
 
@@ -148,21 +148,21 @@ describe('VisitorDetailController proactive message', () => {
       }),
     });
     c.setInput('Hello there');
-    await c._send();
+    await c.send();
     expect(deps.toast).toHaveBeenCalledWith('Visitor not found.', { error: true });
-    expect(c._input).toBe('Hello there');
-    expect(c._sending).toBe(false);
+    expect(c.input).toBe('Hello there');
+    expect(c.sending).toBe(false);
     expect(deps.fetchVisitor).not.toHaveBeenCalled();
   });
 
   it('ignores a blank message and cuts input at 1000 characters', async () => {
     const { c, deps } = setUp();
     c.setInput('   ');
-    await c._send();
-    expect(c._sending).toBe(false);
+    await c.send();
+    expect(c.sending).toBe(false);
     expect(deps.messageVisitor).not.toHaveBeenCalled();
     c.setInput('x'.repeat(1001));
-    expect(c._input).toHaveLength(1000);
+    expect(c.input).toHaveLength(1000);
   });
 
   it("asks for the field's focus 340 ms after opening the composer", () => {
@@ -189,11 +189,11 @@ describe('visitor detail rules', () => {
     [6 * 3600, '6h 00m'],
     [6 * 3600 + 1, ''],
     [-1, ''],
-  ])('_spent of %s s is "%s"', (s, text) => expect(_spent(t0, plus(s))).toBe(text));
+  ])('timeSpent of %s s is "%s"', (s, text) => expect(timeSpent(t0, plus(s))).toBe(text));
 
-  it('_spent is empty without both times', () => {
-    expect(_spent(null, t0)).toBe('');
-    expect(_spent(t0, null)).toBe('');
+  it('timeSpent is empty without both times', () => {
+    expect(timeSpent(null, t0)).toBe('');
+    expect(timeSpent(t0, null)).toBe('');
   });
 
   it.each([
@@ -201,7 +201,7 @@ describe('visitor detail rules', () => {
     [{ city: 'Lagos' }, 'Visitor from Lagos'],
     [{ city: 'Lagos', country: 'NG' }, 'Visitor from Lagos, NG'],
     [{}, 'Visitor'],
-  ])('_who of %o', (o, who) => expect(_who(VisitorDetail.fromJson(o, clock))).toBe(who));
+  ])('visitorTitle of %o', (o, who) => expect(visitorTitle(VisitorDetail.fromJson(o, clock))).toBe(who));
 
   it('ends each visit at the next one, and the newest at now or at the last sighting', () => {
     const d = (online: boolean) =>
@@ -224,8 +224,8 @@ describe('visitor detail rules', () => {
 
   it('animates every page on the first show, then only pages it has not drawn', async () => {
     const { c, deps } = setUp();
-    await c._load();
-    const first = c._detail!.history[0]!;
+    await c.load();
+    const first = c.detail!.history[0]!;
     expect(c.stepEntrance(first, 0)).toEqual({ animate: true, index: 3 });
     c.drawn();
     (deps.fetchVisitor as jest.Mock).mockResolvedValueOnce({
@@ -236,10 +236,10 @@ describe('visitor detail rules', () => {
         ],
       },
     });
-    await c._load();
-    const [fresh, old] = c._detail!.history;
+    await c.load();
+    const [fresh, old] = c.detail!.history;
     expect(c.stepEntrance(fresh!, 0)).toEqual({ animate: true, index: 0 });
     expect(c.stepEntrance(old!, 1)).toEqual({ animate: false, index: 0 });
-    expect(_key(new PageVisit({ url: 'u', title: '', at: null }))).toBe('u|0');
+    expect(visitKey(new PageVisit({ url: 'u', title: '', at: null }))).toBe('u|0');
   });
 });

@@ -1,7 +1,7 @@
 import { ZC } from '../../../core/theme';
 import type { DotShape, LineShape } from '../../widgets/painters';
 import {
-  _RadarPainter,
+  paintRadar,
   blipBrightness,
   MAX_BLIPS,
   radarShouldRepaint,
@@ -14,23 +14,23 @@ const box = { width: 150, height: 150 };
 const blips = (s: RadarShape[]) => s.filter((x): x is DotShape => x.kind === 'dot' && x.r === 3.6);
 const wedges = (s: RadarShape[]) => s.filter((x): x is WedgeShape => x.kind === 'wedge');
 
-describe('_RadarPainter', () => {
+describe('paintRadar', () => {
   it.each([
     [0, 0],
     [1, 1],
     [14, 14],
     [20, 14],
   ])('%i online visitors draw %i blips', (n, drawn) => {
-    expect(blips(_RadarPainter(box, 0.3, n))).toHaveLength(drawn);
+    expect(blips(paintRadar(box, 0.3, n))).toHaveLength(drawn);
   });
 
   it('spreads blips on the golden angle at 0.3..0.9 of the radius', () => {
-    const [b0, b1] = blips(_RadarPainter(box, 0, 2));
+    const [b0, b1] = blips(paintRadar(box, 0, 2));
     expect(b0).toMatchObject({ cx: 75 + 75 * 0.3, cy: 75 });
     const d = 75 * (0.3 + 0.6 * 0.618);
     expect(b1!.cx).toBeCloseTo(75 + d * Math.cos(2.399963));
     expect(b1!.cy).toBeCloseTo(75 + d * Math.sin(2.399963));
-    for (const b of blips(_RadarPainter(box, 0.5, MAX_BLIPS))) {
+    for (const b of blips(paintRadar(box, 0.5, MAX_BLIPS))) {
       const dist = Math.hypot(b.cx - 75, b.cy - 75);
       expect(dist).toBeGreaterThanOrEqual(75 * 0.3 - 1e-9);
       expect(dist).toBeLessThanOrEqual(75 * 0.9 + 1e-9);
@@ -38,7 +38,7 @@ describe('_RadarPainter', () => {
   });
 
   it('points the beam at t·2π and ends the clear-to-gold quarter there', () => {
-    const shapes = _RadarPainter(box, 0.25, 0);
+    const shapes = paintRadar(box, 0.25, 0);
     const beam = shapes.find((s): s is LineShape => s.kind === 'line' && s.color === ZC.gold)!;
     expect(beam.x2).toBeCloseTo(75);
     expect(beam.y2).toBeCloseTo(150);
@@ -61,14 +61,14 @@ describe('_RadarPainter', () => {
     expect(blipBrightness(theta + Math.PI, theta)).toBeCloseTo(0.5);
     expect(blipBrightness(theta - 0.01, theta)).toBe(0.25);
     // Halo and dot alphas follow the brightness.
-    const [dot] = blips(_RadarPainter(box, 0, 1));
-    const halo = _RadarPainter(box, 0, 1).find((s): s is DotShape => s.kind === 'dot' && s.r === 7)!;
+    const [dot] = blips(paintRadar(box, 0, 1));
+    const halo = paintRadar(box, 0, 1).find((s): s is DotShape => s.kind === 'dot' && s.r === 7)!;
     expect([halo.alpha, dot!.alpha]).toEqual([64, 255]);
   });
 
   it('paints nothing into an unmeasured box and draws the gold centre dot last', () => {
-    expect(_RadarPainter({ width: 0, height: 150 }, 0.1, 3)).toEqual([]);
-    expect(_RadarPainter(box, 0.1, 3).at(-1)).toEqual({
+    expect(paintRadar({ width: 0, height: 150 }, 0.1, 3)).toEqual([]);
+    expect(paintRadar(box, 0.1, 3).at(-1)).toEqual({
       kind: 'dot',
       cx: 75,
       cy: 75,

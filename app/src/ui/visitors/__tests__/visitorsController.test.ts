@@ -17,7 +17,7 @@ class FakeState extends ChangeNotifier implements VisitorsAppState {
   workspace: { id: number; host: string } | null = { id: 7, host: 'shop.test' };
   select(ws: { id: number; host: string } | null) {
     this.workspace = ws;
-    this._announce();
+    this.announce();
   }
 }
 
@@ -52,10 +52,10 @@ describe('VisitorsController loading', () => {
     const { c } = setUp({ visitors: [row('a', false), row('b', true), row('c', false)], online: 4 });
     c.start();
     await flush();
-    expect(c._loading).toBe(false);
+    expect(c.loading).toBe(false);
     expect(c.onlineVisitors.map((v) => v.id)).toEqual(['b']);
     expect(c.recentVisitors.map((v) => v.id)).toEqual(['a', 'c']);
-    expect(c._online).toBe(4);
+    expect(c.online).toBe(4);
   });
 
   it('keeps the old list when a load fails, and makes no request without a workspace', async () => {
@@ -63,15 +63,15 @@ describe('VisitorsController loading', () => {
     t.c.start();
     await flush();
     t.fetchVisitors.mockResolvedValueOnce(null);
-    await t.c._load();
-    expect(t.c._visitors.map((v) => v.id)).toEqual(['a']);
+    await t.c.load();
+    expect(t.c.visitors.map((v) => v.id)).toEqual(['a']);
 
     const n = setUp();
     n.state.workspace = null;
     n.c.start();
     await flush();
     expect(n.calls).toEqual([]);
-    expect(n.c._loading).toBe(false);
+    expect(n.c.loading).toBe(false);
   });
 
   it('empties the list and reloads at once on a workspace change, even while hidden', async () => {
@@ -79,11 +79,11 @@ describe('VisitorsController loading', () => {
     c.start();
     await flush();
     jest.advanceTimersByTime(1000);
-    expect(c._animateIn).toBe(false);
+    expect(c.animateIn).toBe(false);
     state.select({ id: 9, host: 'b.test' });
-    expect(c._visitors).toEqual([]);
-    expect(c._loading).toBe(true);
-    expect(c._animateIn).toBe(true);
+    expect(c.visitors).toEqual([]);
+    expect(c.loading).toBe(true);
+    expect(c.animateIn).toBe(true);
     expect(calls).toEqual([7, 9]);
     state.select({ id: 9, host: 'b.test' });
     expect(calls).toEqual([7, 9]);
@@ -123,7 +123,7 @@ describe('VisitorsController refresh', () => {
     expect(jest.getTimerCount()).toBe(0);
     answer({ visitors: [row('a', true)], online: 1 });
     await flush();
-    expect(c._visitors).toEqual([]);
+    expect(c.visitors).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
     state.select({ id: 3, host: '' });
     expect(jest.getTimerCount()).toBe(0);

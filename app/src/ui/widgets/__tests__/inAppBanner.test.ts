@@ -81,13 +81,13 @@ describe('the banner slot', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('drops banners while the app has no navigator or overlay, and _remove with none does nothing', () => {
+  it('drops banners while the app has no navigator or overlay, and remove with none does nothing', () => {
     const { layer, onScreen } = fakeLayer(false);
     const slot = new BannerSlot(layer);
     slot.show({ title: 'Ada', body: 'Hi' });
     expect(onScreen).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
-    expect(() => slot._remove()).not.toThrow();
+    expect(() => slot.remove()).not.toThrow();
   });
 });
 
@@ -154,7 +154,7 @@ describe('gestures and the timer', () => {
     const banner = onScreen[0]!;
     const seen = motions(banner);
     jest.advanceTimersByTime(260);
-    void banner._dismiss();
+    void banner.dismiss();
     expect(seen).toEqual([{ kind: 'exit', ms: 130, from: 0.5 }]);
     jest.advanceTimersByTime(130);
     expect(onScreen).toEqual([]);
@@ -162,8 +162,8 @@ describe('gestures and the timer', () => {
 
   it('a dismissal after the banner left the layer only cancels its timer', async () => {
     const { slot, banner } = shown();
-    slot._remove();
-    await banner._dismiss();
+    slot.remove();
+    await banner.dismiss();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 import { ZC } from '../../../core/theme';
 import {
-  _BlobPainter,
-  _GridPainter,
-  _Orbit,
-  _Ripples,
+  paintBlobs,
+  paintGrid,
+  paintOrbit,
+  paintRipples,
   STILL_T,
   type DotShape,
   type GlowShape,
@@ -24,16 +24,16 @@ describe('empty or unmeasured boxes paint nothing', () => {
     { width: Infinity, height: 300 },
   ];
   it.each(boxes)('%o', (box) => {
-    expect(_GridPainter(box)).toEqual([]);
-    expect(_BlobPainter(box, 0.3)).toEqual([]);
-    expect(_Orbit(box, 0.3)).toEqual([]);
-    expect(_Ripples(box, 0.3, 1)).toEqual([]);
+    expect(paintGrid(box)).toEqual([]);
+    expect(paintBlobs(box, 0.3)).toEqual([]);
+    expect(paintOrbit(box, 0.3)).toEqual([]);
+    expect(paintRipples(box, 0.3, 1)).toEqual([]);
   });
 });
 
-describe('_GridPainter', () => {
+describe('paintGrid', () => {
   it('starts on the left and top edges and leaves out the far edges of a 34-multiple box', () => {
-    const lines = _GridPainter({ width: 68, height: 102 });
+    const lines = paintGrid({ width: 68, height: 102 });
     const xs = lines.filter((l) => l.x1 === l.x2).map((l) => l.x1);
     const ys = lines.filter((l) => l.y1 === l.y2).map((l) => l.y1);
     expect(xs).toEqual([0, 34]);
@@ -41,7 +41,7 @@ describe('_GridPainter', () => {
   });
 
   it('spans the box with faint one-pixel white lines', () => {
-    const lines = _GridPainter({ width: 100, height: 50 });
+    const lines = paintGrid({ width: 100, height: 50 });
     expect(lines.map((l) => [l.x1, l.y1, l.x2, l.y2])).toEqual([
       [0, 0, 0, 50],
       [34, 0, 34, 50],
@@ -53,12 +53,12 @@ describe('_GridPainter', () => {
   });
 });
 
-describe('_BlobPainter', () => {
+describe('paintBlobs', () => {
   const box = { width: 400, height: 800 };
 
   it('puts the three blobs where the drift formula says at t = 0.15, where a still backdrop stands', () => {
     // The still backdrop draws at STILL_T: these are the places it shows.
-    const blobs = _BlobPainter(box, STILL_T);
+    const blobs = paintBlobs(box, STILL_T);
     const expected = [
       { color: ZC.gold, alpha: 51, cx: 362.652, cy: 109.55, r: 300 },
       { color: ZC.blue, alpha: 82, cx: 42.771, cy: 412.525, r: 340 },
@@ -76,18 +76,18 @@ describe('_BlobPainter', () => {
   });
 
   it('drifts with the clock', () => {
-    const at = (t: number) => _BlobPainter(box, t).map((b) => [b.cx, b.cy]);
+    const at = (t: number) => paintBlobs(box, t).map((b) => [b.cx, b.cy]);
     expect(at(0.5)).not.toEqual(at(0));
     // Sideways the drift is one full swing per cycle.
     at(1).forEach(([x], i) => expect(x).toBeCloseTo(at(0)[i]![0]!, 6));
   });
 });
 
-describe('_Ripples', () => {
+describe('paintRipples', () => {
   const box = { width: 220, height: 220 };
 
   it('grows three rings a third of a cycle apart and fades them as they grow', () => {
-    const shapes = _Ripples(box, 0.25, 1);
+    const shapes = paintRipples(box, 0.25, 1);
     expect(rings(shapes).map((r) => [r.r, r.alpha])).toEqual([
       [67, 67],
       [87, 37],
@@ -97,17 +97,17 @@ describe('_Ripples', () => {
   });
 
   it('scales everything by the logo value, clamped to 0..1', () => {
-    const half = _Ripples(box, 0.25, 0.5);
+    const half = paintRipples(box, 0.25, 0.5);
     expect(rings(half).map((r) => r.alpha)).toEqual([33, 19, 4]);
     expect(glows(half)[0]).toMatchObject({ r: 110, alpha: 23 });
     expect(dots(half).every((d) => d.alpha === 64)).toBe(true);
     // The tile's elastic pop overshoots 1; the ripples do not get brighter for it.
-    expect(_Ripples(box, 0.25, 1.2)).toEqual(_Ripples(box, 0.25, 1));
-    expect(_Ripples(box, 0.25, -0.1).every((s) => s.alpha === 0)).toBe(true);
+    expect(paintRipples(box, 0.25, 1.2)).toEqual(paintRipples(box, 0.25, 1));
+    expect(paintRipples(box, 0.25, -0.1).every((s) => s.alpha === 0)).toBe(true);
   });
 
   it('orbits six sparks 60° apart with a wobbling distance', () => {
-    const sparks = dots(_Ripples(box, 0.25, 1));
+    const sparks = dots(paintRipples(box, 0.25, 1));
     const expected = [
       [0, 97.985],
       [-82.784, 47.795],
@@ -125,15 +125,15 @@ describe('_Ripples', () => {
   });
 
   it('wraps the ring position at the end of the cycle', () => {
-    expect(rings(_Ripples(box, 0, 1))[0]!.r).toBe(52);
-    expect(rings(_Ripples(box, 1, 1))[0]!.r).toBe(52);
-    expect(rings(_Ripples(box, 0.999, 1))[0]!.r).toBeCloseTo(111.94, 2);
+    expect(rings(paintRipples(box, 0, 1))[0]!.r).toBe(52);
+    expect(rings(paintRipples(box, 1, 1))[0]!.r).toBe(52);
+    expect(rings(paintRipples(box, 0.999, 1))[0]!.r).toBeCloseTo(111.94, 2);
   });
 });
 
-describe('_Orbit', () => {
+describe('paintOrbit', () => {
   it('draws three rings of 62, 76 and 90 at falling alphas, each with a satellite', () => {
-    const shapes = _Orbit({ width: 300, height: 200 }, 0.1);
+    const shapes = paintOrbit({ width: 300, height: 200 }, 0.1);
     expect(rings(shapes).map((r) => [r.r, r.alpha, r.width, r.cx, r.cy])).toEqual([
       [62, 26, 1.2, 150, 100],
       [76, 19, 1.2, 150, 100],
@@ -154,7 +154,7 @@ describe('_Orbit', () => {
 
   it('turns the middle satellite the other way', () => {
     const angle = (a: number, i: number) => {
-      const d = dots(_Orbit({ width: 200, height: 200 }, a))[i]!;
+      const d = dots(paintOrbit({ width: 200, height: 200 }, a))[i]!;
       return Math.atan2(d.cy - 100, d.cx - 100);
     };
     // Screen y points down, so a growing angle is clockwise.

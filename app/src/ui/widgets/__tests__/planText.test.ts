@@ -1,4 +1,4 @@
-import { _date, _naira, _usd, digitDate } from '../planText';
+import { planDate, naira, usd, digitDate } from '../planText';
 
 describe('plan texts', () => {
   it.each([
@@ -8,19 +8,19 @@ describe('plan texts', () => {
     [1234567.5, '₦1,234,568'],
     [0.5, '₦1'],
     [-1500.5, '₦-1,501'],
-  ])('_naira(%d) is %s', (x, text) => expect(_naira(x)).toBe(text));
+  ])('naira(%d) is %s', (x, text) => expect(naira(x)).toBe(text));
 
   it.each([
     [5, '$5'],
     [12.0, '$12'],
     [12.5, '$12.50'],
     [4.99, '$4.99'],
-  ])('_usd(%d) is %s', (x, text) => expect(_usd(x)).toBe(text));
+  ])('usd(%d) is %s', (x, text) => expect(usd(x)).toBe(text));
 
   it('writes dates without leading zeros', () => {
     const t = new Date(2025, 1, 3, 9, 5);
-    expect(_date(t)).toBe('3 Feb 2025');
+    expect(planDate(t)).toBe('3 Feb 2025');
     expect(digitDate(t)).toBe('3/2/2025');
-    expect(_date(null)).toBe('');
+    expect(planDate(null)).toBe('');
   });
 });
