@@ -15,6 +15,7 @@ import { font } from '../app/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable } from '../widgets/pressable';
 import { STATUSES, statusLabel } from './inboxController';
+import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
 // The pinned block under the header: the three status segments with their sliding highlight,
 // and the search field.
@@ -155,17 +156,17 @@ const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 const styles = StyleSheet.create({
   block: {
     height: CONTROLS_HEIGHT,
-    paddingHorizontal: 14,
-    paddingTop: 12,
-    paddingBottom: 8,
-    gap: 10,
+    paddingHorizontal: SPACE.s14,
+    paddingTop: SPACE.s12,
+    paddingBottom: SPACE.s8,
+    gap: SPACE.s10,
     backgroundColor: ZC.bg,
   },
   segments: {
     height: 46,
     flexDirection: 'row',
-    padding: 4,
-    borderRadius: 16,
+    padding: SPACE.s4,
+    borderRadius: RADIUS.r16,
     backgroundColor: ZC.white,
     borderWidth: 1,
     borderColor: ZC.line,
@@ -175,19 +176,19 @@ const styles = StyleSheet.create({
     left: 4,
     top: 4,
     bottom: 4,
-    borderRadius: 12,
+    borderRadius: RADIUS.r12,
     overflow: 'hidden',
     boxShadow: ZC.glow(ZC.navy, 0.25, 4, 10),
   },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  segmentText: { ...font(800), fontSize: 13.5 },
+  segmentText: { ...font(800), fontSize: TYPE.bodyLarge },
   search: {
     height: 46,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 14,
-    paddingRight: 10,
-    borderRadius: 15,
+    paddingLeft: SPACE.s14,
+    paddingRight: SPACE.s10,
+    borderRadius: RADIUS.r15,
     backgroundColor: ZC.white,
     borderWidth: 1.4,
     borderColor: ZC.line,
@@ -197,15 +198,15 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     height: '100%',
-    marginLeft: 10,
-    fontSize: 14.5,
+    marginLeft: SPACE.s10,
+    fontSize: TYPE.rowTitle,
     color: ZC.ink,
   },
   clear: { width: 24, height: 24 },
   clearPress: {
     width: 24,
     height: 24,
-    borderRadius: 12,
+    borderRadius: RADIUS.r12,
     backgroundColor: ZC.mist,
     alignItems: 'center',
     justifyContent: 'center',

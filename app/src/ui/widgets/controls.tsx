@@ -37,6 +37,7 @@ import {
   SWITCH_TRAVEL,
 } from './kitRules';
 import { Pressable } from './pressable';
+import { RADIUS, SPACE, TINT, TYPE } from './scale';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -91,7 +92,7 @@ export function ZSwitch({
   }, [value, track, knob]);
 
   const trackStyle = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(track.value, [0, 1], ['#CBD5E1', ZC.emerald]),
+    backgroundColor: interpolateColor(track.value, [0, 1], [TINT.switchOff, ZC.emerald]),
   }));
   const glowStyle = useAnimatedStyle(() => ({ opacity: track.value }));
   const knobStyle = useAnimatedStyle(() => ({ transform: [{ translateX: knob.value * SWITCH_TRAVEL }] }));
@@ -475,7 +476,7 @@ export function EmptyState({
         <View style={[styles.emptyDisc, { width: 120, height: 120, borderRadius: 60, opacity: 0.06 }]} />
         <View style={[styles.emptyDisc, { width: 88, height: 88, borderRadius: 44, opacity: 0.09 }]} />
         <View style={[styles.emptyCore, { boxShadow: ZC.shadow(0.25) }]}>
-          <View style={[StyleSheet.absoluteFill, { borderRadius: 30, overflow: 'hidden' }]}>
+          <View style={[StyleSheet.absoluteFill, { borderRadius: RADIUS.r30, overflow: 'hidden' }]}>
             <GradientFill gradient={ZC.brand} />
           </View>
           <MaterialIcons name={icon} size={27} color={ZC.white} aria-hidden />
@@ -483,7 +484,7 @@ export function EmptyState({
       </Animated.View>
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyMessage}>{message}</Text>
-      {action ? <View style={{ marginTop: 18 }}>{action}</View> : null}
+      {action ? <View style={{ marginTop: SPACE.s18 }}>{action}</View> : null}
     </View>
   );
 }
@@ -493,7 +494,7 @@ const fill = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as c
 const styles = StyleSheet.create({
   card: {
     backgroundColor: ZC.white,
-    borderRadius: 20,
+    borderRadius: RADIUS.r20,
     borderWidth: 1.3,
     borderColor: ZC.line,
     boxShadow: ZC.shadow(0.05),
@@ -502,14 +503,14 @@ const styles = StyleSheet.create({
   switchBox: { width: 50, height: 30 },
   switchGlow: {
     ...fill,
-    borderRadius: 20,
+    borderRadius: RADIUS.r20,
     boxShadow: ZC.glow(ZC.emerald, 0.35, 4, 10),
   },
-  switchTrack: { width: 50, height: 30, borderRadius: 20, padding: 3 },
+  switchTrack: { width: 50, height: 30, borderRadius: RADIUS.r20, padding: SPACE.s3 },
   knob: {
     width: 24,
     height: 24,
-    borderRadius: 12,
+    borderRadius: RADIUS.r12,
     backgroundColor: ZC.white,
     boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 4, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.2)' }],
   },
@@ -523,11 +524,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 18,
+    gap: SPACE.s8,
+    paddingHorizontal: SPACE.s18,
     maxWidth: '100%',
   },
-  morphLabel: { ...font(800), fontSize: 15.5, flexShrink: 1 },
+  morphLabel: { ...font(800), fontSize: TYPE.action, flexShrink: 1 },
   morphSpinner: { ...fill, alignItems: 'center', justifyContent: 'center' },
 
   badgeBox: { alignItems: 'center', justifyContent: 'center' },
@@ -535,24 +536,41 @@ const styles = StyleSheet.create({
   pill: {
     minWidth: 20,
     height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
+    borderRadius: RADIUS.r10,
+    paddingHorizontal: SPACE.s6,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { ...font(800), fontSize: 11, lineHeight: 12.1, textAlign: 'center' },
+  pillText: { ...font(800), fontSize: TYPE.badge, lineHeight: 12.1, textAlign: 'center' },
 
-  empty: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36, paddingVertical: 24 },
+  empty: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: SPACE.s36,
+    paddingVertical: SPACE.s24,
+  },
   emptyBadge: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
   emptyDisc: { position: 'absolute', backgroundColor: ZC.blue },
-  emptyCore: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
-  emptyTitle: { ...font(800), color: ZC.ink, fontSize: 16, textAlign: 'center', marginTop: 18 },
+  emptyCore: {
+    width: 60,
+    height: 60,
+    borderRadius: RADIUS.r30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: {
+    ...font(800),
+    color: ZC.ink,
+    fontSize: TYPE.heading,
+    textAlign: 'center',
+    marginTop: SPACE.s18,
+  },
   emptyMessage: {
     ...font(400),
     color: ZC.slate,
-    fontSize: 13,
+    fontSize: TYPE.body,
     lineHeight: 18.2,
     textAlign: 'center',
-    marginTop: 6,
+    marginTop: SPACE.s6,
   },
 });

@@ -8,7 +8,8 @@ import { linear, type Curve } from '../motion';
  * Swaps what it shows when `value`'s key changes: the old content fades out on top of the new,
  * both aligned top left, while the new one fades in. With `rise` the newcomer also comes up from
  * that fraction of its height below, and the old one sinks the same way as it goes. The first
- * value is simply there. The old layer is gone once its fade has ended.
+ * value is simply there. The old layer is gone once its fade has ended. The old layer takes the
+ * box's width (`stretch`, for text that wraps) or its own, held to the box's end edge (`end`).
  */
 export function CrossFade<T>({
   value,
@@ -18,6 +19,7 @@ export function CrossFade<T>({
   rise = 0,
   inCurve = linear,
   outCurve = linear,
+  align = 'stretch',
   style,
 }: {
   value: T;
@@ -27,6 +29,7 @@ export function CrossFade<T>({
   rise?: number;
   inCurve?: Curve;
   outCurve?: Curve;
+  align?: 'stretch' | 'end';
   style?: StyleProp<ViewStyle>;
 }) {
   const key = keyOf(value);
@@ -41,7 +44,7 @@ export function CrossFade<T>({
   return (
     <View style={style}>
       {prev !== null ? (
-        <Layer key={`out${n}`} ms={ms} rise={rise} curve={outCurve} leaving>
+        <Layer key={`out${n}`} ms={ms} rise={rise} curve={outCurve} leaving={align}>
           {render(prev.value)}
         </Layer>
       ) : null}
@@ -57,14 +60,15 @@ function Layer({
   ms,
   rise,
   curve,
-  leaving = false,
+  leaving,
   still = false,
 }: {
   children: ReactNode;
   ms: number;
   rise: number;
   curve: Curve;
-  leaving?: boolean;
+  /** Set on the old layer: how it is held while it fades. */
+  leaving?: 'stretch' | 'end';
   still?: boolean;
 }) {
   const v = useSharedValue(still ? 1 : 0);
@@ -74,14 +78,14 @@ function Layer({
   }, [v, ms, curve]);
   const style = useAnimatedStyle(() => {
     // How much of the layer shows: rising to 1 for the newcomer, falling to 0 for the old one.
-    const k = leaving ? 1 - v.value : v.value;
+    const k = leaving !== undefined ? 1 - v.value : v.value;
     return { opacity: k, transform: [{ translateY: (1 - k) * rise * h.value }] };
   });
   const onLayout = (e: LayoutChangeEvent) => h.set(e.nativeEvent.layout.height);
-  if (leaving) {
+  if (leaving !== undefined) {
     return (
       <Animated.View
-        style={[styles.leaving, style]}
+        style={[leaving === 'end' ? styles.leavingEnd : styles.leaving, style]}
         onLayout={rise > 0 ? onLayout : undefined}
         pointerEvents="none"
         aria-hidden
@@ -101,4 +105,5 @@ function Layer({
 
 const styles = StyleSheet.create({
   leaving: { position: 'absolute', left: 0, top: 0, right: 0 },
+  leavingEnd: { position: 'absolute', top: 0, right: 0 },
 });

@@ -20,6 +20,7 @@ import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
 import { easeOut, linear } from '../motion';
 import type { IconName } from './controls';
+import { RADIUS, SPACE, TYPE } from './scale';
 
 export type GlowFieldProps = {
   value: string;
@@ -153,14 +154,14 @@ export function GlowField({
 }
 
 const styles = StyleSheet.create({
-  label: { ...font(800), color: ZC.ink, fontSize: 12.5, marginBottom: 7 },
+  label: { ...font(800), color: ZC.ink, fontSize: TYPE.label, marginBottom: SPACE.s7 },
   ring: { position: 'absolute', left: -4, right: -4, top: -4, bottom: -4, borderRadius: 19 },
   box: {
     backgroundColor: ZC.white,
-    borderRadius: 15,
+    borderRadius: RADIUS.r15,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 14,
+    paddingLeft: SPACE.s14,
   },
   icon: { width: 19, height: 19 },
   input: {
@@ -168,9 +169,9 @@ const styles = StyleSheet.create({
     // A browser input has an intrinsic width; without this it pushes a trailing button out.
     minWidth: 0,
     color: ZC.ink,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 17,
+    fontSize: TYPE.field,
+    paddingHorizontal: SPACE.s12,
+    paddingVertical: SPACE.s17,
   },
   // Browsers draw their own focus ring on the input; the box draws ours.
   webNoOutline: { outlineStyle: 'none' } as unknown as TextStyle,

@@ -23,6 +23,7 @@ import {
   TAP_SLOP,
   type BannerController,
 } from './inAppBannerController';
+import { RADIUS, SPACE, TYPE } from './scale';
 
 // The short notice that slides down over whatever page is open: a visitor wrote, or a push
 // arrived while the app was open. One at a time; its behaviour lives in the controller.
@@ -141,18 +142,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: ZC.white,
-    borderRadius: 20,
+    borderRadius: RADIUS.r20,
     borderWidth: 1,
     borderColor: ZC.line,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    gap: 12,
+    paddingHorizontal: SPACE.s14,
+    paddingVertical: SPACE.s12,
+    gap: SPACE.s12,
     boxShadow: ZC.shadow(0.16),
   },
   col: { flex: 1, minWidth: 0 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, color: ZC.ink, fontSize: 14.5, ...font(800) },
-  now: { color: ZC.mist, fontSize: 11, ...font(600) },
-  body: { color: ZC.slate, fontSize: 13, lineHeight: 18, marginTop: 2, ...font(500) },
-  subtitle: { color: ZC.blue, fontSize: 11.5, marginTop: 3, ...font(800) },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s8 },
+  title: { flex: 1, color: ZC.ink, fontSize: TYPE.rowTitle, ...font(800) },
+  now: { color: ZC.mist, fontSize: TYPE.badge, ...font(600) },
+  body: { color: ZC.slate, fontSize: TYPE.body, lineHeight: 18, marginTop: SPACE.s2, ...font(500) },
+  subtitle: { color: ZC.blue, fontSize: TYPE.caption, marginTop: SPACE.s3, ...font(800) },
 });

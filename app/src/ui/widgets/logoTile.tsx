@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet } from 'react-native';
 
 import { ZC } from '../../core/theme';
+import { RADIUS } from './scale';
 
 export const markImage = require('../../../assets/images/z_mark.png');
 
@@ -12,7 +13,7 @@ export const LOGO_TAG = 'zc-logo';
 export function LogoTile() {
   return (
     <LinearGradient
-      colors={['#F5C518', '#D4A800']}
+      colors={[ZC.gold, ZC.goldDeep]}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
       style={styles.fill}
@@ -23,7 +24,7 @@ export function LogoTile() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, borderRadius: RADIUS.r15, alignItems: 'center', justifyContent: 'center' },
   // 24 in the 50 tile of sign-in; in proportion at every size of the flight from the splash.
   mark: { width: '48%', aspectRatio: 1, tintColor: ZC.navy },
 });

@@ -10,6 +10,7 @@ import { openForResult, ZRoute } from '../transitions';
 import { GradientFill } from './controls';
 import { usd } from './planText';
 import { Pressable } from './pressable';
+import { RADIUS, SPACE, TINT, TYPE } from './scale';
 
 // The plan reminder at the top of the inbox and the leads lists, shown while the workspace's
 // free allowance needs attention. A tap opens the plan page.
@@ -42,8 +43,8 @@ export async function openPlanPage(flags: PlanFlags = {}): Promise<void> {
   );
 }
 
-const LOCKED_FILL = ['#FFF1F2', '#FFFBEB'] as const;
-const NEAR_FILL = ['#FFFBEB', '#FFF7D6'] as const;
+const LOCKED_FILL = [TINT.lockedFrom, TINT.warnFrom] as const;
+const NEAR_FILL = [TINT.warnFrom, TINT.warnTo] as const;
 
 /** The reminder for one billing record. */
 export const PlanBanner = memo(function PlanBanner({
@@ -96,22 +97,27 @@ export const PlanBanner = memo(function PlanBanner({
 });
 
 const styles = StyleSheet.create({
-  outer: { marginHorizontal: 14, marginTop: 10, marginBottom: 2 },
+  outer: { marginHorizontal: SPACE.s14, marginTop: SPACE.s10, marginBottom: SPACE.s2 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 18,
+    borderRadius: RADIUS.r18,
     borderWidth: 1,
     overflow: 'hidden',
-    paddingLeft: 12,
-    paddingRight: 10,
-    paddingVertical: 11,
+    paddingLeft: SPACE.s12,
+    paddingRight: SPACE.s10,
+    paddingVertical: SPACE.s11,
   },
-  tile: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  tileFill: { borderRadius: 12 },
-  lines: { flex: 1, minWidth: 0, marginLeft: 11, marginRight: 8 },
-  title: { ...font(800), color: ZC.ink, fontSize: 13.5 },
-  line: { ...font(400), color: ZC.slate, fontSize: 12, marginTop: 2 },
-  pill: { backgroundColor: ZC.navy, borderRadius: 11, paddingHorizontal: 10, paddingVertical: 7 },
-  pillText: { ...font(800), color: ZC.white, fontSize: 11.5 },
+  tile: { width: 38, height: 38, borderRadius: RADIUS.r12, alignItems: 'center', justifyContent: 'center' },
+  tileFill: { borderRadius: RADIUS.r12 },
+  lines: { flex: 1, minWidth: 0, marginLeft: SPACE.s11, marginRight: SPACE.s8 },
+  title: { ...font(800), color: ZC.ink, fontSize: TYPE.bodyLarge },
+  line: { ...font(400), color: ZC.slate, fontSize: TYPE.meta, marginTop: SPACE.s2 },
+  pill: {
+    backgroundColor: ZC.navy,
+    borderRadius: RADIUS.r11,
+    paddingHorizontal: SPACE.s10,
+    paddingVertical: SPACE.s7,
+  },
+  pillText: { ...font(800), color: ZC.white, fontSize: TYPE.caption },
 });

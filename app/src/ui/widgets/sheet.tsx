@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
 import { overlay } from '../app/overlay';
+import { RADIUS, SPACE } from './scale';
 
 // A modal bottom sheet on the app's overlay layer, as tall as its content: a grab handle, a dimmed
 // backdrop that closes it on a tap, and a pull down to close.
@@ -66,7 +67,11 @@ export function showSheet(
 }
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: ZC.white, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  background: {
+    backgroundColor: ZC.white,
+    borderTopLeftRadius: RADIUS.r28,
+    borderTopRightRadius: RADIUS.r28,
+  },
   handle: { width: 42, height: 5, backgroundColor: ZC.bone },
-  content: { paddingHorizontal: 18, paddingTop: 4 },
+  content: { paddingHorizontal: SPACE.s18, paddingTop: SPACE.s4 },
 });

@@ -9,6 +9,7 @@ import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
 import { easeIn, easeOutCubic } from '../motion';
 import { overlay, type OverlayEntry } from '../app/overlay';
+import { RADIUS, SPACE, TYPE } from './scale';
 
 export const TOAST_MS = 2600;
 const ENTER_MS = 250;
@@ -141,15 +142,15 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    borderRadius: RADIUS.r14,
+    paddingHorizontal: SPACE.s16,
+    paddingVertical: SPACE.s14,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: SPACE.s10,
     boxShadow: [
       { offsetX: 0, offsetY: 6, blurRadius: 16, spreadDistance: 0, color: 'rgba(15, 27, 61, 0.25)' },
     ],
   },
-  text: { ...font(600), flex: 1, color: ZC.white, fontSize: 14, lineHeight: 19 },
+  text: { ...font(600), flex: 1, color: ZC.white, fontSize: TYPE.text, lineHeight: 19 },
 });

@@ -11,6 +11,7 @@ import { CrossFade } from './crossFade';
 import { StaggerIn } from './entrances';
 import { Pressable } from './pressable';
 import { showSheet } from './sheet';
+import { RADIUS, SPACE, TYPE } from './scale';
 
 // The website chooser that the header's chip opens.
 
@@ -119,14 +120,14 @@ export function showWorkspaceSheet(state: AppState, openUrl: (url: string) => Pr
 }
 
 const styles = StyleSheet.create({
-  title: { ...font(800, true), color: ZC.ink, fontSize: 19, marginTop: 6 },
-  subtitle: { ...font(400), color: ZC.slate, fontSize: 13, marginTop: 4 },
-  rows: { marginTop: 14, gap: 10 },
+  title: { ...font(800, true), color: ZC.ink, fontSize: TYPE.pageTitle, marginTop: SPACE.s6 },
+  subtitle: { ...font(400), color: ZC.slate, fontSize: TYPE.body, marginTop: SPACE.s4 },
+  rows: { marginTop: SPACE.s14, gap: SPACE.s10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 12,
-    borderRadius: 18,
+    padding: SPACE.s12,
+    borderRadius: RADIUS.r18,
     borderWidth: 1.2,
     borderColor: ZC.line,
     backgroundColor: ZC.white,
@@ -140,25 +141,25 @@ const styles = StyleSheet.create({
   globe: {
     width: 40,
     height: 40,
-    borderRadius: 12,
+    borderRadius: RADIUS.r12,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: ZC.indigoWash,
   },
-  rowText: { flex: 1, minWidth: 0, marginHorizontal: 12 },
-  rowName: { ...font(800), color: ZC.ink, fontSize: 15 },
-  rowHost: { ...font(500), color: ZC.slate, fontSize: 12.5, marginTop: 2 },
-  mark: { marginLeft: 10 },
+  rowText: { flex: 1, minWidth: 0, marginHorizontal: SPACE.s12 },
+  rowName: { ...font(800), color: ZC.ink, fontSize: TYPE.field },
+  rowHost: { ...font(500), color: ZC.slate, fontSize: TYPE.label, marginTop: SPACE.s2 },
+  mark: { marginLeft: SPACE.s10 },
   add: {
-    marginTop: 14,
+    marginTop: SPACE.s14,
     height: 52,
-    borderRadius: 16,
+    borderRadius: RADIUS.r16,
     borderWidth: 1.5,
     borderColor: ZC.indigoLine,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACE.s8,
   },
-  addText: { ...font(800), color: ZC.navy, fontSize: 15 },
+  addText: { ...font(800), color: ZC.navy, fontSize: TYPE.field },
 });
