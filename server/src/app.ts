@@ -7,7 +7,7 @@ import { SignInGuard, type SignInSettings } from './auth.ts';
 import { BODY_LIMITS, registerJsonParser, TOO_DEEP } from './body.ts';
 import { makeCore, type Core } from './core.ts';
 import { isEmpty, openDb } from './db.ts';
-import { VisitorGuard, visitorLimits, type VisitorLimitOverrides } from './limits.ts';
+import { dbLimitStore, VisitorGuard, visitorLimits, type VisitorLimitOverrides } from './limits.ts';
 import { refuse } from './envelope.ts';
 import { PushHub } from './push.ts';
 import { registerAdmin } from './routes/admin.ts';
@@ -101,7 +101,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = opts.uploadsDir ?? path.join(path.dirname(path.resolve(opts.dbFile)), 'uploads');
   const core = makeCore(db, clock, opts.publicUrl, uploadsDir);
   const push = new PushHub(core);
-  const limiter = new SignInGuard(opts.signIn);
+  // The limits' windows are kept in the data file and read back here.
+  const limitStore = dbLimitStore(db);
+  const limiter = new SignInGuard(opts.signIn, limitStore, core.now());
 
   let seeded: SeedSummary | null = null;
   if (opts.seed !== false && isEmpty(db)) seeded = seed(core, typeof opts.seed === 'object' ? opts.seed : {});
@@ -194,7 +196,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPushStream(app, push);
   registerUploads(app, core);
   registerPages(app, core, (typeof opts.seed === 'object' && opts.seed.demoEmail) || DEFAULT_DEMO_EMAIL);
-  registerVisitorSide(app, core, push, new VisitorGuard(visitorLimits(opts.visitorLimits)));
+  registerVisitorSide(
+    app,
+    core,
+    push,
+    new VisitorGuard(visitorLimits(opts.visitorLimits), limitStore, core.now()),
+  );
   await registerWebApp(app, core, opts.appDist);
 
   app.addHook('preClose', async () => push.close());

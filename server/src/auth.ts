@@ -8,6 +8,7 @@ import {
   newToken,
   verifyPassword,
 } from './security.ts';
+import { addressKey, Window, type LimitStore } from './limits.ts';
 import { DAY, MINUTE } from './time.ts';
 
 export const TOKEN_TTL_MS = 90 * DAY;
@@ -28,57 +29,41 @@ export interface Session {
   last_used_at: number;
 }
 
-/** Failed sign-ins per key, in a sliding window. */
-export class SignInLimiter {
-  private fails = new Map<string, number[]>();
-  constructor(
-    private readonly max = 10,
-    private readonly windowMs = 10 * MINUTE,
-  ) {}
-
-  /** Milliseconds until the next attempt is allowed; 0 when it is allowed now. */
-  waitFor(key: string, now: number): number {
-    const list = (this.fails.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length) this.fails.set(key, list);
-    else this.fails.delete(key);
-    if (list.length < this.max) return 0;
-    return (list[0] ?? now) + this.windowMs - now;
-  }
-
-  fail(key: string, now: number): void {
-    const list = this.fails.get(key) ?? [];
-    list.push(now);
-    this.fails.set(key, list);
-    // Keep the map from growing without bound under a spray of made-up addresses.
-    if (this.fails.size > 50_000) {
-      for (const [k, v] of this.fails) if ((v.at(-1) ?? 0) <= now - this.windowMs) this.fails.delete(k);
-    }
-  }
-
-  clear(key: string): void {
-    this.fails.delete(key);
-  }
-}
-
 export interface SignInSettings {
   /** Failed sign-ins allowed per e-mail and address in ten minutes (10). */
   attempts?: number;
   /** Failed sign-ins allowed per address across all e-mails in ten minutes (30). */
   addressAttempts?: number;
+  /**
+   * Failed sign-ins allowed per e-mail across all addresses in ten minutes (20), not counting
+   * addresses that e-mail signed in from lately (see README, Security).
+   */
+  accountAttempts?: number;
   /** Passwords checked at once (2): each takes a thread-pool thread for about 0.2 s. */
   concurrentHashes?: number;
   /** Sign-ins waiting for a check beyond those (32); more are asked to retry. */
   queuedHashes?: number;
 }
 
+const SIGN_IN_WINDOW_MS = 10 * MINUTE;
+/** How long an address an account signed in from keeps it signing in past the account's limit. */
+export const KNOWN_PLACE_MS = 30 * DAY;
+
 /** Everything that keeps sign-in attempts from costing the service more than they should. */
 export class SignInGuard {
-  readonly perAccount: SignInLimiter;
-  readonly perAddress: SignInLimiter;
+  /** Failures per e-mail and address. */
+  readonly perAccountAndAddress: Window;
+  /** Failures per address, whatever the e-mail. */
+  readonly perAddress: Window;
+  /** Failures per e-mail, whatever the address: guesses spread over many addresses. */
+  readonly perAccount: Window;
   readonly hashes: Bounded;
-  constructor(s: SignInSettings = {}) {
-    this.perAccount = new SignInLimiter(s.attempts ?? 10);
-    this.perAddress = new SignInLimiter(s.addressAttempts ?? 30);
+  constructor(s: SignInSettings = {}, store?: LimitStore, now = Date.now()) {
+    const window = (max: number, kind: string) =>
+      new Window({ max, windowMs: SIGN_IN_WINDOW_MS }, store && { store, kind: `signin.${kind}`, now });
+    this.perAccountAndAddress = window(s.attempts ?? 10, 'account-address');
+    this.perAddress = window(s.addressAttempts ?? 30, 'address');
+    this.perAccount = window(s.accountAttempts ?? 20, 'account');
     this.hashes = new Bounded(s.concurrentHashes ?? 2, s.queuedHashes ?? 32);
   }
 }
@@ -129,6 +114,12 @@ function st(core: Core) {
       .pluck(),
     sessionNotify: db.prepare('UPDATE sessions SET notify_visitors = ? WHERE id = ?'),
     dropOutbox: db.prepare('DELETE FROM push_queue WHERE fcm_token = ?'),
+    knownPlace: db.prepare('SELECT 1 FROM sign_in_places WHERE email = ? AND address = ? AND at > ?').pluck(),
+    rememberPlace: db.prepare(
+      `INSERT INTO sign_in_places (email, address, at) VALUES (?, ?, ?)
+       ON CONFLICT (email, address) DO UPDATE SET at = excluded.at`,
+    ),
+    forgetPlaces: db.prepare('DELETE FROM sign_in_places WHERE email = ? AND at <= ?'),
   };
 }
 const S = statements(st);
@@ -142,8 +133,16 @@ export async function login(
   ip: string,
 ): Promise<string> {
   const now = core.now();
-  const key = `${email.toLowerCase()}|${ip}`;
-  const wait = Math.max(guard.perAccount.waitFor(key, now), guard.perAddress.waitFor(ip, now));
+  const account = email.trim().toLowerCase();
+  const address = addressKey(ip);
+  const pair = `${account}|${address}`;
+  // An address this account signed in from lately is not held back by guesses from elsewhere.
+  const known = S(core).knownPlace.get(account, address, now - KNOWN_PLACE_MS) !== undefined;
+  const wait = Math.max(
+    guard.perAccountAndAddress.waitFor(pair, 1, now),
+    guard.perAddress.waitFor(address, 1, now),
+    known ? 0 : guard.perAccount.waitFor(account, 1, now),
+  );
   if (wait > 0) throw tooMany(wait);
   const row = S(core).agentByEmail.get(email) as (Agent & { pass_hash: string }) | undefined;
   // Unknown addresses cost the same scrypt as known ones.
@@ -153,11 +152,15 @@ export async function login(
     throw new Refusal('Many people are signing in right now. Please try again in a moment.', {}, 503);
   const at = core.now();
   if (!checked || !row) {
-    guard.perAccount.fail(key, at);
-    guard.perAddress.fail(ip, at);
+    guard.perAccountAndAddress.add(pair, 1, at);
+    guard.perAddress.add(address, 1, at);
+    if (!known) guard.perAccount.add(account, 1, at);
     throw new Refusal('Wrong email or password.');
   }
-  guard.perAccount.clear(key);
+  // The account's own window stays: a good sign-in does not give a guesser elsewhere a fresh start.
+  guard.perAccountAndAddress.clear(pair);
+  S(core).forgetPlaces.run(account, at - KNOWN_PLACE_MS);
+  S(core).rememberPlace.run(account, address, at);
   // A hash from older, cheaper settings is made again now that the password is known.
   if (needsRehash(stored)) {
     const fresh = await guard.hashes.run(() => hashPasswordAsync(password));

@@ -1,4 +1,5 @@
 import { claimSlot } from './billing.ts';
+import { PAGE_HISTORY } from './limits.ts';
 import { Refusal, statements, uploadUrl, type Core } from './core.ts';
 import type { PushHub } from './push.ts';
 import { randomId } from './security.ts';
@@ -78,6 +79,11 @@ function st(core: Core) {
          browser = @browser WHERE id = @id`,
     ),
     insertView: db.prepare('INSERT INTO page_views (visitor_id, url, title, at) VALUES (?, ?, ?, ?)'),
+    // A visitor's history keeps its newest pages only.
+    trimViews: db.prepare(
+      `DELETE FROM page_views WHERE visitor_id = @v AND id < (SELECT MIN(id) FROM (
+         SELECT id FROM page_views WHERE visitor_id = @v ORDER BY id DESC LIMIT ${PAGE_HISTORY}))`,
+    ),
     touch: db.prepare('UPDATE visitors SET last_seen = ?, left_at = NULL WHERE id = ?'),
     touchIfLater: db.prepare(
       'UPDATE visitors SET last_seen = @t, left_at = NULL WHERE id = @id AND last_seen <= @t',
@@ -206,7 +212,10 @@ export function recordPageView(
       os: info.os || existing.os,
       browser: info.browser || existing.browser,
     });
-    if (!samePage) s.insertView.run(existing.id, info.url, info.title, at);
+    if (!samePage) {
+      s.insertView.run(existing.id, info.url, info.title, at);
+      s.trimViews.run({ v: existing.id });
+    }
     return {
       visitorId: existing.id,
       newVisit,

@@ -1,5 +1,7 @@
+import { isIPv6 } from 'node:net';
 import { Refusal } from './core.ts';
-import { HOUR, MINUTE } from './time.ts';
+import type { DB } from './db.ts';
+import { DAY, HOUR, MINUTE } from './time.ts';
 
 export interface Limit {
   max: number;
@@ -7,12 +9,20 @@ export interface Limit {
 }
 
 /**
- * What one address and one visitor of the chat window may do in a while. A person chatting stays
- * far below every figure; a script that knows a website's public key meets them within seconds.
+ * What one address, one visitor and one website of the chat window may do in a while. A person
+ * chatting stays far below every figure; a script that knows a website's public key meets them
+ * within seconds.
  */
 export interface VisitorLimits {
-  perAddress: { visitors: Limit; conversations: Limit; messages: Limit; pictureBytes: Limit };
-  perVisitor: { conversations: Limit; messages: Limit; pictureBytes: Limit };
+  perAddress: {
+    visitors: Limit;
+    conversations: Limit;
+    messages: Limit;
+    pictureBytes: Limit;
+    pageViews: Limit;
+  };
+  perVisitor: { conversations: Limit; messages: Limit; pictureBytes: Limit; pageViews: Limit };
+  perWebsite: { pictureBytes: Limit };
 }
 
 const MB = 1024 * 1024;
@@ -23,13 +33,24 @@ export const DEFAULT_VISITOR_LIMITS: VisitorLimits = {
     conversations: { max: 30, windowMs: 10 * MINUTE },
     messages: { max: 300, windowMs: 10 * MINUTE },
     pictureBytes: { max: 100 * MB, windowMs: HOUR },
+    // An office or a phone network shows many people under one address.
+    pageViews: { max: 600, windowMs: 10 * MINUTE },
   },
   perVisitor: {
     conversations: { max: 5, windowMs: 10 * MINUTE },
     messages: { max: 60, windowMs: 10 * MINUTE },
     pictureBytes: { max: 40 * MB, windowMs: HOUR },
+    // A page every five seconds for ten minutes is quicker than anyone reads.
+    pageViews: { max: 120, windowMs: 10 * MINUTE },
+  },
+  perWebsite: {
+    // Whatever many addresses send together: the most one website's pictures may add in a day.
+    pictureBytes: { max: 500 * MB, windowMs: DAY },
   },
 };
+
+/** The page addresses a visitor's history keeps (the newest); older ones are dropped. */
+export const PAGE_HISTORY = 200;
 
 export type VisitorLimitOverrides = {
   [S in keyof VisitorLimits]?: { [K in keyof VisitorLimits[S]]?: Partial<Limit> };
@@ -42,13 +63,73 @@ export function visitorLimits(over: VisitorLimitOverrides = {}): VisitorLimits {
   return {
     perAddress: merge(d.perAddress, over.perAddress),
     perVisitor: merge(d.perVisitor, over.perVisitor),
+    perWebsite: merge(d.perWebsite, over.perWebsite),
   };
 }
 
+/**
+ * The key of a client's address for the limits: an IPv6 address by its /64 network, which one
+ * line or one machine gets whole (so it cannot take a fresh key per request); IPv4 as it is.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const bare = ip.replace(/%.*$/, '').toLowerCase();
+  const [left = '', right] = bare.split('::');
+  const groups = (s: string) => (s ? s.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : []);
+  const head = groups(left);
+  const tail = right === undefined ? [] : groups(right);
+  const all = [...head, ...Array<string>(Math.max(0, 8 - head.length - tail.length)).fill('0'), ...tail];
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** Where the windows keep what they counted, so a restart does not give every client a fresh start. */
+export interface LimitStore {
+  load(kind: string, since: number): { key: string; at: number; amount: number }[];
+  add(kind: string, key: string, at: number, amount: number): void;
+  clear(kind: string, key: string): void;
+  purge(kind: string, before: number): void;
+}
+
+export function dbLimitStore(db: DB): LimitStore {
+  const st = {
+    load: db.prepare('SELECT key, at, amount FROM limit_uses WHERE kind = ? AND at > ? ORDER BY at'),
+    add: db.prepare('INSERT INTO limit_uses (kind, key, at, amount) VALUES (?, ?, ?, ?)'),
+    clear: db.prepare('DELETE FROM limit_uses WHERE kind = ? AND key = ?'),
+    purge: db.prepare('DELETE FROM limit_uses WHERE kind = ? AND at <= ?'),
+  };
+  return {
+    load: (kind, since) => st.load.all(kind, since) as { key: string; at: number; amount: number }[],
+    add: (kind, key, at, amount) => void st.add.run(kind, key, at, amount),
+    clear: (kind, key) => void st.clear.run(kind, key),
+    purge: (kind, before) => void st.purge.run(kind, before),
+  };
+}
+
+/** A window's place in the store: its name there, and now at the start (what it reads back). */
+export interface Kept {
+  store: LimitStore;
+  kind: string;
+  now: number;
+}
+
 /** Amounts used per key in a sliding window: each entry is (time, amount). */
-class Window {
+export class Window {
   private used = new Map<string, { at: number[]; amount: number[]; total: number }>();
-  constructor(readonly limit: Limit) {}
+  private lastPurge = 0;
+  constructor(
+    readonly limit: Limit,
+    private readonly kept?: Kept,
+  ) {
+    if (!kept) return;
+    for (const u of kept.store.load(kept.kind, kept.now - limit.windowMs))
+      this.remember(u.key, u.at, u.amount);
+    this.lastPurge = kept.now;
+  }
 
   private entry(key: string, now: number) {
     const e = this.used.get(key);
@@ -82,24 +163,43 @@ class Window {
     return this.limit.windowMs;
   }
 
-  add(key: string, amount: number, now: number): void {
-    let e = this.entry(key, now);
+  private remember(key: string, at: number, amount: number): void {
+    let e = this.entry(key, at);
     if (!e) this.used.set(key, (e = { at: [], amount: [], total: 0 }));
-    e.at.push(now);
+    e.at.push(at);
     e.amount.push(amount);
     e.total += amount;
+  }
+
+  add(key: string, amount: number, now: number): void {
+    this.remember(key, now, amount);
+    if (this.kept) {
+      this.kept.store.add(this.kept.kind, key, now, amount);
+      // What has left the window goes from the store about once a minute.
+      if (now - this.lastPurge > MINUTE) {
+        this.kept.store.purge(this.kept.kind, now - this.limit.windowMs);
+        this.lastPurge = now;
+      }
+    }
     // Keys of addresses and visitors long gone are dropped when the map grows large.
     if (this.used.size > 50_000) for (const k of [...this.used.keys()]) this.entry(k, now);
   }
+
+  /** Forgets what a key used (a good sign-in clears its failures). */
+  clear(key: string): void {
+    if (!this.used.delete(key)) return;
+    this.kept?.store.clear(this.kept.kind, key);
+  }
 }
 
-export type VisitorUse = 'visitors' | 'conversations' | 'messages' | 'pictureBytes';
+export type VisitorUse = 'visitors' | 'conversations' | 'messages' | 'pictureBytes' | 'pageViews';
 
 const REFUSALS: Record<VisitorUse, string> = {
   visitors: 'Too many new visitors from this address.',
   conversations: 'Too many new chats started.',
   messages: 'Too many messages sent.',
   pictureBytes: 'Too many pictures sent.',
+  pageViews: 'Too many pages opened.',
 };
 
 const later = (wait: number): string => {
@@ -107,35 +207,54 @@ const later = (wait: number): string => {
   return `Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 };
 
+type Scope = keyof VisitorLimits;
+
 /** The chat window's limits, checked all together before anything is counted. */
 export class VisitorGuard {
-  private readonly windows: Record<'perAddress' | 'perVisitor', Partial<Record<VisitorUse, Window>>>;
+  private readonly windows: Record<Scope, Partial<Record<VisitorUse, Window>>>;
 
-  constructor(readonly limits: VisitorLimits) {
-    const of = (set: Record<string, Limit>) =>
-      Object.fromEntries(Object.entries(set).map(([k, l]) => [k, new Window(l)])) as Partial<
-        Record<VisitorUse, Window>
-      >;
-    this.windows = { perAddress: of(limits.perAddress), perVisitor: of(limits.perVisitor) };
+  constructor(
+    readonly limits: VisitorLimits,
+    store?: LimitStore,
+    now = Date.now(),
+  ) {
+    const of = (scope: Scope) =>
+      Object.fromEntries(
+        Object.entries(limits[scope]).map(([use, l]) => [
+          use,
+          new Window(l, store && { store, kind: `visitor.${scope}.${use}`, now }),
+        ]),
+      ) as Partial<Record<VisitorUse, Window>>;
+    this.windows = {
+      perAddress: of('perAddress'),
+      perVisitor: of('perVisitor'),
+      perWebsite: of('perWebsite'),
+    };
   }
 
   /**
-   * Counts the uses for this address (and visitor, when known), or refuses with the envelope's
-   * 429 and counts nothing when any of them is over its limit.
+   * Counts the uses for this address (and visitor and website, when known), or refuses with the
+   * envelope's 429 and counts nothing when any of them is over its limit.
    */
   take(
     now: number,
-    address: string,
-    visitor: string | null,
+    ip: string,
+    who: { visitor?: string | null; website?: number | null },
     uses: Partial<Record<VisitorUse, number>>,
   ): void {
+    const keys: Record<Scope, string | null> = {
+      perAddress: addressKey(ip),
+      perVisitor: who.visitor ?? null,
+      perWebsite: who.website == null ? null : String(who.website),
+    };
     const checks: [Window, string, number, VisitorUse][] = [];
     for (const [use, amount] of Object.entries(uses) as [VisitorUse, number][]) {
       if (!amount) continue;
-      const a = this.windows.perAddress[use];
-      if (a) checks.push([a, address, amount, use]);
-      const v = this.windows.perVisitor[use];
-      if (v && visitor) checks.push([v, visitor, amount, use]);
+      for (const scope of Object.keys(keys) as Scope[]) {
+        const w = this.windows[scope][use];
+        const key = keys[scope];
+        if (w && key) checks.push([w, key, amount, use]);
+      }
     }
     for (const [w, key, amount, use] of checks) {
       const wait = w.waitFor(key, amount, now);
@@ -144,11 +263,9 @@ export class VisitorGuard {
     for (const [w, key, amount] of checks) w.add(key, amount, now);
   }
 
-  /** Whether this address or visitor has no room left at all for `use` (checked before a large upload). */
-  exhausted(now: number, address: string, visitor: string | null, use: VisitorUse): void {
-    const a = this.windows.perAddress[use];
-    const v = this.windows.perVisitor[use];
-    const wait = Math.max(a?.waitFor(address, 1, now) ?? 0, (visitor && v?.waitFor(visitor, 1, now)) || 0);
+  /** Whether this address has no room left at all for `use` (checked before a large upload is read). */
+  exhausted(now: number, ip: string, use: VisitorUse): void {
+    const wait = this.windows.perAddress[use]?.waitFor(addressKey(ip), 1, now) ?? 0;
     if (wait > 0) throw new Refusal(`${REFUSALS[use]} ${later(wait)}`, {}, 429);
   }
 }

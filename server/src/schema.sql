@@ -249,6 +249,25 @@ CREATE INDEX IF NOT EXISTS push_queue_token ON push_queue(fcm_token, id);
 -- The periodic purge of expired entries walks this instead of the whole table.
 CREATE INDEX IF NOT EXISTS push_queue_created ON push_queue(created_at);
 
+-- What each limit counted in its window (limits.ts), so a restart does not start them afresh.
+CREATE TABLE IF NOT EXISTS limit_uses (
+  kind    TEXT NOT NULL,     -- which limit: "signin.account", "visitor.perAddress.messages", …
+  key     TEXT NOT NULL,     -- whom it counts: an address (IPv6 by its /64), a visitor, an e-mail
+  at      INTEGER NOT NULL,
+  amount  INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_uses_kind ON limit_uses(kind, at);
+CREATE INDEX IF NOT EXISTS limit_uses_key ON limit_uses(kind, key);
+
+-- Addresses (keyed as for the limits) an account signed in from lately: those keep signing in
+-- while someone else's guesses have the account's own limit closed.
+CREATE TABLE IF NOT EXISTS sign_in_places (
+  email    TEXT NOT NULL COLLATE NOCASE,
+  address  TEXT NOT NULL,
+  at       INTEGER NOT NULL,
+  PRIMARY KEY (email, address)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS settings (
   key    TEXT PRIMARY KEY,
   value  TEXT NOT NULL

@@ -13,6 +13,11 @@ import {
   startService,
   testClock,
 } from './helpers.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/app.ts';
+import { addressKey } from '../src/limits.ts';
 import { hashPassword, SCRYPT } from '../src/security.ts';
 import { DAY, MINUTE } from '../src/time.ts';
 
@@ -233,6 +238,77 @@ describe('sign-in under load', () => {
     assert.deepEqual([blocked.statusCode, blocked.json().ok], [429, false]);
     assert.match(blocked.json().msg, /^Too many sign-in attempts\./);
     assert.equal((await login(app, who.email, who.password, '10.0.0.8')).json().ok, true);
+  });
+
+  test('guesses for one account spread over many addresses close it to new addresses for a while, not to its owner', async () => {
+    const clock = testClock();
+    const app = await startService({ seed: false, now: clock.now, signIn: { accountAttempts: 5 } });
+    const who = { email: 'owner@shop.test', password: 'owner-secret-1' };
+    addBusiness(app, who);
+    // The owner's phone signed in from its address before the guessing started.
+    assert.equal((await login(app, who.email, who.password, '10.9.0.1')).json().ok, true);
+    for (let i = 1; i <= 5; i++) {
+      const r = await login(app, who.email.toUpperCase(), `guess-${i}`, `10.8.0.${i}`);
+      assert.equal(r.json().msg, 'Wrong email or password.', `guess ${i}`);
+    }
+    for (const [ip, password] of [
+      ['10.8.0.6', 'guess-6'],
+      ['10.8.0.7', who.password],
+    ]) {
+      const r = await login(app, who.email, password!, ip);
+      assert.deepEqual([r.statusCode, r.json().ok], [429, false], ip);
+      assert.match(r.json().msg, /^Too many sign-in attempts\. Try again in 10 minutes\.$/);
+    }
+    assert.equal((await login(app, who.email, who.password, '10.9.0.1')).json().ok, true);
+    // Another account from the guessing addresses is not held back.
+    assert.equal(
+      (await login(app, 'someone@else.test', 'x', '10.8.0.6')).json().msg,
+      'Wrong email or password.',
+    );
+    // Ten minutes after the first guess the account is open to every address again.
+    clock.advance(10 * MINUTE);
+    assert.equal((await login(app, who.email, who.password, '10.8.0.7')).json().ok, true);
+  });
+
+  test('failed sign-ins are kept across a restart; an IPv6 network counts as one address', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zc-signin-'));
+    const clock = testClock();
+    const start = () =>
+      buildServer({
+        dbFile: path.join(dir, 'zephlin.db'),
+        publicUrl: 'http://zc.test',
+        appDist: path.join(dir, 'no-app'),
+        seed: false,
+        now: clock.now,
+        signIn: { addressAttempts: 3 },
+      });
+    let app = await start();
+    const who = { email: 'v6@shop.test', password: 'v6-secret-1' };
+    addBusiness(app, who);
+    for (const [i, ip] of ['2001:db8:5:5::1', '2001:db8:5:5:1:2:3:4', '2001:db8:5:5::ab'].entries())
+      assert.equal((await login(app, `guess${i}@spray.test`, 'x', ip)).json().ok, false);
+    await app.close();
+    app = await start();
+    try {
+      assert.equal((await login(app, who.email, who.password, '2001:db8:5:5::99')).statusCode, 429);
+      assert.equal((await login(app, who.email, who.password, '2001:db8:5:6::1')).json().ok, true);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('addresses are keyed for the limits: IPv6 by its /64, IPv4 as it is', () => {
+    const cases: [string, string][] = [
+      ['10.1.2.3', '10.1.2.3'],
+      ['::ffff:10.1.2.3', '10.1.2.3'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:0DB8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::', '2001:db8:1:2::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
   });
 
   test('a hash of the older, cheaper settings still signs in and is made again at today’s', async () => {

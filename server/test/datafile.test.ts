@@ -99,7 +99,7 @@ describe('the data file', () => {
     try {
       const db = app.zc.core.db;
       assert.equal(db.pragma('application_id', { simple: true }), 0x5a434854);
-      assert.equal(db.pragma('user_version', { simple: true }), 2);
+      assert.equal(db.pragma('user_version', { simple: true }), 3);
       const balance = db
         .prepare('SELECT balance_kobo FROM wallets JOIN agents ON agents.id = agent_id WHERE email = ?')
         .pluck()

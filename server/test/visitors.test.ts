@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_KEY, addBusiness, call, signIn, startService, testClock, type Json } from './helpers.ts';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/app.ts';
+import { recordPageView } from '../src/chat.ts';
 import { MINUTE } from '../src/time.ts';
 
 const ANDROID =
@@ -224,8 +228,15 @@ describe('the chat window under abuse', () => {
           conversations: { max: 4 },
           messages: { max: 6 },
           pictureBytes: { max: 3000 },
+          pageViews: { max: 12 },
         },
-        perVisitor: { conversations: { max: 2 }, messages: { max: 4 }, pictureBytes: { max: 2000 } },
+        perVisitor: {
+          conversations: { max: 2 },
+          messages: { max: 4 },
+          pictureBytes: { max: 2000 },
+          pageViews: { max: 5 },
+        },
+        perWebsite: { pictureBytes: { max: 4000 } },
       },
     });
     const who = { email: 'abuse@shop.test', password: 'abuse-secret' };
@@ -325,6 +336,97 @@ describe('the chat window under abuse', () => {
     refused(await picture(b, 10, '10.3.0.1'), /^Too many pictures sent\./);
     const files = readdirSync(app.zc.core.uploadsDir);
     assert.equal(files.length, 3);
+  });
+
+  test('page views are limited per visitor and per address; a history keeps the newest pages only', async () => {
+    const { app, b, clock, post, arrive } = await setup();
+    const open = (vid: string, n: number, ip = '10.6.0.1') =>
+      post('page', { site: b.key, visitor_id: vid, url: `https://shop.test/p${n}/${'x'.repeat(1900)}` }, ip);
+    // The first page makes the visitor; five more are theirs to open.
+    const v1 = await arrive('10.6.0.1');
+    for (let n = 1; n <= 5; n++) assert.equal((await open(v1, n)).body.ok, true);
+    refused(await open(v1, 6), /^Too many pages opened\./);
+    // The address's own budget: two more visitors use it up.
+    const v2 = await arrive('10.6.0.1');
+    for (let n = 1; n <= 4; n++) assert.equal((await open(v2, n)).body.ok, true);
+    const v3 = await arrive('10.6.0.1');
+    refused(await open(v3, 1), /^Too many pages opened\./);
+    const views = app.zc.core.db.prepare('SELECT COUNT(*) FROM page_views WHERE visitor_id = ?').pluck();
+    assert.deepEqual([views.get(v1), views.get(v2), views.get(v3)], [6, 5, 1]);
+    clock.advance(11 * MINUTE);
+    assert.equal((await open(v1, 6)).body.ok, true);
+
+    // However long a visitor browses within the limits, the history holds the newest 200 pages.
+    const { core } = app.zc;
+    for (let n = 0; n < 230; n++)
+      recordPageView(core, null, b.wsId, v3, { url: `https://shop.test/long/${n}`, title: `${n}` });
+    assert.equal(views.get(v3), 200);
+    const newest = core.db
+      .prepare('SELECT url FROM page_views WHERE visitor_id = ? ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(v3);
+    assert.equal(newest, 'https://shop.test/long/229');
+  });
+
+  test('picture bytes are limited per website and day, whatever the addresses', async () => {
+    const { clock, arrive, picture } = await setup();
+    const from = ['10.7.0.1', '10.7.0.2', '10.7.0.3'];
+    const [a, b, c] = [await arrive(from[0]!), await arrive(from[1]!), await arrive(from[2]!)];
+    assert.equal((await picture(a, 1500, from[0]!)).body.ok, true);
+    assert.equal((await picture(b, 1500, from[1]!)).body.ok, true);
+    refused(await picture(c, 1500, from[2]!), /^Too many pictures sent\./);
+    assert.equal((await picture(c, 900, from[2]!)).body.ok, true);
+    clock.advance(25 * 60 * MINUTE);
+    assert.equal((await picture(c, 1500, from[2]!)).body.ok, true);
+  });
+
+  test('limits are kept in the data file and hold across a restart; IPv6 is counted by its /64', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zc-limits-'));
+    const dbFile = path.join(dir, 'zephlin.db');
+    const clock = testClock();
+    const start = () =>
+      buildServer({
+        dbFile,
+        publicUrl: 'http://zc.test',
+        appDist: path.join(dir, 'no-app'),
+        seed: false,
+        now: clock.now,
+        visitorLimits: { perAddress: { messages: { max: 3 } } },
+      });
+    let app = await start();
+    const shop = addBusiness(app, { email: 'restart@shop.test', password: 'restart-secret' });
+    const say = (vid: string, ip: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/visitor/message',
+          remoteAddress: ip,
+          payload: { site: shop.key, visitor_id: vid, text: 'hi' },
+        })
+        .then((r) => ({ status: r.statusCode, body: r.json() as Json }));
+    const arrive = async (ip: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/visitor/page',
+          remoteAddress: ip,
+          payload: { site: shop.key, url: 'https://shop.test/' },
+        })
+      ).json().visitor_id as string;
+    const net = ['2001:db8:7:1::1', '2001:db8:7:1:a:b:c:d', '2001:DB8:7:1:ffff::2'];
+    const vids = [await arrive(net[0]!), await arrive(net[1]!), await arrive(net[2]!)];
+    for (let i = 0; i < 3; i++) assert.equal((await say(vids[i]!, net[i]!)).body.ok, true);
+    await app.close();
+
+    app = await start();
+    refused(await say(vids[0]!, '2001:db8:7:1::77'), /^Too many messages sent\./);
+    // The next /64 and a plain IPv4 address are their own.
+    assert.equal((await say(vids[1]!, '2001:db8:7:2::1')).body.ok, true);
+    assert.equal((await say(vids[2]!, '::ffff:10.9.9.9')).body.ok, true);
+    clock.advance(11 * MINUTE);
+    assert.equal((await say(vids[0]!, '2001:db8:7:1::77')).body.ok, true);
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   test('refusals name the field in plain words', async () => {

@@ -184,7 +184,7 @@ export function registerVisitorSide(
       const ws = siteOf(input.site);
       const ua = parseUserAgent(String(req.headers['user-agent'] ?? ''));
       const known = input.visitor_id && getVisitor(core, ws.id, input.visitor_id) ? input.visitor_id : null;
-      if (!known) limits.take(core.now(), req.ip, null, { visitors: 1 });
+      limits.take(core.now(), req.ip, { visitor: known }, { visitors: known ? 0 : 1, pageViews: 1 });
       const r = recordPageView(core, push, ws.id, known, {
         url: input.url,
         title: input.title,
@@ -237,10 +237,12 @@ export function registerVisitorSide(
     handle(schemas.message, (input, req) => {
       const ws = siteOf(input.site);
       const v = visitorOf(ws, input.visitor_id);
-      limits.take(core.now(), req.ip, v.id, {
-        messages: 1,
-        conversations: currentConversation(core, ws.id, v.id) ? 0 : 1,
-      });
+      limits.take(
+        core.now(),
+        req.ip,
+        { visitor: v.id },
+        { messages: 1, conversations: currentConversation(core, ws.id, v.id) ? 0 : 1 },
+      );
       const r = visitorWrites(core, push, ws.id, v.id, input.text);
       const m = st.message.get(r.messageId) as MessageRow;
       return { message: messageJson(core, m), conv_id: r.convId };
@@ -251,7 +253,7 @@ export function registerVisitorSide(
     try {
       if (!req.isMultipart()) throw new Refusal('Send the picture as multipart form data.', {}, 400);
       // An address that has sent its share of pictures is refused before megabytes are read.
-      limits.exhausted(core.now(), req.ip, null, 'pictureBytes');
+      limits.exhausted(core.now(), req.ip, 'pictureBytes');
       const fields: Record<string, string> = {};
       let bytes: Buffer | null = null;
       try {
@@ -270,11 +272,16 @@ export function registerVisitorSide(
       const ws = siteOf(parsed.data.site);
       const v = visitorOf(ws, parsed.data.visitor_id);
       if (!bytes) throw new Refusal('Attach the picture as the file part "file".', {}, 400);
-      limits.take(core.now(), req.ip, v.id, {
-        messages: 1,
-        pictureBytes: bytes.length,
-        conversations: currentConversation(core, ws.id, v.id) ? 0 : 1,
-      });
+      limits.take(
+        core.now(),
+        req.ip,
+        { visitor: v.id, website: ws.id },
+        {
+          messages: 1,
+          pictureBytes: bytes.length,
+          conversations: currentConversation(core, ws.id, v.id) ? 0 : 1,
+        },
+      );
       const name = saveImage(core.uploadsDir, bytes);
       const r = visitorWrites(core, push, ws.id, v.id, '', name);
       const m = st.message.get(r.messageId) as MessageRow;
