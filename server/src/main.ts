@@ -34,7 +34,20 @@ async function main(): Promise<void> {
     appDist: cfg.appDist,
     seed: { demoEmail: cfg.demoEmail, demoPassword: cfg.demoPassword },
   });
-  const address = await app.listen({ port: cfg.port, host: cfg.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: cfg.port, host: cfg.host });
+  } catch (e) {
+    await app.close();
+    if ((e as { code?: string }).code === 'EADDRINUSE') {
+      const other = cfg.port === 65535 ? 8080 : cfg.port + 1;
+      throw new Error(
+        `port ${cfg.port} on ${cfg.host} is already taken by another program (maybe a service started earlier). ` +
+          `Stop that one, or start on another port: PORT=${other} npm start (PORT=0 takes any free port)`,
+      );
+    }
+    throw e;
+  }
   const base = publicFromEnv || cfg.port !== 0 ? cfg.publicUrl : address;
   if (!publicFromEnv && cfg.port === 0) app.zc.core.publicUrl = address;
 
@@ -52,11 +65,12 @@ async function main(): Promise<void> {
   console.log(`Zephlin Chat local service on ${base}/`);
   console.log(`  data file: ${cfg.dataFile}${seeded ? ' (new: created and seeded)' : ''}`);
   if (demo) {
-    // The demo password (a setting) is printed once, by the seed that set it; later starts only
-    // say where it comes from.
+    // The demo password is printed by the start that made the account; later starts point to it.
     const shown = seeded && (await verifyPassword(cfg.demoPassword, demo.pass_hash));
     console.log(
-      `  demo sign-in: ${cfg.demoEmail} / ${shown ? cfg.demoPassword : '(the ZC_DEMO_PASSWORD it was seeded with; printed at that first start)'}`,
+      shown
+        ? `  demo sign-in: ${cfg.demoEmail} / ${cfg.demoPassword}`
+        : `  demo sign-in: ${cfg.demoEmail} (password as printed at the first start)`,
     );
   }
   for (const s of sites) {
