@@ -1,6 +1,7 @@
 import type { JsonValue, ReplyOf } from '../../core/actions';
 import { Controller } from '../../core/controller';
 import { Lead, listOf } from '../../core/models';
+import { savedKeys, type SavedState } from '../../core/savedState';
 import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { ServerClock } from '../../core/serverClock';
 
@@ -15,6 +16,8 @@ export interface LeadsAppState {
   subscribe(fn: () => void): () => void;
   readonly incoming: { listen(fn: (batch: unknown) => void): () => void };
   takeBilling(reply: { readonly billing?: JsonValue } | null): void;
+  /** The lists the phone kept, shown until the service answers. */
+  readonly saved?: SavedState | null;
 }
 
 export interface LeadsDeps {
@@ -108,10 +111,25 @@ export class LeadsController extends Controller {
       this.notify();
       return;
     }
+    const saved = this.deps.state.saved;
+    const key = savedKeys.leads(ws.id);
+    if (this._loading && saved) {
+      const kept = await saved.read(key);
+      if (this.disposed || this.wsId !== ws.id) return;
+      if (this._loading && Array.isArray(kept)) {
+        this._leads = listOf(kept, Lead.fromJson, this.deps.clock);
+        this._loading = false;
+        this.notify();
+      }
+    }
     const reply = await this.deps.fetchLeads(ws.id);
-    if (this.disposed) return;
+    // A late answer for a website the agent has left would show the wrong contacts.
+    if (this.disposed || this.wsId !== ws.id) return;
     this._loading = false;
-    if (reply !== null) this._leads = listOf(reply.leads, Lead.fromJson, this.deps.clock);
+    if (reply !== null) {
+      this._leads = listOf(reply.leads, Lead.fromJson, this.deps.clock);
+      if (Array.isArray(reply.leads)) saved?.write(key, reply.leads);
+    }
     this.notify();
     this.deps.state.takeBilling(reply);
     this.later(ANIMATE_IN_MS, () => (this._animateIn = false));

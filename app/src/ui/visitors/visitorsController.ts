@@ -1,6 +1,8 @@
 import type { ReplyOf } from '../../core/actions';
 import { Controller } from '../../core/controller';
+import { isJsonObject } from '../../core/actions';
 import { asInt, listOf, Visitor } from '../../core/models';
+import { savedKeys, type SavedState } from '../../core/savedState';
 import { counted, deviceIcon } from '../widgets/deviceIcon';
 import { hostOf, shortPath } from '../../core/format';
 import type { ServerClock } from '../../core/serverClock';
@@ -12,6 +14,8 @@ export const ANIMATE_IN_MS = 900;
 export interface VisitorsAppState {
   readonly workspace: { readonly id: number; readonly host: string } | null;
   subscribe(fn: () => void): () => void;
+  /** The lists the phone kept, shown until the service answers. */
+  readonly saved?: SavedState | null;
 }
 
 export interface VisitorsDeps {
@@ -89,15 +93,32 @@ export class VisitorsController extends Controller {
       this.notify();
       return;
     }
+    const saved = this.deps.state.saved;
+    const key = savedKeys.visitors(ws.id);
+    if (this._loading && saved) {
+      const kept = await saved.read(key);
+      if (this.disposed || this.wsId !== ws.id) return;
+      if (this._loading && isJsonObject(kept)) {
+        this.show(kept.visitors, kept.online);
+        this._loading = false;
+        this.notify();
+      }
+    }
     const reply = await this.deps.fetchVisitors(ws.id);
-    if (this.disposed) return;
+    // A late answer for a website the agent has left would show the wrong people.
+    if (this.disposed || this.wsId !== ws.id) return;
     this._loading = false;
     if (reply !== null) {
-      this._visitors = listOf(reply.visitors, Visitor.fromJson, this.deps.clock);
-      this._online = asInt(reply.online);
+      this.show(reply.visitors, reply.online);
+      saved?.write(key, { visitors: reply.visitors ?? [], online: reply.online ?? 0 });
     }
     this.notify();
     if (this._animateIn) this.later(ANIMATE_IN_MS, () => (this._animateIn = false));
+  }
+
+  private show(visitors: unknown, online: unknown): void {
+    this._visitors = listOf(visitors, Visitor.fromJson, this.deps.clock);
+    this._online = asInt(online);
   }
 
   private onState(): void {

@@ -10,7 +10,9 @@ import {
   type LeadsAppState,
   type LeadsDeps,
 } from '../leadsController';
+import { savedKeys, SavedState } from '../../../core/savedState';
 import { ServerClock } from '../../../core/serverClock';
+import { deferred } from '../../../../test/fakes';
 
 const clock = new ServerClock();
 
@@ -200,5 +202,29 @@ describe('LeadsController', () => {
     state.select(9);
     await flush();
     expect(deps.fetchLeads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LeadsController with the list the phone kept', () => {
+  it('shows the kept leads of the website until the answer and keeps the answer; another website shows its own', async () => {
+    const saved = new SavedState(null);
+    saved.write(savedKeys.leads(4), [{ name: 'Kept', chats: 1 }]);
+    saved.write(savedKeys.leads(5), [{ name: 'Other', chats: 1 }]);
+    let answer = deferred<{ leads: JsonObject[] } | null>();
+    const { c, state } = setUp({ fetchLeads: () => answer.promise });
+    Object.assign(state, { saved });
+    c.start();
+    await flush();
+    expect(c.list.map((l) => l.name)).toEqual(['Kept']);
+    answer.resolve({ leads: sample });
+    await flush();
+    expect(c.list).toHaveLength(3);
+    expect(saved.peek(savedKeys.leads(4))).toEqual(sample);
+
+    answer = deferred();
+    state.select(5);
+    await flush();
+    expect(c.list.map((l) => l.name)).toEqual(['Other']);
+    c.dispose();
   });
 });

@@ -9,7 +9,9 @@ import {
   VisitorsController,
   type VisitorsAppState,
 } from '../visitorsController';
+import { savedKeys, SavedState } from '../../../core/savedState';
 import { ServerClock } from '../../../core/serverClock';
+import { deferred } from '../../../../test/fakes';
 
 const clock = new ServerClock();
 
@@ -166,5 +168,30 @@ describe('visitor card texts', () => {
     ]);
     // No name: the place is the title already; an empty device line takes no room.
     expect(cardTags(v({ city: 'Lagos', device: 'TABLET' }))).toEqual([{ icon: 'layers', text: '0 pages' }]);
+  });
+});
+
+describe('VisitorsController with the list the phone kept', () => {
+  it('shows the kept list of the website until the answer, keeps the answer, and keeps the list through a failure', async () => {
+    const saved = new SavedState(null);
+    saved.write(savedKeys.visitors(7), { visitors: [row('kept', true)], online: 1 });
+    const state = Object.assign(new FakeState(), { saved });
+    const answer = deferred<ReplyOf<'visitors'> | null>();
+    let next = () => answer.promise;
+    const c = new VisitorsController({ state, clock, fetchVisitors: () => next() });
+    c.setVisible(true);
+    c.start();
+    await flush();
+    expect([c.loading, c.onlineVisitors.map((v) => v.id)]).toEqual([false, ['kept']]);
+    answer.resolve({ visitors: [row('live', true)], online: 1 });
+    await flush();
+    expect(c.onlineVisitors.map((v) => v.id)).toEqual(['live']);
+    expect(saved.peek(savedKeys.visitors(7))).toMatchObject({ visitors: [{ id: 'live' }] });
+
+    next = async () => null;
+    jest.advanceTimersByTime(REFRESH_MS);
+    await flush();
+    expect(c.onlineVisitors.map((v) => v.id)).toEqual(['live']);
+    c.dispose();
   });
 });
