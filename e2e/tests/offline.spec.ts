@@ -78,4 +78,31 @@ test('a cold start without the service shows the saved inbox and the notice, the
   await expect(page.getByTestId('offline-notice')).toHaveCount(0, { timeout: 20_000 });
 });
 
+test('a chat opened before opens again without the service, with its messages', async ({
+  page,
+  service,
+  shot,
+}) => {
+  await signedIn(page, service);
+  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await card.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
+  const bubbles = page.getByTestId('chat-list').locator('[data-testid^="bubble-"]');
+  await expect(bubbles.first()).toBeVisible();
+  const shown = await bubbles.allInnerTexts();
+  await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+
+  await cutApi(page);
+  await card.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
+  await expect(bubbles).toHaveCount(shown.length);
+  expect(await bubbles.allInnerTexts()).toEqual(shown);
+  await expect(page.getByTestId('offline-notice')).toBeVisible();
+  await shot(page, 'offline-chat');
+});
+
 export { countRequests };

@@ -297,7 +297,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
   const rows = c?.rows ?? [];
 
   let area;
-  if (!c || c.loading) {
+  if (!c || c.waiting) {
     area = (
       <View style={styles.center} testID="chat-loading">
         <Spinner size={26} color={ZC.navy} />

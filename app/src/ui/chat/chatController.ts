@@ -6,6 +6,7 @@ import { ConversationDetail, listOf, Message, SendState, type Conversation } fro
 import type { ImagePickerPort, ImageSource } from '../../platform/imagePicker.types';
 import { chatRows, type ChatRow } from './chatRows';
 import type { ChatStore, KeptMessage } from './chatStore';
+import type { SavedState } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
 
 // One conversation's life without a view: the first load, the 3-second poll, optimistic sends
@@ -59,6 +60,8 @@ export class TextField extends ChangeNotifier {
 export interface ChatAppState {
   openConvId: number | null;
   guard<T>(call: () => Promise<T>): Promise<T | null>;
+  /** The chats the phone kept, shown until the first load answers. */
+  readonly saved?: SavedState | null;
 }
 
 export interface ChatDeps {
@@ -103,6 +106,8 @@ export class ChatController extends Controller {
   /** The status from a resolve or reopen when there are no details to carry it. */
   private statusNow: string | null = null;
   private started = false;
+  /** Ids of the kept messages on show until the first load replaces them. */
+  private savedIds: ReadonlySet<number> | null = null;
   private cancelDraftSave: () => void = () => {};
   private readonly jumpListeners = new Set<() => void>();
   private rowsOf: { messages: readonly Message[]; rows: ChatRow[] } | null = null;
@@ -124,6 +129,11 @@ export class ChatController extends Controller {
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** The first load is under way with nothing to show: the spinner. */
+  get waiting(): boolean {
+    return this._loading && this.savedIds === null;
   }
 
   get live(): boolean {
@@ -199,6 +209,7 @@ export class ChatController extends Controller {
     this.own(this.input.subscribe(() => this.scheduleDraftSave()));
     this.restoreOutbox();
 
+    void this.showSaved();
     void this.load();
     this.every(CHAT_POLL_MS, () => {
       this.pollOnce().catch(() => {});
@@ -220,6 +231,22 @@ export class ChatController extends Controller {
 
   // ---- load and poll
 
+  /** The chat as the phone kept it, on show while the first load is on its way. */
+  private async showSaved(): Promise<void> {
+    const kept = await this.deps.state.saved?.chat(this.convId);
+    if (!kept || kept.messages.length === 0 || this.disposed || !this._loading) return;
+    const messages = listOf(kept.messages, Message.fromJson, this.deps.clock);
+    this.savedIds = new Set(messages.map((m) => m.id));
+    this._messages = [...messages, ...this._messages];
+    // Should the load fail, the polls go on from what was kept.
+    this._afterId = Math.max(this._afterId, ...messages.map((m) => m.id), 0);
+    if (isJsonObject(kept.conversation))
+      this._detail = ConversationDetail.fromJson(kept.conversation, this.deps.clock);
+    this._live = kept.live;
+    if (kept.page !== '') this._page = kept.page;
+    this.notify();
+  }
+
   private async load(): Promise<void> {
     let reply: ReplyOf<'messages'>;
     try {
@@ -239,8 +266,11 @@ export class ChatController extends Controller {
     if (this.disposed) return;
     const loaded = listOf(reply.messages, Message.fromJson, this.deps.clock);
     const ids = new Set(loaded.map((m) => m.id));
-    // Whatever the agent sent while the load was running stays, after the loaded messages.
-    const meanwhile = this._messages.filter((m) => !ids.has(m.id));
+    // Whatever the agent sent while the load was running stays, after the loaded messages; the
+    // kept copies give way to the service's.
+    const kept = this.savedIds;
+    const meanwhile = this._messages.filter((m) => !ids.has(m.id) && !kept?.has(m.id));
+    this.savedIds = null;
     this._loading = false;
     this._messages = [...loaded, ...meanwhile];
     this._afterId = Math.max(this._afterId, ...loaded.map((m) => m.id), 0);
@@ -249,6 +279,12 @@ export class ChatController extends Controller {
     this._live = reply.live === true;
     if (reply.page !== undefined) this._page = jsonText(reply.page);
     this.notify();
+    this.deps.state.saved?.saveChat(this.convId, {
+      conversation: reply.conversation ?? null,
+      messages: Array.isArray(reply.messages) ? reply.messages : [],
+      live: this._live,
+      page: this._page,
+    });
   }
 
   private async pollOnce(): Promise<void> {
@@ -260,6 +296,7 @@ export class ChatController extends Controller {
       );
       if (reply === null || this.disposed) return;
       const received = listOf(reply.messages, Message.fromJson, this.deps.clock);
+      if (Array.isArray(reply.messages)) this.deps.state.saved?.addToChat(this.convId, reply.messages);
       const live = reply.live === true;
       const page = reply.page === undefined ? '' : jsonText(reply.page);
       let added = 0;

@@ -21,6 +21,7 @@ import {
   type ChatDeps,
 } from '../chatController';
 import { ChatStore, OUTBOX_KEY, OUTBOX_LIMIT } from '../chatStore';
+import { savedKeys, SavedState } from '../../../core/savedState';
 import { ServerClock } from '../../../core/serverClock';
 
 const clock = new ServerClock();
@@ -60,6 +61,7 @@ async function setUp(
     conversation?: Conversation | null;
     picker?: Partial<ImagePickerPort>;
     load?: FakeReply | (() => FakeReply | Promise<FakeReply>);
+    saved?: SavedState;
   } = {},
 ) {
   const server = new FakeServer();
@@ -86,7 +88,12 @@ async function setUp(
   api.token = 'tok';
   const backend = opts.backend ?? new MemoryBackend();
   const prefs = await createPrefsStore(backend);
-  const state = new AppState({ secureStore: new MemorySecureStore(), openPrefs: async () => prefs, api });
+  const state = new AppState({
+    secureStore: new MemorySecureStore(),
+    openPrefs: async () => prefs,
+    api,
+    saved: opts.saved ?? null,
+  });
   const load = opts.load ?? loaded([msg(1), msg(2, 'agent')]);
   server.on('messages', (f) => (f.after_id === '0' ? (typeof load === 'function' ? load() : load) : empty));
   server.on('send', (f) => store.stored(f.message!));
@@ -508,5 +515,47 @@ describe('disposal', () => {
     reply.resolve({ ok: true, message: msg(50, 'agent', 'Late') });
     await sending;
     expect(JSON.parse(backend.values.get(OUTBOX_KEY)!)).toEqual([]);
+  });
+});
+
+describe('the chat the phone kept', () => {
+  it('shows at once while the first load runs, gives way to it, and keeps what the polls bring', async () => {
+    const saved = new SavedState(null);
+    saved.saveChat(CONV, {
+      conversation: { id: CONV, name: 'Kept Ada' },
+      messages: [msg(1), msg(2)],
+      live: false,
+      page: '',
+    });
+    const first = deferred<FakeReply>();
+    const { c, server } = await setUp({ saved, load: () => first.promise });
+    expect([c.waiting, c.name, texts(c)]).toEqual([false, 'Kept Ada', ['1:m1:sent', '2:m2:sent']]);
+
+    first.resolve(loaded([msg(2, 'visitor', 'm2 again'), msg(3)]));
+    await flush();
+    expect(texts(c)).toEqual(['2:m2 again:sent', '3:m3:sent']);
+    server.on('messages', () => ({ ...empty, messages: [msg(4)] }));
+    jest.advanceTimersByTime(CHAT_POLL_MS);
+    await flush();
+    const keptIds = (saved.peek(savedKeys.chat(CONV)) as { messages: JsonObject[] }).messages.map(
+      (m) => m.id,
+    );
+    expect(keptIds).toEqual([2, 3, 4]);
+    c.dispose();
+  });
+
+  it('stays on show when the first load fails, and the polls go on from its newest message', async () => {
+    const saved = new SavedState(null);
+    saved.saveChat(CONV, { conversation: null, messages: [msg(5), msg(6)], live: false, page: '' });
+    const { c, server } = await setUp({
+      saved,
+      load: () => Promise.reject(new TypeError('Network request failed')),
+    });
+    await flush();
+    expect(texts(c)).toEqual(['5:m5:sent', '6:m6:sent']);
+    jest.advanceTimersByTime(CHAT_POLL_MS);
+    await flush();
+    expect(polls(server)).toEqual(['6']);
+    c.dispose();
   });
 });
