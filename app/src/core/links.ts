@@ -160,3 +160,17 @@ export function appLaunch(url: string): AppLaunch | null {
   if (data === '' && packageName === '' && fallbackUrl === '') return null;
   return { kind: 'intent', data, packageName, fallbackUrl };
 }
+
+/** The quick actions of a contact: each link, or null when it cannot be built (no action then). */
+export interface ContactLinks {
+  mail: string | null;
+  call: string | null;
+  whatsapp: string | null;
+}
+
+export function contactLinks(email: string, phone: string, whatsappPrefix: string): ContactLinks {
+  return { mail: mailLink(email), call: phoneLink(phone), whatsapp: whatsappLink(whatsappPrefix, phone) };
+}
+
+/** What the app says when it will not open an address (a page that is not a web page …). */
+export const CANNOT_OPEN = "This address can't be opened.";

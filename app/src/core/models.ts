@@ -2,6 +2,7 @@
 // missing key or a value of the wrong kind gives the field's default.
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from './actions';
 import type { ServerClock } from './serverClock';
+import { shownAddress, shownText } from './shownText';
 
 type Json = { readonly [key: string]: unknown };
 
@@ -16,6 +17,19 @@ function get(o: Json, key: string): unknown {
 /** Text: none gives "", other values their plain text form. */
 export function asString(v: unknown): string {
   return jsonText(v);
+}
+
+/**
+ * Text a visitor typed or a website's page reported (a name, a title, a place), read as it may
+ * be shown: direction overrides and the like are not carried into the app (see shownText).
+ */
+function visitorText(v: unknown): string {
+  return shownText(asString(v));
+}
+
+/** An address, an e-mail or a phone from a visitor or a page: what is shown is what opens. */
+function visitorAddress(v: unknown): string {
+  return shownAddress(asString(v));
 }
 
 /**
@@ -270,13 +284,13 @@ export class Conversation {
     const o = asObject(json);
     return new Conversation({
       id: asInt(get(o, 'id')),
-      name: orVisitor(asString(get(o, 'name'))),
+      name: orVisitor(visitorText(get(o, 'name'))),
       status: asString(get(o, 'status')),
       unread: asInt(get(o, 'unread')),
-      last: asString(get(o, 'last')),
+      last: visitorText(get(o, 'last')),
       lastAt: asTime(get(o, 'last_at'), clock),
-      country: asString(get(o, 'country')),
-      page: asString(get(o, 'page')),
+      country: visitorText(get(o, 'country')),
+      page: visitorAddress(get(o, 'page')),
       live: asBool(get(o, 'live')),
       locked: asBool(get(o, 'locked')),
     });
@@ -303,8 +317,8 @@ export class PageVisit {
   static fromJson(json: unknown, clock: ServerClock): PageVisit {
     const o = asObject(json);
     return new PageVisit({
-      url: asString(get(o, 'url')),
-      title: asString(get(o, 'title')),
+      url: visitorAddress(get(o, 'url')),
+      title: visitorText(get(o, 'title')),
       at: asTime(get(o, 'at'), clock),
     });
   }
@@ -358,16 +372,16 @@ export class ConversationDetail {
     const o = asObject(json);
     return new ConversationDetail({
       id: asInt(get(o, 'id')),
-      name: orVisitor(asString(get(o, 'name'))),
-      email: asString(get(o, 'email')),
-      phone: asString(get(o, 'phone')),
+      name: orVisitor(visitorText(get(o, 'name'))),
+      email: visitorAddress(get(o, 'email')),
+      phone: visitorAddress(get(o, 'phone')),
       status: asString(get(o, 'status')),
       startedAt: asTime(get(o, 'started_at'), clock),
-      country: asString(get(o, 'country')),
-      city: asString(get(o, 'city')),
-      browser: asString(get(o, 'browser')),
-      os: asString(get(o, 'os')),
-      device: asString(get(o, 'device')),
+      country: visitorText(get(o, 'country')),
+      city: visitorText(get(o, 'city')),
+      browser: visitorText(get(o, 'browser')),
+      os: visitorText(get(o, 'os')),
+      device: visitorText(get(o, 'device')),
       history: listOf(get(o, 'history'), PageVisit.fromJson, clock),
     });
   }
@@ -495,18 +509,18 @@ export class Visitor {
     const o = asObject(json);
     return new Visitor({
       id: asString(get(o, 'id')),
-      country: asString(get(o, 'country')),
-      city: asString(get(o, 'city')),
-      browser: asString(get(o, 'browser')),
-      os: asString(get(o, 'os')),
-      device: asString(get(o, 'device')),
-      page: asString(get(o, 'page')),
+      country: visitorText(get(o, 'country')),
+      city: visitorText(get(o, 'city')),
+      browser: visitorText(get(o, 'browser')),
+      os: visitorText(get(o, 'os')),
+      device: visitorText(get(o, 'device')),
+      page: visitorAddress(get(o, 'page')),
       pages: asInt(get(o, 'pages')),
       online: asBool(get(o, 'online')),
       lastSeen: asTime(get(o, 'last_seen'), clock),
-      referrer: asString(get(o, 'referrer')),
-      name: asString(get(o, 'name')),
-      title: asString(get(o, 'title')),
+      referrer: visitorAddress(get(o, 'referrer')),
+      name: visitorText(get(o, 'name')),
+      title: visitorText(get(o, 'title')),
     });
   }
 }
@@ -610,17 +624,17 @@ export class VisitorDetail {
       online: asBool(get(o, 'online')),
       lastSeen: asTime(get(o, 'last_seen'), clock),
       firstSeen: asTime(get(o, 'first_seen'), clock),
-      country: asString(get(o, 'country')),
-      city: asString(get(o, 'city')),
-      browser: asString(get(o, 'browser')),
-      os: asString(get(o, 'os')),
-      device: asString(get(o, 'device')),
-      referrer: asString(get(o, 'referrer')),
-      page: asString(get(o, 'page')),
-      title: asString(get(o, 'title')),
+      country: visitorText(get(o, 'country')),
+      city: visitorText(get(o, 'city')),
+      browser: visitorText(get(o, 'browser')),
+      os: visitorText(get(o, 'os')),
+      device: visitorText(get(o, 'device')),
+      referrer: visitorAddress(get(o, 'referrer')),
+      page: visitorAddress(get(o, 'page')),
+      title: visitorText(get(o, 'title')),
       pages: asInt(get(o, 'pages')),
-      name: asString(get(o, 'name')),
-      email: asString(get(o, 'email')),
+      name: visitorText(get(o, 'name')),
+      email: visitorAddress(get(o, 'email')),
       convId: asInt(get(o, 'conv_id')),
       chats: asInt(get(o, 'chats')),
       history: listOf(get(o, 'history'), PageVisit.fromJson, clock),
@@ -664,10 +678,10 @@ export class Lead {
   static fromJson(json: unknown, clock: ServerClock): Lead {
     const o = asObject(json);
     return new Lead({
-      name: asString(get(o, 'name')),
-      email: asString(get(o, 'email')),
-      phone: asString(get(o, 'phone')),
-      country: asString(get(o, 'country')),
+      name: visitorText(get(o, 'name')),
+      email: visitorAddress(get(o, 'email')),
+      phone: visitorAddress(get(o, 'phone')),
+      country: visitorText(get(o, 'country')),
       lastContact: asTime(get(o, 'last_contact'), clock),
       chats: asInt(get(o, 'chats')),
       convId: asInt(get(o, 'conv_id')),

@@ -261,3 +261,43 @@ describe('on any JSON', () => {
     );
   });
 });
+
+describe('texts from visitors and their pages', () => {
+  const RLO = '\u202E';
+  const ZWSP = '\u200B';
+
+  it('come without direction overrides, and their addresses without invisible characters', () => {
+    const detail = ConversationDetail.fromJson(
+      {
+        name: `Ada${RLO}iboh`,
+        email: ` ada@kola.test${ZWSP}`,
+        phone: `+234${RLO}308`,
+        city: `Lagos${RLO}`,
+        history: [{ url: `https://kola.test/${RLO}moc.live`, title: `Cars${RLO} for sale` }],
+      },
+      clock,
+    );
+    expect([detail.name, detail.email, detail.phone, detail.city]).toEqual([
+      'Adaiboh',
+      'ada@kola.test',
+      '+234308',
+      'Lagos',
+    ]);
+    expect(detail.history[0]).toMatchObject({ url: 'https://kola.test/moc.live', title: 'Cars for sale' });
+
+    const lead = Lead.fromJson({ name: `${RLO}Obi`, phone: `${ZWSP}0803 555 0101${ZWSP}` }, clock);
+    expect([lead.name, lead.phone]).toEqual(['Obi', '0803 555 0101']);
+    const visitor = VisitorDetail.fromJson(
+      { page: `https://kola.test/${RLO}x`, referrer: `${ZWSP}https://g.test` },
+      clock,
+    );
+    expect([visitor.page, visitor.referrer]).toEqual(['https://kola.test/x', 'https://g.test']);
+    // A name of nothing but controls is no name.
+    expect(Conversation.fromJson({ name: `${RLO}\u2066` }, clock).name).toBe('Visitor');
+  });
+
+  it('leave the messages themselves as written', () => {
+    const text = `pay ${RLO}won`;
+    expect(Message.fromJson({ id: 1, from: 'visitor', text }, clock).text).toBe(text);
+  });
+});

@@ -2,7 +2,6 @@ import * as Haptics from 'expo-haptics';
 import * as Linking from 'expo-linking';
 
 import * as haptics from '../haptics';
-import { openableUrl } from '../openableUrl';
 import { openUrl } from '../opener';
 
 jest.mock('expo-haptics', () => ({
@@ -46,19 +45,14 @@ describe('haptics', () => {
 });
 
 describe('openUrl', () => {
-  it.each([
-    ['https://zephlin.local/start.php', 'https://zephlin.local/start.php'],
-    ['  https://wa.me/2348000000  ', 'https://wa.me/2348000000'],
-    ['tel:+2348000000', 'tel:+2348000000'],
-    ['mailto:a@b.co', 'mailto:a@b.co'],
-    ['javascript:alert(1)', null],
-    ['JavaScript:alert(1)', null],
-    ['java\tscript:alert(1)', null],
-    ['data:text/html,<b>x</b>', null],
-    ['no scheme at all', null],
-    ['', null],
-  ])('openableUrl(%j) = %j', (url, out) => {
-    expect(openableUrl(url)).toBe(out);
+  it('hands the system only what the link policy allows for the kind of link', async () => {
+    openURL.mockResolvedValue(true);
+    await expect(openUrl('  https://zephlin.local/start.php ')).resolves.toBe(true);
+    await expect(openUrl('tel:+2348000000', 'phone')).resolves.toBe(true);
+    await expect(openUrl('tel:*2767*3855#')).resolves.toBe(false);
+    await expect(openUrl('javascript:void(0)', 'payApp')).resolves.toBe(false);
+    await expect(openUrl('mailto:a@b.co', 'phone')).resolves.toBe(false);
+    expect(openURL.mock.calls).toEqual([['https://zephlin.local/start.php'], ['tel:+2348000000']]);
   });
 
   it('resolves true once the system took the address, false when it refused', async () => {
@@ -66,10 +60,5 @@ describe('openUrl', () => {
     await expect(openUrl('https://e.com')).resolves.toBe(true);
     openURL.mockRejectedValueOnce(new Error('No Activity found'));
     await expect(openUrl('https://e.com')).resolves.toBe(false);
-  });
-
-  it('never hands a script address to the system', async () => {
-    await expect(openUrl('javascript:void(0)')).resolves.toBe(false);
-    expect(openURL).not.toHaveBeenCalled();
   });
 });

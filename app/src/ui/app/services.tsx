@@ -4,6 +4,7 @@ import type { Api } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import type { Deliveries } from '../../core/deliveries';
 import type { Connectivity } from '../../core/connectivity';
+import type { LinkKind } from '../../core/links';
 import type { NativeBridge } from '../../core/native';
 import type { PushService } from '../../core/push';
 import type { ServerClock } from '../../core/serverClock';
@@ -27,8 +28,11 @@ export interface AppServices {
   connectivity: Connectivity;
   push: PushService;
   native: NativeBridge;
-  /** Opens an address outside the app; false when nothing could open it. */
-  openUrl(url: string): Promise<boolean>;
+  /**
+   * Opens an address outside the app when the link policy allows it for its kind (a web page by
+   * default); false when refused or when nothing could open it.
+   */
+  openUrl(url: string, kind?: LinkKind): Promise<boolean>;
   onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
   clipboard: ClipboardPort;
   /** Pictures from the camera or the gallery, ready to send in a chat. */

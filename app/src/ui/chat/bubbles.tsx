@@ -319,7 +319,8 @@ const styles = StyleSheet.create({
   },
   dayText: { ...font(600), fontSize: 11.5, color: ZC.slate },
   row: { flexDirection: 'row', alignItems: 'center' },
-  bubble: { paddingHorizontal: 14, paddingTop: 9, paddingBottom: 9 },
+  // Clips what a message draws beyond its box (a stack of hundreds of accents on one letter).
+  bubble: { paddingHorizontal: 14, paddingTop: 9, paddingBottom: 9, overflow: 'hidden' },
   visitorBubble: { backgroundColor: ZC.white, borderWidth: 1, borderColor: ZC.line },
   text: { ...font(500), fontSize: 15, lineHeight: 21 },
   timeSpacer: { fontSize: 11, color: 'transparent' },
@@ -328,6 +329,7 @@ const styles = StyleSheet.create({
   time: { ...font(500), fontSize: 10.5 },
   botRow: { alignItems: 'center', marginVertical: 6 },
   botPill: {
+    overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

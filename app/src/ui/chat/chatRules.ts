@@ -1,4 +1,3 @@
-import { whatsappPrefix } from '../../core/appInfo';
 import { clock, dayLabel, flag, shortPath } from '../../core/format';
 import type { ConversationDetail } from '../../core/models';
 import type { IconName } from '../widgets/controls';
@@ -34,11 +33,6 @@ export function visitorInfoRows(d: ConversationDetail, live: boolean, page: stri
     { icon: 'public', label: live ? 'Viewing now' : 'Last page', value: page, copy: false },
   ];
   return rows.filter((r) => r.value.trim() !== '');
-}
-
-/** The click-to-chat address of a phone number: its digits alone after the prefix. */
-export function whatsappUrl(phone: string, prefix = whatsappPrefix): string {
-  return `${prefix}${phone.replace(/\D/g, '')}`;
 }
 
 export const CLOSE_DRAG = 110;

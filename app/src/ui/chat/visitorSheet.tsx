@@ -8,14 +8,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo } from 'react';
 import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 
+import { whatsappPrefix } from '../../core/appInfo';
 import { clock, shortPath } from '../../core/format';
+import { CANNOT_OPEN, contactLinks, pageLink, type LinkKind } from '../../core/links';
 import type { ConversationDetail, PageVisit } from '../../core/models';
 import { ZC } from '../../core/theme';
 import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
 import type { IconName } from '../widgets/controls';
-import { visitorInfoRows, whatsappUrl } from './chatRules';
+import { visitorInfoRows } from './chatRules';
 import { useSheetMount } from './sheetMount';
 
 // What is known about the conversation's visitor, in a draggable sheet over the chat: contact
@@ -24,7 +26,10 @@ import { useSheetMount } from './sheetMount';
 
 export const SHEET_SNAPS = ['40%', '66%', '94%'];
 
-type Ports = { openUrl(url: string): Promise<boolean>; setText(text: string): Promise<boolean> };
+type Ports = {
+  openUrl(url: string, kind: LinkKind): Promise<boolean>;
+  setText(text: string): Promise<boolean>;
+};
 
 function Action({
   icon,
@@ -174,8 +179,19 @@ export function VisitorSheet({
     },
     [ports],
   );
-  const open_ = useCallback((url: string) => void ports.openUrl(url), [ports]);
+  const openPage = useCallback(
+    (url: string) => {
+      const link = pageLink(url);
+      if (link === null) toast(CANNOT_OPEN, { error: true });
+      else void ports.openUrl(link, 'page');
+    },
+    [ports],
+  );
   const rows = useMemo(() => (detail ? visitorInfoRows(detail, live, page) : []), [detail, live, page]);
+  const links = useMemo(
+    () => contactLinks(detail?.email ?? '', detail?.phone ?? '', whatsappPrefix),
+    [detail],
+  );
 
   if (!mounted) return null;
   return (
@@ -197,7 +213,9 @@ export function VisitorSheet({
           <View testID="visitor-sheet">
             <StaggerIn index={0} style={styles.identity}>
               <ZAvatar name={detail.name} size={74} online={live} colorKey={`${detail.id}${detail.name}`} />
-              <Text style={styles.name}>{detail.name}</Text>
+              <Text style={styles.name} numberOfLines={3}>
+                {detail.name}
+              </Text>
               <View style={styles.presence}>
                 {live ? <PulseDot size={8} /> : <View style={styles.greyDot} />}
                 <Text style={styles.presenceText}>
@@ -205,30 +223,30 @@ export function VisitorSheet({
                 </Text>
               </View>
             </StaggerIn>
-            {detail.email !== '' || detail.phone !== '' ? (
+            {links.mail !== null || links.call !== null || links.whatsapp !== null ? (
               <StaggerIn index={1} style={styles.actions}>
-                {detail.email !== '' ? (
+                {links.mail !== null ? (
                   <Action
                     icon="mail"
                     label="Email"
                     colors={['#2563EB', '#60A5FA']}
-                    onPress={() => open_(`mailto:${detail.email}`)}
+                    onPress={() => void ports.openUrl(links.mail!, 'mail')}
                   />
                 ) : null}
-                {detail.phone !== '' ? (
+                {links.call !== null ? (
                   <Action
                     icon="call"
                     label="Call"
                     colors={['#16A34A', '#4ADE80']}
-                    onPress={() => open_(`tel:${detail.phone}`)}
+                    onPress={() => void ports.openUrl(links.call!, 'phone')}
                   />
                 ) : null}
-                {detail.phone !== '' ? (
+                {links.whatsapp !== null ? (
                   <Action
                     icon="chat"
                     label="WhatsApp"
                     colors={['#059669', '#34D399']}
-                    onPress={() => open_(whatsappUrl(detail.phone))}
+                    onPress={() => void ports.openUrl(links.whatsapp!, 'whatsapp')}
                   />
                 ) : null}
               </StaggerIn>
@@ -251,7 +269,7 @@ export function VisitorSheet({
                       visit={v}
                       first={i === 0}
                       last={i === detail.history.length - 1}
-                      onOpen={open_}
+                      onOpen={openPage}
                     />
                   </StaggerIn>
                 ))}
@@ -292,7 +310,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionLabel: { ...font(700), fontSize: 12.5, color: ZC.ink },
-  info: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 10, gap: 12 },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    gap: 12,
+    overflow: 'hidden',
+  },
   infoDivider: { borderBottomWidth: 1, borderBottomColor: ZC.line },
   infoIcon: {
     width: 34,
@@ -328,6 +353,7 @@ const styles = StyleSheet.create({
   railDotFirst: { backgroundColor: ZC.blue },
   visitCard: {
     flex: 1,
+    overflow: 'hidden',
     backgroundColor: ZC.white,
     borderRadius: 14,
     borderWidth: 1,
@@ -339,6 +365,6 @@ const styles = StyleSheet.create({
   visitCardFirst: { borderColor: ZC.indigoLine },
   visitTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   visitTitle: { ...font(700), fontSize: 13.5, color: ZC.ink, flex: 1 },
-  visitTime: { ...font(500), fontSize: 11.5, color: ZC.mist },
+  visitTime: { ...font(500), fontSize: 11.5, color: ZC.mist, flexShrink: 0 },
   visitUrl: { ...font(500), fontSize: 12, color: ZC.blue, marginTop: 2 },
 });

@@ -91,7 +91,11 @@ function ConvCard({
             />
             {flagText ? <Text style={styles.flag}>{flagText}</Text> : null}
             <View style={styles.grow} />
-            <Text style={[styles.time, { color: unread ? ZC.blue : ZC.mist }]} numberOfLines={1}>
+            <Text
+              style={[styles.time, { color: unread ? ZC.blue : ZC.mist }]}
+              numberOfLines={1}
+              testID="conv-time"
+            >
               {shortAgo(c.lastAt)}
             </Text>
           </View>
@@ -300,6 +304,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.3,
     borderColor: ZC.line,
     boxShadow: ZC.shadow(0.04),
+    overflow: 'hidden',
   },
   unreadShadow: { ...StyleSheet.absoluteFill, borderRadius: RADIUS.r20, boxShadow: ZC.shadow(0.1) },
   locked: {
@@ -325,8 +330,9 @@ const styles = StyleSheet.create({
   nameBox: { flexShrink: 1, minWidth: 0 },
   name: { ...font(700), color: ZC.ink, fontSize: TYPE.field },
   nameUnread: { ...font(800) },
-  flag: { fontSize: TYPE.text, marginLeft: SPACE.s6 },
-  time: { ...font(600), fontSize: TYPE.caption },
+  flag: { fontSize: TYPE.text, marginLeft: SPACE.s6, flexShrink: 0 },
+  // However long the name, the time keeps its room; the name gives way.
+  time: { ...font(600), fontSize: TYPE.caption, flexShrink: 0 },
   lastBox: { flex: 1, minWidth: 0 },
   last: { ...font(400), color: ZC.slate, fontSize: TYPE.body, lineHeight: 18 },
   lastUnread: { ...font(600), color: ZC.ink },

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { whatsappPrefix } from '../../core/appInfo';
 import { flag, longAgo } from '../../core/format';
+import type { LinkKind } from '../../core/links';
 import type { Billing, Lead } from '../../core/models';
 import { ZC } from '../../core/theme';
 import * as haptics from '../../platform/haptics';
@@ -37,7 +38,7 @@ export function leadsDeps(s: AppServices) {
     clock: s.clock,
     fetchLeads: (wsId: number) => s.state.guard(() => s.api.call('leads', { ws_id: wsId })),
     clipboard: s.clipboard,
-    openUrl: (url: string) => s.openUrl(url),
+    openUrl: (url: string, kind: LinkKind) => s.openUrl(url, kind),
     toast,
     whatsappPrefix,
     openChat: (convId: number) => openPage('Chat', { convId }, ZRoute.push),
@@ -298,6 +299,7 @@ const LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsCo
     );
   }
   const contact = [l.email, l.phone].filter((s) => s !== '').join('  ·  ');
+  const links = c.links(l);
   const inner = (
     <>
       <View style={styles.cardTop}>
@@ -319,9 +321,11 @@ const LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsCo
       </View>
       {l.email !== '' || l.phone !== '' ? (
         <View style={styles.btns}>
-          {l.email !== '' ? <Btn icon="mail-outline" label="Email" onPress={() => c.email(l)} /> : null}
-          {l.phone !== '' ? <Btn icon="call" label="Call" onPress={() => c.call(l)} /> : null}
-          {l.phone !== '' ? <Btn icon="chat" label="WhatsApp" onPress={() => c.whatsapp(l)} /> : null}
+          {links.mail !== null ? <Btn icon="mail-outline" label="Email" onPress={() => c.email(l)} /> : null}
+          {links.call !== null ? <Btn icon="call" label="Call" onPress={() => c.call(l)} /> : null}
+          {links.whatsapp !== null ? (
+            <Btn icon="chat" label="WhatsApp" onPress={() => c.whatsapp(l)} />
+          ) : null}
           <Btn icon="content-copy" label="Copy" onPress={() => void c.copyContact(l)} />
         </View>
       ) : null}

@@ -1,5 +1,6 @@
 import type { JsonValue, ReplyOf } from '../../core/actions';
 import { Controller } from '../../core/controller';
+import { contactLinks, type ContactLinks, type LinkKind } from '../../core/links';
 import { Lead, listOf } from '../../core/models';
 import { savedKeys, type SavedState } from '../../core/savedState';
 import type { ClipboardPort } from '../../platform/clipboard.types';
@@ -27,7 +28,7 @@ export interface LeadsDeps {
   /** The `leads` action through the app state's guard: null on any refusal. */
   fetchLeads(wsId: number): Promise<ReplyOf<'leads'> | null>;
   clipboard: ClipboardPort;
-  openUrl(url: string): Promise<boolean>;
+  openUrl(url: string, kind: LinkKind): Promise<boolean>;
   toast(message: string, opts?: { error?: boolean; icon?: string }): void;
   /** The click-to-chat link prefix; the phone's digits follow it. */
   whatsappPrefix: string;
@@ -58,11 +59,6 @@ export function matches(lead: Lead, query: string): boolean {
   if (query === '') return true;
   const hay = `${lead.name} ${lead.email} ${lead.phone} ${lead.country}`.toLowerCase();
   return hay.includes(query.toLowerCase());
-}
-
-/** The WhatsApp address of a phone number: the prefix and the digits alone. */
-export function whatsappUrl(prefix: string, phone: string): string {
-  return prefix + phone.replace(/[^0-9]/g, '');
 }
 
 /**
@@ -183,16 +179,24 @@ export class LeadsController extends Controller {
     this.deps.toast(ok ? 'Contact copied' : COPY_FAILED, ok ? undefined : { error: true });
   }
 
+  /** A card's mail, dial and WhatsApp links; a card offers only the actions that have one. */
+  links(lead: Lead): ContactLinks {
+    return contactLinks(lead.email, lead.phone, this.deps.whatsappPrefix);
+  }
+
   email(lead: Lead): void {
-    if (lead.email !== '') void this.deps.openUrl(`mailto:${lead.email}`);
+    const link = this.links(lead).mail;
+    if (link !== null) void this.deps.openUrl(link, 'mail');
   }
 
   call(lead: Lead): void {
-    if (lead.phone !== '') void this.deps.openUrl(`tel:${lead.phone}`);
+    const link = this.links(lead).call;
+    if (link !== null) void this.deps.openUrl(link, 'phone');
   }
 
   whatsapp(lead: Lead): void {
-    if (lead.phone !== '') void this.deps.openUrl(whatsappUrl(this.deps.whatsappPrefix, lead.phone));
+    const link = this.links(lead).whatsapp;
+    if (link !== null) void this.deps.openUrl(link, 'whatsapp');
   }
 
   /** A tap on a card: a locked lead leads to the plan, another to its chat when it has one. */

@@ -15,6 +15,7 @@ import { font } from '../app/fonts';
 import { linear } from '../motion';
 import { closeWithResult } from '../transitions';
 import { Pressable } from '../widgets/pressable';
+import { toast } from '../widgets/toast';
 import { PayPageController, opensInside } from './payPageController';
 
 // The payment provider's page inside the app, under a white bar with a close cross. It closes
@@ -28,7 +29,8 @@ export function PayPage({ route }: StackScreenProps<RootStackParamList, 'PayPage
     () =>
       new PayPageController({
         close: (returned) => closeWithResult(returned),
-        openExternal: (u) => void openUrl(u),
+        openExternal: (u) => openUrl(u, 'payApp'),
+        toast,
       }),
     [openUrl],
   );

@@ -1,4 +1,5 @@
 import { Controller } from '../../core/controller';
+import { CANNOT_OPEN } from '../../core/links';
 
 // The payment page's state: load progress and the return to the service, after which the page
 // closes itself. The view hosts the web view and the top bar.
@@ -17,7 +18,9 @@ export function opensInside(url: string): boolean {
 export interface PayPageDeps {
   /** Closes the page; true when the payer came back through the return address. */
   close(returned: boolean): void;
-  openExternal(url: string): void;
+  /** Hands an address to another app (a bank's, the dialler …); false when none took it. */
+  openExternal(url: string): Promise<boolean>;
+  toast(message: string, opts?: { error?: boolean }): void;
 }
 
 export class PayPageController extends Controller {
@@ -46,8 +49,11 @@ export class PayPageController extends Controller {
     this.later(RETURN_CLOSE_MS, () => this.deps.close(true));
   }
 
+  /** A link of another app: the payer must hear when it leads nowhere, not be left waiting. */
   onExternal(url: string): void {
-    this.deps.openExternal(url);
+    void this.deps.openExternal(url).then((opened) => {
+      if (!opened && !this.disposed) this.deps.toast(CANNOT_OPEN, { error: true });
+    });
   }
 
   closeByHand(): void {

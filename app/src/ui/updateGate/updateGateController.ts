@@ -25,7 +25,7 @@ export interface GateDeps {
   toast(message: string): void;
   /** Shows the optional-update card; true = download, false = "Later", undefined = dismissed. */
   showCard(info: UpdateInfo): Promise<boolean | undefined>;
-  openUrl(url: string): Promise<boolean>;
+  openUrl(url: string, kind: 'update'): Promise<boolean>;
   hapticMedium(): void;
   now?: () => number;
 }
@@ -130,7 +130,7 @@ export class UpdateGateController extends Controller {
     this.deps.hapticMedium();
     if (!isUpdateLink(info.url)) return false;
     try {
-      return await this.deps.openUrl(info.url);
+      return await this.deps.openUrl(info.url, 'update');
     } catch {
       return false;
     }

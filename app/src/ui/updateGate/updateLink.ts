@@ -1,9 +1,9 @@
-import { openableUrl } from '../../platform/openableUrl';
+import { checkLink } from '../../core/links';
 
 /**
- * Whether the service's download address may be opened: a safe scheme (no script-carrying
- * one) followed by an address without blanks. Anything else shows the gate's own advice.
+ * Whether the service's download address may be opened: a store or download page of the link
+ * policy, without blanks. Anything else shows the gate's own advice.
  */
 export function isUpdateLink(url: string): boolean {
-  return openableUrl(url) !== null && /^[a-z][a-z0-9+.-]*:\/*[^\s]+$/i.test(url.trim());
+  return checkLink('update', url) !== null;
 }

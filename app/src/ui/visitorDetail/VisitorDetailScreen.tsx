@@ -629,7 +629,7 @@ const styles = StyleSheet.create({
   pillText: { ...font(700), color: ZC.withOpacity(ZC.white, 0.85), fontSize: 12 },
 
   body: { paddingHorizontal: 14, paddingTop: 14, gap: 12 },
-  now: { padding: 16, borderRadius: 22, backgroundColor: ZC.white },
+  now: { padding: 16, borderRadius: 22, backgroundColor: ZC.white, overflow: 'hidden' },
   nowOnline: {
     borderWidth: 1.6,
     borderColor: ZC.withOpacity(ZC.green, 0.45),
@@ -691,6 +691,7 @@ const styles = StyleSheet.create({
   node: { width: 12, height: 12, borderRadius: 6, borderWidth: 2.5, borderColor: ZC.blue },
   stepCard: {
     flex: 1,
+    overflow: 'hidden',
     marginBottom: 10,
     padding: 12,
     borderRadius: 14,
@@ -701,7 +702,7 @@ const styles = StyleSheet.create({
   stepLive: { borderColor: ZC.withOpacity(ZC.green, 0.45) },
   stepTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   stepTitle: { ...font(800), color: ZC.ink, fontSize: 14, flex: 1 },
-  stepTime: { ...font(600), color: ZC.mist, fontSize: 11.5 },
+  stepTime: { ...font(600), color: ZC.mist, fontSize: 11.5, flexShrink: 0 },
   stepUrl: { ...font(500), color: ZC.blue, fontSize: 11.5, marginTop: 2 },
   stepMeta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   stepMetaText: { ...font(700), color: ZC.mist, fontSize: 12 },

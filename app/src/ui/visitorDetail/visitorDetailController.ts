@@ -5,6 +5,7 @@ import { two } from '../../core/format';
 import { asString, VisitorDetail, type PageVisit } from '../../core/models';
 import type { ForegroundChange } from '../../platform/lifecycle';
 import type { ServerClock } from '../../core/serverClock';
+import { CANNOT_OPEN, pageLink } from '../../core/links';
 
 export const POLL_MS = 4000;
 export const FOCUS_DELAY_MS = 340;
@@ -20,7 +21,7 @@ export interface VisitorDetailDeps {
   /** The `message_visitor` action straight on the client: its refusals reach the agent. */
   messageVisitor(wsId: number, visitorId: string, message: string): Promise<ReplyOf<'message_visitor'>>;
   onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
-  openUrl(url: string): Promise<boolean>;
+  openUrl(url: string, kind: 'page'): Promise<boolean>;
   toast(message: string, opts?: { error?: boolean; icon?: string }): void;
   /** Takes the keyboard away from the whole screen. */
   dismissKeyboard(): void;
@@ -209,10 +210,15 @@ export class VisitorDetailController extends Controller {
     }
   }
 
-  /** Opens a web address outside the app; an empty one does nothing. */
+  /**
+   * Opens a visited page in the phone's browser; an empty address does nothing. The page a
+   * website reports can be anything: only a web page opens, anything else is refused aloud.
+   */
   openUrl(url: string): void {
     if (url === '') return;
-    void this.deps.openUrl(url);
+    const link = pageLink(url);
+    if (link === null) this.deps.toast(CANNOT_OPEN, { error: true });
+    else void this.deps.openUrl(link, 'page');
   }
 
   /** The conversation to open from the detail, when the visitor has one. */

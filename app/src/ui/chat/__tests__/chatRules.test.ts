@@ -1,6 +1,6 @@
 import { ConversationDetail } from '../../../core/models';
 import { ServerClock } from '../../../core/serverClock';
-import { dragCloses, dragFade, fitted, statusLine, visitorInfoRows, whatsappUrl } from '../chatRules';
+import { dragCloses, dragFade, fitted, statusLine, visitorInfoRows } from '../chatRules';
 import { paintDots } from '../dots';
 
 const detail = (over: Record<string, unknown>) =>
@@ -53,10 +53,6 @@ describe('visitor sheet rows', () => {
 
   it('names the page row after the live flag', () => {
     expect(rows({}, false, 'https://shop.test/a')).toEqual(['Last page: https://shop.test/a']);
-  });
-
-  it('WhatsApp gets the digits alone; the number is otherwise kept as stored', () => {
-    expect(whatsappUrl('+234 (803) 555-01 23', 'https://wa.me/')).toBe('https://wa.me/2348035550123');
   });
 });
 

@@ -6,7 +6,6 @@ import {
   COPY_FAILED,
   copyAllText,
   LeadsController,
-  whatsappUrl,
   type LeadsAppState,
   type LeadsDeps,
 } from '../leadsController';
@@ -164,19 +163,28 @@ describe('LeadsController', () => {
     expect(deps.toast).toHaveBeenCalledWith(COPY_FAILED, { error: true });
   });
 
-  it('opens mail, the dialler unchanged and WhatsApp with the digits alone', async () => {
+  it('opens mail, the dialler with the number as written and WhatsApp with the digits alone', async () => {
     const { c, deps } = setUp();
     await c.load();
     const ada = c.leads[0]!;
     c.email(ada);
     c.call(ada);
     c.whatsapp(ada);
-    expect((deps.openUrl as jest.Mock).mock.calls.map((x) => x[0])).toEqual([
-      'mailto:ada@x.test',
-      'tel:+234 (803) 555-0101',
-      'https://wa.example/2348035550101',
+    expect((deps.openUrl as jest.Mock).mock.calls).toEqual([
+      ['mailto:ada@x.test', 'mail'],
+      ['tel:+234%20(803)%20555-0101', 'phone'],
+      ['https://wa.example/2348035550101', 'whatsapp'],
     ]);
-    expect(whatsappUrl('p/', '')).toBe('p/');
+  });
+
+  it('offers no action whose link cannot be built, and opens nothing for it', async () => {
+    const { c, deps } = setUp();
+    const lead = Lead.fromJson({ email: 'a@b.co?bcc=spy@evil.test', phone: 'call me' }, clock);
+    expect(c.links(lead)).toEqual({ mail: null, call: null, whatsapp: null });
+    c.email(lead);
+    c.call(lead);
+    c.whatsapp(lead);
+    expect(deps.openUrl).not.toHaveBeenCalled();
   });
 
   it('opens the plan from a locked lead, the chat from one with a conversation, nothing otherwise', async () => {

@@ -1,3 +1,4 @@
+import { CANNOT_OPEN } from '../../../core/links';
 import { PayPageController, RETURN_CLOSE_MS, opensInside } from '../payPageController';
 
 describe('the payment page', () => {
@@ -6,8 +7,9 @@ describe('the payment page', () => {
 
   function setUp() {
     const close = jest.fn();
-    const openExternal = jest.fn();
-    return { c: new PayPageController({ close, openExternal }), close, openExternal };
+    const openExternal = jest.fn(async (url: string) => !url.startsWith('intent:'));
+    const toast = jest.fn();
+    return { c: new PayPageController({ close, openExternal, toast }), close, openExternal, toast };
   }
 
   it('closes once, 700 ms after the return page loads, however often it loads', () => {
@@ -44,4 +46,20 @@ describe('the payment page', () => {
     ['mailto:help@example.com', false],
     ['bankapp://approve?ref=1', false],
   ])('%s opens inside: %s', (url, inside) => expect(opensInside(url)).toBe(inside));
+
+  it('says so when another app’s link leads nowhere, and only while the page is shown', async () => {
+    const { c, openExternal, toast } = setUp();
+    c.onExternal('bankapp://approve?ref=1');
+    c.onExternal('intent://pay#Intent;scheme=bank;end');
+    await Promise.resolve();
+    expect(openExternal.mock.calls).toEqual([
+      ['bankapp://approve?ref=1'],
+      ['intent://pay#Intent;scheme=bank;end'],
+    ]);
+    expect(toast.mock.calls).toEqual([[CANNOT_OPEN, { error: true }]]);
+    c.onExternal('intent://pay#Intent;scheme=bank;end');
+    c.dispose();
+    await Promise.resolve();
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
 });

@@ -157,7 +157,7 @@ describe('optional updates and the manual check', () => {
     expect(prefs.ints.get(SKIPPED_BUILD_KEY)).toBe(9);
     await gate.check();
     await flush();
-    expect(d.openUrl).toHaveBeenCalledWith('https://example.test/app.apk');
+    expect(d.openUrl).toHaveBeenCalledWith('https://example.test/app.apk', 'update');
     expect(prefs.ints.get(SKIPPED_BUILD_KEY)).toBe(9);
   });
 

@@ -1,5 +1,6 @@
 import type { ReplyOf } from '../../../core/actions';
 import { ApiException } from '../../../core/api';
+import { CANNOT_OPEN } from '../../../core/links';
 import { PageVisit, VisitorDetail } from '../../../core/models';
 import type { ForegroundChange } from '../../../platform/lifecycle';
 import {
@@ -241,5 +242,22 @@ describe('visitor detail rules', () => {
     expect(c.stepEntrance(fresh!, 0)).toEqual({ animate: true, index: 0 });
     expect(c.stepEntrance(old!, 1)).toEqual({ animate: false, index: 0 });
     expect(visitKey(new PageVisit({ url: 'u', title: '', at: null }))).toBe('u|0');
+  });
+});
+
+describe('visited pages', () => {
+  it('open in the browser when they are web pages; anything else is refused with a toast', () => {
+    const { c, deps } = setUp();
+    for (const url of [
+      'https://a.test/cars',
+      'tel:*2767*3855#',
+      'sms:+234803?body=pay%20now',
+      '',
+      'intent://x#Intent;end',
+    ])
+      c.openUrl(url);
+    expect(deps.openUrl).toHaveBeenCalledTimes(1);
+    expect(deps.openUrl).toHaveBeenCalledWith('https://a.test/cars', 'page');
+    expect((deps.toast as jest.Mock).mock.calls).toEqual(Array(3).fill([CANNOT_OPEN, { error: true }]));
   });
 });
