@@ -828,7 +828,7 @@ export class IncomingMessage {
       convId: asInt(get(o, 'conv_id')),
       wsId: asInt(get(o, 'ws_id')),
       wsName: asString(get(o, 'ws_name')),
-      name: orVisitor(asString(get(o, 'name'))),
+      name: orVisitor(visitorText(get(o, 'name'))),
       text: asString(get(o, 'text')),
     });
   }

@@ -292,6 +292,7 @@ describe('texts from visitors and their pages', () => {
       clock,
     );
     expect([visitor.page, visitor.referrer]).toEqual(['https://kola.test/x', 'https://g.test']);
+    expect(IncomingMessage.fromJson({ name: `${RLO}Ada` }).name).toBe('Ada');
     // A name of nothing but controls is no name.
     expect(Conversation.fromJson({ name: `${RLO}\u2066` }, clock).name).toBe('Visitor');
   });
