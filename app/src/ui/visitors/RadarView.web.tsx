@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ZC } from '../../core/theme';
@@ -20,7 +20,8 @@ import { RadarStill, sweepArt } from './radarArt';
 // The sweep's animation is the one clock. It pauses while the tab is covered and starts again
 // from 0 when a hidden tab shows again (with every blip in the same style change), so the
 // page's own clock says nothing about it. Each blip's fade runs on the same origin as the turn,
-// its phase written as its delay; a blip that appears later takes the sweep's time as its own.
+// its phase written as its delay, and every change of the radar puts each fade at the sweep's
+// time, so a blip that appears later runs on the same origin too.
 //
 // A blip's brightness e falls linearly from 1 (the beam just passed) to 0.25 three quarters of
 // a turn later and stays there until the beam comes round: exactly these keyframes. The blip
@@ -65,27 +66,10 @@ function timeOf(a: Animation | undefined): number | null {
   return typeof t === 'number' ? t : null;
 }
 
-function Blip({
-  i,
-  size,
-  playState,
-  sweep,
-}: {
-  i: number;
-  size: number;
-  playState: 'running' | 'paused';
-  sweep: RefObject<View | null>;
-}) {
+function Blip({ i, size, playState }: { i: number; size: number; playState: 'running' | 'paused' }) {
   const r = size / 2;
   const p = blipPlace(i, r);
   const phase = p.theta / (Math.PI * 2);
-  const own = useRef<View>(null);
-  // Once, as the blip appears: after that it runs, pauses and restarts together with the sweep.
-  useLayoutEffect(() => {
-    const at = timeOf(animationsOf(sweep.current, false)[0]);
-    if (at === null) return;
-    for (const a of animationsOf(own.current, true)) a.currentTime = at;
-  }, [sweep]);
   const box = BLIP_HALO * 2;
   // The beam is over the blip (brightness 1) when the turn is at θ / 2π of its cycle.
   const timing = {
@@ -94,7 +78,6 @@ function Blip({
   } as unknown as ViewStyle;
   return (
     <View
-      ref={own}
       pointerEvents="none"
       style={[
         styles.blip,
@@ -120,6 +103,15 @@ export const RadarView = memo(function RadarView({
   running: boolean;
 }) {
   const sweep = useRef<View>(null);
+  const radar = useRef<View>(null);
+  // After every change (a blip more or less, the tab shown or covered): every fade takes the
+  // sweep's time, so a blip that appeared since runs on the same origin as the others.
+  useLayoutEffect(() => {
+    const turn = animationsOf(sweep.current, false)[0];
+    const at = timeOf(turn);
+    if (at === null) return;
+    for (const a of animationsOf(radar.current, true)) if (a !== turn) a.currentTime = at;
+  });
   const beam = useMemo((): RadarShape[] => {
     const c = size / 2;
     return [
@@ -131,6 +123,7 @@ export const RadarView = memo(function RadarView({
   const n = blipCount(blips);
   return (
     <View
+      ref={radar}
       style={{ width: size, height: size }}
       testID="radar"
       accessibilityLabel={`${n} visitors on the radar`}
@@ -145,7 +138,7 @@ export const RadarView = memo(function RadarView({
         <RadarStill size={size} shapes={beam} />
       </View>
       {Array.from({ length: n }, (_, i) => (
-        <Blip key={i} i={i} size={size} playState={playState} sweep={sweep} />
+        <Blip key={i} i={i} size={size} playState={playState} />
       ))}
       <View pointerEvents="none" style={[styles.centre, { left: size / 2 - 4, top: size / 2 - 4 }]} />
     </View>
