@@ -173,7 +173,8 @@ export class Api {
   readonly url: string;
   private readonly http: HttpPort;
   private readonly network: Pick<NetworkPort, 'isConnected'> | null;
-  private readonly connectivity: Connectivity | null;
+  /** Told how every exchange ended; the polls back off by it. */
+  readonly connectivity: Connectivity | null;
   private readonly postTimeoutMs: number;
   private readonly uploadTimeoutMs: number;
   private readonly now: () => number;

@@ -6,6 +6,8 @@ import { isJsonObject, type JsonObject, type JsonValue, type ReplyOf } from './a
 import { Api, ApiException } from './api';
 import { ChangeNotifier } from './changeNotifier';
 import { Billing, IncomingMessage, User, Workspace, asInt, asString, listOf } from './models';
+import { PollSchedule } from './backoff';
+import type { Connectivity } from './connectivity';
 import { savedKeys, type SavedState } from './savedState';
 
 export const POLL_INTERVAL = 7000;
@@ -86,7 +88,7 @@ export class AppState extends ChangeNotifier {
   readonly visitorRequests = new EventStream<VisitorRequest>();
   readonly signedOutEvents = new EventStream<void>();
 
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly schedule: PollSchedule;
   private _lastId = 0;
   private _primed = false;
   private polling = false;
@@ -105,10 +107,21 @@ export class AppState extends ChangeNotifier {
     this.pushSetup = pushSetup ?? (async () => undefined);
     this.api = api;
     this.saved = saved ?? null;
+    this.schedule = new PollSchedule({
+      intervalMs: POLL_INTERVAL,
+      tick: () => void this.poll(),
+      connectivity: api.connectivity,
+    });
   }
 
-  get pollTimer(): ReturnType<typeof setInterval> | null {
-    return this._pollTimer;
+  /** The running poll's schedule, or null when polling is stopped. */
+  get pollTimer(): PollSchedule | null {
+    return this.schedule.running ? this.schedule : null;
+  }
+
+  /** Whether the service can be reached, as the client has seen it (null in tests without one). */
+  get connectivity(): Connectivity | null {
+    return this.api.connectivity;
   }
 
   get lastId(): number {
@@ -375,15 +388,13 @@ export class AppState extends ChangeNotifier {
 
   // ---- polling and app events
 
+  /** Every 7 s while the service answers; backing off while it cannot be reached. */
   startPolling(): void {
-    this.stopPolling();
-    this._pollTimer = setInterval(() => void this.poll(), POLL_INTERVAL);
-    void this.poll();
+    this.schedule.start({ now: true });
   }
 
   stopPolling(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    this._pollTimer = null;
+    this.schedule.stop();
   }
 
   async poll(): Promise<void> {
