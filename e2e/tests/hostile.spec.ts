@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { appCall, signedIn } from '../support/app';
+import { appCall, openAccount, signedIn, websites } from '../support/app';
 import type { Service } from '../support/service';
 
 // Values visitors typed and addresses websites reported, made hostile on their way from the
@@ -309,4 +309,51 @@ test('a 300-character name and a pile of accents leave the inbox card’s time a
   expect(await hostile.textContent()).not.toContain(RLO);
   expect(await overflowing(page, '[data-testid="inbox-screen"]')).toEqual([]);
   await shot(page, 'hostile-inbox');
+});
+
+test('the payment page hands other apps’ links to the opener, and says when one leads nowhere', async ({
+  page,
+  service,
+}) => {
+  await signedIn(page, service);
+  const free = (await websites(page)).find((w) => w.name === 'Adaeze Fabrics')!;
+  await service.admin('reset-billing', { ws_id: free.id });
+  await appCall(page, 'conversations', { ws_id: String(free.id) });
+  await openAccount(page);
+  await page.getByTestId('settings-plan-card').click();
+  await page.getByTestId('pay-method-flutterwave').click();
+  await page.getByTestId('pay-button').click();
+  const frame = page.frameLocator('[data-testid="pay-webview"]');
+  await expect(frame.locator('#pay-confirm')).toBeVisible({ timeout: 10_000 });
+
+  // A provider page with a bank app's links, as the real ones have.
+  await frame.locator('body').evaluate(
+    (body, links) => {
+      links.forEach(([id, href]) => {
+        const a = document.createElement('a');
+        a.id = id!;
+        a.href = href!;
+        a.textContent = id!;
+        body.prepend(a);
+      });
+    },
+    [
+      ['bank', BANK_INTENT],
+      ['no-app', 'intent://pay?ref=42#Intent;scheme=bankapp;package=com.bank.app;end'],
+      ['dial', 'tel:+2348035550101'],
+      ['script', 'javascript:alert(1)'],
+    ],
+  );
+  // A browser starts no intent: the bank's link opens its fallback page.
+  await frame.locator('#bank').click();
+  await frame.locator('#dial').click();
+  expect(await opened(page)).toEqual(['https://bank.example/pay', 'tel:+2348035550101']);
+  const refused = page.getByTestId('toast').filter({ hasText: CANNOT_OPEN });
+  for (const id of ['#no-app', '#script']) {
+    await frame.locator(id).click();
+    await expect(refused).toBeVisible();
+    await expect(refused).toHaveCount(0, { timeout: 8000 });
+  }
+  expect(await opened(page)).toHaveLength(2);
+  await expect(page.getByTestId('pay-page')).toBeVisible();
 });
