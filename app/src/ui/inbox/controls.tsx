@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useState } from 'react';
-import { Platform, StyleSheet, TextInput, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -16,6 +15,7 @@ import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable } from '../widgets/pressable';
 import { STATUSES, statusLabel } from './inboxController';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
+import { SearchField } from '../widgets/searchField';
 
 // The pinned block under the header: the three status segments with their sliding highlight,
 // and the search field.
@@ -79,53 +79,18 @@ function SegmentBar({ status, onSelect }: { status: InboxFilter; onSelect: (s: I
   );
 }
 
-function ClearButton({ shown, onPress }: { shown: boolean; onPress: () => void }) {
-  const v = useSharedValue(shown ? 1 : 0);
-  useEffect(() => {
-    v.set(withTiming(shown ? 1 : 0, { duration: 220, easing: easeOutBack }));
-  }, [shown, v]);
-  const style = useAnimatedStyle(() => ({ transform: [{ scale: Math.max(0, v.value) }], opacity: v.value }));
-  return (
-    <Animated.View style={[styles.clear, style]} pointerEvents={shown ? 'auto' : 'none'}>
-      <Pressable
-        onPress={shown ? onPress : null}
-        scale={0.9}
-        style={styles.clearPress}
-        testID="search-clear"
-        accessibilityLabel="Clear search"
-        hitSlop={8}
-      >
-        <MaterialIcons name="close" size={15} color={ZC.white} />
-      </Pressable>
-    </Animated.View>
-  );
-}
-
-function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+function InboxSearch({ onSearch }: { onSearch: (text: string) => void }) {
   const [text, setText] = useState('');
-  const change = (t: string) => {
-    setText(t);
-    onSearch(t);
-  };
   return (
-    <View style={styles.search}>
-      <MaterialIcons name="search" size={20} color={ZC.mist} />
-      <TextInput
-        value={text}
-        onChangeText={change}
-        placeholder="Search name, email or message"
-        placeholderTextColor={ZC.mist}
-        returnKeyType="search"
-        enterKeyHint="search"
-        autoCorrect={false}
-        autoCapitalize="none"
-        numberOfLines={1}
-        style={[styles.input, Platform.OS === 'web' && webNoOutline]}
-        testID="inbox-search"
-        accessibilityLabel="Search name, email or message"
-      />
-      <ClearButton shown={text !== ''} onPress={() => change('')} />
-    </View>
+    <SearchField
+      value={text}
+      onChangeText={(t) => {
+        setText(t);
+        onSearch(t);
+      }}
+      placeholder="Search name, email or message"
+      testID="inbox-search"
+    />
   );
 }
 
@@ -143,15 +108,12 @@ export const ControlsDelegate = memo(
     return (
       <View style={styles.block} testID="inbox-controls">
         <SegmentBar status={status} onSelect={onStatus} />
-        <SearchField onSearch={onSearch} />
+        <InboxSearch onSearch={onSearch} />
       </View>
     );
   },
   (a, b) => a.status === b.status,
 );
-
-// Chrome draws its own focus ring around a text field otherwise.
-const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   block: {
@@ -182,33 +144,4 @@ const styles = StyleSheet.create({
   },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   segmentText: { ...font(800), fontSize: TYPE.bodyLarge },
-  search: {
-    height: 46,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: SPACE.s14,
-    paddingRight: SPACE.s10,
-    borderRadius: RADIUS.r15,
-    backgroundColor: ZC.white,
-    borderWidth: 1.4,
-    borderColor: ZC.line,
-  },
-  input: {
-    ...font(500),
-    flex: 1,
-    minWidth: 0,
-    height: '100%',
-    marginLeft: SPACE.s10,
-    fontSize: TYPE.rowTitle,
-    color: ZC.ink,
-  },
-  clear: { width: 24, height: 24 },
-  clearPress: {
-    width: 24,
-    height: 24,
-    borderRadius: RADIUS.r12,
-    backgroundColor: ZC.mist,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

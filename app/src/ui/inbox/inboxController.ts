@@ -188,8 +188,9 @@ export class InboxController extends Controller {
     const reply = await s.guard(() =>
       this.deps.api.call('conversations', { ws_id: ws.id, status, q: query }),
     );
-    // A reply for a segment or a website the agent has since left would show the wrong list.
-    if (this.disposed || this._status !== status || this._wsId !== ws.id) return;
+    // A reply for a segment, a search or a website the agent has since left would show the
+    // wrong list: only the answer to what is asked now counts.
+    if (this.disposed || this._status !== status || this._query !== query || this._wsId !== ws.id) return;
     this._loading = false;
     if (reply !== null) {
       this._conversations = this.keepUnchanged(

@@ -1,16 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { whatsappPrefix } from '../../core/appInfo';
@@ -30,7 +21,9 @@ import { CountUp } from '../widgets/countUp';
 import { counted } from '../widgets/deviceIcon';
 import { openPlanPage, PlanBanner } from '../widgets/planBanner';
 import { Pressable } from '../widgets/pressable';
+import { SearchField } from '../widgets/searchField';
 import { LeadsController } from './leadsController';
+import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
 
 export function leadsDeps(s: AppServices) {
   return {
@@ -98,9 +91,12 @@ export function LeadsScreen() {
         );
       case 'search':
         return (
-          <Search
+          <SearchField
+            style={styles.search}
+            placeholder="Search contacts"
+            testID="leads-search"
             value={query}
-            onChange={(t) => {
+            onChangeText={(t) => {
               setQuery(t);
               c?.setQuery(t);
             }}
@@ -181,8 +177,13 @@ function LeadsHeader({
       </View>
       <View style={styles.minis}>
         <Mini icon="contacts" count={figures.contacts} label="Contacts" colors={[ZC.navy, ZC.blue]} />
-        <Mini icon="alternate-email" count={figures.emails} label="Emails" colors={['#7C3AED', '#A78BFA']} />
-        <Mini icon="phone" count={figures.phones} label="Phones" colors={[ZC.emerald, '#34D399']} />
+        <Mini
+          icon="alternate-email"
+          count={figures.emails}
+          label="Emails"
+          colors={[TINT.violet, TINT.violetLight]}
+        />
+        <Mini icon="phone" count={figures.phones} label="Phones" colors={[ZC.emerald, TINT.emeraldLight]} />
       </View>
     </View>
   );
@@ -211,26 +212,6 @@ function Mini({
       </View>
       <CountUp value={count} ms={900} style={styles.miniCount} />
       <Text style={styles.miniLabel}>{label}</Text>
-    </View>
-  );
-}
-
-function Search({ value, onChange }: { value: string; onChange: (t: string) => void }) {
-  return (
-    <View style={styles.search}>
-      <MaterialIcons name="search" size={20} color={ZC.mist} />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        placeholder="Search contacts"
-        placeholderTextColor={ZC.mist}
-        style={[styles.searchInput, Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null]}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="search"
-        accessibilityLabel="Search contacts"
-        testID="leads-search"
-      />
     </View>
   );
 }
@@ -356,58 +337,50 @@ const LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsCo
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.bg },
   content: { paddingBottom: 120 },
-  header: { paddingHorizontal: 18, paddingBottom: 6 },
+  header: { paddingHorizontal: SPACE.s18, paddingBottom: SPACE.s6 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titles: { flex: 1, minWidth: 0 },
-  title: { ...font(900, true), color: ZC.ink, fontSize: 30, letterSpacing: -0.6 },
-  subtitle: { ...font(500), color: ZC.slate, fontSize: 13, marginTop: 2 },
+  title: { ...font(900, true), color: ZC.ink, fontSize: TYPE.display, letterSpacing: -0.6 },
+  subtitle: { ...font(500), color: ZC.slate, fontSize: TYPE.body, marginTop: SPACE.s2 },
   copyAll: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    borderRadius: 14,
+    gap: SPACE.s6,
+    paddingHorizontal: SPACE.s12,
+    paddingVertical: SPACE.s9,
+    borderRadius: RADIUS.r14,
     backgroundColor: ZC.white,
     borderWidth: 1.2,
     borderColor: ZC.line,
     boxShadow: ZC.shadow(0.05),
   },
-  copyAllText: { ...font(800), color: ZC.navy, fontSize: 13 },
-  minis: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  copyAllText: { ...font(800), color: ZC.navy, fontSize: TYPE.body },
+  minis: { flexDirection: 'row', gap: SPACE.s10, marginTop: SPACE.s16 },
   mini: {
     flex: 1,
-    padding: 12,
-    borderRadius: 18,
+    padding: SPACE.s12,
+    borderRadius: RADIUS.r18,
     backgroundColor: ZC.white,
     borderWidth: 1.2,
     borderColor: ZC.line,
     boxShadow: ZC.shadow(0.05),
   },
-  miniTile: { width: 30, height: 30, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  miniFill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, borderRadius: 10 },
-  miniCount: { ...font(900, true), color: ZC.ink, fontSize: 22, marginTop: 8 },
-  miniLabel: { ...font(600), color: ZC.slate, fontSize: 11.5 },
-  search: {
-    flexDirection: 'row',
+  miniTile: {
+    width: 30,
+    height: 30,
+    borderRadius: RADIUS.r10,
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 14,
-    marginTop: 12,
-    marginBottom: 10,
-    paddingHorizontal: 14,
-    height: 48,
-    borderRadius: 16,
-    backgroundColor: ZC.white,
-    borderWidth: 1.2,
-    borderColor: ZC.line,
+    justifyContent: 'center',
   },
-  searchInput: { flex: 1, ...font(500), color: ZC.ink, fontSize: 15, paddingVertical: 0 },
+  miniFill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, borderRadius: RADIUS.r10 },
+  miniCount: { ...font(900, true), color: ZC.ink, fontSize: TYPE.figure, marginTop: SPACE.s8 },
+  miniLabel: { ...font(600), color: ZC.slate, fontSize: TYPE.caption },
+  search: { marginHorizontal: SPACE.s14, marginTop: SPACE.s12, marginBottom: SPACE.s10 },
   card: {
-    marginHorizontal: 14,
-    marginBottom: 10,
-    padding: 12,
-    borderRadius: 20,
+    marginHorizontal: SPACE.s14,
+    marginBottom: SPACE.s10,
+    padding: SPACE.s12,
+    borderRadius: RADIUS.r20,
     backgroundColor: ZC.white,
     borderWidth: 1.2,
     borderColor: ZC.line,
@@ -416,30 +389,36 @@ const styles = StyleSheet.create({
   lockedCard: { flexDirection: 'row', alignItems: 'center', borderColor: ZC.amberLine, overflow: 'hidden' },
   cardFill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   cardTop: { flexDirection: 'row', alignItems: 'center' },
-  lockTile: { width: 46, height: 46, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  lockTileFill: { borderRadius: 15 },
-  cardBody: { flex: 1, minWidth: 0, marginLeft: 12 },
-  cardName: { ...font(800), color: ZC.ink, fontSize: 15 },
-  contactLine: { ...font(500), color: ZC.slate, fontSize: 13, marginTop: 2 },
+  lockTile: {
+    width: 46,
+    height: 46,
+    borderRadius: RADIUS.r15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lockTileFill: { borderRadius: RADIUS.r15 },
+  cardBody: { flex: 1, minWidth: 0, marginLeft: SPACE.s12 },
+  cardName: { ...font(800), color: ZC.ink, fontSize: TYPE.field },
+  contactLine: { ...font(500), color: ZC.slate, fontSize: TYPE.body, marginTop: SPACE.s2 },
   blurLine: { alignSelf: 'flex-start' },
   blurred: { filter: 'blur(4px)' },
-  activity: { ...font(500), color: ZC.mist, fontSize: 12, marginTop: 3 },
+  activity: { ...font(500), color: ZC.mist, fontSize: TYPE.meta, marginTop: SPACE.s3 },
   unlock: {
     backgroundColor: ZC.navy,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    marginLeft: 8,
+    borderRadius: RADIUS.r10,
+    paddingHorizontal: SPACE.s10,
+    paddingVertical: SPACE.s6,
+    marginLeft: SPACE.s8,
   },
-  unlockText: { ...font(800), color: ZC.white, fontSize: 12 },
-  btns: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  unlockText: { ...font(800), color: ZC.white, fontSize: TYPE.meta },
+  btns: { flexDirection: 'row', gap: SPACE.s8, marginTop: SPACE.s12 },
   btn: {
     flex: 1,
     alignItems: 'center',
-    gap: 3,
-    paddingVertical: 9,
-    borderRadius: 14,
+    gap: SPACE.s3,
+    paddingVertical: SPACE.s9,
+    borderRadius: RADIUS.r14,
     backgroundColor: ZC.indigoWash,
   },
-  btnText: { ...font(700), color: ZC.navy, fontSize: 11.5 },
+  btnText: { ...font(700), color: ZC.navy, fontSize: TYPE.caption },
 });

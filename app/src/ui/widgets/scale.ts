@@ -110,6 +110,10 @@ export const TINT = {
   lockedFrom: '#FFF1F2',
   warnFrom: '#FFFBEB',
   warnTo: '#FFF7D6',
+  /** The figure tiles of the leads tab: the e-mails' violet and the phones' light green. */
+  violet: '#7C3AED',
+  violetLight: '#A78BFA',
+  emeraldLight: '#34D399',
   /** A switch's track while it is off. */
   switchOff: '#CBD5E1',
 } as const;

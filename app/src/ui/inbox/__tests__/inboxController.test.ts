@@ -190,6 +190,30 @@ describe('search and segments', () => {
     c.dispose();
   });
 
+  it.each([
+    ['the newer search answers first', ['ab', 'a']],
+    ['the older search answers first', ['a', 'ab']],
+  ])('shows only the answer to the text in the field now (%s)', async (_label, order) => {
+    const { c, server } = await setUp();
+    const pending = new Map<string, ReturnType<typeof deferred<FakeReply>>>();
+    server.on('conversations', (f) => {
+      const p = deferred<FakeReply>();
+      pending.set(f.q!, p);
+      return p.promise;
+    });
+    c.onSearch('a');
+    await advance(SEARCH_DEBOUNCE_MS);
+    c.onSearch('ab');
+    await advance(SEARCH_DEBOUNCE_MS);
+    expect([...pending.keys()]).toEqual(['a', 'ab']);
+    for (const q of order) {
+      pending.get(q)!.resolve(list(conv(q === 'ab' ? 12 : 1)));
+      await flush();
+    }
+    expect(ids(c)).toEqual([12]);
+    c.dispose();
+  });
+
   it('drops the late reply of the website the agent has switched away from', async () => {
     const { c, server, state } = await setUp();
     const shop = deferred<FakeReply>();

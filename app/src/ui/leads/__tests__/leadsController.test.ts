@@ -213,6 +213,36 @@ describe('LeadsController', () => {
   });
 });
 
+describe('LeadsController and a website left while loading', () => {
+  it.each([
+    ['the new website answers first', [5, 4]],
+    ['the old website answers first', [4, 5]],
+  ])('keeps the current website’s leads and billing (%s)', async (_label, order) => {
+    const pending = new Map<
+      number,
+      ReturnType<typeof deferred<{ leads: JsonObject[]; billing: JsonObject }>>
+    >();
+    const { c, state } = setUp({
+      fetchLeads: (wsId: number) => {
+        const p = deferred<{ leads: JsonObject[]; billing: JsonObject }>();
+        pending.set(wsId, p);
+        return p.promise;
+      },
+    });
+    c.start();
+    state.select(5);
+    for (const ws of order) {
+      pending
+        .get(ws)!
+        .resolve({ leads: [{ name: `Lead of ${ws}`, chats: 1 }], billing: { plan_label: `Plan ${ws}` } });
+      await flush();
+    }
+    expect(c.list.map((l) => l.name)).toEqual(['Lead of 5']);
+    expect(state.billing).toEqual({ plan_label: 'Plan 5' });
+    c.dispose();
+  });
+});
+
 describe('LeadsController with the list the phone kept', () => {
   it('shows the kept leads of the website until the answer and keeps the answer; another website shows its own', async () => {
     const saved = new SavedState(null);

@@ -92,6 +92,32 @@ describe('VisitorsController loading', () => {
   });
 });
 
+describe('VisitorsController and a website left while loading', () => {
+  it.each([
+    ['the new website answers first', [9, 7]],
+    ['the old website answers first', [7, 9]],
+  ])('shows only the current website’s visitors and count (%s)', async (_label, order) => {
+    const state = new FakeState();
+    const pending = new Map<number, (r: ReplyOf<'visitors'>) => void>();
+    const fetchVisitors = (wsId: number) =>
+      new Promise<ReplyOf<'visitors'> | null>((res) => pending.set(wsId, res));
+    const c = new VisitorsController({ state, clock, fetchVisitors });
+    c.start();
+    state.select({ id: 9, host: 'b.test' });
+    for (const ws of order) {
+      const replies: Record<number, ReplyOf<'visitors'>> = {
+        7: { visitors: [row('old-1', true), row('old-2', true)], online: 2 },
+        9: { visitors: [row('new', true)], online: 5 },
+      };
+      pending.get(ws)!(replies[ws]!);
+      await flush();
+    }
+    expect(c.onlineVisitors.map((v) => v.id)).toEqual(['new']);
+    expect(c.online).toBe(5);
+    c.dispose();
+  });
+});
+
 describe('VisitorsController refresh', () => {
   it('reloads every 8 s only while the tab is the visible page', async () => {
     const { c, calls } = setUp();
