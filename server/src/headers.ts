@@ -64,7 +64,8 @@ export function appCsp(scriptHashes: string[], publicUrl: string): string {
     'img-src': selfAnd(publicUrl, 'data:', 'blob:'),
     'media-src': selfAnd(publicUrl, 'data:', 'blob:'),
     'font-src': ["'self'", 'data:'],
-    'connect-src': selfAnd(publicUrl),
+    // The picture picker reads the chosen file back through its blob: address before the upload.
+    'connect-src': selfAnd(publicUrl, 'blob:'),
     // The payment provider's page is shown in a frame.
     'frame-src': selfAnd(publicUrl),
     'worker-src': ["'self'", 'blob:'],
