@@ -5,12 +5,13 @@
  *   2. another agent's poll, alone and while 8 clients try sign-ins with random e-mails. The
  *      attempt limits are lifted for this run, so every attempt costs a full password check (with
  *      the real limits an address is stopped after 30 failures);
- *   3. another agent's poll while four clients send bodies of deeply nested JSON, while one
- *      visitor floods page views with distinct long addresses, and while a sign-in spray for one
- *      e-mail comes from 40 addresses, against a second service with the real limits;
+ *   3. another agent's poll (one every 20 ms) while four clients send bodies of deeply nested
+ *      JSON, while one visitor floods page views with distinct long addresses, and while a
+ *      sign-in spray for one e-mail comes from 40 addresses (127.0.7.1–40), against a second
+ *      service with the real limits; each attack runs in a process of its own (attack.ts);
  *   4. how long one good sign-in takes.
  *
- *   npm run bench:abuse -w server                 (about 40 s)
+ *   npm run bench:abuse -w server                 (about 90 s)
  *   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:abuse -w server
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -35,17 +36,10 @@ const PHONES = 200;
 const QUEUED = 50_000;
 const SIGN_IN_CLIENTS = 8;
 const NESTED_CLIENTS = 4;
-/** The addresses of the spread sign-in spray: 127.0.7.1 to 127.0.7.40 (all of 127/8 is loopback). */
-const SPRAY_ADDRESSES = Array.from({ length: 40 }, (_, i) => `127.0.7.${i + 1}`);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function request(
-  url: string,
-  body: string,
-  headers: Record<string, string> = {},
-  localAddress?: string,
-): Promise<string> {
+function request(url: string, body: string, headers: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
@@ -54,7 +48,6 @@ function request(
         agent,
         headers: { 'content-length': Buffer.byteLength(body), ...headers },
         timeout: 10_000,
-        ...(localAddress ? { localAddress } : {}),
       },
       (res) => {
         let text = '';
@@ -231,6 +224,17 @@ async function main(): Promise<void> {
       while (performance.now() < end) out.push(await timed(() => request(at, pollBody, pollHeaders)));
       return out;
     };
+    // A poll every 20 ms whether or not the last one is back, as phones do not wait for each
+    // other: a stall then shows in as many polls as it holds up, not in one.
+    const pollPaced = async (seconds: number, at: string): Promise<number[]> => {
+      const started: Promise<number>[] = [];
+      const end = performance.now() + seconds * 1000;
+      for (let next = performance.now(); next < end; next += 20) {
+        await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+        started.push(timed(() => request(at, pollBody, pollHeaders)));
+      }
+      return Promise.all(started);
+    };
     let attempts = 0;
     let busyRefusals = 0;
     const spray = (seconds: number) => {
@@ -261,68 +265,35 @@ async function main(): Promise<void> {
       roundRatios.push(stats(times).p99 / stats(quietRound).p99);
     }
 
-    // 3. The same poll on the service with the real limits, alone and under three kinds of abuse.
+    // 3. The same poll on the service with the real limits, alone and under three kinds of abuse,
+    // each made by a process of its own so that its work does not slow the polling client.
     const realApi = `${realBase}/api/app.php`;
-    const tally = (into: Map<string, number>, text: string) => {
-      let what = 'no answer';
-      try {
-        const r = JSON.parse(text) as { ok: boolean; msg?: string };
-        what = r.ok ? 'ok' : (r.msg ?? 'refused').replace(/ in \d+ minutes?\./, ' in … minutes.');
-      } catch {
-        // not the envelope
-      }
-      into.set(what, (into.get(what) ?? 0) + 1);
+    const attacks = {
+      nested: { clients: NESTED_CLIENTS },
+      pages: { clients: 1, site: quiet.key, visitor: quiet.visitor },
+      spray: { clients: SIGN_IN_CLIENTS, email: DEFAULT_DEMO_EMAIL },
+    } as const;
+    type Kind = keyof typeof attacks;
+    const seen: Record<Kind, { sent: number; answers: Map<string, number> }> = {
+      nested: { sent: 0, answers: new Map() },
+      pages: { sent: 0, answers: new Map() },
+      spray: { sent: 0, answers: new Map() },
     };
-    const until = (seconds: number) => {
-      const end = performance.now() + seconds * 1000;
-      return () => performance.now() < end;
-    };
-    // Four anonymous clients, each sending a megabyte of brackets nested half a million deep.
-    const nested = '['.repeat(500_000) + ']'.repeat(500_000);
-    const nestedAnswers = new Map<string, number>();
-    const nestedAttack = (seconds: number) => {
-      const going = until(seconds);
-      return Promise.all(
-        Array.from({ length: NESTED_CLIENTS }, async (_, c) => {
-          for (let i = c; going(); i++) {
-            const url = i % 2 ? `${realBase}/api/visitor/message` : realApi;
-            tally(nestedAnswers, await request(url, nested, json).catch(() => ''));
-          }
-        }),
-      );
-    };
-    // One visitor, one address, page after page with distinct 2,000-character addresses.
-    const flood = { sent: 0, answers: new Map<string, number>() };
-    const pageFlood = (seconds: number) => {
-      const going = until(seconds);
-      return (async () => {
-        while (going()) {
-          const n = flood.sent++;
-          const url = `https://shop.test/p${n}/`.padEnd(2000, 'x');
-          const body = JSON.stringify({
-            site: quiet.key,
-            visitor_id: quiet.visitor,
-            url,
-            title: `Page ${n}`,
-          });
-          tally(flood.answers, await request(`${realBase}/api/visitor/page`, body, json).catch(() => ''));
-        }
-      })();
-    };
-    // Wrong passwords for one account, each client taking the next of 40 addresses in turn.
-    const spread = { sent: 0, answers: new Map<string, number>() };
-    const spreadSpray = (seconds: number) => {
-      const going = until(seconds);
-      return Promise.all(
-        Array.from({ length: SIGN_IN_CLIENTS }, async () => {
-          while (going()) {
-            const n = spread.sent++;
-            const from = SPRAY_ADDRESSES[n % SPRAY_ADDRESSES.length];
-            const body = `action=login&email=${DEFAULT_DEMO_EMAIL}&password=guess-${n}`;
-            tally(spread.answers, await request(realApi, body, form, from).catch(() => ''));
-          }
-        }),
-      );
+    const pollUnder = async (kind: Kind): Promise<number[]> => {
+      const attacker = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'attack.ts')], {
+        env: { ...process.env, ZC_ATTACK: JSON.stringify({ kind, base: realBase, ...attacks[kind] }) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(attacker);
+      await waitForLine(attacker, /attacking/);
+      const times = await pollPaced(SECONDS, realApi);
+      const reported = waitForLine(attacker, /(\{"sent".*\})/);
+      attacker.kill('SIGTERM');
+      const r = JSON.parse((await reported)[1]!) as { sent: number; answers: Record<string, number> };
+      seen[kind].sent += r.sent;
+      for (const [what, n] of Object.entries(r.answers))
+        seen[kind].answers.set(what, (seen[kind].answers.get(what) ?? 0) + n);
+      return times;
     };
     await pollFor(1, realApi);
     const underReal = {
@@ -331,14 +302,11 @@ async function main(): Promise<void> {
       pages: [] as number[],
       spray: [] as number[],
     };
-    let sprayedMs = 0;
     for (let r = 0; r < ROUNDS; r++) {
-      underReal.alone.push(...(await pollFor(SECONDS, realApi)));
-      underReal.nested.push(...(await Promise.all([pollFor(SECONDS, realApi), nestedAttack(SECONDS)]))[0]);
-      underReal.pages.push(...(await Promise.all([pollFor(SECONDS, realApi), pageFlood(SECONDS)]))[0]);
-      const t = performance.now();
-      underReal.spray.push(...(await Promise.all([pollFor(SECONDS, realApi), spreadSpray(SECONDS)]))[0]);
-      sprayedMs += performance.now() - t;
+      underReal.alone.push(...(await pollPaced(SECONDS, realApi)));
+      underReal.nested.push(...(await pollUnder('nested')));
+      underReal.pages.push(...(await pollUnder('pages')));
+      underReal.spray.push(...(await pollUnder('spray')));
     }
     realChild.kill('SIGTERM');
     await new Promise((resolve) => realChild.once('exit', resolve));
@@ -397,7 +365,7 @@ async function main(): Promise<void> {
         .sort((x, y) => y[1] - x[1])
         .map(([what, n]) => `${n} × ${what}`)
         .join('; ');
-    console.log('\nanother agent polling back to back, real limits, ms       p50      p99    polls');
+    console.log('\nanother agent polling every 20 ms, real limits, ms         p50      p99    polls');
     for (const [label, times] of [
       ['alone', underReal.alone],
       [`while ${NESTED_CLIENTS} clients send 1 MB of nested JSON`, underReal.nested],
@@ -407,14 +375,13 @@ async function main(): Promise<void> {
       const x = stats(times);
       console.log(`  ${label.padEnd(47)}${f(x.p50)} ${f(x.p99)} ${String(x.n).padStart(8)}`);
     }
-    console.log(`\n  nested JSON answers: ${answers(nestedAnswers)}`);
+    console.log(`\n  nested JSON: ${seen.nested.sent} bodies; answers: ${answers(seen.nested.answers)}`);
     console.log(
-      `  page views: ${flood.sent} sent, ${storedViews} kept in the visitor's history; answers: ${answers(flood.answers)}`,
+      `  page views: ${seen.pages.sent} sent, ${storedViews} kept in the visitor's history; answers: ${answers(seen.pages.answers)}`,
     );
-    const checked = spread.answers.get('Wrong email or password.') ?? 0;
     console.log(
-      `  sign-in spray: ${spread.sent} attempts, ${checked} passwords checked ` +
-        `in ${(sprayedMs / 1000).toFixed(0)} s; answers: ${answers(spread.answers)}`,
+      `  sign-in spray: ${seen.spray.sent} attempts in ${ROUNDS * SECONDS} s, ` +
+        `${seen.spray.answers.get('Wrong email or password.') ?? 0} passwords checked; answers: ${answers(seen.spray.answers)}`,
     );
   } finally {
     agent.destroy();

@@ -1,13 +1,14 @@
 /**
- * 500 agents polling the local service on loopback, next to a bare Node HTTP server that answers
- * a fixed JSON body, in the same run:
+ * 500 agents polling the local service on loopback, next to Fastify alone (set up as the service
+ * is) and a bare Node HTTP server, both answering a fixed JSON body, in the same run:
  *   - flat out (each connection sends its next request as soon as the answer is in): req/s and
  *     latency of "poll", "messages" and the bare server;
  *   - paced: the same 500 agents each asking once a second (seven times the app's poll cadence),
  *     at random offsets, on a client of our own (autocannon's fixed rate fires in lockstep bursts).
  *
- * Flat-out runs go in rounds (bare, poll, messages); the table keeps each one's best round and
- * the line below it gives every round's ratio to the bare server of the same round.
+ * Flat-out runs go in rounds (bare, Fastify, poll, messages); the table keeps each one's best round
+ * and the lines below it give every round's poll as a fraction of Fastify alone in the same round:
+ * what is left between the two is the poll's own work (goal: at least 80 %).
  *
  *   npm run bench -w server                 (8 s per run, 3 rounds)
  *   BENCH_SECONDS=20 BENCH_ROUNDS=5 npm run bench -w server
@@ -256,7 +257,7 @@ async function main(): Promise<void> {
     // Flat-out runs in rounds, bare and service side by side, keeping each one's best round:
     // a shared machine's noise then hits both alike instead of whichever ran at a busy moment.
     const best = new Map<string, Row>();
-    // Each round's own ratio to the bare server of the same round, so the noise shows.
+    // Each round's own ratio to Fastify alone in the same round, so the noise shows.
     const perRound = { poll: [] as number[], messages: [] as number[], pollCpu: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       const got: Row[] = [];
@@ -270,16 +271,16 @@ async function main(): Promise<void> {
         got.push(r);
         if ((best.get(name)?.rps ?? -1) < r.rps) best.set(name, r);
       }
-      const [bareRound, , pollRound, messagesRound] = got as [Row, Row, Row, Row];
-      perRound.poll.push(pollRound.rps / bareRound.rps);
-      perRound.messages.push(messagesRound.rps / bareRound.rps);
-      perRound.pollCpu.push((bareRound.cpuUs ?? NaN) / (pollRound.cpuUs ?? NaN));
+      const [, frameworkRound, pollRound, messagesRound] = got as [Row, Row, Row, Row];
+      perRound.poll.push(pollRound.rps / frameworkRound.rps);
+      perRound.messages.push(messagesRound.rps / frameworkRound.rps);
+      perRound.pollCpu.push((frameworkRound.cpuUs ?? NaN) / (pollRound.cpuUs ?? NaN));
     }
     const rows: Row[] = [...best.values()];
     rows.push(await pacedLoad('"poll", each agent once a second', api, pollBody, tokens));
     rows.push(await pacedLoad('"messages", each agent once a second', api, messagesBody, tokens));
 
-    const bareRps = rows[0]!.rps;
+    const frameworkRps = rows[1]!.rps;
     const pad = (s: string, n: number) => s.padEnd(n);
     const num = (x: number, d = 0) => x.toFixed(d).padStart(9);
     console.log(
@@ -287,21 +288,27 @@ async function main(): Promise<void> {
         `${WORKERS} load threads, loopback, ${os.cpus().length} cores\n`,
     );
     console.log(
-      `${pad('run', 44)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'vs bare'.padStart(9)}${'CPU µs'.padStart(9)}  errors/non-2xx`,
+      `${pad('run', 44)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'vs Fastify'.padStart(11)}${'CPU µs'.padStart(9)}  errors/non-2xx`,
     );
     for (const r of rows) {
       const ratio =
-        r.name.includes('once a second') || r === rows[0] ? '' : `${Math.round((r.rps / bareRps) * 100)} %`;
+        r.name.startsWith('"') && !r.name.includes('once a second')
+          ? `${Math.round((r.rps / frameworkRps) * 100)} %`
+          : '';
       console.log(
-        `${pad(r.name, 44)}${num(r.rps)}${num(r.p50, 2)}${num(r.p99, 2)}${ratio.padStart(9)}${(r.cpuUs === undefined ? '' : r.cpuUs.toFixed(1)).padStart(9)}  ${r.errors}/${r.non2xx}`,
+        `${pad(r.name, 44)}${num(r.rps)}${num(r.p50, 2)}${num(r.p99, 2)}${ratio.padStart(11)}${(r.cpuUs === undefined ? '' : r.cpuUs.toFixed(1)).padStart(9)}  ${r.errors}/${r.non2xx}`,
       );
     }
     const pct = (xs: number[]) => xs.map((x) => `${Math.round(x * 100)} %`).join(', ');
     console.log(
-      `\nvs bare, round by round: "poll" ${pct(perRound.poll)}; "messages" ${pct(perRound.messages)}`,
+      `\nvs Fastify alone, round by round: "poll" ${pct(perRound.poll)}; "messages" ${pct(perRound.messages)}`,
     );
     // The server's own CPU time per answer does not depend on how busy the machine's other cores are.
-    console.log(`bare's CPU time per answer over the poll's, round by round: ${pct(perRound.pollCpu)}`);
+    console.log(`Fastify's CPU time per answer over the poll's, round by round: ${pct(perRound.pollCpu)}`);
+    const median = [...perRound.poll].sort((a, b) => a - b)[Math.floor(perRound.poll.length / 2)] ?? 0;
+    console.log(
+      `"poll" as a fraction of Fastify alone: median round ${Math.round(median * 100)} % (goal: at least 80 %, ${median >= 0.8 ? 'met' : 'not met'})`,
+    );
     console.log(
       `load average at the end: ${os
         .loadavg()

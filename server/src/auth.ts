@@ -144,20 +144,30 @@ export async function login(
     known ? 0 : guard.perAccount.waitFor(account, 1, now),
   );
   if (wait > 0) throw tooMany(wait);
+  // Counted as a failure before the password is checked, so that attempts waiting for a check at
+  // the same time cannot all slip under the limit; taken back if it turns out well.
+  const windows: [Window, string][] = [
+    [guard.perAccountAndAddress, pair],
+    [guard.perAddress, address],
+    ...(known ? [] : ([[guard.perAccount, account]] as [Window, string][])),
+  ];
+  for (const [w, key] of windows) w.add(key, 1, now);
+  const takeBack = () => {
+    for (const [w, key] of windows) w.remove(key, now, 1);
+  };
   const row = S(core).agentByEmail.get(email) as (Agent & { pass_hash: string }) | undefined;
   // Unknown addresses cost the same scrypt as known ones.
   const stored = row?.pass_hash ?? DUMMY_HASH;
   const checked = await guard.hashes.run(() => verifyPassword(password, stored));
-  if (checked === null)
+  if (checked === null) {
+    takeBack();
     throw new Refusal('Many people are signing in right now. Please try again in a moment.', {}, 503);
-  const at = core.now();
-  if (!checked || !row) {
-    guard.perAccountAndAddress.add(pair, 1, at);
-    guard.perAddress.add(address, 1, at);
-    if (!known) guard.perAccount.add(account, 1, at);
-    throw new Refusal('Wrong email or password.');
   }
-  // The account's own window stays: a good sign-in does not give a guesser elsewhere a fresh start.
+  const at = core.now();
+  if (!checked || !row) throw new Refusal('Wrong email or password.');
+  // The account's own window keeps its failures: a good sign-in does not give a guesser elsewhere
+  // a fresh start.
+  takeBack();
   guard.perAccountAndAddress.clear(pair);
   S(core).forgetPlaces.run(account, at - KNOWN_PLACE_MS);
   S(core).rememberPlace.run(account, address, at);

@@ -92,6 +92,8 @@ export interface LimitStore {
   load(kind: string, since: number): { key: string; at: number; amount: number }[];
   add(kind: string, key: string, at: number, amount: number): void;
   clear(kind: string, key: string): void;
+  /** Takes back one use counted at that moment. */
+  remove(kind: string, key: string, at: number, amount: number): void;
   purge(kind: string, before: number): void;
 }
 
@@ -101,11 +103,16 @@ export function dbLimitStore(db: DB): LimitStore {
     add: db.prepare('INSERT INTO limit_uses (kind, key, at, amount) VALUES (?, ?, ?, ?)'),
     clear: db.prepare('DELETE FROM limit_uses WHERE kind = ? AND key = ?'),
     purge: db.prepare('DELETE FROM limit_uses WHERE kind = ? AND at <= ?'),
+    remove: db.prepare(
+      `DELETE FROM limit_uses WHERE rowid = (SELECT rowid FROM limit_uses
+         WHERE kind = ? AND key = ? AND at = ? AND amount = ? LIMIT 1)`,
+    ),
   };
   return {
     load: (kind, since) => st.load.all(kind, since) as { key: string; at: number; amount: number }[],
     add: (kind, key, at, amount) => void st.add.run(kind, key, at, amount),
     clear: (kind, key) => void st.clear.run(kind, key),
+    remove: (kind, key, at, amount) => void st.remove.run(kind, key, at, amount),
     purge: (kind, before) => void st.purge.run(kind, before),
   };
 }
@@ -183,6 +190,18 @@ export class Window {
     }
     // Keys of addresses and visitors long gone are dropped when the map grows large.
     if (this.used.size > 50_000) for (const k of [...this.used.keys()]) this.entry(k, now);
+  }
+
+  /** Takes back one use added at `at` (an attempt counted ahead that turned out well). */
+  remove(key: string, at: number, amount: number): void {
+    const e = this.used.get(key);
+    const i = e ? e.at.lastIndexOf(at) : -1;
+    if (!e || i < 0 || e.amount[i] !== amount) return;
+    e.at.splice(i, 1);
+    e.amount.splice(i, 1);
+    e.total -= amount;
+    if (e.at.length === 0) this.used.delete(key);
+    this.kept?.store.remove(this.kept.kind, key, at, amount);
   }
 
   /** Forgets what a key used (a good sign-in clears its failures). */

@@ -270,6 +270,26 @@ describe('sign-in under load', () => {
     assert.equal((await login(app, who.email, who.password, '10.8.0.7')).json().ok, true);
   });
 
+  test('attempts waiting for a password check together cannot slip past the limit', async () => {
+    const app = await startService({ seed: false, signIn: { accountAttempts: 3 } });
+    const who = { email: 'rush@shop.test', password: 'rush-secret-1' };
+    addBusiness(app, who);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => login(app, who.email, `guess-${i}`, `10.10.0.${i + 1}`)),
+    );
+    const statuses = answers.map((r) => r.statusCode).sort();
+    assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429, 429, 429]);
+    // A good sign-in counted ahead is taken back: it uses none of the account's allowance.
+    const other = { email: 'calm@shop.test', password: 'calm-secret-1' };
+    addBusiness(app, other);
+    for (let i = 0; i < 4; i++)
+      assert.equal((await login(app, other.email, other.password, `10.11.0.${i}`)).json().ok, true);
+    assert.equal(
+      (await login(app, other.email, 'wrong', '10.11.1.1')).json().msg,
+      'Wrong email or password.',
+    );
+  });
+
   test('failed sign-ins are kept across a restart; an IPv6 network counts as one address', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zc-signin-'));
     const clock = testClock();

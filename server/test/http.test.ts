@@ -131,6 +131,14 @@ describe('the HTTP layer', () => {
       assert.equal(r.statusCode, status, `${what}: ${r.body}`);
       assert.deepEqual([r.json().ok, r.json().msg], [false, msg], what);
     }
+    // A body refused for its size is not read on: the answer closes the connection.
+    const big = await exchange(port, [
+      'POST /api/visitor/message HTTP/1.1\r\nhost: zc.test\r\ncontent-type: application/json\r\n' +
+        `content-length: ${1024 * 1024}\r\n\r\n${'['.repeat(4096)}`,
+    ]);
+    assert.equal(big.status, 413, big.text);
+    assert.match(big.text, /connection: close/i);
+    assert.ok(big.closedAfter < 1000, `closed after ${big.closedAfter} ms`);
     // Brackets inside a text are not nesting; a body of the size the app needs is read.
     const quoted = await app.inject({
       method: 'POST',
