@@ -301,17 +301,25 @@ export interface PageVisitInit {
   url: string;
   title: string;
   at: Date | null;
+  /** The service's own time text of the visit, as it was sent. */
+  stamp?: string;
 }
 
 export class PageVisit {
   readonly url: string;
   readonly title: string;
   readonly at: Date | null;
+  /**
+   * The visit's time as the service wrote it. Unlike `at`, it does not move when the phone's
+   * measure of the service's clock changes between replies, so it can name the visit.
+   */
+  readonly stamp: string;
 
   constructor(init: PageVisitInit) {
     this.url = init.url;
     this.title = init.title;
     this.at = init.at;
+    this.stamp = init.stamp ?? '';
   }
 
   static fromJson(json: unknown, clock: ServerClock): PageVisit {
@@ -320,6 +328,7 @@ export class PageVisit {
       url: visitorAddress(get(o, 'url')),
       title: visitorText(get(o, 'title')),
       at: asTime(get(o, 'at'), clock),
+      stamp: asString(get(o, 'at')),
     });
   }
 }

@@ -169,7 +169,9 @@ function OnlineToggle({ state }: { state: AppState }) {
 
 function WsChip({ state, onPress }: { state: AppState; onPress: () => void }) {
   const ws = state.workspace;
-  const name = ws?.name || 'Zephlin Chat';
+  // The product's name stands in only where there is no website; a website's own name, even
+  // an empty one, is what the agent gave it (its address shows under it).
+  const name = ws ? ws.name : 'Zephlin Chat';
   const host = ws?.host ?? '';
   return (
     <Pressable

@@ -28,9 +28,13 @@ export interface VisitorDetailDeps {
   haptics?: { light(): void; selection(): void };
 }
 
-/** The identity of a page visit: its address and its time in epoch milliseconds. */
+/**
+ * The identity of a page visit: its address and the service's own text of its time. The time
+ * on the phone's clock would not do: the clock's skew is measured again on every reply, so the
+ * same visit would come back under a new name and play its entrance again.
+ */
 export function visitKey(v: PageVisit): string {
-  return `${v.url}|${v.at ? v.at.getTime() : 0}`;
+  return `${v.url}|${v.stamp}`;
 }
 
 /** The time spent between two moments: "45s", "3m 05s", "1h 05m"; "" when unknown or above 6 h. */

@@ -241,7 +241,26 @@ describe('visitor detail rules', () => {
     const [fresh, old] = c.detail!.history;
     expect(c.stepEntrance(fresh!, 0)).toEqual({ animate: true, index: 0 });
     expect(c.stepEntrance(old!, 1)).toEqual({ animate: false, index: 0 });
-    expect(visitKey(new PageVisit({ url: 'u', title: '', at: null }))).toBe('u|0');
+  });
+
+  it('keeps a drawn page still when a later reply measures the service’s clock differently', async () => {
+    const skewed = new ServerClock();
+    const history = [
+      { url: 'https://a.test/b', at: '2026-12-20 10:01:30' },
+      { url: 'https://a.test/a', at: '2026-12-20 10:00:00' },
+    ];
+    const { c } = setUp({ clock: skewed, fetchVisitor: jest.fn(async () => ({ visitor: { history } })) });
+    await c.load();
+    c.drawn();
+    for (const skew of [1400, -800, 61_000]) {
+      skewed.skew = skew;
+      await c.load();
+      expect(c.detail!.history.map((v, i) => c.stepEntrance(v, i).animate)).toEqual([false, false]);
+    }
+    // The same address visited again at another time is a new step.
+    expect(
+      visitKey(new PageVisit({ url: 'https://a.test/a', title: '', at: null, stamp: '2026-12-20 10:05:00' })),
+    ).not.toBe(visitKey(c.detail!.history[1]!));
   });
 });
 
