@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { signedIn } from '../support/app';
+import { appCall, signedIn } from '../support/app';
 
 // Weak and lost networks: the notice while the service cannot be reached, what the phone kept
 // shown without it, polls that back off and come back at once, replies that wait for the network.
@@ -103,6 +103,53 @@ test('a chat opened before opens again without the service, with its messages', 
   expect(await bubbles.allInnerTexts()).toEqual(shown);
   await expect(page.getByTestId('offline-notice')).toBeVisible();
   await shot(page, 'offline-chat');
+});
+
+test('on a slow link the stored sign-in reaches the inbox, a chat opens and a reply arrives once', async ({
+  page,
+  service,
+  shot,
+}) => {
+  test.setTimeout(240_000);
+  await signedIn(page, service);
+  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
+
+  // A weak mobile link: 400 kbit/s down, 200 kbit/s up, 400 ms each way.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 400_000 / 8,
+    uploadThroughput: 200_000 / 8,
+  });
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 120_000 });
+  await expect(card).toBeVisible({ timeout: 60_000 });
+  await card.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 60_000 });
+
+  const text = 'Sent over a slow link';
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+  const mine = page.getByTestId('chat-list').getByTestId('bubble-mine').filter({ hasText: text });
+  await expect(mine.getByTestId('state-sent')).toBeVisible({ timeout: 60_000 });
+  await shot(page, 'offline-slow-link');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const reply = await appCall<{ messages: { from: string; text: string }[] }>(page, 'messages', {
+    conv_id: convId,
+    after_id: 0,
+  });
+  expect(reply.messages.filter((m) => m.from === 'agent' && m.text === text)).toHaveLength(1);
+  await expect(mine).toHaveCount(1);
 });
 
 export { countRequests };
