@@ -1,4 +1,5 @@
-import type { Page, Request } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
+import type { Service } from '../support/service';
 import { expect, test } from '../fixtures';
 import { appCall, signedIn } from '../support/app';
 
@@ -150,6 +151,60 @@ test('on a slow link the stored sign-in reaches the inbox, a chat opens and a re
   });
   expect(reply.messages.filter((m) => m.from === 'agent' && m.text === text)).toHaveLength(1);
   await expect(mine).toHaveCount(1);
+});
+
+/** A visitor of the demo website Adaeze Fabrics, in a browser of their own, who writes. */
+async function visitorOf(
+  browser: Browser,
+  service: Service,
+): Promise<{ say(text: string): Promise<void>; close(): Promise<void> }> {
+  const html = await (await fetch(`${service.url}/index.php`)).text();
+  const m = [...html.matchAll(/visitor\?site=([^"&]+)">([^<]+)<\/a>/g)].find(
+    (x) => x[2] === 'Adaeze Fabrics',
+  );
+  if (!m) throw new Error('no demo website Adaeze Fabrics');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${service.url}/visitor?site=${m[1]}`);
+  await page.locator('#zc-launch').click();
+  return {
+    async say(text: string) {
+      await page.locator('#zc-text').fill(text);
+      const sent = page.waitForResponse((r) => r.url().includes('/api/visitor/message'));
+      await page.locator('#zc-text').press('Enter');
+      await sent;
+    },
+    close: () => context.close(),
+  };
+}
+
+test('a minute offline costs a dozen requests at most, and a message written meanwhile shows within one poll of the return', async ({
+  page,
+  context,
+  browser,
+  service,
+}) => {
+  test.setTimeout(150_000);
+  await signedIn(page, service);
+  await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+  // Primed: what the visitor writes from now on is new.
+  await page.waitForResponse((r) => actionOf(r.request()) === 'poll' && r.ok());
+  const visitor = await visitorOf(browser, service);
+
+  await context.setOffline(true);
+  const requests = countRequests(page);
+  await page.waitForTimeout(30_000);
+  await visitor.say('Is the blue one still there?');
+  await page.waitForTimeout(30_000);
+  expect(requests.all.length, requests.all.join(', ')).toBeLessThanOrEqual(12);
+
+  // The free plan is used up on this website: the new chat comes as a locked card.
+  const before = await cards(page).count();
+  await context.setOffline(false);
+  const back = Date.now();
+  await expect(cards(page)).toHaveCount(before + 1, { timeout: 7_000 });
+  expect(Date.now() - back).toBeLessThan(7_000);
+  await visitor.close();
 });
 
 export { countRequests };
