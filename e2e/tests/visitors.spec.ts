@@ -83,16 +83,32 @@ test('a visitor appears live, gets a message first, and their answer opens a cha
   await expect(page.getByTestId('visitor-open-chat')).toHaveAttribute('aria-label', 'No chat yet');
   await page.waitForTimeout(800);
   await shot(page, 'visitor-detail');
+  // Marks the first page step: a step drawn again by a later poll would come back unmarked.
+  await page
+    .getByTestId('visitor-step')
+    .first()
+    .evaluate((el) => el.setAttribute('data-seen', '1'));
 
   // The proactive message reaches the visitor's chat window.
   await page.getByTestId('chat-visitor').click();
   const field = page.getByTestId('composer-input');
   await expect(field).toBeFocused({ timeout: 3000 });
-  const nudge = `Can I help you pick a fabric? ${Date.now() % 10000}`;
+  // The field grows a line at a time from 1 to 4 lines, then scrolls.
+  const heights: number[] = [];
+  for (const lines of [1, 2, 4, 6]) {
+    await field.fill(Array.from({ length: lines }, (_, i) => `Line ${i + 1}`).join('\n'));
+    heights.push(Math.round((await field.boundingBox())!.height));
+  }
+  const [one, two, four, six] = heights as [number, number, number, number];
+  expect([two - one, four - one, six]).toEqual([20, 60, four]);
+  const nudge = `Can I help you pick a fabric? The blue linen is back in stock, and we can cut it to any length you like. ${Date.now() % 10000}`;
   await field.fill(nudge);
   await page.getByTestId('composer-send').click();
   await expect(field).toHaveValue('');
   await expect(page.getByTestId('visitor-detail').getByText(nudge)).toBeVisible();
+  // A long message's bubble stops at 80 % of the screen's width.
+  const bubble = (await page.locator('[data-testid^="nudge-"]').first().boundingBox())!;
+  expect(Math.round(bubble.width * 10) / 10).toBeCloseTo(0.8 * page.viewportSize()!.width, 0);
   await page.waitForTimeout(400);
   await shot(page, 'visitor-detail-sent');
 
@@ -107,6 +123,8 @@ test('a visitor appears live, gets a message first, and their answer opens a cha
   // The next 4-second poll shows the answer and the chat it opened.
   await page.bringToFront();
   await expect(page.getByText('Replied · open chat')).toBeVisible({ timeout: 10_000 });
+  // Polls went by: the page step is the one drawn at first, not a new one playing its entrance.
+  await expect(page.getByTestId('visitor-step').first()).toHaveAttribute('data-seen', '1');
   const openChat = page.getByTestId('visitor-open-chat');
   await expect(openChat).toHaveAttribute('aria-label', 'Open chat');
   await openChat.click();
