@@ -226,6 +226,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
       convId,
       conversation: conversation ?? null,
       api: services.api,
+      deliveries: services.deliveries,
       clock: services.clock,
       state: services.state,
       picker: services.imagePicker,

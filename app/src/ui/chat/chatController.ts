@@ -2,16 +2,20 @@ import { isJsonObject, jsonText, type ReplyOf } from '../../core/actions';
 import { ApiException, REFUSED_MESSAGE, type Api } from '../../core/api';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { Controller } from '../../core/controller';
+import type { Deliveries, DeliveryOutcome } from '../../core/deliveries';
 import { ConversationDetail, listOf, Message, SendState, type Conversation } from '../../core/models';
 import type { ImagePickerPort, ImageSource } from '../../platform/imagePicker.types';
 import { chatRows, type ChatRow } from './chatRows';
+import { confirmLocal, mergeReceived } from './messageOrder';
 import type { ChatStore, KeptMessage } from './chatStore';
 import type { SavedState } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
 
 // One conversation's life without a view: the first load, the 3-second poll, optimistic sends
 // with their delivery states and retries, pictures, resolve and reopen, scroll tracking, and the
-// draft and outbox that keep what the agent typed or sent until the service has it.
+// draft and outbox that keep what the agent typed or sent until the service has it. Sends go
+// through the app's one `Deliveries`, so a reply outlives this chat: a chat opened again while
+// it is on its way shows it as sending and then sent.
 // ChatScreen.tsx draws from the fields below and hands this its gestures.
 
 export const CHAT_POLL_MS = 3000;
@@ -62,6 +66,8 @@ export interface ChatAppState {
   guard<T>(call: () => Promise<T>): Promise<T | null>;
   /** The chats the phone kept, shown until the first load answers. */
   readonly saved?: SavedState | null;
+  /** Fetches the account again (its open chats figure follows a resolve or reopen). */
+  refreshMe(): Promise<void>;
 }
 
 export interface ChatDeps {
@@ -71,6 +77,8 @@ export interface ChatDeps {
   /** What the inbox knew; gives the name, status, live flag and page until the first load. */
   conversation?: Conversation | null;
   api: Pick<Api, 'call' | 'upload'>;
+  /** The app's deliveries of outgoing messages, which outlive this chat. */
+  deliveries: Pick<Deliveries, 'deliver' | 'pending' | 'nextLocalId'>;
   state: ChatAppState;
   picker: ImagePickerPort;
   store: ChatStore;
@@ -94,11 +102,12 @@ export class ChatController extends Controller {
   private _loading = true;
   private _live: boolean;
   private _page: string;
+  /** The newest id that a load or poll brought: a confirmed send never moves it. */
   private _afterId = 0;
-  private nextLocalId = -1;
   private _unseen = 0;
   private _away = false;
   private _polling = false;
+  private resolving = false;
   /** The picture-source sheet is open. */
   private _attachOpen = false;
   /** Local ids of kept pictures whose file is no longer on the phone. */
@@ -237,7 +246,7 @@ export class ChatController extends Controller {
     if (!kept || kept.messages.length === 0 || this.disposed || !this._loading) return;
     const messages = listOf(kept.messages, Message.fromJson, this.deps.clock);
     this.savedIds = new Set(messages.map((m) => m.id));
-    this._messages = [...messages, ...this._messages];
+    this._messages = mergeReceived(this._messages, messages).messages;
     // Should the load fail, the polls go on from what was kept.
     this._afterId = Math.max(this._afterId, ...messages.map((m) => m.id), 0);
     if (isJsonObject(kept.conversation))
@@ -265,14 +274,13 @@ export class ChatController extends Controller {
     }
     if (this.disposed) return;
     const loaded = listOf(reply.messages, Message.fromJson, this.deps.clock);
-    const ids = new Set(loaded.map((m) => m.id));
-    // Whatever the agent sent while the load was running stays, after the loaded messages; the
-    // kept copies give way to the service's.
+    // The kept copies give way to the service's; whatever the agent sent while the load was
+    // running stays in its place.
     const kept = this.savedIds;
-    const meanwhile = this._messages.filter((m) => !ids.has(m.id) && !kept?.has(m.id));
+    const mine = kept ? this._messages.filter((m) => !kept.has(m.id)) : this._messages;
     this.savedIds = null;
     this._loading = false;
-    this._messages = [...loaded, ...meanwhile];
+    this._messages = mergeReceived(mine, loaded).messages;
     this._afterId = Math.max(this._afterId, ...loaded.map((m) => m.id), 0);
     if (isJsonObject(reply.conversation))
       this._detail = ConversationDetail.fromJson(reply.conversation, this.deps.clock);
@@ -299,21 +307,14 @@ export class ChatController extends Controller {
       if (Array.isArray(reply.messages)) this.deps.state.saved?.addToChat(this.convId, reply.messages);
       const live = reply.live === true;
       const page = reply.page === undefined ? '' : jsonText(reply.page);
-      let added = 0;
-      let fromVisitor = 0;
-      if (received.length > 0) {
-        const ids = new Set(this._messages.map((m) => m.id));
-        const next = [...this._messages];
-        for (const m of received) {
-          if (m.id > this._afterId) this._afterId = m.id;
-          if (ids.has(m.id)) continue;
-          ids.add(m.id);
-          next.push(m.copyWith({ animate: true }));
-          added++;
-          if (m.from !== 'agent') fromVisitor++;
-        }
-        if (added > 0) this._messages = next;
-      }
+      for (const m of received) if (m.id > this._afterId) this._afterId = m.id;
+      const merged = mergeReceived(
+        this._messages,
+        received.map((m) => m.copyWith({ animate: true })),
+      );
+      const added = merged.added.length;
+      const fromVisitor = merged.added.filter((m) => m.from !== 'agent').length;
+      this._messages = merged.messages;
       if (added === 0 && live === this._live && page === this._page) return;
       this._live = live;
       if (page !== '') this._page = page;
@@ -396,8 +397,9 @@ export class ChatController extends Controller {
     text: string;
     localPath: string | null;
   }): Promise<void> {
+    const taken = [...this._messages, ...this.deps.store.kept(this.convId)].map((x) => x.id);
     const m = new Message({
-      id: this.nextLocalId--,
+      id: this.deps.deliveries.nextLocalId(this.convId, taken),
       from: 'agent',
       text: body,
       image: '',
@@ -412,39 +414,30 @@ export class ChatController extends Controller {
     await this.deliver(m);
   }
 
-  private async deliver(m: Message): Promise<void> {
-    const { api, store } = this.deps;
-    // In the outbox until the service confirms it, so a closed app cannot lose it.
-    store.keep({ conv: this.convId, id: m.id, text: m.text, path: m.localPath, at: m.at.getTime() });
-    let copy: Message;
-    try {
-      const reply =
-        m.localPath === null
-          ? await api.call('send', { conv_id: this.convId, message: m.text })
-          : await api.upload({ conv_id: this.convId }, m.localPath);
-      copy = Message.fromJson(reply.message, this.deps.clock);
-    } catch (e) {
-      if (this.disposed) return;
-      this.replace(m.id, (cur) => [cur.copyWith({ state: SendState.failed })]);
+  private deliver(m: Message): Promise<void> {
+    const entry = { conv: this.convId, id: m.id, text: m.text, path: m.localPath, at: m.at.getTime() };
+    return this.settle(m, this.deps.deliveries.deliver(entry, this.deps.store));
+  }
+
+  /** Shows how the delivery of `m` ended, if this chat is still open then. */
+  private async settle(m: Message, delivery: Promise<DeliveryOutcome>): Promise<void> {
+    const outcome = await delivery;
+    if (this.disposed) return;
+    if (outcome.ok) {
+      this._messages = confirmLocal(this._messages, m.id, outcome.copy);
       this.notify();
-      if (!(e instanceof ApiException)) {
-        this.deps.toast(m.localPath === null ? REFUSED_MESSAGE : PICK_FAILED, { error: true });
-      } else if (e.signedOut) {
-        await this.deps.state.guard(() => Promise.reject(e));
-      } else {
-        this.deps.toast(e.message, { error: true });
-      }
       return;
     }
-    // Confirmed: whatever happens to this screen, the message is no longer owed.
-    store.drop(this.convId, m.id);
-    if (this.disposed) return;
-    const present = this._messages.some((x) => x.id === copy.id);
-    if (!this.replace(m.id, () => (present ? [] : [copy])) && !present) {
-      this._messages = [...this._messages, copy];
-    }
-    if (copy.id > this._afterId) this._afterId = copy.id;
+    const e = outcome.error;
+    this.replace(m.id, (cur) => [cur.copyWith({ state: SendState.failed })]);
     this.notify();
+    if (!(e instanceof ApiException)) {
+      this.deps.toast(m.localPath === null ? REFUSED_MESSAGE : PICK_FAILED, { error: true });
+    } else if (e.signedOut) {
+      await this.deps.state.guard(() => Promise.reject(e));
+    } else {
+      this.deps.toast(e.message, { error: true });
+    }
   }
 
   /** Sends a failed message again: the same local id, text or file. */
@@ -483,15 +476,25 @@ export class ChatController extends Controller {
 
   // ---- resolve, scroll
 
+  /** One request at a time: a second tap while one is on its way does nothing. */
   async toggleResolve(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.resolving) return;
+    this.resolving = true;
     const wasResolved = this.resolved;
-    const reply = await this.deps.state.guard(() =>
-      wasResolved
-        ? this.deps.api.call('reopen', { conv_id: this.convId })
-        : this.deps.api.call('resolve', { conv_id: this.convId }),
-    );
-    if (reply === null || this.disposed) return;
+    let reply;
+    try {
+      reply = await this.deps.state.guard(() =>
+        wasResolved
+          ? this.deps.api.call('reopen', { conv_id: this.convId })
+          : this.deps.api.call('resolve', { conv_id: this.convId }),
+      );
+    } finally {
+      this.resolving = false;
+    }
+    if (reply === null) return;
+    // The account's open chats changed, whether or not this chat is still open.
+    void this.deps.state.refreshMe().catch(() => {});
+    if (this.disposed) return;
     this.deps.haptics.medium();
     const status = jsonText(reply.status);
     this.statusNow = status;
@@ -536,23 +539,29 @@ export class ChatController extends Controller {
     this.deps.store.setDraft(this.convId, this.input.text);
   }
 
-  /** Messages that were not confirmed when the app or the chat closed come back as failed. */
+  /**
+   * Messages the service has not confirmed: one whose delivery is still on its way (the agent
+   * left the chat meanwhile) shows as sending and settles here; the others failed, or were on
+   * their way when the app ended, and come back as failed.
+   */
   private restoreOutbox(): void {
     const kept = this.deps.store.kept(this.convId);
     if (kept.length === 0) return;
-    this._messages = kept.map(
-      (k: KeptMessage) =>
-        new Message({
-          id: k.id,
-          from: 'agent',
-          text: k.text,
-          image: '',
-          at: new Date(k.at),
-          state: SendState.failed,
-          localPath: k.path,
-        }),
-    );
-    this.nextLocalId = Math.min(-1, ...kept.map((k) => k.id - 1));
+    const { deliveries } = this.deps;
+    this._messages = kept.map((k: KeptMessage) => {
+      const running = deliveries.pending(this.convId, k.id);
+      const m = new Message({
+        id: k.id,
+        from: 'agent',
+        text: k.text,
+        image: '',
+        at: new Date(k.at),
+        state: running ? SendState.sending : SendState.failed,
+        localPath: k.path,
+      });
+      if (running) void this.settle(m, running);
+      return m;
+    });
     const pictures = kept.filter((k) => k.path !== null);
     if (pictures.length > 0) void this.checkFiles(pictures);
   }

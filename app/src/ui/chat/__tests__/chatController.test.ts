@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/actions';
 import { Api } from '../../../core/api';
 import { AppState } from '../../../core/appState';
+import { Deliveries } from '../../../core/deliveries';
 import { Conversation, SendState } from '../../../core/models';
 import type { ImagePickerPort } from '../../../platform/imagePicker.types';
 import { createPrefsStore } from '../../../platform/preferences';
@@ -108,6 +109,8 @@ async function setUp(
     convId: CONV,
     conversation: opts.conversation ?? null,
     api,
+    // One per set-up, as one per run of the app.
+    deliveries: new Deliveries({ api, clock }),
     state,
     picker,
     store: new ChatStore(prefs, opts.owner ?? 'agent@shop.test'),
@@ -265,7 +268,8 @@ describe('sending', () => {
     reply.resolve({ ok: true, message: msg(40, 'agent', 'Hello there') });
     await sending;
     expect(texts(c)).toEqual(['1:m1:sent', '40:Hello there:sent']);
-    expect([c.afterId, c.messages[1]!.animate]).toEqual([40, false]);
+    // The poll's cursor stays with what polls brought: the reply says nothing of messages before it.
+    expect([c.afterId, c.messages[1]!.animate]).toEqual([1, false]);
     // A later poll that brings it again adds nothing.
     server.on('messages', () => ({ ...empty, messages: [msg(40, 'agent', 'Hello there')] }));
     jest.advanceTimersByTime(CHAT_POLL_MS);
@@ -282,7 +286,7 @@ describe('sending', () => {
     server.on('messages', () => ({ ...empty, messages: [msg(41, 'agent', 'Yes, it is.')] }));
     jest.advanceTimersByTime(CHAT_POLL_MS);
     await flush();
-    expect(texts(c)).toEqual(['-1:Yes, it is.:sending', '41:Yes, it is.:sent']);
+    expect(texts(c)).toEqual(['41:Yes, it is.:sent', '-1:Yes, it is.:sending']);
     reply.resolve({ ok: true, message: msg(41, 'agent', 'Yes, it is.') });
     await sending;
     expect(texts(c)).toEqual(['41:Yes, it is.:sent']);
@@ -337,7 +341,7 @@ describe('sending', () => {
     first.resolve(loaded([msg(1)]));
     await flush();
     expect(texts(c)).toEqual(['1:m1:sent', '100:Early:sent']);
-    expect(c.afterId).toBe(100);
+    expect(c.afterId).toBe(1);
     c.dispose();
   });
 });
@@ -388,7 +392,85 @@ describe('pictures', () => {
   });
 });
 
+describe('replies that cross', () => {
+  /** A service whose "messages" answers from `all` after the cursor, as the real one does. */
+  function serve(server: FakeServer, all: JsonObject[]) {
+    server.on('messages', (f) => ({
+      ...empty,
+      messages: all.filter((m) => Number(m.id) > Number(f.after_id)),
+    }));
+  }
+
+  it('a visitor message stored while a reply is on its way shows at the next poll, above the reply', async () => {
+    const { c, server } = await setUp({ load: loaded([msg(1)]) });
+    const all = [msg(1)];
+    serve(server, all);
+    const reply = deferred<FakeReply>();
+    server.on('send', () => reply.promise);
+    const sending = c.send('Reply');
+    all.push(msg(5), msg(6, 'agent', 'Reply'));
+    reply.resolve({ ok: true, message: msg(6, 'agent', 'Reply') });
+    await sending;
+    jest.advanceTimersByTime(CHAT_POLL_MS);
+    await flush();
+    expect(polls(server)).toEqual(['1']);
+    expect(texts(c)).toEqual(['1:m1:sent', '5:m5:sent', '6:Reply:sent']);
+  });
+
+  it('confirmed messages keep the service’s order; unconfirmed ones stay last', async () => {
+    const { c, server } = await setUp({ load: loaded([msg(1)]) });
+    server.on('send', (f) => ({ ok: true, message: msg(f.message === 'First' ? 6 : 9, 'agent', f.message) }));
+    await c.send('First');
+    server.on('send', () => new Promise<FakeReply>(() => {}));
+    void c.send('Waiting');
+    // Stored before the reply, polled in after it was drawn.
+    server.on('messages', () => ({ ...empty, messages: [msg(5), msg(7)] }));
+    jest.advanceTimersByTime(CHAT_POLL_MS);
+    await flush();
+    expect(texts(c)).toEqual(['1:m1:sent', '5:m5:sent', '6:First:sent', '7:m7:sent', '-2:Waiting:sending']);
+    c.dispose();
+  });
+
+  it('a reply on its way when the chat closes is sending in the chat opened again, then sent, once', async () => {
+    const { c, d, server } = await setUp({ load: loaded([]) });
+    const reply = deferred<FakeReply>();
+    server.on('send', () => reply.promise);
+    void c.send('Later');
+    await flush();
+    c.dispose();
+    const again = new ChatController(d);
+    again.start();
+    await flush();
+    expect(texts(again)).toEqual(['-1:Later:sending']);
+    await again.retry(again.messages[0]!); // nothing to retry while it is on its way
+    reply.resolve({ ok: true, message: msg(30, 'agent', 'Later') });
+    await flush();
+    expect(texts(again)).toEqual(['30:Later:sent']);
+    expect(server.callsOf('send')).toHaveLength(1);
+    again.dispose();
+  });
+});
+
 describe('resolve and reopen', () => {
+  it('one request at a time, and the account is fetched again after each', async () => {
+    const { c, d, server } = await setUp();
+    const reply = deferred<FakeReply>();
+    server.on('resolve', () => reply.promise);
+    const first = c.toggleResolve();
+    await c.toggleResolve();
+    reply.resolve({ ok: true, status: 'resolved' });
+    await first;
+    await flush();
+    expect(server.callsOf('resolve')).toHaveLength(1);
+    expect([d.toast.mock.calls.length, d.nav.close.mock.calls.length]).toEqual([1, 1]);
+    expect(server.callsOf('me')).toHaveLength(1);
+    server.on('reopen', { ok: true, status: 'open' });
+    await c.toggleResolve();
+    await flush();
+    expect(server.callsOf('me')).toHaveLength(2);
+    c.dispose();
+  });
+
   it('resolving toasts and closes; reopening stays and flips the button', async () => {
     const { c, d, server } = await setUp();
     server.on('resolve', { ok: true, status: 'resolved' });
