@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, signIn, test } from '../fixtures';
 import { appCall } from '../support/app';
@@ -93,6 +93,38 @@ function picture(): Buffer {
   return PNG.sync.write(png);
 }
 
+type Frame = { t: number; x: number; y: number; width: number; height: number; opacity: number } | null;
+
+/**
+ * Records, on every animation frame for `ms`, the box and opacity of the first element matching
+ * `selector` (null while there is none). Start it, then act; await the result.
+ */
+async function recordFrames(page: Page, selector: string, ms: number): Promise<() => Promise<Frame[]>> {
+  await page.evaluate(
+    ({ selector, ms }) => {
+      const out: Frame[] = [];
+      (window as unknown as { frames_: Frame[] }).frames_ = out;
+      const t0 = performance.now();
+      const tick = () => {
+        const el = document.querySelector(selector);
+        const t = performance.now() - t0;
+        if (el) {
+          const r = el.getBoundingClientRect();
+          const opacity = Number(getComputedStyle(el).opacity);
+          out.push({ t, x: r.x, y: r.y, width: r.width, height: r.height, opacity });
+        } else out.push(null);
+        if (t < ms) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    { selector, ms },
+  );
+  return async () => {
+    await page.waitForTimeout(ms + 100);
+    return page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_);
+  };
+}
+
 test('reply, live messages, a quick reply, a picture, the visitor sheet, reopen and resolve', async ({
   page,
   context,
@@ -173,8 +205,25 @@ test('reply, live messages, a quick reply, a picture, the visitor sheet, reopen 
     .toBeGreaterThan(0);
   await page.waitForTimeout(600);
   await shot(page, 'chat-viewer');
+  // Closing flies the picture back into its bubble.
+  const inViewer = (await page.getByTestId('image-viewer-picture').boundingBox())!;
+  const flight = await recordFrames(page, '[data-testid="hero-flight"]', 900);
   await page.getByTestId('image-viewer-close').click();
+  const flown = (await flight()).filter((f) => f !== null);
   await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  const inBubble = (await pic.boundingBox())!;
+  const flightFrames = flown
+    .map(
+      (f) =>
+        `${Math.round(f.t)}:${Math.round(f.x)},${Math.round(f.y)} ${Math.round(f.width)}×${Math.round(f.height)}`,
+    )
+    .join(' ');
+  await test.info().attach('picture flying back (ms:x,y width×height)', { body: flightFrames });
+  expect(flown.length, `frames of the flight: ${flightFrames}`).toBeGreaterThan(5);
+  const [first, last] = [flown[0]!, flown.at(-1)!];
+  expect(Math.abs(first.width - inViewer.width)).toBeLessThan(inViewer.width * 0.2);
+  expect(Math.abs(last.y - inBubble.y), `${flightFrames} → ${JSON.stringify(inBubble)}`).toBeLessThan(24);
+  expect(Math.abs(last.width - inBubble.width)).toBeLessThan(24);
 
   // The visitor sheet.
   await page.getByTestId('chat-info').click();
@@ -269,4 +318,231 @@ test('an inbox card opens its conversation with what the card knew', async ({ pa
   await page.getByTestId('chat-back').click();
   await expect(page.getByTestId('chat-screen')).toHaveCount(0, { timeout: 3000 });
   await expect(page.getByTestId('inbox-screen')).toBeVisible();
+});
+
+/**
+ * Holds the app's "send" requests back until `release()`. While `quiet` is set, the chat's polls
+ * are answered "nothing new", so a message can only reach the screen through a later poll.
+ */
+async function holdSends(page: Page) {
+  const held: Route[] = [];
+  const hold = { quiet: false, holding: true, sends: 0, resolves: 0 };
+  await page.route('**/api/app.php', async (route) => {
+    const body = new URLSearchParams(route.request().postData() ?? '');
+    const action = body.get('action');
+    if (action === 'send') {
+      hold.sends++;
+      if (hold.holding) return void held.push(route);
+    }
+    if (action === 'messages' && hold.quiet && body.get('after_id') !== '0') {
+      return route.fulfill({ json: { ok: true, messages: [], live: true, page: '' } });
+    }
+    if (action === 'resolve') {
+      hold.resolves++;
+      // Long enough for a second tap to land while the first is still on its way.
+      await new Promise((r) => setTimeout(r, 600));
+    }
+    await route.continue();
+  });
+  return {
+    state: hold,
+    async waitHeld(): Promise<void> {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+    },
+    async release(): Promise<void> {
+      hold.holding = false;
+      for (const r of held.splice(0)) await r.continue();
+    },
+  };
+}
+
+async function openConversation(page: Page, convId: number): Promise<void> {
+  await expect(page.getByTestId('inbox-screen')).toBeVisible();
+  await page.getByTestId(`conv-card-${convId}`).click();
+  await openedChat(page);
+}
+
+test.describe('under a slow network', () => {
+  test('a visitor message written while a reply is held back shows within one poll of its release', async ({
+    page,
+    context,
+    service,
+  }) => {
+    test.setTimeout(90_000);
+    await signedIn(page, service);
+    const v = await visitor(context, await site(service, 'Kola Autos'));
+    await v.say('Do you deliver to Ikeja?');
+    await openFromBanner(page);
+    await openedChat(page);
+
+    const hold = await holdSends(page);
+    hold.state.quiet = true;
+    await page.getByTestId('composer-input').fill('We deliver on Fridays.');
+    await page.getByTestId('composer-send').click();
+    await hold.waitHeld();
+    // Stored before the reply, so its id is lower than the reply's.
+    await v.say('Also, do you take cards?');
+    await page.bringToFront();
+    await hold.release();
+    await expect(bubble(page, 'We deliver on Fridays.').getByTestId('state-sent')).toBeVisible();
+    hold.state.quiet = false;
+    await expect(page.getByTestId('chat-list').getByText('Also, do you take cards?')).toBeVisible({
+      timeout: 4500,
+    });
+    // Drawn in the service's order: the visitor's question above the later reply.
+    const order = await page
+      .getByTestId('chat-list')
+      .getByText(/^(Also, do you take cards\?|We deliver on Fridays\.)/)
+      .evaluateAll((els) => els.map((e) => [e.textContent, e.getBoundingClientRect().top] as const));
+    expect(order.sort((a, b) => a[1] - b[1]).map(([t]) => t!.slice(0, 4))).toEqual(['Also', 'We d']);
+  });
+
+  test('a reply held while the agent leaves and comes back is sending, then sent, and stored once', async ({
+    page,
+    context,
+    service,
+    shot,
+  }) => {
+    test.setTimeout(90_000);
+    await signedIn(page, service);
+    const v = await visitor(context, await site(service, 'Kola Autos'));
+    await v.say('Is the blue one in stock?');
+    await openFromBanner(page);
+    await openedChat(page);
+
+    const hold = await holdSends(page);
+    await page.getByTestId('composer-input').fill('Let me check the stock.');
+    await page.getByTestId('composer-send').click();
+    await hold.waitHeld();
+    await page.getByTestId('chat-back').click();
+    await expect(page.getByTestId('chat-screen')).toHaveCount(0, { timeout: 3000 });
+    await openConversation(page, v.convId);
+    const held = bubble(page, 'Let me check the stock.');
+    await expect(held.getByTestId('state-sending')).toBeVisible();
+    await expect(page.getByTestId('bubble-retry')).toHaveCount(0);
+    await shot(page, 'chat-reopened-sending');
+
+    await hold.release();
+    await expect(held.getByTestId('state-sent')).toBeVisible();
+    await page.waitForTimeout(3500); // one more poll
+    await expect(bubble(page, 'Let me check the stock.')).toHaveCount(1);
+    await expect(page.getByTestId('state-failed')).toHaveCount(0);
+    expect(hold.state.sends).toBe(1);
+    expect(await agentTexts(page, v.convId)).toEqual(['Let me check the stock.']);
+  });
+
+  test('a double tap on Resolve sends one request, and the inbox open chats follow', async ({
+    page,
+    context,
+    service,
+  }) => {
+    test.setTimeout(90_000);
+    await signedIn(page, service);
+    const v = await visitor(context, await site(service, 'Kola Autos'));
+    await v.say('Thanks, that is all.');
+    await openFromBanner(page);
+    await openedChat(page);
+
+    const hold = await holdSends(page);
+    await page.getByTestId('chat-resolve').dblclick();
+    await expect(page.getByText('Chat resolved')).toHaveCount(1);
+    await expect(page.getByTestId('chat-screen')).toHaveCount(0, { timeout: 3000 });
+    await expect(page.getByTestId('inbox-screen')).toBeVisible();
+    expect(hold.state.resolves).toBe(1);
+
+    // The open chats figure is the service's, not the one from before the resolve.
+    const me = await appCall<{ workspaces: { name: string; open_count: number }[] }>(page, 'me');
+    const open = me.workspaces.find((w) => w.name === 'Kola Autos')!.open_count;
+    await expect(page.getByTestId('stat-open')).toHaveText(String(open), { timeout: 3000 });
+  });
+});
+
+test('the reply field grows from one to five lines, then scrolls; it draws no focus ring', async ({
+  page,
+  service,
+}) => {
+  await signedIn(page, service);
+  await page.locator('[data-testid^="conv-card-"]').first().click();
+  await openedChat(page);
+  const input = page.getByTestId('composer-input');
+  // Typing fades and shrinks the quick replies away over 280 ms; they go once the row has closed.
+  const pills = await recordFrames(page, '[data-testid="quick-replies"]', 800);
+  await input.fill('H');
+  const seen = await pills();
+  const pillFrames = seen
+    .map((f) => (f ? `${Math.round(f.t)}:${f.opacity.toFixed(2)}:${f.height.toFixed(1)}` : 'gone'))
+    .join(' ');
+  await test.info().attach('quick replies as typing starts (ms:opacity:height)', { body: pillFrames });
+  const fading = seen.filter((f) => f !== null && f.opacity > 0.05 && f.opacity < 0.95);
+  expect(fading.length, `frames between shown and gone: ${pillFrames}`).toBeGreaterThan(3);
+  expect(seen.at(-1), `gone at the end: ${pillFrames}`).toBeNull();
+  const heights: number[] = [];
+  for (let n = 1; n <= 8; n++) {
+    await input.fill(Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n'));
+    await page.waitForTimeout(50);
+    heights.push(Math.round((await input.boundingBox())!.height));
+  }
+  for (let n = 1; n < 5; n++) expect(heights[n], `${n + 1} lines`).toBeGreaterThan(heights[n - 1]! + 15);
+  expect(heights.slice(5), 'beyond five lines').toEqual([heights[4], heights[4], heights[4]]);
+  // A line is as high on the way back down.
+  await input.fill('one line');
+  await page.waitForTimeout(50);
+  expect(Math.round((await input.boundingBox())!.height)).toBe(heights[0]);
+
+  await input.focus();
+  expect(await input.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+});
+
+test.describe('looks', () => {
+  test.use({ allowConsole: [/^Failed to load resource/] });
+
+  test('a failed reply keeps its Retry pill inside the list; a picture that cannot load still opens', async ({
+    page,
+    context,
+    service,
+    shot,
+  }) => {
+    test.setTimeout(90_000);
+    await signedIn(page, service);
+    const v = await visitor(context, await site(service, 'Kola Autos'));
+    await v.say('Can you send me a photo?');
+    await openFromBanner(page);
+    await openedChat(page);
+
+    await page.route('**/api/app.php', (route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('action') === 'send'
+        ? route.abort('connectionrefused')
+        : route.continue(),
+    );
+    const long = 'Of course. '.repeat(12).trim();
+    await page.getByTestId('composer-input').fill(long);
+    await page.getByTestId('composer-send').click();
+    const retry = page.getByTestId('bubble-retry');
+    await expect(retry).toBeVisible();
+    await page.waitForTimeout(600);
+    const list = (await page.getByTestId('chat-list').boundingBox())!;
+    const pill = (await retry.boundingBox())!;
+    const failed = (await bubble(page, 'Of course.').boundingBox())!;
+    expect(pill.x).toBeGreaterThanOrEqual(list.x + 12 - 0.5);
+    expect(failed.x + failed.width).toBeLessThanOrEqual(list.x + list.width - 12 + 0.5);
+    await page.unroute('**/api/app.php');
+
+    // The service's copy of a picture that cannot be fetched: broken, and it still opens.
+    await page.route('**/uploads/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.getByTestId('composer-attach').click();
+    const tile = page.getByTestId('attach-gallery');
+    await expect(tile).toBeVisible();
+    expect(await tile.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgb(255, 255, 255)');
+    await page.waitForTimeout(500);
+    await shot(page, 'chat-attach-tiles');
+    const chooser = page.waitForEvent('filechooser');
+    await tile.click();
+    await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: picture() });
+    await expect(page.getByTestId('picture-broken')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('picture-bubble').last().click();
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+    await expect(page.getByTestId('image-viewer-close')).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(page, 'chat-viewer-broken');
+  });
 });

@@ -39,8 +39,16 @@ export function HeroScope({ children, style }: { children: ReactNode; style?: St
 
 type Entry = {
   tag: string;
+  /** Its place in the page's frame from layout alone: right while the page itself is still moving. */
   measure(): Promise<Rect | null>;
+  /**
+   * Its place as drawn, transforms inside the page included (a row of an inverted list is drawn
+   * upside down from where layout puts it), for a view on a page that is standing still.
+   */
+  measureDrawn(): Promise<Rect | null>;
   setHidden(hidden: boolean): void;
+  /** Flies the departure's copy into this view. */
+  arrive(d: Departure, drawn?: boolean): void;
 };
 
 const mounted = new Map<string, Set<Entry>>();
@@ -70,9 +78,23 @@ export function lerpRect(a: Rect, b: Rect, t: number): Rect {
 export async function heroDepart(tag: string, ms: number): Promise<void> {
   const source = [...(mounted.get(tag) ?? [])].at(-1);
   if (!source || !overlay.available()) return;
-  const from = await source.measure();
+  const from = await source.measureDrawn();
   if (!from) return;
   departure = { tag, from, source, ms, at: Date.now() };
+}
+
+/**
+ * For a page that leaves to uncover one that stayed mounted beneath it (no view appears, so
+ * nothing would pick the departure up): flies the departing view back into the view with the
+ * same tag below. Call it right after `heroDepart`, as the page change begins.
+ */
+export function heroReturn(tag: string): void {
+  const d = departure;
+  if (d?.tag !== tag) return;
+  const target = [...(mounted.get(tag) ?? [])].filter((e) => e !== d.source).at(-1);
+  if (!target) return;
+  departure = null;
+  target.arrive(d, true);
 }
 
 /**
@@ -94,7 +116,7 @@ function Flight({ from, to, ms, render }: { from: Rect; to: Rect; ms: number; re
     return { left: r.x, top: r.y, width: r.width, height: r.height };
   });
   return (
-    <Animated.View pointerEvents="none" style={[styles.flight, style]}>
+    <Animated.View pointerEvents="none" style={[styles.flight, style]} testID="hero-flight">
       {render()}
     </Animated.View>
   );
@@ -150,21 +172,40 @@ export function Hero({
     gateRef.current = gate;
   });
 
-  const [entry] = useState<Entry>(() => ({
-    tag,
-    setHidden,
-    measure: () =>
-      new Promise<Rect | null>((resolve) => {
-        const node = ref.current;
-        const base = scopeRef.current?.current;
-        if (!node || !base) return resolve(null);
-        node.measureLayout(
-          base,
-          (x, y, width, height) => resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
-          () => resolve(null),
-        );
-      }),
-  }));
+  const [entry] = useState<Entry>(() => {
+    const e: Entry = {
+      tag,
+      setHidden,
+      measure: () =>
+        new Promise<Rect | null>((resolve) => {
+          const node = ref.current;
+          const base = scopeRef.current?.current;
+          if (!node || !base) return resolve(null);
+          node.measureLayout(
+            base,
+            (x, y, width, height) => resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
+            () => resolve(null),
+          );
+        }),
+      measureDrawn: () =>
+        new Promise<Rect | null>((resolve) => {
+          const node = ref.current;
+          const base = scopeRef.current?.current;
+          if (!node || !base) return resolve(null);
+          base.measureInWindow((bx, by) => {
+            node.measureInWindow((x, y, width, height) =>
+              resolve(width > 0 && height > 0 ? { x: x - bx, y: y - by, width, height } : null),
+            );
+          });
+        }),
+      arrive: (d, drawn = false) => {
+        void (drawn ? e.measureDrawn() : e.measure()).then((to) => {
+          if (to) land(e, to, () => renderRef.current(), d, gateRef.current);
+        });
+      },
+    };
+    return e;
+  });
 
   useEffect(() => {
     let set = mounted.get(tag);
@@ -181,9 +222,7 @@ export function Hero({
     if (!d || d.tag !== tag || d.source === entry) return;
     departure = null;
     if (Date.now() - d.at > PICKUP_MS) return;
-    void entry.measure().then((to) => {
-      if (to) land(entry, to, () => renderRef.current(), d, gateRef.current);
-    });
+    entry.arrive(d);
   }, [tag, entry]);
 
   return (

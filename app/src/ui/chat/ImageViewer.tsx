@@ -12,7 +12,7 @@ import { ResumableZoom, type CommonZoomState } from 'react-native-zoom-toolkit';
 
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
-import { Hero, heroDepart, HeroScope } from '../app/hero';
+import { Hero, heroDepart, heroReturn, HeroScope } from '../app/hero';
 import { easeOutCubic } from '../motion';
 import { UP_CLOSE_MS } from '../transitions';
 import { Pressable } from '../widgets/common';
@@ -31,9 +31,11 @@ export function ImageViewer({ route, navigation }: StackScreenProps<RootStackPar
   const drag = useSharedValue(0);
   const source = localPath ?? url;
 
+  // The chat stays mounted beneath, so its bubble is there to take the picture back.
   const close = useCallback(() => {
-    void heroDepart(imageTag, UP_CLOSE_MS);
-    if (navigation.canGoBack()) navigation.goBack();
+    if (!navigation.canGoBack()) return;
+    void heroDepart(imageTag, UP_CLOSE_MS).then(() => heroReturn(imageTag));
+    navigation.goBack();
   }, [imageTag, navigation]);
 
   const onZoom = useCallback((scale: number) => {

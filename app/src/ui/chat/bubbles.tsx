@@ -144,7 +144,8 @@ function PictureBox({
   );
   return (
     <Pressable
-      onPress={sending || failed ? null : () => onOpen(m, size ? size.w / Math.max(1, size.h) : 0)}
+      // A picture that failed to load still opens: the viewer shows its own broken state.
+      onPress={sending ? null : () => onOpen(m, size ? size.w / Math.max(1, size.h) : 0)}
       scale={0.98}
       style={styles.pictureClip}
       accessibilityLabel="Open the picture"
@@ -176,9 +177,11 @@ function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenI
   const mine = m.mine;
   const maxWidth = screen * 0.76;
   const corner = endOfRun ? 6 : 20;
-  // The bubble holds its own width cap: one element less per row.
+  // The bubble holds its own width cap: one element less per row. It gives way to a Retry pill
+  // beside it rather than push the row past the list's padding.
   const shape = {
     maxWidth,
+    flexShrink: 1,
     borderRadius: 20,
     ...(mine ? { borderBottomRightRadius: corner } : { borderBottomLeftRadius: corner }),
   };

@@ -5,14 +5,24 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { ZC } from '../../core/theme';
 import type { ImageSource } from '../../platform/imagePicker.types';
@@ -28,12 +38,61 @@ export const QUICK_ROW_HEIGHT = 44;
 export const QUICK_ROW_MS = 280;
 export const SEND_MS = 320;
 export const REPLY_HINT = 'Type a reply…';
+/** The reply field grows with its text up to this many lines, then scrolls. */
+export const REPLY_MAX_LINES = 5;
+const LINE = 21;
+// Padding and border above and below the text.
+const FIELD_EDGES = 11 + 11 + 2;
+const FIELD_MIN = LINE + FIELD_EDGES;
+const FIELD_MAX = REPLY_MAX_LINES * LINE + FIELD_EDGES;
+
+/** The reply field's height for text whose lines, padding and border measure `content`. */
+export function replyFieldHeight(content: number): number {
+  return Math.min(FIELD_MAX, Math.max(FIELD_MIN, Math.ceil(content)));
+}
 
 function useField(field: TextField): string {
   return useSyncExternalStore(
     field.subscribe,
     () => field.text,
     () => field.text,
+  );
+}
+
+const web = Platform.OS === 'web';
+// Chrome draws its own focus ring around a text field; the composer's panel is focus enough.
+const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/**
+ * The reply field, 1 to 5 lines high with its text, then scrolling. Android's multiline field
+ * sizes itself to its text between its least and greatest height. A browser's text area does
+ * not, and its scroll height never shrinks below its own height, so there a hidden copy of the
+ * text, laid out at the same width and type, gives the height.
+ */
+function ReplyField({ text, onChangeText }: { text: string; onChangeText: (text: string) => void }) {
+  const [content, setContent] = useState(FIELD_MIN);
+  const onMirror = (e: LayoutChangeEvent) => setContent(e.nativeEvent.layout.height);
+  return (
+    <View style={styles.fieldSlot}>
+      {web ? (
+        // A last empty line only counts with something on it.
+        <Text style={[styles.input, styles.mirror]} onLayout={onMirror} aria-hidden>
+          {`${text}\u200b`}
+        </Text>
+      ) : null}
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        placeholder={REPLY_HINT}
+        placeholderTextColor={ZC.mist}
+        autoCapitalize="sentences"
+        multiline
+        submitBehavior="newline"
+        style={[styles.input, web ? [webNoOutline, { height: replyFieldHeight(content) }] : null]}
+        accessibilityLabel="Reply"
+        testID="composer-input"
+      />
+    </View>
   );
 }
 
@@ -54,14 +113,28 @@ export function Composer({
   const hasText = text.trim() !== '';
   const on = useSharedValue(hasText ? 1 : 0);
   const quick = useSharedValue(hasText ? 0 : 1);
+  // The pills stay while they fade and shrink away, and go once the row has closed.
+  const [pillsGone, setPillsGone] = useState(hasText);
+  const [hadText, setHadText] = useState(hasText);
+  if (hadText !== hasText) {
+    setHadText(hasText);
+    if (!hasText) setPillsGone(false);
+  }
   useEffect(() => {
     on.set(withTiming(hasText ? 1 : 0, { duration: SEND_MS, easing: easeOutBack }));
-    quick.set(withTiming(hasText ? 0 : 1, { duration: QUICK_ROW_MS, easing: easeOutCubic }));
+    quick.set(
+      withTiming(hasText ? 0 : 1, { duration: QUICK_ROW_MS, easing: easeOutCubic }, (finished) => {
+        if (finished && hasText) scheduleOnRN(setPillsGone, true);
+      }),
+    );
   }, [hasText, on, quick]);
 
   const quickStyle = useAnimatedStyle(() => ({
     height: QUICK_ROW_HEIGHT * quick.value,
+  }));
+  const pillsStyle = useAnimatedStyle(() => ({
     opacity: quick.value,
+    transform: [{ scale: 0.8 + 0.2 * quick.value }],
   }));
   const sendStyle = useAnimatedStyle(() => {
     const k = Math.min(1, Math.max(0, on.value));
@@ -77,28 +150,35 @@ export function Composer({
   return (
     <View style={[styles.panel, { paddingBottom: 10 + bottomInset }]} testID="composer">
       <Animated.View style={[styles.quickRow, quickStyle]} pointerEvents={hasText ? 'none' : 'auto'}>
-        {hasText ? null : (
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.quickContent}
-            keyboardShouldPersistTaps="handled"
+        {pillsGone ? null : (
+          <Animated.View
+            style={pillsStyle}
+            accessibilityElementsHidden={hasText}
+            importantForAccessibility={hasText ? 'no-hide-descendants' : 'auto'}
+            testID="quick-replies"
           >
-            {QUICK_REPLIES.map((q, i) => (
-              <StaggerIn key={q} index={i} offset={{ x: 0.3, y: 0 }}>
-                <Pressable
-                  onPress={() => onQuickReply(q)}
-                  style={styles.quickPill}
-                  accessibilityLabel={`Quick reply: ${q}`}
-                  testID={`quick-reply-${i}`}
-                >
-                  <Text style={styles.quickText} numberOfLines={1}>
-                    {q}
-                  </Text>
-                </Pressable>
-              </StaggerIn>
-            ))}
-          </ScrollView>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.quickContent}
+              keyboardShouldPersistTaps="handled"
+            >
+              {QUICK_REPLIES.map((q, i) => (
+                <StaggerIn key={q} index={i} offset={{ x: 0.3, y: 0 }}>
+                  <Pressable
+                    onPress={() => onQuickReply(q)}
+                    style={styles.quickPill}
+                    accessibilityLabel={`Quick reply: ${q}`}
+                    testID={`quick-reply-${i}`}
+                  >
+                    <Text style={styles.quickText} numberOfLines={1}>
+                      {q}
+                    </Text>
+                  </Pressable>
+                </StaggerIn>
+              ))}
+            </ScrollView>
+          </Animated.View>
         )}
       </Animated.View>
       <View style={styles.inputRow}>
@@ -110,19 +190,7 @@ export function Composer({
         >
           <MaterialIcons name="add-photo-alternate" size={22} color={ZC.navy} />
         </Pressable>
-        <TextInput
-          value={text}
-          onChangeText={field.setText}
-          placeholder={REPLY_HINT}
-          placeholderTextColor={ZC.mist}
-          autoCapitalize="sentences"
-          multiline
-          numberOfLines={1}
-          submitBehavior="newline"
-          style={styles.input}
-          accessibilityLabel="Reply"
-          testID="composer-input"
-        />
+        <ReplyField text={text} onChangeText={field.setText} />
         <Pressable
           onPress={hasText ? onSend : null}
           accessibilityLabel="Send"
@@ -258,10 +326,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  fieldSlot: { flex: 1 },
+  mirror: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   input: {
-    flex: 1,
-    minHeight: 44,
-    maxHeight: 5 * 21 + 22,
+    minHeight: FIELD_MIN,
+    maxHeight: FIELD_MAX,
     borderRadius: 22,
     backgroundColor: ZC.soft,
     borderWidth: 1,
@@ -270,7 +339,7 @@ const styles = StyleSheet.create({
     paddingTop: 11,
     paddingBottom: 11,
     fontSize: 15,
-    lineHeight: 21,
+    lineHeight: LINE,
     color: ZC.ink,
     ...font(500),
   },
@@ -281,10 +350,10 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: 14 },
   tileSlot: { flex: 1 },
   tile: {
-    backgroundColor: ZC.white,
+    backgroundColor: ZC.indigoWash,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: ZC.line,
+    borderColor: ZC.indigoLine,
     alignItems: 'center',
     paddingVertical: 18,
     gap: 10,
