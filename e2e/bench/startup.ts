@@ -1,7 +1,8 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { chromiumPath } from '../support/chromium';
 import { appDist } from '../support/paths';
 import { startService } from '../support/service';
@@ -9,11 +10,15 @@ import { startService } from '../support/service';
 // Start-up of the web build as a phone would feel it: 4x CPU throttling, a fresh browser
 // profile per run. Prints, per run, the script and font bytes fetched before the e-mail field
 // takes input (as sent and unpacked), all bytes transferred by then, the time from navigation
-// to the splash's first frame and to a usable e-mail field; then a repeat visit with a warm
-// cache. Uses the current web export in app/dist (`npm run export:web -w app` first), or the
+// to the first contentful paint (the page's own first frame), to the bundle running, to the
+// app's splash drawn and to a usable e-mail field; then a repeat visit with a warm cache. Uses the current web export in app/dist (`npm run export:web -w app` first), or the
 // export folder in BENCH_DIST (to compare two builds).
 //
 //   npx tsx e2e/bench/startup.ts [runs=3] [throttle=4]
+//
+// PROFILE=1 records one more cold start's CPU profile up to the usable e-mail field and prints
+// where the main thread's time went: per 250 ms of the start-up, and per package or app folder
+// (export with `--source-maps` for the latter: `npx expo export -p web --source-maps`).
 
 const runs = Number(process.argv[2] ?? 3);
 const throttle = Number(process.argv[3] ?? 4);
@@ -119,13 +124,109 @@ async function load(page: Page, url: string): Promise<Load> {
   return out;
 }
 
+type CpuProfile = {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+};
+
+/** Where a script position comes from: the npm package, or the app's folder, by its source map. */
+function sourceNamer(): (url: string, line: number, column: number) => string {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  return (url, line, column) => {
+    if (!url) return '(native)';
+    const file = new URL(url).pathname;
+    if (!maps.has(file)) {
+      const mapFile = path.join(dist, `${file}.map`);
+      maps.set(
+        file,
+        existsSync(mapFile)
+          ? new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap)
+          : null,
+      );
+    }
+    const map = maps.get(file);
+    if (!map) return path.basename(file);
+    const source = map.originalPositionFor({ line: line + 1, column }).source;
+    if (!source) return `${path.basename(file)} (unmapped)`;
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+    if (pkg) return pkg[1]!;
+    const app = /app\/(src\/(?:[^/]+\/)?[^/]+)/.exec(source);
+    return app ? app[1]!.replace(/\/[^/]+\.[jt]sx?$/, '/') : source;
+  };
+}
+
+/** The profile's time (in ms) of the page's performance.now() zero, from the marked busy loop. */
+function clockOffset(profile: CpuProfile, syncAt: number): number {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i] ?? 0;
+    if (byId.get(profile.samples[i]!)?.callFrame.functionName === 'zcClockSync') return t / 1000 - syncAt;
+  }
+  throw new Error('the clock mark is missing from the profile');
+}
+
+/** Busy time per 250 ms of the start-up, and the packages and app folders that took it. */
+function printProfile(profile: CpuProfile, until: number, origin: number): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const name = sourceNamer();
+  const nameOf = new Map<number, string>();
+  const bucketMs = 250;
+  const busy: number[] = [];
+  const by = new Map<string, number>();
+  const top: Map<string, number>[] = [];
+  let t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i] ?? 0;
+    t += dt;
+    const f = byId.get(id)!.callFrame;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+    const at = t / 1000 - origin;
+    if (at < 0 || at > until) return;
+    let n = nameOf.get(id);
+    if (n === undefined) {
+      n =
+        f.functionName === '(garbage collector)'
+          ? '(garbage collector)'
+          : name(f.url, f.lineNumber, f.columnNumber);
+      nameOf.set(id, n);
+    }
+    by.set(n, (by.get(n) ?? 0) + dt / 1000);
+    const b = Math.floor(at / bucketMs);
+    busy[b] = (busy[b] ?? 0) + dt / 1000;
+    const m = (top[b] ??= new Map<string, number>());
+    m.set(n, (m.get(n) ?? 0) + dt / 1000);
+  });
+  console.log(`main thread busy per ${bucketMs} ms, up to the usable e-mail field:`);
+  for (let b = 0; b * bucketMs < until; b++) {
+    const ms = busy[b] ?? 0;
+    const most = [...(top[b] ?? [])]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 3)
+      .map(([n, v]) => `${n} ${v.toFixed(0)}`)
+      .join(', ');
+    console.log(
+      `  ${s(b * bucketMs).padStart(7)}  ${'#'.repeat(Math.round(ms / 10)).padEnd(25)} ${ms.toFixed(0).padStart(4)} ms  ${most}`,
+    );
+  }
+  const total = [...by.values()].reduce((a, b) => a + b, 0);
+  console.log(`script time by source (${total.toFixed(0)} ms in all):`);
+  for (const [n, ms] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${n}`);
+}
+
 async function throttled(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
   await context.addInitScript({ content: watchStartup });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -137,9 +238,10 @@ function row(name: string, l: Load): string {
     `script ${kb(l.script.sent)} sent / ${kb(l.script.body)} (${l.script.files})`.padEnd(34),
     `fonts ${kb(l.font.sent)} sent / ${kb(l.font.body)} (${l.font.files})`.padEnd(34),
     `all sent ${kb(l.sent)}`.padEnd(17),
+    `first paint ${s(l.fcp)}`.padEnd(18),
     `script runs ${s(l.run)}`.padEnd(19),
     `app drawn ${s(l.root)}`.padEnd(17),
-    `first frame ${s(l.splash)}`.padEnd(19),
+    `app's splash ${s(l.splash)}`.padEnd(20),
     `e-mail usable ${s(l.email)}`,
   ].join(' ');
 }
@@ -175,8 +277,25 @@ async function main(): Promise<void> {
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     console.log(
-      `median: first frame ${s(median(cold.map((l) => l.splash)))}, e-mail usable ${s(median(cold.map((l) => l.email)))}`,
+      `median: first contentful paint ${s(median(cold.map((l) => l.fcp)))}, app's splash ${s(median(cold.map((l) => l.splash)))}, e-mail usable ${s(median(cold.map((l) => l.email)))}`,
     );
+    if (process.env.PROFILE) {
+      const { context, page, cdp } = await throttled(browser);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      const l = await load(page, `${service.url}/`);
+      // The profile counts on the browser's monotonic clock; a marked busy loop ties it to the
+      // page's own clock (performance.now), which the marks use.
+      const syncAt = await page.evaluate(
+        `(function zcClockSync() { const t = performance.now(); while (performance.now() - t < 20); return t; })()`,
+      );
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      const origin = clockOffset(profile, Number(syncAt));
+      console.log(row('profiled', l));
+      printProfile(profile, l.email, origin);
+      await context.close();
+    }
   } finally {
     await browser.close();
     await service.stop();

@@ -44,8 +44,13 @@ test('the splash plays, then sign-in fades in without asking the service anythin
   await expect(page).toHaveTitle('Zephlin Chat');
   await expect(page.getByTestId('splash')).toContainText('Zephlin Chat');
   await expect(page.getByTestId('splash')).toContainText('Talk to your customers, anywhere');
-  // Late in the logo's 1900 ms, when the tag line has faded in, before the hand-over.
-  await page.waitForTimeout(1650);
+  // Late in the logo's 1900 ms (which starts with the page's first frame), when the tag line
+  // has nearly faded in, before the hand-over.
+  const tagShown = () =>
+    page
+      .getByText('Talk to your customers, anywhere')
+      .evaluate((el) => Number(getComputedStyle(el.parentElement!).opacity));
+  await expect.poll(tagShown, { intervals: [25] }).toBeGreaterThan(0.85);
   await shot(page, 'entry-splash');
 
   await expect(page.getByTestId('login-title')).toBeVisible({ timeout: 10_000 });
@@ -53,7 +58,9 @@ test('the splash plays, then sign-in fades in without asking the service anythin
   expect(Date.now() - started).toBeGreaterThanOrEqual(2150);
   // The logo tile flies over from the splash: the one on the sign-in page waits hidden for it.
   const logoOpacity = () => page.getByTestId('login-logo').evaluate((el) => getComputedStyle(el).opacity);
-  expect(await logoOpacity()).toBe('0');
+  // (It is drawn for a frame or two as the page mounts, while the page itself is still
+  // transparent.)
+  await expect.poll(logoOpacity, { intervals: [25] }).toBe('0');
   await expect.poll(logoOpacity).toBe('1');
   await loginShown(page);
   await shot(page, 'entry-login');

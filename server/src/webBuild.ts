@@ -3,7 +3,15 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { appDir } from './paths.ts';
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'assets',
+  'scripts',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 /** Newest modification time under a file or folder (0 when it does not exist). */
 function newest(p: string): number {

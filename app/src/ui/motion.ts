@@ -1,8 +1,7 @@
 // The named curves of the app, defined once. Each is a plain function t → value that also runs
 // as a Reanimated worklet (so it can be passed straight to withTiming's `easing`) and as a
-// React Navigation / Animated easing.
-
-import { Easing } from 'react-native-reanimated';
+// React Navigation / Animated easing. Plain functions only, so scripts outside the app (the web
+// page's first frame) can run them too; layoutEasing.ts has them in Reanimated's own form.
 
 export type Curve = (t: number) => number;
 
@@ -58,8 +57,8 @@ export function easeInOut(t: number): number {
   return cubicBezier(0.42, 0, 0.58, 1, t);
 }
 
-const OUT_CUBIC = [0.215, 0.61, 0.355, 1] as const;
-const IN_CUBIC = [0.55, 0.055, 0.675, 0.19] as const;
+export const OUT_CUBIC = [0.215, 0.61, 0.355, 1] as const;
+export const IN_CUBIC = [0.55, 0.055, 0.675, 0.19] as const;
 
 export function easeOutCubic(t: number): number {
   'worklet';
@@ -70,16 +69,6 @@ export function easeInCubic(t: number): number {
   'worklet';
   return cubicBezier(IN_CUBIC[0], IN_CUBIC[1], IN_CUBIC[2], IN_CUBIC[3], t);
 }
-
-/**
- * The same curves for Reanimated's entering, exiting and layout animations. In the browser
- * those run as CSS transitions, which take only Reanimated's own bezier easings (any other
- * function falls back to linear, with a console warning).
- */
-export const layoutEasing = {
-  easeOutCubic: Easing.bezier(...OUT_CUBIC),
-  easeInCubic: Easing.bezier(...IN_CUBIC),
-};
 
 export function easeInOutCubic(t: number): number {
   'worklet';

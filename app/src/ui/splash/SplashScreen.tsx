@@ -1,43 +1,56 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
-  cancelAnimation,
-  Easing,
   useAnimatedStyle,
   useDerivedValue,
+  useFrameCallback,
   useSharedValue,
-  withRepeat,
-  withTiming,
+  type FrameInfo,
   type SharedValue,
 } from 'react-native-reanimated';
 
 import { ZC } from '../../core/theme';
+import { firstFrame } from '../../platform/firstFrame';
 import { useAppStateOnce } from '../app/AppStateContext';
 import { useController } from '../app/useController';
 import { Hero, heroDepart, heroRetime, HeroScope } from '../app/hero';
 import { preloadPage } from '../app/pages';
 import { font } from '../app/fonts';
-import { easeOut, easeOutCubic, elasticOut, interval } from '../motion';
 import { SPLASH_CLOCK_MS, SPLASH_FADE_MS, SplashController } from './splashController';
+import {
+  markAt,
+  MARK_SIZE,
+  nameAt,
+  NAME_GAP,
+  RIPPLE_BOX,
+  RIPPLE_CYCLE_MS,
+  TAG_GAP,
+  TAG_LINE,
+  tagAt,
+  tileAt,
+  TILE_RADIUS,
+  TILE_SIZE,
+  WORD_MARK,
+} from './splashLook';
 import { replaceAll, ZRoute } from '../transitions';
 import { BlobBackground, GlowDisc } from '../widgets/background';
 import { LOGO_TAG, markImage } from '../widgets/logoTile';
-import { alphaOf, RIPPLE_GLOW_RADIUS, rippleRing, spark, SPARK_RADIUS } from '../widgets/painters';
+import {
+  alphaOf,
+  BLOB_CYCLE_MS,
+  RIPPLE_GLOW_RADIUS,
+  rippleRing,
+  spark,
+  SPARK_RADIUS,
+} from '../widgets/painters';
 
-const RIPPLE_CYCLE_MS = 2400;
-const BOX = 220;
+export { TAG_LINE } from './splashLook';
+
+const BOX = RIPPLE_BOX;
 const HALF = BOX / 2;
-const TILE = 104;
-const MARK = 50;
-
-// The pieces of the 1900 ms clock.
-const tileClock = interval(0, 0.55, elasticOut);
-const markClock = interval(0.3, 0.7, easeOutCubic);
-const nameClock = interval(0.55, 0.95, easeOutCubic);
-const tagClock = interval(0.7, 1.0, easeOut);
-
-export const TAG_LINE = 'Talk to your customers, anywhere';
+const TILE = TILE_SIZE;
+const MARK = MARK_SIZE;
 
 function RippleRing({ i, a, b }: { i: number; a: SharedValue<number>; b: SharedValue<number> }) {
   const style = useAnimatedStyle(() => {
@@ -99,14 +112,34 @@ function useHeight(): [SharedValue<number>, (e: LayoutChangeEvent) => void] {
  */
 export function SplashScreen() {
   const state = useAppStateOnce();
+  // On the web the page has drawn the splash's first moments before the app was up: the clocks
+  // carry on from where that frame has got to. Elsewhere they start at the first frame.
+  const [origin] = useState(() => firstFrame.startedAt());
+  const start = useSharedValue<number | null>(origin);
   const c = useSharedValue(0);
   const ripple = useSharedValue(0);
-  const tile = useDerivedValue(() => tileClock(c.value));
+  const blobs = useSharedValue(0);
+  const tile = useDerivedValue(() => tileAt(c.value));
+  // One time for every clock of the page: the logo's, the ripples' and the backdrop's.
+  const onFrame = useCallback(
+    (frame: FrameInfo) => {
+      'worklet';
+      const from = start.get() ?? frame.timestamp;
+      if (start.get() === null) start.set(from);
+      const t = Math.max(0, frame.timestamp - from);
+      c.set(Math.min(1, t / SPLASH_CLOCK_MS));
+      ripple.set((t / RIPPLE_CYCLE_MS) % 1);
+      blobs.set((t / BLOB_CYCLE_MS) % 1);
+    },
+    [start, c, ripple, blobs],
+  );
+  const clock = useFrameCallback(onFrame, false);
 
   useController(() => {
     const controller = new SplashController({
       state,
       hasToken: () => state.api.token !== null,
+      elapsed: origin === null ? 0 : performance.now() - origin,
       // During the pause: the next page's module, and (for sign-in, which shows the same logo
       // tile) where the tile stands, so the hand-over itself happens on time.
       prepare: async (to) => {
@@ -116,36 +149,37 @@ export function SplashScreen() {
         if (to === 'Login') heroRetime(LOGO_TAG, fadeMs);
         replaceAll(to, undefined, ZRoute.fade(fadeMs));
       },
-      startClock: () => {
-        c.value = withTiming(1, { duration: SPLASH_CLOCK_MS, easing: Easing.linear });
-      },
+      startClock: () => clock.setActive(true),
     });
     void controller.run();
     return controller;
-  }, [state, c]);
+  }, [state, clock, origin]);
 
+  // The page's own first frame goes once this one is laid out and has been drawn over it.
+  const [laidOut, setLaidOut] = useState(false);
   useEffect(() => {
-    ripple.value = withRepeat(withTiming(1, { duration: RIPPLE_CYCLE_MS, easing: Easing.linear }), -1, false);
-    return () => {
-      cancelAnimation(c);
-      cancelAnimation(ripple);
-    };
-  }, [c, ripple]);
+    if (!laidOut) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => firstFrame.release());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [laidOut]);
+  useEffect(() => () => firstFrame.release(), []);
 
   const tileStyle = useAnimatedStyle(() => ({ transform: [{ scale: tile.value }] }));
   // The mark is uncovered from the top down: a clip that keeps its top and grows downward.
-  const wipeStyle = useAnimatedStyle(() => ({ height: MARK * Math.max(0.001, markClock(c.value)) }));
+  const wipeStyle = useAnimatedStyle(() => ({ height: MARK * Math.max(0.001, markAt(c.value)) }));
   const [nameH, onNameLayout] = useHeight();
   const nameStyle = useAnimatedStyle(() => {
-    const v = nameClock(c.value);
+    const v = nameAt(c.value);
     return { opacity: v, transform: [{ translateY: (1 - v) * 0.6 * nameH.value }] };
   });
-  const tagStyle = useAnimatedStyle(() => ({ opacity: tagClock(c.value) }));
+  const tagStyle = useAnimatedStyle(() => ({ opacity: tagAt(c.value) }));
 
   return (
-    <BlobBackground animate grid style={styles.fill} testID="splash">
+    <BlobBackground animate clock={blobs} grid style={styles.fill} testID="splash">
       <HeroScope style={styles.column}>
-        <View style={styles.box}>
+        <View style={styles.box} onLayout={() => setLaidOut(true)}>
           <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
             <RipplesView a={ripple} b={tile} />
           </View>
@@ -172,7 +206,8 @@ export function SplashScreen() {
         </View>
         <Animated.View style={[styles.nameRow, nameStyle]} onLayout={onNameLayout}>
           <Text style={styles.wordmark}>
-            Zephlin <Text style={styles.gold}>Chat</Text>
+            {WORD_MARK[0]}
+            <Text style={styles.gold}>{WORD_MARK[1]}</Text>
           </Text>
         </Animated.View>
         <Animated.View style={[styles.tagRow, tagStyle]}>
@@ -199,14 +234,25 @@ const styles = StyleSheet.create({
     backgroundColor: ZC.white,
   },
   glow: { position: 'absolute', left: HALF - RIPPLE_GLOW_RADIUS, top: HALF - RIPPLE_GLOW_RADIUS },
-  tileGlow: { width: TILE, height: TILE, borderRadius: 30, boxShadow: ZC.glow(ZC.gold, 0.45, 14, 40) },
-  tile: { flex: 1, borderRadius: 30, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  tileGlow: {
+    width: TILE,
+    height: TILE,
+    borderRadius: TILE_RADIUS,
+    boxShadow: ZC.glow(ZC.gold, 0.45, 14, 40),
+  },
+  tile: {
+    flex: 1,
+    borderRadius: TILE_RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   markBox: { width: MARK, height: MARK },
   wipe: { width: MARK, overflow: 'hidden' },
   mark: { width: MARK, height: MARK, tintColor: ZC.navy },
-  nameRow: { marginTop: 10 },
+  nameRow: { marginTop: NAME_GAP },
   wordmark: { ...font(900, true), fontSize: 32, letterSpacing: -0.8, color: ZC.white },
   gold: { color: ZC.gold },
-  tagRow: { marginTop: 8 },
+  tagRow: { marginTop: TAG_GAP },
   tag: { ...font(500), fontSize: 14, color: ZC.withOpacity(ZC.white, 0.65) },
 });

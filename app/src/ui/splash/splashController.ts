@@ -24,6 +24,11 @@ export interface SplashDeps {
   handOver: (to: SplashTarget, fadeMs: number) => void;
   /** Starts the view's 1900 ms animation clock, in step with this one. */
   startClock?: () => void;
+  /**
+   * How far the clock had already run when this controller started (the web page draws the
+   * splash's first moments before the app is up); 0 by default.
+   */
+  elapsed?: number;
   /** Milliseconds on a steady clock (Date.now by default). */
   now?: () => number;
 }
@@ -51,7 +56,8 @@ export class SplashController extends Controller {
 
   private async go(): Promise<void> {
     const { state, hasToken, handOver, startClock, prepare } = this.deps;
-    const t0 = this.now();
+    const started = this.now();
+    const t0 = started - Math.max(0, this.deps.elapsed ?? 0);
     startClock?.();
     const clock = this.until(t0 + SPLASH_CLOCK_MS);
     let refreshed = t0;
@@ -67,8 +73,10 @@ export class SplashController extends Controller {
     await clock;
     if (this.disposed) return;
     // The pause follows the logo's clock, or a refresh that came back after it; a timer that
-    // woke late is not a reason to start it later.
-    const due = Math.max(t0 + SPLASH_CLOCK_MS, refreshed) + SPLASH_PAUSE_MS;
+    // woke late is not a reason to start it later. A clock that had played out before this
+    // controller started (an app slower to arrive than its first frame) hands over at once,
+    // with the whole fade.
+    const due = Math.max(Math.max(t0 + SPLASH_CLOCK_MS, refreshed) + SPLASH_PAUSE_MS, started);
     const to: SplashTarget = state.signedIn ? 'Home' : 'Login';
     try {
       await Promise.all([prepare?.(to), this.until(due)]);
@@ -83,6 +91,8 @@ export class SplashController extends Controller {
 
   /** Resolves at the clock time `at`, or never once the splash is gone (the run just stops). */
   private until(at: number): Promise<void> {
-    return new Promise((resolve) => this.later(Math.max(0, at - this.now()), resolve));
+    const wait = at - this.now();
+    if (wait <= 0) return Promise.resolve();
+    return new Promise((resolve) => this.later(wait, resolve));
   }
 }

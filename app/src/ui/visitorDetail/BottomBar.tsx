@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
-import { layoutEasing } from '../motion';
+import { layoutEasing } from '../layoutEasing';
 import { GradientFill, Spinner } from '../widgets/controls';
 import { GrowingField } from '../widgets/growingField';
 import { Pressable } from '../widgets/pressable';

@@ -14,6 +14,7 @@ import Svg, { Circle, Defs, Line, RadialGradient, Stop } from 'react-native-svg'
 
 import { ZC } from '../../core/theme';
 import {
+  BLOB_CYCLE_MS,
   BLOBS,
   blobCentre,
   blobRadius,
@@ -30,8 +31,6 @@ import {
   type Shape,
   type Size,
 } from './painters';
-
-const BLOB_CYCLE_MS = 18_000;
 
 /** SVG ids are global to a web page, so every gradient gets one of its own. */
 export function useSvgId(prefix: string): string {
@@ -168,6 +167,11 @@ export type BlobBackgroundProps = {
   grid?: boolean;
   /** Drifting blobs (entry screens) or still ones (headers). */
   animate?: boolean;
+  /**
+   * Where the drifting blobs are in their cycle (0..1), for a caller that keeps them in step
+   * with a clock of its own; without it they start at the beginning of the cycle.
+   */
+  clock?: SharedValue<number>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -180,11 +184,13 @@ export function BlobBackground({
   children,
   grid = true,
   animate = false,
+  clock,
   style,
   testID,
 }: BlobBackgroundProps) {
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  const t = useBlobClock(animate);
+  const own = useBlobClock(animate && !clock);
+  const t = animate && clock ? clock : own;
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((old) => (old.width === width && old.height === height ? old : { width, height }));

@@ -89,6 +89,9 @@ export function paintGrid(size: Size): LineShape[] {
 
 // ── Blobs ───────────────────────────────────────────────────────────────────────────────────
 
+/** The blobs wander through one cycle in 18 seconds. */
+export const BLOB_CYCLE_MS = 18_000;
+
 export type BlobSpec = {
   readonly color: string;
   readonly alpha: number;

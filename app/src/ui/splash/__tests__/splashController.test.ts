@@ -20,7 +20,7 @@ function fakeState({ token = false, refreshMs = 0, rejects = false } = {}) {
 /** The steady clock the controller reads: fake time, plus a skew that stands for a late wake. */
 const clock = { skew: 0, now: () => Date.now() + clock.skew };
 
-function start(state: ReturnType<typeof fakeState>, prepare?: () => Promise<void>) {
+function start(state: ReturnType<typeof fakeState>, prepare?: () => Promise<void>, elapsed?: number) {
   const handOver = jest.fn<void, [SplashTarget, number]>();
   const startClock = jest.fn();
   const t0 = clock.now();
@@ -33,6 +33,7 @@ function start(state: ReturnType<typeof fakeState>, prepare?: () => Promise<void
     startClock,
     prepare,
     now: clock.now,
+    elapsed,
   });
   void controller.run();
   return { controller, handOver, startClock, at };
@@ -128,6 +129,30 @@ describe('SplashController', () => {
     expect(handOver).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  // The web page draws the splash's first moments before the app is up; the controller carries
+  // on from there and keeps every step's own length.
+  it.each([
+    { elapsed: 800, token: false, refreshMs: 0, at: 1350, to: 'Login' },
+    { elapsed: 2100, token: false, refreshMs: 0, at: 50, to: 'Login' },
+    // Arriving after the pause: at once, and with the whole fade.
+    { elapsed: 4000, token: false, refreshMs: 0, at: 0, to: 'Login' },
+    // A refresh still waits its own time, counted from when it was asked.
+    { elapsed: 800, token: true, refreshMs: 3000, at: 3250, to: 'Home' },
+  ])(
+    'started $elapsed ms into its clock hands over $at ms later',
+    async ({ elapsed, token, refreshMs, at: due, to }) => {
+      const state = fakeState({ token, refreshMs });
+      const { handOver, at } = start(state, undefined, elapsed);
+      if (due > 0) {
+        await advance(due - 1);
+        expect(handOver).not.toHaveBeenCalled();
+      }
+      await advance(due > 0 ? 1 : 0);
+      expect(handOver).toHaveBeenCalledWith(to, 750);
+      expect(at).toEqual([due]);
+    },
+  );
 
   it('runs once however often it is asked', async () => {
     const state = fakeState({ token: true });
