@@ -38,6 +38,19 @@ test('the splash plays, then sign-in fades in without asking the service anythin
   const me = watchAction(page, 'me');
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(() => {
+    // The sign-in logo's opacities in the order they come (a frame or two of the page mounting
+    // may show it before the flight hides it, while the page itself is still transparent).
+    const seen: string[] = [];
+    (window as unknown as { logoSeen: string[] }).logoSeen = seen;
+    const tick = () => {
+      const logo = document.querySelector('[data-testid="login-logo"]');
+      const now = logo ? getComputedStyle(logo).opacity : null;
+      if (now !== null && seen[seen.length - 1] !== now) seen.push(now);
+      if (seen[seen.length - 1] !== '1' || seen.length < 2) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
@@ -56,12 +69,11 @@ test('the splash plays, then sign-in fades in without asking the service anythin
   await expect(page.getByTestId('login-title')).toBeVisible({ timeout: 10_000 });
   // 1900 ms of logo and 250 ms of pause come first.
   expect(Date.now() - started).toBeGreaterThanOrEqual(2150);
-  // The logo tile flies over from the splash: the one on the sign-in page waits hidden for it.
-  const logoOpacity = () => page.getByTestId('login-logo').evaluate((el) => getComputedStyle(el).opacity);
-  // (It is drawn for a frame or two as the page mounts, while the page itself is still
-  // transparent.)
-  await expect.poll(logoOpacity, { intervals: [25] }).toBe('0');
-  await expect.poll(logoOpacity).toBe('1');
+  // The logo tile flies over from the splash: the one on the sign-in page waits hidden for it
+  // (noted frame by frame in the page, as a slow screenshot may take longer than the flight).
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { logoSeen: string[] }).logoSeen.join(' ')))
+    .toMatch(/^(1 )?0 1$/);
   await loginShown(page);
   await shot(page, 'entry-login');
 
