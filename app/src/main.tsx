@@ -58,7 +58,7 @@ export function createServices(): AppServices {
   );
   const saved = new SavedState(savedStore);
   const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api, saved });
-  const deliveries = new Deliveries({ api, clock });
+  const deliveries = new Deliveries({ api, clock, connectivity });
   return {
     api,
     clock,

@@ -1,4 +1,5 @@
-import type { Api } from './api';
+import { ApiException, OFFLINE_MESSAGE, type Api } from './api';
+import type { Connectivity } from './connectivity';
 import { Message } from './models';
 import type { ServerClock } from './serverClock';
 
@@ -8,6 +9,11 @@ import type { ServerClock } from './serverClock';
 // Each message is kept in an outbox before it is sent and dropped once the service confirmed
 // it, so what is in the outbox and not running here either failed or was under way when the
 // app ended.
+//
+// A message that cannot leave the phone (it knows it has no network, or the request failed before
+// anything reached the service) waits instead of failing: it is kept marked as waiting and sent
+// by itself, once, when the network is back. One whose request went out and got no answer stays
+// failed, for the agent to retry: the service has no way to tell a second copy from the first.
 
 /** An outgoing message the service has not confirmed: text, or a picture on the phone. */
 export interface OutboxEntry {
@@ -19,6 +25,8 @@ export interface OutboxEntry {
   readonly path: string | null;
   /** When it was written, in milliseconds. */
   readonly at: number;
+  /** It could not leave the phone and goes by itself when the network is back. */
+  readonly waiting?: boolean;
 }
 
 /** Where unconfirmed messages are kept across screens and app restarts. */
@@ -29,21 +37,60 @@ export interface Outbox {
 
 /** How a delivery ended: the service's copy, or the error that stopped it. */
 export type DeliveryOutcome =
-  { readonly ok: true; readonly copy: Message } | { readonly ok: false; readonly error: unknown };
+  | { readonly ok: true; readonly copy: Message }
+  | { readonly ok: false; readonly error: unknown; readonly waiting?: boolean };
 
 export interface DeliveriesDeps {
   api: Pick<Api, 'call' | 'upload'>;
   clock: ServerClock;
+  /** Without one, every failure is final until a retry. */
+  connectivity?: Pick<Connectivity, 'phoneOffline' | 'onBack'> | null;
 }
 
+/** A delivery that ended on its own (a waiting message sent when the network came back). */
+export type SettledListener = (entry: OutboxEntry, outcome: DeliveryOutcome) => void;
+
 const keyOf = (conv: number, id: number) => `${conv}:${id}`;
+
+const waitingOutcome = (error: unknown): DeliveryOutcome => ({ ok: false, error, waiting: true });
 
 export class Deliveries {
   private readonly running = new Map<string, Promise<DeliveryOutcome>>();
   /** The lowest local id handed out per conversation in this run. */
   private readonly lowest = new Map<number, number>();
+  /** Messages waiting for the network, with the outbox that keeps each. */
+  private readonly held = new Map<string, { entry: OutboxEntry; outbox: Outbox }>();
+  private readonly settled = new Set<SettledListener>();
 
-  constructor(private readonly deps: DeliveriesDeps) {}
+  constructor(private readonly deps: DeliveriesDeps) {
+    // For the app's lifetime, as this service's.
+    deps.connectivity?.onBack(() => this.sendHeld());
+  }
+
+  /** Whether that message waits for the network. */
+  waiting(conv: number, id: number): boolean {
+    return this.held.has(keyOf(conv, id));
+  }
+
+  /** Hears how each waiting message's own delivery ended. Returns the disposer. */
+  onSettled(fn: SettledListener): () => void {
+    const entry: SettledListener = (e, o) => fn(e, o);
+    this.settled.add(entry);
+    return () => {
+      this.settled.delete(entry);
+    };
+  }
+
+  /**
+   * Takes back a message kept as waiting (after a restart): it waits for the network, or goes at
+   * once when the phone has one.
+   */
+  resume(entry: OutboxEntry, outbox: Outbox): void {
+    const key = keyOf(entry.conv, entry.id);
+    if (this.running.has(key) || this.held.has(key)) return;
+    if (this.deps.connectivity?.phoneOffline) this.hold(entry, outbox);
+    else void this.deliver({ ...entry, waiting: false }, outbox).then((o) => this.tell(entry, o));
+  }
 
   /**
    * A local id for a new message of `conv` that no message in flight, kept (`taken`) or handed
@@ -70,8 +117,13 @@ export class Deliveries {
     const key = keyOf(entry.conv, entry.id);
     const running = this.running.get(key);
     if (running) return running;
+    if (this.deps.connectivity?.phoneOffline) {
+      this.hold(entry, outbox);
+      return Promise.resolve(waitingOutcome(new ApiException(OFFLINE_MESSAGE, { network: 'unsent' })));
+    }
+    this.held.delete(key);
     // In the outbox before it leaves, so a closed app cannot lose it.
-    outbox.keep(entry);
+    outbox.keep({ ...entry, waiting: false });
     // Forgotten in the same step as the outbox is updated: a chat opening meanwhile finds a
     // message that is still owed either running or kept, never neither.
     const done = this.send(entry).then(
@@ -82,11 +134,35 @@ export class Deliveries {
       },
       (error: unknown): DeliveryOutcome => {
         this.running.delete(key);
+        // Nothing reached the service: safe to send by itself later.
+        if (error instanceof ApiException && error.network === 'unsent') {
+          this.hold(entry, outbox);
+          return waitingOutcome(error);
+        }
         return { ok: false, error };
       },
     );
     this.running.set(key, done);
     return done;
+  }
+
+  private hold(entry: OutboxEntry, outbox: Outbox): void {
+    const waiting = { ...entry, waiting: true };
+    this.held.set(keyOf(entry.conv, entry.id), { entry: waiting, outbox });
+    outbox.keep(waiting);
+  }
+
+  /** The network is back: every waiting message goes, once. */
+  private sendHeld(): void {
+    const all = [...this.held.values()];
+    this.held.clear();
+    for (const { entry, outbox } of all) {
+      void this.deliver({ ...entry, waiting: false }, outbox).then((o) => this.tell(entry, o));
+    }
+  }
+
+  private tell(entry: OutboxEntry, outcome: DeliveryOutcome): void {
+    for (const fn of [...this.settled]) if (this.settled.has(fn)) fn(entry, outcome);
   }
 
   private async send(entry: OutboxEntry): Promise<Message> {

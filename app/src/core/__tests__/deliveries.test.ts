@@ -1,4 +1,5 @@
 import { deferred, FakeServer, flush, type FakeReply } from '../../../test/fakes';
+import { ApiException } from '../api';
 import { Deliveries, type OutboxEntry } from '../deliveries';
 import { ServerClock } from '../serverClock';
 
@@ -59,5 +60,89 @@ describe('Deliveries', () => {
     // A second chat of the same conversation that only knows an older outbox still goes lower.
     expect(deliveries.nextLocalId(7, [-1])).toBe(-7);
     expect(deliveries.nextLocalId(8)).toBe(-1);
+  });
+});
+
+describe('Deliveries without a network', () => {
+  function offlineSetUp() {
+    let back: (() => void) | null = null;
+    const connectivity = {
+      phoneOffline: false,
+      onBack: (fn: () => void) => {
+        back = fn;
+        return () => (back = null);
+      },
+    };
+    const server = new FakeServer();
+    const api = server.api('tok');
+    let fail: Error | null = null;
+    const realCall = api.call.bind(api);
+    api.call = ((...args: Parameters<typeof api.call>) =>
+      fail ? Promise.reject(fail) : realCall(...args)) as typeof api.call;
+    const deliveries = new Deliveries({ api, clock: new ServerClock(), connectivity });
+    const kept = new Map<number, OutboxEntry>();
+    const outbox = {
+      keep: (e: OutboxEntry) => void kept.set(e.id, e),
+      drop: (_conv: number, id: number) => void kept.delete(id),
+    };
+    const settled: [number, boolean][] = [];
+    deliveries.onSettled((e, o) => settled.push([e.id, o.ok]));
+    server.on('send', (f) => ({
+      ok: true,
+      message: { id: 50 + server.callsOf('send').length, from: 'agent', text: f.message! },
+    }));
+    return {
+      server,
+      deliveries,
+      kept,
+      outbox,
+      settled,
+      connectivity,
+      back: () => back?.(),
+      failWith: (e: Error | null) => (fail = e),
+    };
+  }
+
+  it.each([
+    ['the phone knows it is offline', 'offline', true],
+    ['the connection was refused', 'unsent', true],
+    ['the request went out and no answer came', 'unanswered', false],
+  ])('when %s (%s), the message waits: %s', async (_what, how, waits) => {
+    const t = offlineSetUp();
+    if (how === 'offline') t.connectivity.phoneOffline = true;
+    else t.failWith(new ApiException('No internet connection.', { network: how as 'unsent' | 'unanswered' }));
+    const outcome = await t.deliveries.deliver(entry(-1, 'Hi'), t.outbox);
+    expect(!outcome.ok && outcome.waiting === true).toBe(waits);
+    expect([t.kept.get(-1)?.waiting ?? false, t.deliveries.waiting(7, -1)]).toEqual([waits, waits]);
+    expect(t.server.callsOf('send')).toHaveLength(0);
+
+    // The network is back: a waiting message goes by itself, once; a failed one stays for a retry.
+    t.connectivity.phoneOffline = false;
+    t.failWith(null);
+    t.back();
+    t.back();
+    await flush();
+    expect(t.server.callsOf('send')).toHaveLength(waits ? 1 : 0);
+    expect(t.settled).toEqual(waits ? [[-1, true]] : []);
+    expect(t.kept.has(-1)).toBe(!waits);
+  });
+
+  it('takes back a message kept as waiting after a restart: it waits while offline, and goes at once with a network', async () => {
+    const t = offlineSetUp();
+    t.connectivity.phoneOffline = true;
+    t.deliveries.resume({ ...entry(-3, 'Kept'), waiting: true }, t.outbox);
+    await flush();
+    expect([t.server.callsOf('send').length, t.deliveries.waiting(7, -3)]).toEqual([0, true]);
+    t.connectivity.phoneOffline = false;
+    t.back();
+    await flush();
+    expect(t.server.callsOf('send').map((c) => c.fields.message)).toEqual(['Kept']);
+
+    t.deliveries.resume({ ...entry(-4, 'Online'), waiting: true }, t.outbox);
+    await flush();
+    expect(t.settled).toEqual([
+      [-3, true],
+      [-4, true],
+    ]);
   });
 });
