@@ -17,6 +17,7 @@ import { closeWithResult } from '../transitions';
 import { Pressable } from '../widgets/pressable';
 import { toast } from '../widgets/toast';
 import { PayPageController, opensInside } from './payPageController';
+import { SPACE, TYPE } from '../widgets/scale';
 
 // The payment provider's page inside the app, under a white bar with a close cross. It closes
 // itself with yes once the provider sends the payer back to the service's return address.
@@ -84,9 +85,9 @@ export function PayPage({ route }: StackScreenProps<RootStackParamList, 'PayPage
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.white },
   top: { backgroundColor: ZC.white },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, gap: 6 },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
-  title: { color: ZC.ink, fontSize: 16, ...font(800) },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: SPACE.s6, gap: SPACE.s6 },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: SPACE.s4 },
+  title: { color: ZC.ink, fontSize: TYPE.heading, ...font(800) },
   track: { height: 3, backgroundColor: ZC.line },
   fill: { height: 3, backgroundColor: ZC.gold },
   body: { flex: 1, backgroundColor: ZC.white },

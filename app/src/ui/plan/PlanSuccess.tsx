@@ -15,6 +15,7 @@ import { StaggerIn } from '../widgets/entrances';
 import { planDate } from '../widgets/planText';
 import { paintBurst } from './paintings';
 import { useTween } from './useTween';
+import { SPACE, TYPE } from '../widgets/scale';
 
 // The celebration after a payment went through. "Back to my chats" closes
 // every page above the signed-in shell, the plan page included.
@@ -87,7 +88,7 @@ function BurstLayer({ v }: { v: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.midnight },
-  inset: { flex: 1, padding: 24, alignItems: 'stretch' },
+  inset: { flex: 1, padding: SPACE.s24, alignItems: 'stretch' },
   space: { flex: 1 },
   badge: { width: 220, height: 220, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   disc: {
@@ -101,11 +102,17 @@ const styles = StyleSheet.create({
     ],
   },
   discFill: { ...StyleSheet.absoluteFill, borderRadius: 52, overflow: 'hidden' },
-  title: { marginTop: 22, color: ZC.white, fontSize: 28, textAlign: 'center', ...font(800, true) },
+  title: {
+    marginTop: SPACE.s22,
+    color: ZC.white,
+    fontSize: TYPE.pageHeading,
+    textAlign: 'center',
+    ...font(800, true),
+  },
   text: {
-    marginTop: 8,
+    marginTop: SPACE.s8,
     color: ZC.withOpacity(ZC.white, 0.78),
-    fontSize: 14.5,
+    fontSize: TYPE.rowTitle,
     lineHeight: 21,
     textAlign: 'center',
     ...font(500),

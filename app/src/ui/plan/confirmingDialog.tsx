@@ -8,6 +8,7 @@ import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';
 import { Spinner } from '../widgets/controls';
 import type { ConfirmingDialog } from './planController';
+import { SPACE, TYPE } from '../widgets/scale';
 
 // The modal "Confirming your payment…" dialog: neither the back gesture nor a tap outside
 // closes it; the plan page closes it when the service has answered.
@@ -57,6 +58,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: 40,
   },
-  title: { marginTop: 18, color: ZC.ink, fontSize: 16, textAlign: 'center', ...font(800) },
-  sub: { marginTop: 6, color: ZC.slate, fontSize: 13, textAlign: 'center', ...font(500) },
+  title: { marginTop: SPACE.s18, color: ZC.ink, fontSize: TYPE.heading, textAlign: 'center', ...font(800) },
+  sub: { marginTop: SPACE.s6, color: ZC.slate, fontSize: TYPE.body, textAlign: 'center', ...font(500) },
 });

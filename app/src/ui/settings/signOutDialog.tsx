@@ -10,6 +10,7 @@ import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';
 import { easeIn, easeOutBack } from '../motion';
 import { Pressable } from '../widgets/pressable';
+import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
 // The sign-out question. A tap beside the card does nothing; the back gesture answers no.
 
@@ -105,9 +106,9 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: ZC.white,
     borderRadius: 26,
-    paddingHorizontal: 20,
-    paddingTop: 22,
-    paddingBottom: 16,
+    paddingHorizontal: SPACE.s20,
+    paddingTop: SPACE.s22,
+    paddingBottom: SPACE.s16,
     alignItems: 'center',
   },
   disc: {
@@ -118,11 +119,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 14, color: ZC.ink, fontSize: 21, ...font(800, true) },
-  text: { marginTop: 6, color: ZC.slate, fontSize: 13, textAlign: 'center', lineHeight: 18, ...font(500) },
-  buttons: { marginTop: 18, flexDirection: 'row', gap: 8, alignSelf: 'stretch' },
-  button: { flex: 1, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  cancel: { color: ZC.slate, fontSize: 15, ...font(800) },
+  title: { marginTop: SPACE.s14, color: ZC.ink, fontSize: 21, ...font(800, true) },
+  text: {
+    marginTop: SPACE.s6,
+    color: ZC.slate,
+    fontSize: TYPE.body,
+    textAlign: 'center',
+    lineHeight: 18,
+    ...font(500),
+  },
+  buttons: { marginTop: SPACE.s18, flexDirection: 'row', gap: SPACE.s8, alignSelf: 'stretch' },
+  button: { flex: 1, height: 48, borderRadius: RADIUS.r14, alignItems: 'center', justifyContent: 'center' },
+  cancel: { color: ZC.slate, fontSize: TYPE.field, ...font(800) },
   confirm: { backgroundColor: ZC.navy },
-  confirmText: { color: ZC.white, fontSize: 15, ...font(800) },
+  confirmText: { color: ZC.white, fontSize: TYPE.field, ...font(800) },
 });

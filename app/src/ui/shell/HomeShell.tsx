@@ -33,6 +33,7 @@ import { CountBadge } from '../widgets/common';
 import { InAppBanner } from '../widgets/inAppBanner';
 import { Pressable } from '../widgets/pressable';
 import { toast } from '../widgets/toast';
+import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
 // The signed-in frame: four tabs kept alive side by side under a floating bottom bar. The
 // controller owns the signed-in life (polling, events, open requests); this file draws.
@@ -333,7 +334,7 @@ const styles = StyleSheet.create({
     borderColor: ZC.line,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: SPACE.s10,
     boxShadow: ZC.shadow(0.14),
   },
   slot: { flexBasis: 0, height: 46 },
@@ -343,14 +344,19 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 9,
     height: 46,
-    borderRadius: 16,
+    borderRadius: RADIUS.r16,
     boxShadow: ZC.glow(ZC.navy, 0.3, 6, 14),
   },
-  pillFill: { ...StyleSheet.absoluteFill, borderRadius: 16, overflow: 'hidden' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  pillFill: { ...StyleSheet.absoluteFill, borderRadius: RADIUS.r16, overflow: 'hidden' },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: SPACE.s8,
+  },
   labelClip: { height: 16, overflow: 'hidden' },
   // Wide enough for any label, so the text keeps its own width while the clip opens.
   labelRow: { position: 'absolute', left: 0, top: 0, width: 200, flexDirection: 'row' },
-  label: { color: ZC.white, fontSize: 13, lineHeight: 16, ...font(800) },
+  label: { color: ZC.white, fontSize: TYPE.body, lineHeight: 16, ...font(800) },
   badge: { position: 'absolute', top: -7, left: ICON - BADGE_INSET },
 });
