@@ -128,6 +128,11 @@ test('the leads of a website: listed, searched and copied as spreadsheet rows', 
   await screen.getByTestId('leads-search').fill('zzzz-nobody');
   await expect(screen.getByText('No matches')).toBeVisible();
   await expect(screen.getByTestId('lead-card')).toHaveCount(0);
+
+  // × empties the field and brings every lead back.
+  await screen.getByTestId('search-clear').click();
+  await expect(screen.getByTestId('leads-search')).toHaveValue('');
+  await expect(screen.getByTestId('lead-card')).toHaveCount(all.filter((l) => !l.locked).length);
 });
 
 test('a locked lead leads to the plan page', async ({ page, service, shot }) => {
