@@ -231,10 +231,18 @@ async function main(): Promise<void> {
       const end = performance.now() + seconds * 1000;
       for (let next = performance.now(); next < end; next += 20) {
         await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
-        started.push(timed(() => request(at, pollBody, pollHeaders)));
+        // A poll cut off by the client's 10 s time-out counts with the time it waited.
+        started.push(
+          timed(() =>
+            request(at, pollBody, pollHeaders).catch(() => {
+              pollTimeouts++;
+            }),
+          ),
+        );
       }
       return Promise.all(started);
     };
+    let pollTimeouts = 0;
     let attempts = 0;
     let busyRefusals = 0;
     const spray = (seconds: number) => {
@@ -375,6 +383,7 @@ async function main(): Promise<void> {
       const x = stats(times);
       console.log(`  ${label.padEnd(47)}${f(x.p50)} ${f(x.p99)} ${String(x.n).padStart(8)}`);
     }
+    if (pollTimeouts) console.log(`  (${pollTimeouts} polls cut off after 10 s)`);
     console.log(`\n  nested JSON: ${seen.nested.sent} bodies; answers: ${answers(seen.nested.answers)}`);
     console.log(
       `  page views: ${seen.pages.sent} sent, ${storedViews} kept in the visitor's history; answers: ${answers(seen.pages.answers)}`,
