@@ -102,11 +102,16 @@ export const defaultSteps: StartupSteps = {
     await systemUI().setBackgroundColorAsync(ZC.midnight);
   },
   async lockPortrait() {
+    // A browser locks the orientation only in full screen: nothing to do, or to wait for.
+    if (Platform.OS === 'web') return;
     const { lockAsync, OrientationLock } = screenOrientation();
     await lockAsync(OrientationLock.PORTRAIT_UP);
   },
   async initPush(push) {
-    await push.initFirebase();
+    // In a browser the push platform is a connection to the service: the first screen does not
+    // wait for its answer, and the push service's own uses wait for it themselves.
+    if (Platform.OS === 'web') void push.initFirebase();
+    else await push.initFirebase();
   },
   createServices,
 };

@@ -65,18 +65,25 @@ export class PushService {
   /** The state the listeners serve: the one given to the first setup that attached them. */
   private state: PushAppState | null = null;
 
+  /** The start of the messaging platform, which everything that needs it waits for. */
+  private starting: Promise<void> = Promise.resolve();
+
   constructor(private readonly deps: PushDeps) {}
 
-  async initFirebase(): Promise<void> {
-    try {
-      this.ready = await this.deps.messaging.init({ serviceBase: this.deps.serviceBase() });
-    } catch {
-      this.ready = false;
-    }
+  initFirebase(): Promise<void> {
+    this.starting = (async () => {
+      try {
+        this.ready = await this.deps.messaging.init({ serviceBase: this.deps.serviceBase() });
+      } catch {
+        this.ready = false;
+      }
+    })();
+    return this.starting;
   }
 
   /** Bound, so it can be handed to `AppState` as its push set-up. Never fails. */
   setup = async (state: PushAppState): Promise<void> => {
+    await this.starting;
     if (!this.ready || !state.signedIn) return;
     const m = this.deps.messaging;
     try {
@@ -121,6 +128,7 @@ export class PushService {
   }
 
   async permissionStatus(): Promise<PermissionText> {
+    await this.starting;
     if (!this.ready) return 'unavailable';
     try {
       const s = await this.deps.messaging.permissionState();

@@ -72,6 +72,25 @@ describe('start-up and set-up', () => {
     expect(push.ready).toBe(false);
   });
 
+  it('a set-up or a status asked while the platform is still starting waits for it', async () => {
+    let answer: (ready: boolean) => void = () => {};
+    const m = fakeMessaging({ init: jest.fn(() => new Promise<boolean>((r) => (answer = r))) });
+    const push = new PushService({
+      messaging: m.port,
+      chime: jest.fn(async () => {}),
+      showBanner: jest.fn(),
+      serviceBase: () => 'http://svc',
+    });
+    void push.initFirebase();
+    const state = fakeState();
+    const setUp = push.setup(state);
+    const status = push.permissionStatus();
+    answer(true);
+    await setUp;
+    await expect(status).resolves.toBe('allowed');
+    expect(state.registerDevice).toHaveBeenCalledWith('tok-1');
+  });
+
   it('registers the token, attaches the listeners once, and reads the launch tap only on the first pass', async () => {
     const launch = msg({ conv_id: '42', ws_id: '3' });
     const { push, port, handlers } = await started({ initialMessage: jest.fn(async () => launch) });
