@@ -6,11 +6,8 @@ import { isJsonObject, type JsonObject, type JsonValue, type ReplyOf } from './a
 import { Api, ApiException } from './api';
 import { ChangeNotifier } from './changeNotifier';
 import { Billing, IncomingMessage, User, Workspace, asInt, asString, listOf } from './models';
-import { PollSchedule } from './backoff';
 import type { Connectivity } from './connectivity';
 import { savedKeys, type SavedState } from './savedState';
-
-export const POLL_INTERVAL = 7000;
 
 const TOKEN_KEY = 'zc_token';
 const SOUND_KEY = 'zc_sound';
@@ -88,7 +85,8 @@ export class AppState extends ChangeNotifier {
   readonly visitorRequests = new EventStream<VisitorRequest>();
   readonly signedOutEvents = new EventStream<void>();
 
-  private readonly schedule: PollSchedule;
+  /** A sign-out is under way: the account poll asks nothing until it is done. */
+  private signingOut = false;
   private _lastId = 0;
   private _primed = false;
   private polling = false;
@@ -107,16 +105,6 @@ export class AppState extends ChangeNotifier {
     this.pushSetup = pushSetup ?? (async () => undefined);
     this.api = api;
     this.saved = saved ?? null;
-    this.schedule = new PollSchedule({
-      intervalMs: POLL_INTERVAL,
-      tick: () => void this.poll(),
-      connectivity: api.connectivity,
-    });
-  }
-
-  /** The running poll's schedule, or null when polling is stopped. */
-  get pollTimer(): PollSchedule | null {
-    return this.schedule.running ? this.schedule : null;
   }
 
   /** Whether the service can be reached, as the client has seen it (null in tests without one). */
@@ -240,13 +228,18 @@ export class AppState extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    this.stopPolling();
+    this.signingOut = true;
     try {
       await this.api.call('logout');
     } catch {
       // Signing out works without the server.
     }
-    await this.clearLocal();
+    try {
+      await this.clearLocal();
+    } finally {
+      // The token is gone by now, which keeps the poll quiet from here on.
+      this.signingOut = false;
+    }
   }
 
   private async clearLocal(): Promise<void> {
@@ -279,7 +272,6 @@ export class AppState extends ChangeNotifier {
       if (!(e instanceof ApiException)) throw e;
       // The token test makes overlapping refusals give one sign-out and one event.
       if (e.signedOut && this.api.token !== null) {
-        this.stopPolling();
         await this.clearLocal();
         this.signedOutEvents.emit(undefined);
       }
@@ -388,17 +380,8 @@ export class AppState extends ChangeNotifier {
 
   // ---- polling and app events
 
-  /** Every 7 s while the service answers; backing off while it cannot be reached. */
-  startPolling(): void {
-    this.schedule.start({ now: true });
-  }
-
-  stopPolling(): void {
-    this.schedule.stop();
-  }
-
   async poll(): Promise<void> {
-    if (this.polling || this.api.token === null) return;
+    if (this.polling || this.signingOut || this.api.token === null) return;
     this.polling = true;
     try {
       const since = this._primed ? this._lastId : 0;

@@ -6,7 +6,7 @@ import {
   memoryPrefs,
   type FakeReply,
 } from '../../../test/fakes';
-import { AppState, POLL_INTERVAL } from '../appState';
+import { AppState } from '../appState';
 import { Billing } from '../models';
 
 const me = (extra: object = {}): FakeReply => ({
@@ -91,8 +91,6 @@ describe('guard', () => {
   it('turns overlapping signed-out refusals into one sign-out and one event, after the step', async () => {
     const { state, server, secure } = setup();
     await state.load();
-    state.startPolling();
-    await flush();
     const refusals = [deferred<FakeReply>(), deferred<FakeReply>()];
     let n = 0;
     server.on('visitors', () => refusals[n++]!.promise);
@@ -107,7 +105,6 @@ describe('guard', () => {
     await expect(Promise.all([a, b])).resolves.toEqual([null, null]);
     expect(secure.deletes).toBe(1);
     expect(state.signedIn).toBe(false);
-    expect(state.pollTimer).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
     await flush();
     expect(events).toEqual([1]);
@@ -243,8 +240,7 @@ describe('polling', () => {
     const batches: string[][] = [];
     state.incoming.listen((items) => batches.push(items.map((m) => m.text)));
     server.on('poll', { ok: true, last_id: 40, unread: 3, items: [item(39), item(40)] });
-    state.startPolling();
-    await flush();
+    await state.poll();
     expect(server.callsOf('poll').map((c) => c.fields.since)).toEqual(['0']);
     expect(state.lastId).toBe(40);
     expect(state.unread).toBe(3);
@@ -252,18 +248,16 @@ describe('polling', () => {
     expect(server.callsOf('me')).toEqual([]);
 
     server.on('poll', { ok: true, last_id: 42, unread: 3, items: [item(41), item(42)] });
-    await jest.advanceTimersByTimeAsync(POLL_INTERVAL);
+    await state.poll();
     expect(server.callsOf('poll').map((c) => c.fields.since)).toEqual(['0', '40']);
     expect(batches).toEqual([['m41', 'm42']]);
     expect(server.callsOf('me')).toHaveLength(1);
 
     // A smaller "last_id" never moves the mark back.
     server.on('poll', { ok: true, last_id: 7, items: [] });
-    await jest.advanceTimersByTimeAsync(POLL_INTERVAL);
+    await state.poll();
     expect(state.lastId).toBe(42);
     expect(state.unread).toBe(5);
-    state.stopPolling();
-    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('announces a changed unread count with no items, and keeps priming after a failed poll', async () => {
@@ -282,22 +276,26 @@ describe('polling', () => {
     expect(announcements() - before).toBe(1);
   });
 
-  it('keeps one timer and one request in flight when started twice', async () => {
+  it('keeps one request in flight, and asks nothing while a sign-out is under way', async () => {
     const { state, server } = setup();
     await state.load();
     const reply = deferred<FakeReply>();
     server.on('poll', () => reply.promise);
-    state.startPolling();
-    state.startPolling();
+    void state.poll();
+    void state.poll();
     await flush();
-    expect(server.callsOf('poll')).toHaveLength(1);
-    expect(jest.getTimerCount()).toBe(2); // the poll timer and the request's time-out
-    await jest.advanceTimersByTimeAsync(POLL_INTERVAL);
     expect(server.callsOf('poll')).toHaveLength(1);
     reply.resolve({ ok: true, last_id: 3 });
     await flush();
-    expect(jest.getTimerCount()).toBe(1);
-    state.stopPolling();
+
+    const bye = deferred<FakeReply>();
+    server.on('logout', () => bye.promise);
+    const out = state.logout();
+    await flush();
+    await state.poll();
+    expect(server.callsOf('poll')).toHaveLength(1);
+    bye.resolve({ ok: true });
+    await out;
     expect(jest.getTimerCount()).toBe(0);
   });
 

@@ -1,7 +1,9 @@
 import { Api } from '../api';
-import { AppState, POLL_INTERVAL } from '../appState';
+import { AppState } from '../appState';
 import { BACKOFF_MAX_MS, backoffDelay, PollSchedule } from '../backoff';
 import { Connectivity } from '../connectivity';
+import { Controller } from '../controller';
+import { POLL_MS } from '../pollIntervals';
 import { FakeServer, flush, MemorySecureStore, memoryPrefs } from '../../../test/fakes';
 
 beforeEach(() => jest.useFakeTimers());
@@ -78,6 +80,22 @@ describe('the backoff', () => {
   });
 });
 
+/** The app poll as the signed-in shell runs it: at once, then on its clock, with the backoff. */
+class AppPoll extends Controller {
+  constructor(
+    private readonly state: AppState,
+    private readonly connectivity: Connectivity,
+  ) {
+    super();
+  }
+  protected override onStart() {
+    this.poll(POLL_MS.app, () => void this.state.poll(), {
+      immediate: true,
+      connectivity: this.connectivity,
+    });
+  }
+}
+
 describe('the app poll with a fake network', () => {
   function setUp() {
     const net = fakeNetwork();
@@ -98,12 +116,13 @@ describe('the app poll with a fake network', () => {
     });
     api.token = 'tok';
     const state = new AppState({ secureStore: new MemorySecureStore(), openPrefs: memoryPrefs().open, api });
-    return { net, server, state, connectivity, attempts };
+    const polling = new AppPoll(state, connectivity);
+    return { net, server, state, connectivity, attempts, polling };
   }
 
   it('sends at most a handful of polls in a minute offline, and one at once when the network is back', async () => {
-    const { net, server, state, connectivity } = setUp();
-    state.startPolling();
+    const { net, server, state, connectivity, polling } = setUp();
+    polling.start();
     await flush();
     expect(server.callsOf('poll')).toHaveLength(1);
 
@@ -121,15 +140,15 @@ describe('the app poll with a fake network', () => {
     await flush();
     expect(server.callsOf('poll')).toHaveLength(2);
     expect(connectivity.offline).toBe(false);
-    await jest.advanceTimersByTimeAsync(POLL_INTERVAL);
+    await jest.advanceTimersByTimeAsync(POLL_MS.app);
     expect(server.callsOf('poll')).toHaveLength(3);
-    state.stopPolling();
+    polling.dispose();
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('backs off after polls that failed for the network, without the phone saying so, until one gets through', async () => {
-    const { net, server, state, attempts } = setUp();
-    state.startPolling();
+    const { net, server, attempts, polling } = setUp();
+    polling.start();
     await flush();
     // The phone still reports a network; the requests say otherwise.
     net.up = false;
@@ -142,8 +161,8 @@ describe('the app poll with a fake network', () => {
     const answered = server.callsOf('poll').length;
     expect(answered).toBeGreaterThanOrEqual(2);
     // The first answer puts the 7 s back.
-    await jest.advanceTimersByTimeAsync(3 * POLL_INTERVAL);
+    await jest.advanceTimersByTimeAsync(3 * POLL_MS.app);
     expect(server.callsOf('poll').length - answered).toBe(3);
-    state.stopPolling();
+    polling.dispose();
   });
 });

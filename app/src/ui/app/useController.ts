@@ -2,32 +2,38 @@ import { useEffect, useState, useSyncExternalStore, type DependencyList } from '
 
 import type { Controller } from '../../core/controller';
 
-const noSubscribe = () => () => {};
-const zero = () => 0;
+type Slot<C> = { controller: C; deps: DependencyList };
+
+const sameDeps = (a: DependencyList, b: DependencyList) =>
+  a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
 
 /**
- * Gives a view its controller: created in an effect (so StrictMode's mount, unmount, mount
- * leaves exactly one live controller), re-created when `deps` change, disposed on unmount.
- * The view redraws on each of the controller's announcements. Null until the first effect ran.
+ * Gives a view its controller from the first render on: created at once (constructors start
+ * nothing, so a render React throws away leaves nothing behind), started by the effect and
+ * disposed by its cleanup, re-created when `deps` change. StrictMode's mount, unmount, mount
+ * disposes the first one, so the second mount puts a fresh one in its place: one stays live.
+ * The view redraws on each of the controller's announcements.
  */
-export function useController<C extends Controller>(factory: () => C, deps: DependencyList): C | null {
-  const [controller, setController] = useState<C | null>(null);
+export function useController<C extends Controller>(factory: () => C, deps: DependencyList): C {
+  const [slot, setSlot] = useState<Slot<C>>(() => ({ controller: factory(), deps }));
+  let current = slot;
+  if (!sameDeps(slot.deps, deps)) {
+    // New inputs: a new controller now, the old one disposed by its effect's cleanup.
+    current = { controller: factory(), deps };
+    setSlot(current);
+  }
+  const controller = current.controller;
   useEffect(() => {
-    const c = factory();
-    // Created here, not during render, so a discarded StrictMode render leaves no controller.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setController(c);
-    return () => {
-      c.dispose();
-      setController((current) => (current === c ? null : current));
-    };
+    if (controller.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setSlot({ controller: factory(), deps });
+      return;
+    }
+    controller.start();
+    return () => controller.dispose();
     // The caller names the factory's inputs in `deps`, as with useMemo.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
-  useSyncExternalStore(
-    controller ? controller.subscribe : noSubscribe,
-    controller ? controller.getSnapshot : zero,
-    controller ? controller.getSnapshot : zero,
-  );
+  }, [controller]);
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return controller;
 }

@@ -246,12 +246,11 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
       },
     });
     controller.onJump(() => list.current?.jumpDown());
-    controller.start();
     return controller;
     // The inbox's record is read once, at the start, like every other parameter.
   }, [services, convId]);
 
-  const onOffset = useCallback((y: number) => c?.onScroll(y), [c]);
+  const onOffset = useCallback((y: number) => c.onScroll(y), [c]);
   const onOpenImage = useCallback(
     (m: Message, aspect: number) => {
       const tag = imageTag(m);
@@ -267,38 +266,33 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
     },
     [navigation],
   );
-  const missing = c?.missing;
+  const missing = c.missing;
   const renderRow: ListRenderItem<ChatRow> = useCallback(
     ({ item }) =>
       item.kind === 'day' ? (
         <DayChip label={item.label} />
-      ) : c ? (
+      ) : (
         <MessageRow
           message={item.message}
           endOfRun={item.endOfRun}
-          missing={missing?.has(item.message.id) ?? false}
+          missing={missing.has(item.message.id)}
           c={c}
           onOpenImage={onOpenImage}
         />
-      ) : null,
+      ),
     [c, missing, onOpenImage],
   );
   const closeSheet = useCallback(() => setSheetOpen(false), []);
-  const closeAttach = useCallback(() => c?.closeAttach(), [c]);
+  const closeAttach = useCallback(() => c.closeAttach(), [c]);
   const ports = useMemo(
     () => ({ openUrl: services.openUrl, setText: (t: string) => services.clipboard.setText(t) }),
     [services],
   );
 
-  const name = c?.name ?? conversation?.name ?? 'Visitor';
-  const live = c?.live ?? conversation?.live ?? false;
-  const page = c?.page ?? conversation?.page ?? '';
-  const resolved = c?.resolved ?? conversation?.status === 'resolved';
-  const detail = c?.detail ?? null;
-  const rows = c?.rows ?? [];
+  const { name, live, page, resolved, detail, rows } = c;
 
   let area;
-  if (!c || c.waiting) {
+  if (c.waiting) {
     area = (
       <View style={styles.center} testID="chat-loading">
         <Spinner size={26} color={ZC.navy} />
@@ -342,28 +336,26 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
           top={insets.top}
           onBack={() => navigation.goBack()}
           onInfo={detail ? () => setSheetOpen(true) : null}
-          onResolve={() => void c?.toggleResolve()}
+          onResolve={() => void c.toggleResolve()}
         />
         <KeyboardAvoidingView style={styles.body} behavior="padding">
           <View style={styles.area}>
             <Dots />
             {area}
-            <JumpButton shown={c?.away ?? false} unseen={c?.unseen ?? 0} onPress={() => c?.jumpDown()} />
+            <JumpButton shown={c.away} unseen={c.unseen} onPress={() => c.jumpDown()} />
           </View>
-          {c ? (
-            <Composer
-              field={c.input}
-              bottomInset={insets.bottom}
-              onSend={() => void c.send()}
-              onQuickReply={(q) => void c.send(q)}
-              onAttach={() => c.attach()}
-            />
-          ) : null}
+          <Composer
+            field={c.input}
+            bottomInset={insets.bottom}
+            onSend={() => void c.send()}
+            onQuickReply={(q) => void c.send(q)}
+            onAttach={() => c.attach()}
+          />
         </KeyboardAvoidingView>
         <AttachSheet
-          open={c?.attachOpen ?? false}
+          open={c.attachOpen}
           bottomInset={insets.bottom}
-          onPick={(source) => void c?.pickFrom(source)}
+          onPick={(source) => void c.pickFrom(source)}
           onClose={closeAttach}
         />
         <VisitorSheet

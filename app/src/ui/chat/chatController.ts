@@ -3,6 +3,7 @@ import { ApiException, REFUSED_MESSAGE, type Api } from '../../core/api';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { Controller } from '../../core/controller';
 import type { Deliveries, DeliveryOutcome } from '../../core/deliveries';
+import { POLL_MS } from '../../core/pollIntervals';
 import { ConversationDetail, listOf, Message, SendState, type Conversation } from '../../core/models';
 import type { ImagePickerPort, ImageSource } from '../../platform/imagePicker.types';
 import { chatRows, type ChatRow } from './chatRows';
@@ -18,7 +19,6 @@ import type { ServerClock } from '../../core/serverClock';
 // it is on its way shows it as sending and then sent.
 // ChatScreen.tsx draws from the fields below and hands this its gestures.
 
-export const CHAT_POLL_MS = 3000;
 /** Scrolled further than this from the newest message, the list counts as away. */
 export const AWAY_PX = 280;
 export const DRAFT_SAVE_MS = 400;
@@ -114,7 +114,6 @@ export class ChatController extends Controller {
   private _missing: ReadonlySet<number> = new Set();
   /** The status from a resolve or reopen when there are no details to carry it. */
   private statusNow: string | null = null;
-  private started = false;
   /** Ids of the kept messages on show until the first load replaces them. */
   private savedIds: ReadonlySet<number> | null = null;
   private cancelDraftSave: () => void = () => {};
@@ -205,9 +204,7 @@ export class ChatController extends Controller {
 
   // ---- life
 
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
+  protected override onStart(): void {
     const { state, store } = this.deps;
     state.openConvId = this.convId;
     this.own(() => {
@@ -220,7 +217,7 @@ export class ChatController extends Controller {
 
     void this.showSaved();
     void this.load();
-    this.every(CHAT_POLL_MS, () => {
+    this.poll(POLL_MS.chat, () => {
       this.pollOnce().catch(() => {});
     });
     void this.recoverPick();

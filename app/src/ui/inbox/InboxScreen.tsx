@@ -1,5 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { RefreshControl, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import Animated, {
   useAnimatedScrollHandler,
@@ -14,7 +13,7 @@ import { ZC } from '../../core/theme';
 import * as haptics from '../../platform/haptics';
 import { heroDepart, HeroScope } from '../app/hero';
 import { useServices } from '../app/services';
-import { useTabActive } from '../app/tabActive';
+import { useTabVisible } from '../app/tabActive';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { openForResult, PUSH_OPEN_MS, ZRoute } from '../transitions';
@@ -94,8 +93,6 @@ export function InboxScreen() {
   const { state, api, openUrl, clock } = services;
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const tabActive = useTabActive();
-  const focused = useIsFocused();
 
   const c = useController(() => {
     const ctl = new InboxController({
@@ -110,13 +107,9 @@ export function InboxScreen() {
       },
       openPlan: () => openPlanPage({ lockedChat: true }),
     });
-    ctl.start();
     return ctl;
   }, [state, api, clock]);
-
-  useEffect(() => {
-    c?.setVisible(tabActive && focused);
-  }, [c, tabActive, focused]);
+  useTabVisible(c);
 
   const height = useSharedValue(HEADER_OPEN);
   const onScroll = useAnimatedScrollHandler((e) => {
@@ -124,12 +117,12 @@ export function InboxScreen() {
   });
   const controlsStyle = useAnimatedStyle(() => ({ transform: [{ translateY: height.value }] }));
 
-  const onOpen = useCallback((conv: Conversation) => void c?.open(conv), [c]);
-  const onSwipe = useCallback((conv: Conversation) => c?.swipe(conv) ?? Promise.resolve(false), [c]);
-  const onStatus = useCallback((s: Parameters<InboxController['setStatus']>[0]) => c?.setStatus(s), [c]);
-  const onSearch = useCallback((text: string) => c?.onSearch(text), [c]);
+  const onOpen = useCallback((conv: Conversation) => void c.open(conv), [c]);
+  const onSwipe = useCallback((conv: Conversation) => c.swipe(conv), [c]);
+  const onStatus = useCallback((s: Parameters<InboxController['setStatus']>[0]) => c.setStatus(s), [c]);
+  const onSearch = useCallback((text: string) => c.onSearch(text), [c]);
   const onChip = useCallback(() => showWorkspaceSheet(state, openUrl), [state, openUrl]);
-  const onRefresh = useCallback(() => void c?.refresh(), [c]);
+  const onRefresh = useCallback(() => void c.refresh(), [c]);
 
   const cardWidth = width - 2 * CARD_MARGIN;
   // Read at each row's first build only, so it is not a reason to draw the rows again.
@@ -138,7 +131,7 @@ export function InboxScreen() {
       <ConvRow
         c={item}
         index={index}
-        animateIn={c?.animateIn ?? true}
+        animateIn={c.animateIn}
         width={cardWidth}
         onOpen={onOpen}
         onSwipe={onSwipe}
@@ -147,7 +140,7 @@ export function InboxScreen() {
     [c, cardWidth, onOpen, onSwipe],
   );
 
-  const hasWs = (c?.wsId ?? state.workspace?.id ?? 0) !== 0;
+  const hasWs = c.wsId !== 0;
   const top = insets.top;
   const contentStyle = useMemo(
     () => ({
@@ -160,36 +153,34 @@ export function InboxScreen() {
   return (
     <HeroScope style={styles.page}>
       <View style={styles.page} testID="inbox-screen">
-        {c ? (
-          <ZList
-            data={c.loading ? EMPTY : c.conversations}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            ListHeaderComponent={hasWs ? BannerSlot : null}
-            ListEmptyComponent={<Empty c={c} />}
-            style={styles.list}
-            contentContainerStyle={contentStyle}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            alwaysBounceVertical
-            overScrollMode="always"
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-            initialNumToRender={10}
-            windowSize={7}
-            refreshControl={
-              <RefreshControl
-                refreshing={c.refreshing}
-                onRefresh={onRefresh}
-                progressViewOffset={top + 230}
-                colors={[ZC.navy]}
-                tintColor={ZC.navy}
-              />
-            }
-            testID="inbox-list"
-          />
-        ) : null}
-        {hasWs && c ? (
+        <ZList
+          data={c.loading ? EMPTY : c.conversations}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListHeaderComponent={hasWs ? BannerSlot : null}
+          ListEmptyComponent={<Empty c={c} />}
+          style={styles.list}
+          contentContainerStyle={contentStyle}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+          overScrollMode="always"
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          initialNumToRender={10}
+          windowSize={7}
+          refreshControl={
+            <RefreshControl
+              refreshing={c.refreshing}
+              onRefresh={onRefresh}
+              progressViewOffset={top + 230}
+              colors={[ZC.navy]}
+              tintColor={ZC.navy}
+            />
+          }
+          testID="inbox-list"
+        />
+        {hasWs ? (
           <Animated.View style={[styles.controls, { top }, controlsStyle]}>
             <ControlsDelegate status={c.status} onStatus={onStatus} onSearch={onSearch} />
           </Animated.View>

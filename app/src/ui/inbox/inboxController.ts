@@ -2,6 +2,7 @@ import type { InboxFilter } from '../../core/actions';
 import type { Api } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
+import { POLL_MS } from '../../core/pollIntervals';
 import { Conversation, listOf } from '../../core/models';
 import { savedKeys } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
@@ -12,7 +13,6 @@ import type { ServerClock } from '../../core/serverClock';
 
 export const STATUSES: readonly InboxFilter[] = ['open', 'waiting', 'resolved'];
 export const SEARCH_DEBOUNCE_MS = 350;
-export const REFRESH_MS = 15_000;
 export const ANIMATE_IN_MS = 900;
 export const COLLAPSE_MS = 300;
 export const SWIPE_FAILED = 'Could not update the chat. Try again.';
@@ -88,12 +88,13 @@ export class InboxController extends Controller {
   /** The pull-to-refresh spinner is showing. */
   private _refreshing = false;
   /** Its tab is the selected one and no page covers the shell. */
-  private visible = false;
   private cancelDebounce: (() => void) | null = null;
   private cancelAnimateIn: (() => void) | null = null;
 
   constructor(private readonly deps: InboxDeps) {
     super();
+    // The first frame already knows whether there is a website to draw the controls for.
+    this._wsId = deps.state.workspace?.id ?? 0;
   }
 
   get status(): InboxFilter {
@@ -128,13 +129,11 @@ export class InboxController extends Controller {
     return this.deps.state;
   }
 
-  start(): void {
+  protected override onStart(): void {
     const s = this.deps.state;
     this.own(s.subscribe(() => this.onState()));
     this.own(s.incoming.listen(() => void this.load({ silent: true })));
-    this.every(REFRESH_MS, () => {
-      if (this.visible) void this.load({ silent: true });
-    });
+    this.poll(POLL_MS.inbox, () => void this.load({ silent: true }), { whileVisible: true });
     this._wsId = s.workspace?.id ?? 0;
     // A cold start read the first segment in: it shows in the first frame.
     const first = s.workspace ? s.saved?.peek(savedKeys.inbox(s.workspace.id, this._status)) : null;
@@ -146,10 +145,6 @@ export class InboxController extends Controller {
   private showSaved(raw: unknown[]): void {
     this._conversations = listOf(raw, Conversation.fromJson, this.deps.clock);
     this._loading = false;
-  }
-
-  setVisible(visible: boolean): void {
-    this.visible = visible;
   }
 
   private onState(): void {

@@ -55,17 +55,12 @@ const selectBilling = (s: { billing: Billing | null }) => s.billing;
 /** The third tab: the contact details visitors left. */
 export function LeadsScreen() {
   const services = useServices();
-  const c = useController(() => {
-    const ctl = new LeadsController(leadsDeps(services));
-    ctl.start();
-    return ctl;
-  }, [services]);
+  const c = useController(() => new LeadsController(leadsDeps(services)), [services]);
   const billing = useAppStateSelector(selectBilling);
   const [refreshing, setRefreshing] = useState(false);
   const [query, setQuery] = useState('');
 
   const onRefresh = useCallback(() => {
-    if (!c) return;
     setRefreshing(true);
     void c.load().finally(() => setRefreshing(false));
   }, [c]);
@@ -73,14 +68,14 @@ export function LeadsScreen() {
   const items: Item[] = [];
   if (billing?.needsAttention) items.push({ kind: 'banner', key: 'banner', billing });
   items.push({ kind: 'search', key: 'search' });
-  if (!c || c.loading) items.push({ kind: 'skeleton', key: 'skeleton' });
+  if (c.loading) items.push({ kind: 'skeleton', key: 'skeleton' });
   else {
     const list = c.list;
     if (list.length === 0) items.push({ kind: 'empty', key: 'empty', searching: c.query !== '' });
     list.forEach((l, i) => items.push({ kind: 'lead', key: `l${i}-${l.convId}`, lead: l, index: i }));
   }
 
-  const animateIn = c?.animateIn ?? true;
+  const animateIn = c.animateIn;
   const renderItem: ListRenderItem<Item> = ({ item }) => {
     switch (item.kind) {
       case 'banner':
@@ -98,7 +93,7 @@ export function LeadsScreen() {
             value={query}
             onChangeText={(t) => {
               setQuery(t);
-              c?.setQuery(t);
+              c.setQuery(t);
             }}
           />
         );
@@ -119,14 +114,14 @@ export function LeadsScreen() {
       case 'lead':
         return (
           <StaggerIn index={item.index} animate={animateIn}>
-            {c ? <LeadCard lead={item.lead} c={c} /> : null}
+            <LeadCard lead={item.lead} c={c} />
           </StaggerIn>
         );
     }
   };
 
-  const figures = c?.figures ?? { contacts: 0, emails: 0, phones: 0 };
-  const hasLeads = (c?.leads.length ?? 0) > 0;
+  const figures = c.figures;
+  const hasLeads = c.leads.length > 0;
   return (
     <View style={styles.page} testID="leads-screen">
       <FlatList
@@ -134,7 +129,7 @@ export function LeadsScreen() {
         keyExtractor={(i) => i.key}
         renderItem={renderItem}
         ListHeaderComponent={
-          <LeadsHeader figures={figures} onCopyAll={hasLeads && c ? () => void c.copyAll() : null} />
+          <LeadsHeader figures={figures} onCopyAll={hasLeads ? () => void c.copyAll() : null} />
         }
         contentContainerStyle={styles.content}
         alwaysBounceVertical

@@ -93,7 +93,7 @@ export class LeadsController extends Controller {
     return this._animateIn;
   }
 
-  start(): void {
+  protected override onStart(): void {
     this.own(this.deps.state.subscribe(() => this.onState()));
     this.own(this.deps.state.incoming.listen(() => void this.load()));
     void this.load();

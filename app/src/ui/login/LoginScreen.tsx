@@ -52,8 +52,7 @@ const passwordAutofill = Platform.OS === 'web' ? 'current-password' : 'password'
 /** The sign-up page of the service, opened in the phone's browser. */
 export const signUpUrl = () => `${serviceBase}/start.php`;
 
-/** The screen's controller, made when the page mounts (null until then). */
-function useLoginController(): LoginController | null {
+function useLoginController(): LoginController {
   const state = useAppStateOnce();
   return useController(
     () =>
@@ -214,7 +213,7 @@ export function LoginScreen() {
 
   const padding = useAnimatedStyle(() => ({ paddingBottom: inset.value }));
   const password = useRef<TextInput>(null);
-  const failed = (c?.error ?? null) !== null;
+  const failed = c.error !== null;
 
   return (
     <BlobBackground animate grid style={styles.page} testID="login">
@@ -250,12 +249,12 @@ export function LoginScreen() {
               </Slice>
 
               <Slice clock={clock} part={part(0.22, 0.78)} style={styles.cardSlot}>
-                <Shake trigger={c?.shakes ?? 0} testID="login-shake">
+                <Shake trigger={c.shakes} testID="login-shake">
                   <View style={styles.card} testID="login-card">
                     <FormScope>
                       <GlowField
-                        value={c?.email ?? ''}
-                        onChangeText={(t) => c?.setEmail(t)}
+                        value={c.email}
+                        onChangeText={(t) => c.setEmail(t)}
                         label="Email address"
                         hint={EMAIL_HINT}
                         icon="alternate-email"
@@ -269,30 +268,28 @@ export function LoginScreen() {
                       />
                       <View style={styles.fieldGap} />
                       <GlowField
-                        value={c?.password ?? ''}
-                        onChangeText={(t) => c?.setPassword(t)}
+                        value={c.password}
+                        onChangeText={(t) => c.setPassword(t)}
                         label="Password"
                         hint="Your password"
                         icon="lock-outline"
-                        obscure={c?.obscure ?? true}
+                        obscure={c.obscure}
                         returnKeyType="done"
-                        onSubmit={() => void c?.submit()}
+                        onSubmit={() => void c.submit()}
                         autofill={passwordAutofill}
                         autoCapitalize="none"
-                        trailing={
-                          <EyeButton obscure={c?.obscure ?? true} onPress={() => c?.toggleObscure()} />
-                        }
+                        trailing={<EyeButton obscure={c.obscure} onPress={() => c.toggleObscure()} />}
                         error={failed}
                         inputRef={password}
                         testID="login-password"
                       />
-                      <ErrorBox error={c?.error ?? null} />
+                      <ErrorBox error={c.error} />
                       <View style={styles.buttonGap} />
                       <MorphButton
                         label="Sign in"
                         icon="arrow-forward"
-                        busy={c?.busy ?? false}
-                        onPress={() => void c?.submit()}
+                        busy={c.busy}
+                        onPress={() => void c.submit()}
                         testID="login-submit"
                       />
                     </FormScope>

@@ -35,7 +35,7 @@ export function PayPage({ route }: StackScreenProps<RootStackParamList, 'PayPage
       }),
     [openUrl],
   );
-  const progress = c?.progress ?? 0;
+  const progress = c.progress;
   const width = useSharedValue(0);
   const shown = useSharedValue(1);
   useEffect(() => {
@@ -51,7 +51,7 @@ export function PayPage({ route }: StackScreenProps<RootStackParamList, 'PayPage
       <View style={[styles.top, { paddingTop: insets.top }]}>
         <View style={styles.bar}>
           <Pressable
-            onPress={() => c?.closeByHand()}
+            onPress={() => c.closeByHand()}
             style={styles.close}
             accessibilityLabel="Close payment page"
             testID="pay-close"
@@ -68,15 +68,13 @@ export function PayPage({ route }: StackScreenProps<RootStackParamList, 'PayPage
         </Animated.View>
       </View>
       <View style={styles.body}>
-        {c ? (
-          <PayWebView
-            url={url}
-            opensInside={opensInside}
-            onProgress={(p) => c.onProgress(p)}
-            onLoaded={(u) => c.onLoaded(u)}
-            onExternal={(u) => c.onExternal(u)}
-          />
-        ) : null}
+        <PayWebView
+          url={url}
+          opensInside={opensInside}
+          onProgress={(p) => c.onProgress(p)}
+          onLoaded={(u) => c.onLoaded(u)}
+          onExternal={(u) => c.onExternal(u)}
+        />
       </View>
     </View>
   );

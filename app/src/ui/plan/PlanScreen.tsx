@@ -56,20 +56,18 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
       toast,
       haptics,
     });
-    void controller.load();
     return controller;
   }, [api, state, clock]);
 
   const refresh = useCallback(() => {
-    if (!c) return;
     setPulling(true);
     void c.load().finally(() => setPulling(false));
   }, [c]);
 
   const subscribed = billing?.subscribed === true;
-  const loading = c?.loading ?? true;
-  const sel = c?.selectedPlan ?? null;
-  const showBar = c !== null && !loading && sel !== null;
+  const loading = c.loading;
+  const sel = c.selectedPlan;
+  const showBar = !loading && sel !== null;
 
   return (
     <View style={styles.page} testID="plan-screen">
@@ -88,7 +86,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
         }
       >
         <Hero top={insets.top} billing={billing} lockedChat={lockedChat} lockedLead={lockedLead} />
-        {loading || !c ? (
+        {loading ? (
           <View style={styles.skeleton}>
             <ListSkeleton rows={4} />
           </View>

@@ -54,6 +54,10 @@ export class PlanController extends Controller {
     super();
   }
 
+  protected override onStart(): void {
+    void this.load();
+  }
+
   get planId(): string {
     return this._planId;
   }

@@ -60,7 +60,6 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
       push,
       state,
     });
-    void controller.run();
     return controller;
   }, [state, native, push]);
 
@@ -72,10 +71,10 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
     });
   }, [close]);
 
-  const running = c?.running ?? true;
+  const running = c.running;
   const status = running
     ? 'Checking…'
-    : c?.allReady
+    : c.allReady
       ? 'Everything is ready. Now run the background test below.'
       : 'Fix the red items, then tap "Check again".';
 
@@ -101,7 +100,7 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
         <Text style={styles.status} testID="push-check-status">
           {status}
         </Text>
-        {c?.items.map((item, i) => (
+        {c.items.map((item, i) => (
           <StaggerIn key={item.title} index={i}>
             <Row item={item} state={item.state} detail={item.detail} index={i} />
           </StaggerIn>
@@ -117,7 +116,7 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
           <Btn
             icon="refresh"
             label="Check again"
-            onPress={c && !running ? () => c.again() : null}
+            onPress={!running ? () => c.again() : null}
             testID="push-check-again"
           />
         </View>
@@ -131,21 +130,21 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
             label="Send in 10 seconds"
             icon="timer"
             gold
-            busy={c?.testing ?? false}
-            onPress={c ? () => void c.sendTest(10) : null}
+            busy={c.testing}
+            onPress={() => void c.sendTest(10)}
             style={styles.later}
             testID="push-check-later"
           />
           <Pressable
-            onPress={c && !c.testing ? () => void c.sendTest(0) : null}
+            onPress={!c.testing ? () => void c.sendTest(0) : null}
             haptic={false}
             style={styles.now}
             accessibilityLabel="Send now (app open)"
             testID="push-check-now"
           >
-            <Text style={[styles.nowText, c?.testing && styles.inactive]}>Send now (app open)</Text>
+            <Text style={[styles.nowText, c.testing && styles.inactive]}>Send now (app open)</Text>
           </Pressable>
-          {c && c.testResult !== '' ? <ResultBox text={c.testResult} /> : null}
+          {c.testResult !== '' ? <ResultBox text={c.testResult} /> : null}
         </ZCard>
       </BottomSheetScrollView>
     </BottomSheet>

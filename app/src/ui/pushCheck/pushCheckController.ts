@@ -97,7 +97,12 @@ export class PushCheckController extends Controller {
     this.notify();
   }
 
-  /** "Check again" starts a run only when none is running; the sheet's opening starts the first. */
+  /** The sheet opened: the first run. */
+  protected override onStart(): void {
+    void this.run();
+  }
+
+  /** "Check again" starts a run only when none is running. */
   again(): void {
     if (this._running) return;
     void this.run();

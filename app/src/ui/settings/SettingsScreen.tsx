@@ -49,14 +49,13 @@ export function SettingsScreen() {
       confirmSignOut,
       toLogin: () => replaceAll('Login', undefined, ZRoute.fade()),
     });
-    void controller.checkPerm();
     return controller;
   }, [state, push, native]);
 
   const user = state.user;
   const workspaces = state.workspaces;
   const current = state.workspace;
-  const perm = c?.perm ?? '…';
+  const perm = c.perm;
   const look = permLook(perm);
 
   return (
@@ -137,7 +136,7 @@ export function SettingsScreen() {
                 trailing={
                   <ZSwitch
                     value={state.sound}
-                    onChange={(v) => c?.setSound(v)}
+                    onChange={(v) => c.setSound(v)}
                     accessibilityLabel="Message sound"
                     testID="settings-sound"
                   />
@@ -151,7 +150,7 @@ export function SettingsScreen() {
                 trailing={
                   <ZSwitch
                     value={state.vibrate}
-                    onChange={(v) => c?.setVibrate(v)}
+                    onChange={(v) => c.setVibrate(v)}
                     accessibilityLabel="Vibrate"
                     testID="settings-vibrate"
                   />
@@ -169,7 +168,7 @@ export function SettingsScreen() {
                 trailing={
                   <ZSwitch
                     value={state.visitorAlerts}
-                    onChange={(v) => void c?.setVisitorAlerts(v)}
+                    onChange={(v) => void c.setVisitorAlerts(v)}
                     accessibilityLabel="New visitor alerts"
                     testID="settings-visitor-alerts"
                   />
@@ -181,7 +180,7 @@ export function SettingsScreen() {
                 title="Push notifications"
                 subtitle={look.subtitle}
                 trailing={<Pill text={look.pill} color={look.color} />}
-                onTap={c?.permTappable ? () => void c.askPermission() : null}
+                onTap={c.permTappable ? () => void c.askPermission() : null}
                 testID="settings-push"
               />
               <Row
@@ -190,7 +189,7 @@ export function SettingsScreen() {
                 title="Check push setup"
                 subtitle="Not getting alerts when the app is closed? Start here"
                 trailing={<Chevron />}
-                onTap={() => void c?.openPushCheck()}
+                onTap={() => void c.openPushCheck()}
                 testID="settings-push-check"
               />
               <Row
@@ -199,14 +198,14 @@ export function SettingsScreen() {
                 title="Send a test notification"
                 subtitle="Check that alerts reach this phone"
                 trailing={
-                  c?.testing ? (
+                  c.testing ? (
                     <Spinner size={22} stroke={2.4} color={ZC.navy} />
                   ) : (
                     <MaterialIcons name="send" size={20} color={ZC.blue} />
                   )
                 }
-                onTap={c && !c.testing ? () => void c.sendTest() : null}
-                busy={c?.testing ?? false}
+                onTap={!c.testing ? () => void c.sendTest() : null}
+                busy={c.testing}
                 last
                 testID="settings-test"
               />
@@ -243,7 +242,7 @@ export function SettingsScreen() {
 
         <StaggerIn index={8} style={styles.gap22}>
           <Pressable
-            onPress={() => void c?.signOut()}
+            onPress={() => void c.signOut()}
             style={styles.signOut}
             accessibilityLabel="Sign out"
             testID="settings-signout"

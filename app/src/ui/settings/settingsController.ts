@@ -34,6 +34,10 @@ export class SettingsController extends Controller {
     super();
   }
 
+  protected override onStart(): void {
+    void this.checkPerm();
+  }
+
   get perm(): PermissionText | '…' {
     return this._perm;
   }

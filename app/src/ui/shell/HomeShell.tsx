@@ -20,12 +20,12 @@ import { LeadsScreen } from '../leads/LeadsScreen';
 import { VisitorsScreen } from '../visitors/VisitorsScreen';
 import { font } from '../app/fonts';
 import { useServices } from '../app/services';
-import { TabActiveContext, useTabActive } from '../app/tabActive';
+import { TabActiveContext } from '../app/tabActive';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { barShare, pillBox } from './barGeometry';
-import { HomeShellController, INBOX_TAB, TAB_FADE_MS } from './homeShellController';
+import { HomeShellController, TAB_FADE_MS, TAB_NAMES, type TabName } from './homeShellController';
 import { easeOut, easeOutCubic, elasticOut } from '../motion';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { ZRoute, openPage, popToTop, replaceAll } from '../transitions';
@@ -38,25 +38,26 @@ import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 // The signed-in frame: four tabs kept alive side by side under a floating bottom bar. The
 // controller owns the signed-in life (polling, events, open requests); this file draws.
 
-export { TabActiveContext, useTabActive };
-
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-/** a bar item. */
-export interface NavItem {
+/** A tab: its bar item and the screen it shows. */
+export interface Tab {
+  name: TabName;
   outlined: IconName;
   filled: IconName;
   label: string;
+  screen: ComponentType;
 }
 
-export const NAV_ITEMS: readonly NavItem[] = [
-  { outlined: 'forum-outline', filled: 'forum', label: 'Inbox' },
-  { outlined: 'radar', filled: 'radar', label: 'Visitors' },
-  { outlined: 'contacts-outline', filled: 'contacts', label: 'Leads' },
-  { outlined: 'account-outline', filled: 'account', label: 'Account' },
-];
+const TAB_DETAILS: Record<TabName, Omit<Tab, 'name'>> = {
+  inbox: { outlined: 'forum-outline', filled: 'forum', label: 'Inbox', screen: InboxScreen },
+  visitors: { outlined: 'radar', filled: 'radar', label: 'Visitors', screen: VisitorsScreen },
+  leads: { outlined: 'contacts-outline', filled: 'contacts', label: 'Leads', screen: LeadsScreen },
+  account: { outlined: 'account-outline', filled: 'account', label: 'Account', screen: SettingsScreen },
+};
 
-const TAB_PAGES: readonly ComponentType[] = [InboxScreen, VisitorsScreen, LeadsScreen, SettingsScreen];
+/** The tabs in the bar's order, each declared once above under its name. */
+export const TABS: readonly Tab[] = TAB_NAMES.map((name) => ({ name, ...TAB_DETAILS[name] }));
 
 export function HomeShell() {
   const { state, push, native, onForegroundChange } = useServices();
@@ -85,13 +86,11 @@ export function HomeShell() {
       toastError: (m) => toast(m, { error: true }),
       selectionClick: () => haptics.selection(),
     });
-    c.start();
     return c;
   }, [state, push, native, onForegroundChange]);
 
   useEffect(() => {
-    if (!shell) return;
-    const offTab = shell.onTab((_index, from) => {
+    const offTab = shell.onTab((_tab, from) => {
       fade.value = from;
       fade.value = withTiming(1, { duration: Math.round((1 - from) * TAB_FADE_MS), easing: Easing.linear });
     });
@@ -103,24 +102,24 @@ export function HomeShell() {
     };
   }, [shell, fade]);
 
-  const tab = shell?.tab ?? INBOX_TAB;
-  const onTap = useCallback((i: number) => shell?.selectTab(i), [shell]);
+  const tab = shell.tab;
+  const onTap = useCallback((name: TabName) => shell.selectTab(name), [shell]);
   const fadeStyle = useAnimatedStyle(() => ({ opacity: easeOut(fade.value) }));
 
   return (
     <View style={styles.root} testID="home-shell">
       <StatusBar style="light" />
       <Animated.View style={[StyleSheet.absoluteFill, fadeStyle]}>
-        {TAB_PAGES.map((Page, i) => (
+        {TABS.map(({ name, screen: Screen }) => (
           <View
-            key={NAV_ITEMS[i]!.label}
-            style={[StyleSheet.absoluteFill, i !== tab && styles.hidden]}
-            accessibilityElementsHidden={i !== tab}
-            importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
-            testID={`tab-page-${i}`}
+            key={name}
+            style={[StyleSheet.absoluteFill, name !== tab && styles.hidden]}
+            accessibilityElementsHidden={name !== tab}
+            importantForAccessibility={name === tab ? 'auto' : 'no-hide-descendants'}
+            testID={`tab-page-${name}`}
           >
-            <TabActiveContext.Provider value={i === tab}>
-              <Page />
+            <TabActiveContext.Provider value={name === tab}>
+              <Screen />
             </TabActiveContext.Provider>
           </View>
         ))}
@@ -133,21 +132,26 @@ export function HomeShell() {
 const selectUnread = (s: AppState) => s.unread;
 
 /** Reads the unread count for the bar, so the shell itself does not redraw on every change. */
-function UnreadBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
+function UnreadBar({ selected, onTap }: { selected: TabName; onTap: (tab: TabName) => void }) {
   const unread = useAppStateSelector(selectUnread);
-  return <BottomBar selected={selected} items={NAV_ITEMS} unread={unread} onTap={onTap} />;
+  return <BottomBar selected={selected} items={TABS} unread={unread} onTap={onTap} />;
 }
 
 type BarProps = {
-  selected: number;
-  items: readonly NavItem[];
+  selected: TabName;
+  items: readonly Tab[];
   unread: number;
-  onTap: (index: number) => void;
+  onTap: (tab: TabName) => void;
 };
 
 export const BottomBar = memo(
-  function BottomBar({ selected, items, unread, onTap }: BarProps) {
+  function BottomBar({ selected: selectedName, items, unread, onTap }: BarProps) {
     const insets = useSafeAreaInsets();
+    // The pill moves by slot: the selected tab's place in the bar.
+    const selected = Math.max(
+      0,
+      items.findIndex((t) => t.name === selectedName),
+    );
     // One move at a time: from the item that was selected to the new one, at eased progress p.
     const from = useSharedValue(selected);
     const to = useSharedValue(selected);
@@ -189,14 +193,14 @@ export const BottomBar = memo(
         </Animated.View>
         {items.map((item, i) => (
           <BarItem
-            key={item.label}
+            key={item.name}
             index={i}
             move={{ from, to, p: move }}
             item={item}
             selected={i === selected}
-            badge={i === INBOX_TAB ? unread : undefined}
-            onPress={() => onTap(i)}
-            testID={`tab-${item.label.toLowerCase()}`}
+            badge={item.name === 'inbox' ? unread : undefined}
+            onPress={() => onTap(item.name)}
+            testID={`tab-${item.name}`}
           />
         ))}
       </View>
@@ -234,7 +238,7 @@ function BarItem({
 }: {
   index: number;
   move: Move;
-  item: NavItem;
+  item: Tab;
   selected: boolean;
   /** The unread count of the Inbox item; the badge stays mounted at 0 so it can pop in and out. */
   badge?: number;

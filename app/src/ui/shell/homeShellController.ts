@@ -1,6 +1,6 @@
-import { Controller } from '../../core/controller';
+import { Controller, type ForegroundSource, type PollOptions } from '../../core/controller';
 import { hidesNewAppNotifications } from '../../core/makers';
-import type { ForegroundChange } from '../../platform/lifecycle';
+import { POLL_MS } from '../../core/pollIntervals';
 
 // The signed-in shell's life, without any view: polling with the app's foreground, the four
 // app events, open requests, the return to sign-in and the first-run push guide. HomeShell.tsx
@@ -11,8 +11,10 @@ export const TAB_FADE_MS = 220;
 export const TAB_FADE_FROM = 0.35;
 export const PUSH_GUIDE_DELAY_MS = 2500;
 export const SESSION_ENDED = 'Your session ended. Please sign in again.';
-export const INBOX_TAB = 0;
-export const VISITORS_TAB = 1;
+
+/** The shell's tabs, in the bar's order; HomeShell.tsx gives each its icon, label and screen. */
+export const TAB_NAMES = ['inbox', 'visitors', 'leads', 'account'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
 
 export interface IncomingLike {
   convId: number;
@@ -37,8 +39,10 @@ export interface ShellAppState {
   readonly openRequests: Stream<{ convId: number; wsId: number }>;
   readonly visitorRequests: Stream<{ visitorId: string; wsId: number }>;
   readonly signedOutEvents: Stream<void>;
-  startPolling(): void;
-  stopPolling(): void;
+  /** One ask for new messages and the unread count; the shell keeps its clock. */
+  poll(): Promise<void>;
+  /** Whether the service can be reached: the poll backs off while it cannot. */
+  readonly connectivity?: PollOptions['connectivity'];
   refreshMe(): Promise<void>;
   selectWorkspace(id: number): void;
   flag(): boolean | Promise<boolean>;
@@ -47,7 +51,7 @@ export interface ShellAppState {
 
 export interface ShellDeps<S extends ShellAppState = ShellAppState> {
   state: S;
-  onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
+  onForegroundChange: ForegroundSource;
   pushSetup(state: S): Promise<void>;
   chime(): Promise<void>;
   vibrate(): Promise<void>;
@@ -76,19 +80,18 @@ export function bannerSubtitle(batch: readonly IncomingLike[]): string {
   return batch.length >= 2 ? `${first.wsName} · +${batch.length - 1} more` : first.wsName;
 }
 
-export type TabListener = (tab: number, fadeFrom: number) => void;
+export type TabListener = (tab: TabName, fadeFrom: number) => void;
 
 export class HomeShellController<S extends ShellAppState = ShellAppState> extends Controller {
   /** The tab shown; the view draws it and announcements follow every change. */
-  private _tab = INBOX_TAB;
-  private started = false;
+  private _tab: TabName = 'inbox';
   private readonly tabListeners = new Set<TabListener>();
 
   constructor(private readonly deps: ShellDeps<S>) {
     super();
   }
 
-  get tab(): number {
+  get tab(): TabName {
     return this._tab;
   }
 
@@ -96,17 +99,25 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
     return this.deps.state;
   }
 
-  /** The shell was created: steps that need no frame. */
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
+  /** The shell was started: steps that need no frame. */
+  protected override onStart(): void {
     const s = this.deps.state;
-    this.own(this.deps.onForegroundChange((c) => this.onForeground(c)));
+    // The app's poll rests in the background, asks at once on each return and backs off while
+    // the service cannot be reached.
+    this.poll(POLL_MS.app, () => void s.poll(), {
+      immediate: true,
+      whileForeground: this.deps.onForegroundChange,
+      connectivity: s.connectivity,
+    });
+    this.own(
+      this.deps.onForegroundChange((change) => {
+        if (change === 'resumed') void s.refreshMe().catch(() => {});
+      }),
+    );
     this.own(s.incoming.listen((batch) => this.onIncoming(batch)));
     this.own(s.openRequests.listen((r) => this.openChat(r.convId, r.wsId)));
     this.own(s.visitorRequests.listen((r) => this.openVisitor(r.visitorId, r.wsId)));
     this.own(s.signedOutEvents.listen(() => this.toLogin()));
-    s.startPolling();
     void this.deps.pushSetup(s).catch(() => {});
   }
 
@@ -130,26 +141,16 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
   }
 
   /** A tap on a bar item. The selected tab ignores it. */
-  selectTab(index: number): void {
-    if (this.disposed || index === this._tab) return;
+  selectTab(tab: TabName): void {
+    if (this.disposed || tab === this._tab) return;
     this.deps.selectionClick();
-    this.setTab(index);
+    this.setTab(tab);
   }
 
-  private setTab(index: number): void {
-    this._tab = index;
+  private setTab(tab: TabName): void {
+    this._tab = tab;
     this.notify();
-    for (const l of [...this.tabListeners]) l(index, TAB_FADE_FROM);
-  }
-
-  private onForeground(change: ForegroundChange): void {
-    const s = this.deps.state;
-    if (change === 'resumed') {
-      s.startPolling();
-      void s.refreshMe().catch(() => {});
-    } else if (change === 'paused') {
-      s.stopPolling();
-    }
+    for (const l of [...this.tabListeners]) l(tab, TAB_FADE_FROM);
   }
 
   private onIncoming(batch: readonly IncomingLike[]): void {
@@ -173,7 +174,7 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
     s.pendingOpen = null;
     if (convId <= 0) return;
     if (wsId > 0) s.selectWorkspace(wsId);
-    if (this._tab !== INBOX_TAB) this.setTab(INBOX_TAB);
+    if (this._tab !== 'inbox') this.setTab('inbox');
     this.deps.nav.openOverShell({ name: 'Chat', convId });
   }
 
@@ -182,7 +183,7 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
     s.pendingVisitor = null;
     if (visitorId === '') return;
     if (wsId > 0) s.selectWorkspace(wsId);
-    if (this._tab !== VISITORS_TAB) this.setTab(VISITORS_TAB);
+    if (this._tab !== 'visitors') this.setTab('visitors');
     this.deps.nav.openOverShell({ name: 'VisitorDetail', visitorId, wsId });
   }
 
@@ -206,9 +207,8 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
     await this.deps.showPushCheck();
   }
 
-  /** The shell is gone: its listeners and the guide's wait went with the base; stop polling. */
+  /** The shell is gone: its poll, listeners and the guide's wait went with the base. */
   protected override onDispose(): void {
     this.tabListeners.clear();
-    this.deps.state.stopPolling();
   }
 }

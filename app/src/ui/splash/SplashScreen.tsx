@@ -151,7 +151,6 @@ export function SplashScreen() {
       },
       startClock: () => clock.setActive(true),
     });
-    void controller.run();
     return controller;
   }, [state, clock, origin]);
 

@@ -38,16 +38,12 @@ export interface SplashDeps {
  * a timer that wakes late does not push the steps after it back.
  */
 export class SplashController extends Controller {
-  private started: Promise<void> | null = null;
-
   constructor(private readonly deps: SplashDeps) {
     super();
   }
 
-  /** Runs once; later calls return the same run. */
-  run(): Promise<void> {
-    this.started ??= this.go();
-    return this.started;
+  protected override onStart(): void {
+    void this.go();
   }
 
   private now(): number {

@@ -62,11 +62,10 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       openUrl,
       hapticMedium: () => haptics.medium(),
     });
-    c.start();
     return c;
   }, [state, openUrl, onForegroundChange]);
 
-  const info = gate?.info ?? UpdateInfo.none;
+  const info = gate.info;
   const required = info.need === UpdateNeed.required;
 
   return (

@@ -44,7 +44,6 @@ export class UpdateGateController extends Controller {
   private lastCheck = new Date(1970, 0, 1).getTime();
   private asking = false;
   private checking = false;
-  private started = false;
 
   constructor(private readonly deps: GateDeps) {
     super();
@@ -58,10 +57,8 @@ export class UpdateGateController extends Controller {
     return this.deps.now ? this.deps.now() : Date.now();
   }
 
-  /** The gate was created: listen to the foreground and check shortly after start-up. */
-  start(): void {
-    if (this.disposed || this.started) return;
-    this.started = true;
+  /** The gate was started: listen to the foreground and check shortly after start-up. */
+  protected override onStart(): void {
     this.own(
       this.deps.onForegroundChange((c) => {
         if (c === 'resumed') this.onResume();

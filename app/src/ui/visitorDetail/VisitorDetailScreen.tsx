@@ -54,28 +54,26 @@ const openChat = (convId: number) => openPage('Chat', { convId }, ZRoute.push);
 export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamList, 'VisitorDetail'>) {
   const services = useServices();
   const { visitorId, wsId } = route.params;
-  const c = useController(() => {
-    const ctl = new VisitorDetailController(visitorDetailDeps(services), visitorId, wsId);
-    ctl.start();
-    return ctl;
-  }, [services, visitorId, wsId]);
-  const d = c?.detail ?? null;
+  const c = useController(
+    () => new VisitorDetailController(visitorDetailDeps(services), visitorId, wsId),
+    [services, visitorId, wsId],
+  );
+  const d = c.detail;
 
   // A detail counts as drawn once the frame that shows it has been committed.
   useEffect(() => {
-    if (c && d) c.drawn();
+    if (d) c.drawn();
   }, [c, d]);
 
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
-    if (!c) return;
     haptics.light();
     setRefreshing(true);
     void c.load().finally(() => setRefreshing(false));
   }, [c]);
 
-  if (!c || !d) {
-    const loading = c?.loading ?? true;
+  if (!d) {
+    const loading = c.loading;
     return (
       <View style={styles.page} testID="visitor-detail">
         <Header title="Visitor" status={loading ? 'Loading…' : ''} online={false} mark={{ icon: 'person' }} />

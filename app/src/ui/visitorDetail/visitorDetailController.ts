@@ -1,13 +1,12 @@
 import type { ReplyOf } from '../../core/actions';
 import { ApiException } from '../../core/api';
-import { Controller } from '../../core/controller';
+import { Controller, type ForegroundSource, type Poll } from '../../core/controller';
 import { two } from '../../core/format';
 import { asString, VisitorDetail, type PageVisit } from '../../core/models';
-import type { ForegroundChange } from '../../platform/lifecycle';
+import { POLL_MS } from '../../core/pollIntervals';
 import type { ServerClock } from '../../core/serverClock';
 import { CANNOT_OPEN, pageLink } from '../../core/links';
 
-export const POLL_MS = 4000;
 export const FOCUS_DELAY_MS = 340;
 export const MESSAGE_MAX = 1000;
 const SIX_HOURS_S = 6 * 3600;
@@ -20,7 +19,7 @@ export interface VisitorDetailDeps {
   fetchVisitor(wsId: number, visitorId: string): Promise<ReplyOf<'visitor'> | null>;
   /** The `message_visitor` action straight on the client: its refusals reach the agent. */
   messageVisitor(wsId: number, visitorId: string, message: string): Promise<ReplyOf<'message_visitor'>>;
-  onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
+  onForegroundChange: ForegroundSource;
   openUrl(url: string, kind: 'page'): Promise<boolean>;
   toast(message: string, opts?: { error?: boolean; icon?: string }): void;
   /** Takes the keyboard away from the whole screen. */
@@ -79,7 +78,7 @@ export class VisitorDetailController extends Controller {
   private _input = '';
   /** Bumped when the composer's field should take the focus. */
   focusRequest = 0;
-  private stopPoll: (() => void) | null = null;
+  private detailPoll: Poll | null = null;
 
   constructor(
     private readonly deps: VisitorDetailDeps,
@@ -119,29 +118,16 @@ export class VisitorDetailController extends Controller {
     return this.deps.state.workspace?.id ?? 0;
   }
 
-  start(): void {
-    this.own(
-      this.deps.onForegroundChange((change) => {
-        if (change === 'resumed') {
-          void this.load();
-          this.startPolling();
-        } else {
-          this.stopPoll?.();
-          this.stopPoll = null;
-        }
-      }),
-    );
-    void this.load();
-    this.startPolling();
+  protected override onStart(): void {
+    // Loads at once and every few seconds; rests in the background and loads again on return.
+    this.detailPoll = this.poll(POLL_MS.visitorDetail, () => void this.load(), {
+      immediate: true,
+      whileForeground: this.deps.onForegroundChange,
+    });
   }
 
   get polling(): boolean {
-    return this.stopPoll !== null;
-  }
-
-  private startPolling(): void {
-    this.stopPoll?.();
-    this.stopPoll = this.every(POLL_MS, () => void this.load());
+    return this.detailPoll?.running ?? false;
   }
 
   async load(): Promise<void> {

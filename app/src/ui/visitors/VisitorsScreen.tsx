@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -18,7 +17,7 @@ import { ZC } from '../../core/theme';
 import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
-import { useTabActive } from '../app/tabActive';
+import { useTabVisible } from '../app/tabActive';
 import { useController } from '../app/useController';
 import { openPage, ZRoute } from '../transitions';
 import { BlobBackground } from '../widgets/background';
@@ -106,19 +105,11 @@ function itemsOf(c: VisitorsController): Item[] {
 /** The second tab: who is on the website now, under the radar. */
 export function VisitorsScreen() {
   const services = useServices();
-  const c = useController(() => {
-    const ctl = new VisitorsController(visitorsDeps(services));
-    ctl.start();
-    return ctl;
-  }, [services]);
-  const active = useTabActive();
-  const focused = useIsFocused();
-  const visible = active && focused;
-  useEffect(() => c?.setVisible(visible), [c, visible]);
+  const c = useController(() => new VisitorsController(visitorsDeps(services)), [services]);
+  const visible = useTabVisible(c);
 
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
-    if (!c) return;
     haptics.light();
     setRefreshing(true);
     void c.load().finally(() => setRefreshing(false));
@@ -130,7 +121,7 @@ export function VisitorsScreen() {
     setOnScreen(new Set(viewableItems.map((v) => v.key)));
   }, []);
 
-  const animateIn = c?.animateIn ?? true;
+  const animateIn = c.animateIn;
   const renderItem: ListRenderItem<Item> = useCallback(
     ({ item }) => {
       switch (item.kind) {
@@ -157,10 +148,10 @@ export function VisitorsScreen() {
     [animateIn, onScreen],
   );
 
-  const items = c ? itemsOf(c) : [{ kind: 'skeleton' as const, key: 'skeleton' }];
-  const host = c?.host ?? '';
-  const online = c?.online ?? 0;
-  const blips = c?.onlineVisitors.length ?? 0;
+  const items = itemsOf(c);
+  const host = c.host;
+  const online = c.online;
+  const blips = c.onlineVisitors.length;
 
   return (
     <View style={styles.page} testID="visitors-screen">

@@ -1,13 +1,13 @@
 import type { ReplyOf } from '../../core/actions';
 import { Controller } from '../../core/controller';
 import { isJsonObject } from '../../core/actions';
+import { POLL_MS } from '../../core/pollIntervals';
 import { asInt, listOf, Visitor } from '../../core/models';
 import { savedKeys, type SavedState } from '../../core/savedState';
 import { counted, deviceIcon } from '../widgets/deviceIcon';
 import { hostOf, shortPath } from '../../core/format';
 import type { ServerClock } from '../../core/serverClock';
 
-export const REFRESH_MS = 8000;
 export const ANIMATE_IN_MS = 900;
 
 /** What the visitors tab needs of the app state. */
@@ -36,7 +36,6 @@ export class VisitorsController extends Controller {
   private _loading = true;
   private _animateIn = true;
   private wsId: number;
-  private visible = false;
 
   constructor(private readonly deps: VisitorsDeps) {
     super();
@@ -59,18 +58,11 @@ export class VisitorsController extends Controller {
     return this._animateIn;
   }
 
-  start(): void {
+  protected override onStart(): void {
     this.own(this.deps.state.subscribe(() => this.onState()));
     void this.load();
-    // Hidden tabs keep their timer but skip the ticks: the first tick back on the tab reloads.
-    this.every(REFRESH_MS, () => {
-      if (this.visible) void this.load();
-    });
-  }
-
-  /** Whether the tab is the selected one with no page over the shell. */
-  setVisible(visible: boolean): void {
-    this.visible = visible;
+    // Hidden tabs keep their clock but skip the ticks: the first tick back on the tab reloads.
+    this.poll(POLL_MS.visitors, () => void this.load(), { whileVisible: true });
   }
 
   get host(): string {

@@ -70,9 +70,8 @@ export class BannerController extends Controller {
     super();
   }
 
-  /** Starts the entry and the auto-dismiss timer. */
-  start(): void {
-    if (this.disposed) return;
+  /** The entry and the auto-dismiss timer. */
+  protected override onStart(): void {
     this.enteredAt = Date.now();
     this.cancelEnter = this.later(ENTER_MS, () => {
       this.cancelEnter = null;

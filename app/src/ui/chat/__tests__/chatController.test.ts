@@ -13,17 +13,11 @@ import {
   MemorySecureStore,
   type FakeReply,
 } from '../../../../test/fakes';
-import {
-  ChatController,
-  CHAT_POLL_MS,
-  DRAFT_SAVE_MS,
-  LOAD_FAILED,
-  PICK_FAILED,
-  type ChatDeps,
-} from '../chatController';
+import { ChatController, DRAFT_SAVE_MS, LOAD_FAILED, PICK_FAILED, type ChatDeps } from '../chatController';
 import { ChatStore, OUTBOX_KEY, OUTBOX_LIMIT } from '../chatStore';
 import { savedKeys, SavedState } from '../../../core/savedState';
 import { ServerClock } from '../../../core/serverClock';
+import { POLL_MS } from '../../../core/pollIntervals';
 
 const clock = new ServerClock();
 
@@ -182,7 +176,7 @@ describe('first load', () => {
     expect([c.loading, c.detail, c.name]).toEqual([false, null, 'Visitor']);
     server.on('messages', (f) => ({ ...empty, messages: [msg(3)], after: f.after_id! }));
     fail = false;
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(polls(server)).toEqual(['0']);
     expect(texts(c)).toEqual(['3:m3:sent']);
@@ -194,7 +188,7 @@ describe('poll', () => {
   it('asks every 3 s after the newest id, never while loading or while one is out', async () => {
     const first = deferred<FakeReply>();
     const { c, server } = await setUp({ load: () => first.promise });
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(polls(server)).toEqual([]); // still loading
     first.resolve(loaded([msg(5)]));
@@ -202,14 +196,14 @@ describe('poll', () => {
 
     const slow = deferred<FakeReply>();
     server.on('messages', () => slow.promise);
-    jest.advanceTimersByTime(CHAT_POLL_MS * 3);
+    jest.advanceTimersByTime(POLL_MS.chat * 3);
     await flush();
     expect(polls(server)).toEqual(['5']); // the ticks behind the outstanding poll were skipped
     expect(c.polling).toBe(true);
     slow.resolve({ ...empty, messages: [msg(6), msg(5)] });
     await flush();
     expect(c.polling).toBe(false);
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(polls(server)).toEqual(['5', '6']);
     expect(texts(c)).toEqual(['5:m5:sent', '6:m6:sent']);
@@ -222,15 +216,15 @@ describe('poll', () => {
     c.onScroll(600);
     expect(c.away).toBe(true);
     server.on('messages', () => ({ ...empty, messages: [msg(10), msg(11, 'agent')] }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     server.on('messages', () => ({ ...empty, messages: [msg(12)] }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(c.unseen).toBe(2);
     expect(d.haptics.light).toHaveBeenCalledTimes(2);
     server.on('messages', () => ({ ...empty, messages: [msg(13, 'agent')] }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect([c.unseen, d.haptics.light.mock.calls.length]).toEqual([2, 2]);
     c.onScroll(100);
@@ -242,12 +236,12 @@ describe('poll', () => {
     const { c, d, server } = await setUp();
     const before = c.messages;
     server.on('messages', () => ({ status: 500, body: 'oops' }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect([c.messages, c.polling]).toEqual([before, false]);
     expect(d.toast).not.toHaveBeenCalled();
     server.on('messages', () => ({ ...empty, messages: [msg(20)] }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(c.afterId).toBe(20);
     c.dispose();
@@ -272,7 +266,7 @@ describe('sending', () => {
     expect([c.afterId, c.messages[1]!.animate]).toEqual([1, false]);
     // A later poll that brings it again adds nothing.
     server.on('messages', () => ({ ...empty, messages: [msg(40, 'agent', 'Hello there')] }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(c.messages).toHaveLength(2);
     c.dispose();
@@ -284,7 +278,7 @@ describe('sending', () => {
     server.on('send', () => reply.promise);
     const sending = c.send('Yes, it is.');
     server.on('messages', () => ({ ...empty, messages: [msg(41, 'agent', 'Yes, it is.')] }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(texts(c)).toEqual(['41:Yes, it is.:sent', '-1:Yes, it is.:sending']);
     reply.resolve({ ok: true, message: msg(41, 'agent', 'Yes, it is.') });
@@ -411,7 +405,7 @@ describe('replies that cross', () => {
     all.push(msg(5), msg(6, 'agent', 'Reply'));
     reply.resolve({ ok: true, message: msg(6, 'agent', 'Reply') });
     await sending;
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(polls(server)).toEqual(['1']);
     expect(texts(c)).toEqual(['1:m1:sent', '5:m5:sent', '6:Reply:sent']);
@@ -425,7 +419,7 @@ describe('replies that cross', () => {
     void c.send('Waiting');
     // Stored before the reply, polled in after it was drawn.
     server.on('messages', () => ({ ...empty, messages: [msg(5), msg(7)] }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(texts(c)).toEqual(['1:m1:sent', '5:m5:sent', '6:First:sent', '7:m7:sent', '-2:Waiting:sending']);
     c.dispose();
@@ -575,7 +569,7 @@ describe('disposal', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(state.openConvId).toBeNull();
     const calls = server.calls.length;
-    jest.advanceTimersByTime(CHAT_POLL_MS * 5);
+    jest.advanceTimersByTime(POLL_MS.chat * 5);
     await flush();
     expect(server.calls.length).toBe(calls);
   });
@@ -617,7 +611,7 @@ describe('the chat the phone kept', () => {
     await flush();
     expect(texts(c)).toEqual(['2:m2 again:sent', '3:m3:sent']);
     server.on('messages', () => ({ ...empty, messages: [msg(4)] }));
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     const keptIds = (saved.peek(savedKeys.chat(CONV)) as { messages: JsonObject[] }).messages.map(
       (m) => m.id,
@@ -635,7 +629,7 @@ describe('the chat the phone kept', () => {
     });
     await flush();
     expect(texts(c)).toEqual(['5:m5:sent', '6:m6:sent']);
-    jest.advanceTimersByTime(CHAT_POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect(polls(server)).toEqual(['6']);
     c.dispose();

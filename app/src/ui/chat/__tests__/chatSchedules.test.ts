@@ -1,3 +1,4 @@
+import { POLL_MS } from '../../../core/pollIntervals';
 import * as fc from 'fast-check';
 
 import type { JsonObject } from '../../../core/actions';
@@ -6,7 +7,7 @@ import { Deliveries } from '../../../core/deliveries';
 import { SendState } from '../../../core/models';
 import { ServerClock } from '../../../core/serverClock';
 import { flush } from '../../../../test/fakes';
-import { CHAT_POLL_MS, ChatController, type ChatDeps } from '../chatController';
+import { ChatController, type ChatDeps } from '../chatController';
 import { ChatStore, memoryJsonStore } from '../chatStore';
 
 // The chat against a service whose requests arrive and whose replies come back in whatever
@@ -175,7 +176,7 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
       }
       case 'poll':
         // The chat's own 3-second tick.
-        jest.advanceTimersByTime(CHAT_POLL_MS);
+        jest.advanceTimersByTime(POLL_MS.chat);
         break;
       case 'visitor':
         service.write('visitor', `visitor ${st.n}/${unique++}`);
@@ -204,7 +205,7 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
   chat ??= open();
   await s.waitIdle();
   await flush();
-  jest.advanceTimersByTime(CHAT_POLL_MS);
+  jest.advanceTimersByTime(POLL_MS.chat);
   await flush();
   await s.waitIdle();
   await flush();

@@ -1,3 +1,4 @@
+import { POLL_MS } from '../../../core/pollIntervals';
 import {
   deferred,
   FakeServer,
@@ -16,7 +17,6 @@ import {
   firstName,
   greeting,
   InboxController,
-  REFRESH_MS,
   SEARCH_DEBOUNCE_MS,
   SWIPE_FAILED,
   type InboxDeps,
@@ -231,13 +231,13 @@ describe('search and segments', () => {
 describe('refresh', () => {
   it('refreshes every 15 s only while the inbox is the visible page', async () => {
     const { c, loads } = await setUp();
-    await advance(REFRESH_MS * 2);
+    await advance(POLL_MS.inbox * 2);
     expect(loads()).toHaveLength(0);
     c.setVisible(true);
-    await advance(REFRESH_MS);
+    await advance(POLL_MS.inbox);
     expect(loads()).toHaveLength(1);
     c.setVisible(false);
-    await advance(REFRESH_MS);
+    await advance(POLL_MS.inbox);
     expect(loads()).toHaveLength(1);
     c.dispose();
   });
@@ -339,7 +339,7 @@ describe('dispose', () => {
     const before = redraws();
     state.incoming.emit([]);
     state.selectWorkspace(5);
-    await advance(REFRESH_MS);
+    await advance(POLL_MS.inbox);
     expect(loads()).toEqual([]);
     expect(redraws()).toBe(before);
   });

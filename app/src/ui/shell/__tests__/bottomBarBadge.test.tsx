@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { BottomBar, NAV_ITEMS } from '../HomeShell';
+import { BottomBar, TABS } from '../HomeShell';
 
 jest.mock('expo-notifications', () => ({}));
 jest.mock('../../../platform/haptics', () => ({ selection: jest.fn(), light: jest.fn(), medium: jest.fn() }));
@@ -19,7 +19,7 @@ const metrics = {
 };
 const bar = (unread: number) => (
   <SafeAreaProvider initialMetrics={metrics}>
-    <BottomBar selected={1} items={NAV_ITEMS} unread={unread} onTap={() => undefined} />
+    <BottomBar selected="visitors" items={TABS} unread={unread} onTap={() => undefined} />
   </SafeAreaProvider>
 );
 const scale = () =>

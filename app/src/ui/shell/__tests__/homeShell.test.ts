@@ -1,3 +1,4 @@
+import { POLL_MS } from '../../../core/pollIntervals';
 import { AppState, EventStream, OpenRequest, VisitorRequest } from '../../../core/appState';
 import type { ForegroundChange } from '../../../platform/lifecycle';
 import {
@@ -8,6 +9,7 @@ import {
   type IncomingLike,
   type ShellAppState,
   type ShellDeps,
+  type TabName,
 } from '../homeShellController';
 
 // A stand-in for AppState with the same event streams (delivered a microtask after emitting).
@@ -22,16 +24,8 @@ class FakeState implements ShellAppState {
   visitorRequests = new EventStream<VisitorRequest>();
   signedOutEvents = new EventStream<void>();
   guideShown = false;
-  polling = false;
-  polls = 0;
   log: string[] = [];
-  startPolling() {
-    this.polling = true;
-    this.polls++;
-  }
-  stopPolling() {
-    this.polling = false;
-  }
+  poll = jest.fn(async () => {});
   refreshMe = jest.fn(async () => {});
   selectWorkspace = jest.fn((id: number) => void this.log.push(`ws ${id}`));
   flag() {
@@ -44,13 +38,16 @@ class FakeState implements ShellAppState {
 
 function setUp(over: Partial<ShellDeps<FakeState>> = {}) {
   const state = new FakeState();
-  let foreground: ((c: ForegroundChange) => void) | null = null;
+  const foreground = new Set<(c: ForegroundChange) => void>();
   const offForeground = jest.fn();
   const d = {
     state,
     onForegroundChange: (fn: (c: ForegroundChange) => void) => {
-      foreground = fn;
-      return offForeground;
+      foreground.add(fn);
+      return () => {
+        foreground.delete(fn);
+        offForeground();
+      };
     },
     pushSetup: jest.fn(async () => {}),
     chime: jest.fn(async () => {}),
@@ -68,9 +65,10 @@ function setUp(over: Partial<ShellDeps<FakeState>> = {}) {
   };
   Object.assign(d, over);
   const shell = new HomeShellController<FakeState>(d);
-  const tabs: number[] = [];
+  const tabs: TabName[] = [];
   shell.onTab((t) => tabs.push(t));
-  return { shell, state, d, tabs, resume: (c: ForegroundChange) => foreground!(c), offForeground };
+  const resume = (c: ForegroundChange) => [...foreground].forEach((fn) => fn(c));
+  return { shell, state, d, tabs, resume, foreground, offForeground };
 }
 
 const msg = (convId: number, over: Partial<IncomingLike> = {}): IncomingLike => ({
@@ -157,18 +155,18 @@ describe('open requests', () => {
     expect(state.pendingOpen).toBeNull();
     expect(state.pendingVisitor).toBeNull();
     // The chat is opened on the Inbox tab, the visitor on the Visitors tab.
-    expect(tabs).toEqual([1]);
+    expect(tabs).toEqual(['visitors']);
     shell.dispose();
   });
 
   it('a live request switches to the Inbox tab and clears the pending one; a bad id only clears it', async () => {
     const { shell, state, d, tabs } = setUp();
     shell.start();
-    shell.selectTab(2);
+    shell.selectTab('leads');
     state.pendingOpen = new OpenRequest(7, 0);
     state.openRequests.emit(new OpenRequest(7, 0));
     await flush();
-    expect(tabs).toEqual([2, 0]);
+    expect(tabs).toEqual(['leads', 'inbox']);
     expect(state.selectWorkspace).not.toHaveBeenCalled();
     expect(state.pendingOpen).toBeNull();
     shell.openChat(0, 3);
@@ -183,14 +181,14 @@ describe('tabs', () => {
     const { shell, d, tabs } = setUp();
     const redraws = jest.fn();
     shell.subscribe(redraws);
-    shell.selectTab(0);
+    shell.selectTab('inbox');
     expect(d.selectionClick).not.toHaveBeenCalled();
     expect(tabs).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
-    shell.selectTab(3);
+    shell.selectTab('account');
     expect(d.selectionClick).toHaveBeenCalledTimes(1);
-    expect(tabs).toEqual([3]);
-    expect(shell.tab).toBe(3);
+    expect(tabs).toEqual(['account']);
+    expect(shell.tab).toBe('account');
     // The view draws the tab from the controller alone: each change is announced.
     expect(redraws).toHaveBeenCalledTimes(1);
   });
@@ -198,34 +196,39 @@ describe('tabs', () => {
   it('an open request switches the tab the view draws; after disposal taps change nothing', async () => {
     const { shell, state, d } = setUp();
     shell.start();
-    shell.selectTab(2);
+    shell.selectTab('leads');
     const redraws = jest.fn();
     shell.subscribe(redraws);
     state.visitorRequests.emit(new VisitorRequest('v-1', 0));
     await flush();
-    expect(shell.tab).toBe(1);
+    expect(shell.tab).toBe('visitors');
     expect(redraws).toHaveBeenCalledTimes(1);
     shell.dispose();
-    shell.selectTab(3);
-    expect(shell.tab).toBe(1);
+    shell.selectTab('account');
+    expect(shell.tab).toBe('visitors');
     expect(d.selectionClick).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the signed-in life', () => {
   it('polls from the start, stops in the background and polls again at once on return', () => {
-    const { shell, state, d, resume } = setUp();
+    const { shell, state, d, resume, foreground } = setUp();
     shell.start();
-    expect(state.polling).toBe(true);
+    expect(state.poll).toHaveBeenCalledTimes(1);
     expect(d.pushSetup).toHaveBeenCalledWith(state);
+    jest.advanceTimersByTime(POLL_MS.app);
+    expect(state.poll).toHaveBeenCalledTimes(2);
     resume('paused');
-    expect(state.polling).toBe(false);
+    jest.advanceTimersByTime(POLL_MS.app * 3);
+    expect(state.poll).toHaveBeenCalledTimes(2);
     resume('resumed');
-    expect(state.polling).toBe(true);
-    expect(state.polls).toBe(2);
+    expect(state.poll).toHaveBeenCalledTimes(3);
     expect(state.refreshMe).toHaveBeenCalledTimes(1);
     shell.dispose();
-    expect(state.polling).toBe(false);
+    jest.advanceTimersByTime(POLL_MS.app * 3);
+    expect(state.poll).toHaveBeenCalledTimes(3);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(foreground.size).toBe(0);
   });
 
   it('a signed-out event returns to sign-in with the toast; after disposal nothing reacts', async () => {
@@ -267,7 +270,7 @@ describe('the first-run push guide', () => {
     again.shell.firstFrame();
     await flush();
     expect(again.d.manufacturer).not.toHaveBeenCalled();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(1); // the app poll's clock alone
     again.shell.dispose();
   });
 
@@ -276,7 +279,7 @@ describe('the first-run push guide', () => {
     shell.start();
     shell.firstFrame();
     await flush();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(1); // the app poll's clock alone
     expect(state.setFlag).not.toHaveBeenCalled();
     expect(d.showPushCheck).not.toHaveBeenCalled();
     shell.dispose();
@@ -287,7 +290,7 @@ describe('the first-run push guide', () => {
     shell.start();
     shell.firstFrame();
     await flush();
-    expect(jest.getTimerCount()).toBe(1);
+    expect(jest.getTimerCount()).toBe(2); // the guide's wait and the app poll's clock
     shell.dispose();
     expect(jest.getTimerCount()).toBe(0);
     await flush();
@@ -309,13 +312,11 @@ describe('with the real app state', () => {
       openPrefs: async () => ({}) as never,
       api,
     });
-    let foreground: (c: ForegroundChange) => void = () => {};
-    const { d } = setUp();
+    const { d, resume: foreground } = setUp();
     const shell = new HomeShellController<AppState>({
       ...d,
       state,
       pushSetup: async () => {},
-      onForegroundChange: (fn) => ((foreground = fn), () => {}),
     });
     const polls = () => call.mock.calls.filter(([a]) => a === 'poll').length;
 

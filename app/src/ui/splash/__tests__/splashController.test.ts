@@ -35,7 +35,7 @@ function start(state: ReturnType<typeof fakeState>, prepare?: () => Promise<void
     now: clock.now,
     elapsed,
   });
-  void controller.run();
+  controller.start();
   return { controller, handOver, startClock, at };
 }
 
@@ -157,7 +157,7 @@ describe('SplashController', () => {
   it('runs once however often it is asked', async () => {
     const state = fakeState({ token: true });
     const { controller, handOver } = start(state);
-    void controller.run();
+    controller.start();
     await advance(3000);
     expect(state.refreshMe).toHaveBeenCalledTimes(1);
     expect(handOver).toHaveBeenCalledTimes(1);

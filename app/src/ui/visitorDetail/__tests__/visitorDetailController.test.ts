@@ -1,4 +1,5 @@
 import type { ReplyOf } from '../../../core/actions';
+import { POLL_MS } from '../../../core/pollIntervals';
 import { ApiException } from '../../../core/api';
 import { CANNOT_OPEN } from '../../../core/links';
 import { PageVisit, VisitorDetail } from '../../../core/models';
@@ -7,7 +8,6 @@ import {
   visitKey,
   timeSpent,
   visitorTitle,
-  POLL_MS,
   VisitorDetailController,
   visitEnd,
   type VisitorDetailDeps,
@@ -65,21 +65,21 @@ describe('VisitorDetailController polling', () => {
     await flush();
     expect(c.loading).toBe(false);
     expect(c.detail?.name).toBe('Ada');
-    jest.advanceTimersByTime(POLL_MS * 2);
+    jest.advanceTimersByTime(POLL_MS.visitorDetail * 2);
     expect(loads).toHaveLength(3);
     c.openComposer();
     c.setInput('Hello');
     lifecycle('paused');
     expect(c.polling).toBe(false);
-    jest.advanceTimersByTime(POLL_MS * 5);
+    jest.advanceTimersByTime(POLL_MS.visitorDetail * 5);
     expect(loads).toHaveLength(3);
     lifecycle('resumed');
     expect(loads).toHaveLength(4);
-    jest.advanceTimersByTime(POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.visitorDetail);
     expect(loads).toHaveLength(5);
     // Resuming twice must not leave two polls running.
     lifecycle('resumed');
-    jest.advanceTimersByTime(POLL_MS);
+    jest.advanceTimersByTime(POLL_MS.visitorDetail);
     expect(loads).toHaveLength(7);
     expect(c.input).toBe('Hello');
     expect(c.composing).toBe(true);

@@ -1,11 +1,11 @@
 import type { ReplyOf } from '../../../core/actions';
+import { POLL_MS } from '../../../core/pollIntervals';
 import { ChangeNotifier } from '../../../core/changeNotifier';
 import { Visitor } from '../../../core/models';
 import {
   cardPage,
   cardTags,
   cardTitle,
-  REFRESH_MS,
   VisitorsController,
   type VisitorsAppState,
 } from '../visitorsController';
@@ -123,15 +123,15 @@ describe('VisitorsController refresh', () => {
     const { c, calls } = setUp();
     c.start();
     await flush();
-    jest.advanceTimersByTime(REFRESH_MS * 3);
+    jest.advanceTimersByTime(POLL_MS.visitors * 3);
     expect(calls).toHaveLength(1);
     c.setVisible(true);
-    jest.advanceTimersByTime(REFRESH_MS);
+    jest.advanceTimersByTime(POLL_MS.visitors);
     expect(calls).toHaveLength(2);
-    jest.advanceTimersByTime(REFRESH_MS);
+    jest.advanceTimersByTime(POLL_MS.visitors);
     expect(calls).toHaveLength(3);
     c.setVisible(false);
-    jest.advanceTimersByTime(REFRESH_MS * 2);
+    jest.advanceTimersByTime(POLL_MS.visitors * 2);
     expect(calls).toHaveLength(3);
   });
 
@@ -215,7 +215,7 @@ describe('VisitorsController with the list the phone kept', () => {
     expect(saved.peek(savedKeys.visitors(7))).toMatchObject({ visitors: [{ id: 'live' }] });
 
     next = async () => null;
-    jest.advanceTimersByTime(REFRESH_MS);
+    jest.advanceTimersByTime(POLL_MS.visitors);
     await flush();
     expect(c.onlineVisitors.map((v) => v.id)).toEqual(['live']);
     c.dispose();
