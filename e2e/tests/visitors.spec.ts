@@ -181,7 +181,10 @@ test('the radar’s blips light up as the beam passes them, after the tab was hi
     await page.getByTestId('tab-visitors').click();
     await expect(blips).toHaveCount(count, { timeout: 12_000 });
     await page.waitForTimeout(700);
-    for (const err of await blipErrors(page)) expect(err).toBeLessThan(0.06);
+    const errors = await blipErrors(page);
+    expect(Math.max(...errors), `blip errors ${errors.map((e) => e.toFixed(3)).join(' ')}`).toBeLessThan(
+      0.06,
+    );
   };
 
   // The shell builds the tab (and its paused radar) before the agent opens it.

@@ -3,8 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
-  FadeIn,
-  FadeOut,
   interpolateColor,
   useAnimatedStyle,
   useSharedValue,
@@ -16,6 +14,7 @@ import { ZC } from '../../core/theme';
 import { font } from '../app/fonts';
 import { easeOutCubic } from '../motion';
 import { BlobBackground } from '../widgets/background';
+import { CrossFade } from '../widgets/crossFade';
 import { PulseDot, type IconName } from '../widgets/controls';
 import { Pressable } from '../widgets/pressable';
 import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
@@ -29,6 +28,22 @@ const STATUS_MS = 300;
 const IDLE_BORDER = ZC.withOpacity(ZC.white, 0.22);
 const IDLE_TILE = ZC.withOpacity(ZC.white, 0.12);
 const ONLINE_TILE = ZC.withOpacity(ZC.green, 0.16);
+
+const pillKey = (p: { status: string; online: boolean }) => `${p.online ? 1 : 0}${p.status}`;
+
+function StatusPill({ status, online, old }: { status: string; online: boolean; old: boolean }) {
+  return (
+    <View style={[styles.pill, online ? styles.pillOnline : styles.pillIdle]}>
+      <View style={[styles.pillDot, { backgroundColor: online ? ZC.green : ZC.mist }]} />
+      <Text
+        style={[styles.pillText, online && styles.pillTextOnline]}
+        testID={old ? undefined : 'visitor-detail-status'}
+      >
+        {status}
+      </Text>
+    </View>
+  );
+}
 
 export function Header({
   title,
@@ -74,19 +89,12 @@ export function Header({
           <Text style={styles.title} numberOfLines={2} testID="visitor-detail-title">
             {title}
           </Text>
-          {status !== '' ? (
-            <Animated.View
-              key={status}
-              entering={FadeIn.duration(STATUS_MS)}
-              exiting={FadeOut.duration(STATUS_MS)}
-              style={[styles.pill, online ? styles.pillOnline : styles.pillIdle]}
-            >
-              <View style={[styles.pillDot, { backgroundColor: online ? ZC.green : ZC.mist }]} />
-              <Text style={[styles.pillText, online && styles.pillTextOnline]} testID="visitor-detail-status">
-                {status}
-              </Text>
-            </Animated.View>
-          ) : null}
+          <CrossFade
+            value={{ status, online }}
+            keyOf={pillKey}
+            ms={STATUS_MS}
+            render={(p, old) => (p.status !== '' ? <StatusPill {...p} old={old} /> : null)}
+          />
         </View>
       </View>
     </BlobBackground>

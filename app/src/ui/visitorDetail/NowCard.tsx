@@ -31,11 +31,11 @@ const ONLINE_BORDER = ZC.withOpacity(ZC.green, 0.45);
 type Page = { title: string; page: string };
 const pageKey = (p: Page) => `${p.page}\n${p.title}`;
 
-function PageText({ title, page }: Page) {
+function PageText({ title, page, old }: Page & { old: boolean }) {
   const text = title !== '' ? title : page !== '' ? shortPath(page) : '—';
   return (
     <View>
-      <Text style={styles.title} numberOfLines={2} testID="visitor-now-title">
+      <Text style={styles.title} numberOfLines={2} testID={old ? undefined : 'visitor-now-title'}>
         {text}
       </Text>
       <Text style={styles.url} numberOfLines={1}>
@@ -79,7 +79,7 @@ export function NowCard({ d, onTap }: { d: VisitorDetail; onTap: (() => void) | 
         <CrossFade
           value={{ title: d.title, page: d.page }}
           keyOf={pageKey}
-          render={(p) => <PageText {...p} />}
+          render={(p, old) => <PageText {...p} old={old} />}
           ms={PAGE_MS}
           rise={PAGE_RISE}
           inCurve={easeOutCubic}

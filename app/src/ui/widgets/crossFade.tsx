@@ -24,7 +24,8 @@ export function CrossFade<T>({
 }: {
   value: T;
   keyOf?: (value: T) => string;
-  render: (value: T) => ReactNode;
+  /** Draws a value; `old` is set for the layer on its way out (leave test ids off it). */
+  render: (value: T, old: boolean) => ReactNode;
   ms: number;
   rise?: number;
   inCurve?: Curve;
@@ -45,11 +46,11 @@ export function CrossFade<T>({
     <View style={style}>
       {prev !== null ? (
         <Layer key={`out${n}`} ms={ms} rise={rise} curve={outCurve} leaving={align}>
-          {render(prev.value)}
+          {render(prev.value, true)}
         </Layer>
       ) : null}
       <Layer key={`in${n}`} ms={ms} rise={rise} curve={inCurve} still={n === 0}>
-        {render(value)}
+        {render(value, false)}
       </Layer>
     </View>
   );

@@ -47,12 +47,12 @@ function WsRow({ ws, current, onPress }: { ws: Workspace; current: boolean; onPr
           value={current}
           ms={MARK_MS}
           style={styles.mark}
-          render={(on) => (
+          render={(on, old) => (
             <MaterialIcons
               name={on ? 'check-circle' : 'radio-button-unchecked'}
               size={22}
               color={on ? ZC.blue : ZC.indigoLine}
-              testID={on ? 'ws-current' : undefined}
+              testID={on && !old ? 'ws-current' : undefined}
             />
           )}
         />
