@@ -192,10 +192,21 @@ export function Hero({
           const node = ref.current;
           const base = scopeRef.current?.current;
           if (!node || !base) return resolve(null);
-          base.measureInWindow((bx, by) => {
-            node.measureInWindow((x, y, width, height) =>
-              resolve(width > 0 && height > 0 ? { x: x - bx, y: y - by, width, height } : null),
-            );
+          // Both asked at once: a departure measured late misses the arriving page's layout.
+          let origin: { x: number; y: number } | null = null;
+          let place: Rect | null = null;
+          const done = () => {
+            if (!origin || !place) return;
+            const { x, y, width, height } = place;
+            resolve(width > 0 && height > 0 ? { x: x - origin.x, y: y - origin.y, width, height } : null);
+          };
+          base.measureInWindow((x, y) => {
+            origin = { x, y };
+            done();
+          });
+          node.measureInWindow((x, y, width, height) => {
+            place = { x, y, width, height };
+            done();
           });
         }),
       arrive: (d, drawn = false) => {
