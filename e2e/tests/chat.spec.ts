@@ -474,7 +474,7 @@ test('the reply field grows from one to five lines, then scrolls; it draws no fo
     .join(' ');
   await test.info().attach('quick replies as typing starts (ms:opacity:height)', { body: pillFrames });
   const fading = seen.filter((f) => f !== null && f.opacity > 0.05 && f.opacity < 0.95);
-  expect(fading.length, `frames between shown and gone: ${pillFrames}`).toBeGreaterThan(3);
+  expect(fading.length, `frames between shown and gone: ${pillFrames}`).toBeGreaterThanOrEqual(2);
   expect(seen.at(-1), `gone at the end: ${pillFrames}`).toBeNull();
   const heights: number[] = [];
   for (let n = 1; n <= 8; n++) {

@@ -5,17 +5,8 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -29,6 +20,7 @@ import type { ImageSource } from '../../platform/imagePicker.types';
 import { font } from '../app/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable, StaggerIn } from '../widgets/common';
+import { GrowingField } from '../widgets/growingField';
 import { QUICK_REPLIES, type TextField } from './chatController';
 import { useSheetMount } from './sheetMount';
 
@@ -41,15 +33,6 @@ export const REPLY_HINT = 'Type a reply…';
 /** The reply field grows with its text up to this many lines, then scrolls. */
 export const REPLY_MAX_LINES = 5;
 const LINE = 21;
-// Padding and border above and below the text.
-const FIELD_EDGES = 11 + 11 + 2;
-const FIELD_MIN = LINE + FIELD_EDGES;
-const FIELD_MAX = REPLY_MAX_LINES * LINE + FIELD_EDGES;
-
-/** The reply field's height for text whose lines, padding and border measure `content`. */
-export function replyFieldHeight(content: number): number {
-  return Math.min(FIELD_MAX, Math.max(FIELD_MIN, Math.ceil(content)));
-}
 
 function useField(field: TextField): string {
   return useSyncExternalStore(
@@ -63,36 +46,26 @@ const web = Platform.OS === 'web';
 // Chrome draws its own focus ring around a text field; the composer's panel is focus enough.
 const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
-/**
- * The reply field, 1 to 5 lines high with its text, then scrolling. Android's multiline field
- * sizes itself to its text between its least and greatest height. A browser's text area does
- * not, and its scroll height never shrinks below its own height, so there a hidden copy of the
- * text, laid out at the same width and type, gives the height.
- */
+/** The reply field, 1 to 5 lines high with its text, then scrolling. */
 function ReplyField({ text, onChangeText }: { text: string; onChangeText: (text: string) => void }) {
-  const [content, setContent] = useState(FIELD_MIN);
-  const onMirror = (e: LayoutChangeEvent) => setContent(e.nativeEvent.layout.height);
+  const ref = useRef<TextInput>(null);
   return (
-    <View style={styles.fieldSlot}>
-      {web ? (
-        // A last empty line only counts with something on it.
-        <Text style={[styles.input, styles.mirror]} onLayout={onMirror} aria-hidden>
-          {`${text}\u200b`}
-        </Text>
-      ) : null}
-      <TextInput
-        value={text}
-        onChangeText={onChangeText}
-        placeholder={REPLY_HINT}
-        placeholderTextColor={ZC.mist}
-        autoCapitalize="sentences"
-        multiline
-        submitBehavior="newline"
-        style={[styles.input, web ? [webNoOutline, { height: replyFieldHeight(content) }] : null]}
-        accessibilityLabel="Reply"
-        testID="composer-input"
-      />
-    </View>
+    <GrowingField
+      inputRef={ref}
+      maxLines={REPLY_MAX_LINES}
+      lineHeight={LINE}
+      paddingVertical={11}
+      border={1}
+      value={text}
+      onChangeText={onChangeText}
+      placeholder={REPLY_HINT}
+      placeholderTextColor={ZC.mist}
+      autoCapitalize="sentences"
+      submitBehavior="newline"
+      style={[styles.input, web ? webNoOutline : null]}
+      accessibilityLabel="Reply"
+      testID="composer-input"
+    />
   );
 }
 
@@ -326,20 +299,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  fieldSlot: { flex: 1 },
-  mirror: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   input: {
-    minHeight: FIELD_MIN,
-    maxHeight: FIELD_MAX,
+    flex: 1,
     borderRadius: 22,
     backgroundColor: ZC.soft,
     borderWidth: 1,
     borderColor: ZC.line,
     paddingHorizontal: 16,
-    paddingTop: 11,
-    paddingBottom: 11,
     fontSize: 15,
-    lineHeight: LINE,
     color: ZC.ink,
     ...font(500),
   },
