@@ -153,6 +153,43 @@ test('on a slow link the stored sign-in reaches the inbox, a chat opens and a re
   await expect(mine).toHaveCount(1);
 });
 
+test('a reply written offline waits, and is delivered once by itself when the network returns', async ({
+  page,
+  context,
+  service,
+  shot,
+}) => {
+  await signedIn(page, service);
+  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
+  await card.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('chat-list').getByTestId('bubble-visitor').first()).toBeVisible();
+
+  await context.setOffline(true);
+  const text = 'Written on the train';
+  await page.getByTestId('composer-input').fill(text);
+  await page.getByTestId('composer-send').click();
+  const mine = page.getByTestId('chat-list').getByTestId('bubble-mine').filter({ hasText: text });
+  await expect(mine.getByTestId('bubble-waiting')).toBeVisible();
+  await expect(mine.getByTestId('state-waiting')).toBeVisible();
+  await expect(mine.getByTestId('bubble-retry')).toHaveCount(0);
+  await shot(page, 'offline-waiting-reply');
+  await page.waitForTimeout(2000);
+
+  await context.setOffline(false);
+  await expect(mine.getByTestId('state-sent')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(3500); // a poll: still once
+  const reply = await appCall<{ messages: { from: string; text: string }[] }>(page, 'messages', {
+    conv_id: convId,
+    after_id: 0,
+  });
+  expect(reply.messages.filter((m) => m.from === 'agent' && m.text === text)).toHaveLength(1);
+  await expect(mine).toHaveCount(1);
+});
+
 /** A visitor of the demo website Adaeze Fabrics, in a browser of their own, who writes. */
 async function visitorOf(
   browser: Browser,

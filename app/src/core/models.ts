@@ -403,6 +403,8 @@ export class ConversationDetail {
 
 export enum SendState {
   sending = 'sending',
+  /** It could not leave the phone: it goes by itself when the network is back. */
+  waiting = 'waiting',
   sent = 'sent',
   failed = 'failed',
 }

@@ -56,11 +56,24 @@ function ScaleIn({ children }: { children: ReactNode }) {
   return <Animated.View style={anim}>{children}</Animated.View>;
 }
 
+const STATE_ICONS = {
+  [SendState.sending]: 'schedule',
+  [SendState.waiting]: 'cloud-queue',
+  [SendState.sent]: 'done-all',
+  [SendState.failed]: 'error',
+} as const;
+const STATE_LABELS = {
+  [SendState.sending]: 'Sending',
+  [SendState.waiting]: 'Waiting for the network',
+  [SendState.sent]: 'Sent',
+  [SendState.failed]: 'Not sent',
+} as const;
+
 function StateIcon({ state }: { state: SendState }) {
   // A bubble drawn with its state shows the icon as it is; a later change scales the new one in.
   const [first] = useState(state);
-  const name = state === SendState.sending ? 'schedule' : state === SendState.sent ? 'done-all' : 'error';
-  const label = state === SendState.sending ? 'Sending' : state === SendState.sent ? 'Sent' : 'Not sent';
+  const name = STATE_ICONS[state];
+  const label = STATE_LABELS[state];
   const icon = (
     <View accessibilityLabel={label} testID={`state-${state}`}>
       <MaterialIcons
@@ -221,6 +234,7 @@ function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenI
     );
   }
   const failed = mine && m.state === SendState.failed;
+  const waiting = mine && m.state === SendState.waiting;
   return (
     <View
       style={[styles.row, { justifyContent: mine ? 'flex-end' : 'flex-start', marginTop: endOfRun ? 6 : 2 }]}
@@ -236,6 +250,16 @@ function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenI
           <MaterialIcons name={missing ? 'delete-outline' : 'refresh'} size={14} color={ZC.redDeep} />
           <Text style={styles.retryText}>{missing ? 'Remove' : 'Retry'}</Text>
         </Pressable>
+      ) : waiting ? (
+        // Nothing to tap: it goes by itself when the network is back.
+        <View
+          style={styles.waiting}
+          accessibilityLabel="Waiting for the network. It sends by itself."
+          testID="bubble-waiting"
+        >
+          <MaterialIcons name="cloud-queue" size={14} color={ZC.slate} />
+          <Text style={styles.waitingText}>Waiting</Text>
+        </View>
       ) : null}
       {body}
     </View>
@@ -380,6 +404,17 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   retryText: { ...font(700), fontSize: 12, color: ZC.redDeep },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#E2E8F0',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    marginRight: 8,
+  },
+  waitingText: { ...font(700), fontSize: 12, color: ZC.slate },
   clip: { overflow: 'hidden' },
   clipIn: { overflow: 'hidden' },
   measure: { position: 'absolute', left: 0, right: 0, top: 0 },

@@ -78,7 +78,7 @@ export interface ChatDeps {
   conversation?: Conversation | null;
   api: Pick<Api, 'call' | 'upload'>;
   /** The app's deliveries of outgoing messages, which outlive this chat. */
-  deliveries: Pick<Deliveries, 'deliver' | 'pending' | 'nextLocalId'>;
+  deliveries: Pick<Deliveries, 'deliver' | 'pending' | 'nextLocalId' | 'waiting' | 'resume' | 'onSettled'>;
   state: ChatAppState;
   picker: ImagePickerPort;
   store: ChatStore;
@@ -420,8 +420,18 @@ export class ChatController extends Controller {
   private async settle(m: Message, delivery: Promise<DeliveryOutcome>): Promise<void> {
     const outcome = await delivery;
     if (this.disposed) return;
+    await this.show(m, outcome);
+  }
+
+  private async show(m: Message, outcome: DeliveryOutcome): Promise<void> {
     if (outcome.ok) {
       this._messages = confirmLocal(this._messages, m.id, outcome.copy);
+      this.notify();
+      return;
+    }
+    if (outcome.waiting) {
+      // Not a failure: the deliveries send it when the network is back, and say so here.
+      this.replace(m.id, (cur) => [cur.copyWith({ state: SendState.waiting })]);
       this.notify();
       return;
     }
@@ -542,23 +552,35 @@ export class ChatController extends Controller {
    * their way when the app ended, and come back as failed.
    */
   private restoreOutbox(): void {
-    const kept = this.deps.store.kept(this.convId);
+    const { deliveries, store } = this.deps;
+    // A waiting message goes by itself, whether this chat is open or not: it shows here when it went.
+    this.own(
+      deliveries.onSettled((entry, outcome) => {
+        const m = this._messages.find((x) => x.id === entry.id);
+        if (entry.conv === this.convId && m && m.state === SendState.waiting) void this.show(m, outcome);
+      }),
+    );
+    const kept = store.kept(this.convId);
     if (kept.length === 0) return;
-    const { deliveries } = this.deps;
+    const waiting: KeptMessage[] = [];
     this._messages = kept.map((k: KeptMessage) => {
       const running = deliveries.pending(this.convId, k.id);
+      const waits = !running && (k.waiting === true || deliveries.waiting(this.convId, k.id));
+      if (waits) waiting.push(k);
       const m = new Message({
         id: k.id,
         from: 'agent',
         text: k.text,
         image: '',
         at: new Date(k.at),
-        state: running ? SendState.sending : SendState.failed,
+        state: running ? SendState.sending : waits ? SendState.waiting : SendState.failed,
         localPath: k.path,
       });
       if (running) void this.settle(m, running);
       return m;
     });
+    // Kept as waiting when the app ended: they wait again, or go now if the phone has a network.
+    for (const k of waiting) deliveries.resume(k, store);
     const pictures = kept.filter((k) => k.path !== null);
     if (pictures.length > 0) void this.checkFiles(pictures);
   }

@@ -25,6 +25,8 @@ export interface KeptMessage {
   readonly path: string | null;
   /** When it was written, in milliseconds. */
   readonly at: number;
+  /** It could not leave the phone and goes by itself when the network is back. */
+  readonly waiting?: boolean;
 }
 
 type Owned<T> = T & { readonly owner: string };
@@ -38,11 +40,11 @@ function readOutbox(v: unknown): Owned<KeptMessage>[] {
   const out: Owned<KeptMessage>[] = [];
   for (const e of v) {
     if (!isObj(e)) continue;
-    const { owner, conv, id, text, path, at } = e;
+    const { owner, conv, id, text, path, at, waiting } = e;
     if (typeof owner !== 'string' || !isInt(conv) || !isInt(id) || id >= 0) continue;
     if (typeof text !== 'string' || !(path === null || typeof path === 'string')) continue;
     if (typeof at !== 'number' || !Number.isFinite(at)) continue;
-    out.push({ owner, conv, id, text, path, at });
+    out.push({ owner, conv, id, text, path, at, waiting: waiting === true });
   }
   return out;
 }

@@ -2,6 +2,7 @@ import type { JsonObject } from '../../../core/actions';
 import { Api } from '../../../core/api';
 import { AppState } from '../../../core/appState';
 import { Deliveries } from '../../../core/deliveries';
+import type { HttpResponse } from '../../../platform/http';
 import { Conversation, SendState } from '../../../core/models';
 import type { ImagePickerPort } from '../../../platform/imagePicker.types';
 import { createPrefsStore } from '../../../platform/preferences';
@@ -57,16 +58,19 @@ async function setUp(
     picker?: Partial<ImagePickerPort>;
     load?: FakeReply | (() => FakeReply | Promise<FakeReply>);
     saved?: SavedState;
+    link?: FakeLink;
   } = {},
 ) {
   const server = new FakeServer();
+  const link = opts.link;
   const store = new Store();
   const uploads: string[] = [];
   const api = new Api({
     url: 'http://fake.test/api/app.php',
     network: null,
+    postTimeoutMs: 20_000,
     http: {
-      fetch: server.fetch,
+      fetch: (url, init) => (link ? link.fetch(() => server.fetch(url, init)) : server.fetch(url, init)),
       // An upload goes to the same fake as a form post; the file part is noted by name.
       uploadFetch: async (url, init) => {
         const form = init.body as unknown as { entries(): Iterable<[string, unknown]> };
@@ -104,7 +108,7 @@ async function setUp(
     conversation: opts.conversation ?? null,
     api,
     // One per set-up, as one per run of the app.
-    deliveries: new Deliveries({ api, clock }),
+    deliveries: new Deliveries({ api, clock, connectivity: link ?? null }),
     state,
     picker,
     store: new ChatStore(prefs, opts.owner ?? 'agent@shop.test'),
@@ -120,6 +124,38 @@ async function setUp(
   c.start();
   await flush();
   return { c, d, server, store, state, backend, uploads, picker, jumps };
+}
+
+/** The phone's network as a test sets it: up, known offline, refusing connections, or silent after sending. */
+class FakeLink {
+  mode: 'up' | 'offline' | 'refused' | 'silent' = 'up';
+  private back = new Set<() => void>();
+
+  get phoneOffline(): boolean {
+    return this.mode === 'offline';
+  }
+
+  onBack(fn: () => void): () => void {
+    this.back.add(fn);
+    return () => this.back.delete(fn);
+  }
+
+  /** The network comes back. */
+  restore(): void {
+    this.mode = 'up';
+    for (const fn of [...this.back]) fn();
+  }
+
+  fetch(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    if (this.mode === 'offline') return Promise.reject(new TypeError('Network request failed'));
+    if (this.mode === 'refused')
+      return Promise.reject(
+        Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }),
+      );
+    // The request leaves; no answer ever comes.
+    if (this.mode === 'silent') return new Promise(() => undefined);
+    return send();
+  }
 }
 
 const texts = (c: ChatController) =>
@@ -633,5 +669,60 @@ describe('the chat the phone kept', () => {
     await flush();
     expect(polls(server)).toEqual(['6']);
     c.dispose();
+  });
+});
+
+describe('sends and the network', () => {
+  const sends = (server: FakeServer) => server.callsOf('send').map((c) => c.fields.message);
+
+  it.each([
+    ['the phone knows it is offline', 'waiting', 'offline'],
+    ['the connection is refused', 'waiting', 'refused'],
+    ['the request went out and no answer came', 'failed', 'silent'],
+  ] as const)('when %s, a reply turns %s', async (_what, state, mode) => {
+    const link = new FakeLink();
+    const { c, d, server } = await setUp({ link });
+    link.mode = mode;
+    void c.send('Are you there?');
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(texts(c).at(-1)).toBe(`-1:Are you there?:${state}`);
+    // A waiting reply is no error: no toast, no retry to tap.
+    expect(d.toast).toHaveBeenCalledTimes(state === 'failed' ? 1 : 0);
+    expect(sends(server)).toHaveLength(0);
+
+    // Back online: the waiting one goes by itself, once; the one of unknown fate waits for a tap.
+    link.restore();
+    link.restore();
+    await flush();
+    expect(sends(server)).toHaveLength(state === 'waiting' ? 1 : 0);
+    expect(texts(c).at(-1)).toMatch(state === 'waiting' ? /^100:Are you there\?:sent$/ : /:failed$/);
+    c.dispose();
+  });
+
+  it('a waiting reply is kept across a restart and goes once the phone has a network again', async () => {
+    const backend = new MemoryBackend();
+    const offline = new FakeLink();
+    offline.mode = 'offline';
+    const first = await setUp({ backend, link: offline });
+    await first.c.send('Written offline');
+    expect(texts(first.c).at(-1)).toBe('-1:Written offline:waiting');
+    first.c.dispose();
+
+    // The next run starts offline too: still waiting, nothing sent.
+    const stillOffline = new FakeLink();
+    stillOffline.mode = 'offline';
+    const second = await setUp({ backend, link: stillOffline });
+    expect(texts(second.c).at(-1)).toBe('-1:Written offline:waiting');
+    expect(sends(second.server)).toEqual([]);
+    second.c.dispose();
+    // Left the chat before the network came: it goes all the same, and only once.
+    stillOffline.restore();
+    await flush();
+    expect(sends(second.server)).toEqual(['Written offline']);
+
+    const third = await setUp({ backend, link: new FakeLink() });
+    expect(texts(third.c).filter((t) => t.includes('Written offline'))).toEqual([]);
+    expect(sends(third.server)).toEqual([]);
+    third.c.dispose();
   });
 });
