@@ -108,9 +108,16 @@ export const RadarView = memo(function RadarView({
   // sweep's time, so a blip that appeared since runs on the same origin as the others.
   useLayoutEffect(() => {
     const turn = animationsOf(sweep.current, false)[0];
+    if (!turn) return;
+    const fades = animationsOf(radar.current, true).filter((a) => a !== turn);
+    // A running turn lends its start: a fade that has not started yet starts from that very
+    // moment instead of a frame (or a slow frame) later. A paused one lends its time.
+    if (turn.startTime !== null) {
+      for (const a of fades) a.startTime = turn.startTime;
+      return;
+    }
     const at = timeOf(turn);
-    if (at === null) return;
-    for (const a of animationsOf(radar.current, true)) if (a !== turn) a.currentTime = at;
+    if (at !== null) for (const a of fades) a.currentTime = at;
   });
   const beam = useMemo((): RadarShape[] => {
     const c = size / 2;
