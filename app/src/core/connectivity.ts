@@ -74,6 +74,16 @@ export class Connectivity extends ChangeNotifier {
     };
   }
 
+  /**
+   * The app came back to the front: while the service was out of reach, the polls that backed
+   * off try once at once. Online, nothing happens.
+   */
+  wake(): void {
+    if (!this.offline) return;
+    this.lost = true;
+    this.fireBack();
+  }
+
   private phoneSaid(connected: boolean | null): void {
     const was = this.offline;
     const wasPhoneOffline = this.phone === false;

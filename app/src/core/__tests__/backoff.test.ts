@@ -166,3 +166,48 @@ describe('the app poll with a fake network', () => {
     polling.dispose();
   });
 });
+
+describe("a screen's poll with a fake network", () => {
+  class Ticker extends Controller {
+    readonly ticks: number[] = [];
+    constructor(private readonly connectivity: Connectivity) {
+      super();
+    }
+    protected override onStart(): void {
+      this.poll(3000, () => this.ticks.push(Date.now()), { connectivity: this.connectivity });
+    }
+  }
+
+  it('backs off while offline, tries once when the app comes to the front, and leaves no timer', async () => {
+    const net = fakeNetwork();
+    const connectivity = new Connectivity(net.port);
+    connectivity.watch();
+    const c = new Ticker(connectivity);
+    c.start();
+    // Online, coming to the front asks nothing extra.
+    connectivity.wake();
+    await flush();
+    jest.advanceTimersByTime(6000);
+    expect(c.ticks).toHaveLength(2);
+
+    net.set(false);
+    const t0 = Date.now();
+    c.ticks.length = 0;
+    jest.advanceTimersByTime(60_000);
+    // About 3, 9, 21 and 45 s after the loss (with jitter): four, where the steady pace gives twenty.
+    const gaps = c.ticks.map((t, i) => t - (c.ticks[i - 1] ?? t0));
+    expect(gaps).toHaveLength(4);
+    [3000, 6000, 12_000, 24_000].forEach((wait, i) => {
+      expect(gaps[i]).toBeGreaterThanOrEqual(Math.max(3000, wait * 0.8));
+      expect(gaps[i]).toBeLessThanOrEqual(wait * 1.2);
+    });
+
+    c.ticks.length = 0;
+    connectivity.wake();
+    await flush();
+    expect(c.ticks).toHaveLength(1);
+
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

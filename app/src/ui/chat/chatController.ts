@@ -9,6 +9,7 @@ import type { ImagePickerPort, ImageSource } from '../../platform/imagePicker.ty
 import { chatRows, type ChatRow } from './chatRows';
 import { confirmLocal, mergeReceived } from './messageOrder';
 import type { ChatStore, KeptMessage } from './chatStore';
+import type { Connectivity } from '../../core/connectivity';
 import type { SavedState } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
 
@@ -66,6 +67,8 @@ export interface ChatAppState {
   guard<T>(call: () => Promise<T>): Promise<T | null>;
   /** The chats the phone kept, shown until the first load answers. */
   readonly saved?: SavedState | null;
+  /** Whether the service can be reached: the polls back off while it cannot. */
+  readonly connectivity?: Connectivity | null;
   /** Fetches the account again (its open chats figure follows a resolve or reopen). */
   refreshMe(): Promise<void>;
 }
@@ -217,9 +220,13 @@ export class ChatController extends Controller {
 
     void this.showSaved();
     void this.load();
-    this.poll(POLL_MS.chat, () => {
-      this.pollOnce().catch(() => {});
-    });
+    this.poll(
+      POLL_MS.chat,
+      () => {
+        this.pollOnce().catch(() => {});
+      },
+      { connectivity: this.deps.state.connectivity },
+    );
     void this.recoverPick();
   }
 

@@ -133,7 +133,10 @@ export class InboxController extends Controller {
     const s = this.deps.state;
     this.own(s.subscribe(() => this.onState()));
     this.own(s.incoming.listen(() => void this.load({ silent: true })));
-    this.poll(POLL_MS.inbox, () => void this.load({ silent: true }), { whileVisible: true });
+    this.poll(POLL_MS.inbox, () => void this.load({ silent: true }), {
+      whileVisible: true,
+      connectivity: s.connectivity,
+    });
     this._wsId = s.workspace?.id ?? 0;
     // A cold start read the first segment in: it shows in the first frame.
     const first = s.workspace ? s.saved?.peek(savedKeys.inbox(s.workspace.id, this._status)) : null;

@@ -1,4 +1,5 @@
-import { Controller, type ForegroundSource, type PollOptions } from '../../core/controller';
+import { Controller, type ForegroundSource } from '../../core/controller';
+import type { Connectivity } from '../../core/connectivity';
 import { hidesNewAppNotifications } from '../../core/makers';
 import { POLL_MS } from '../../core/pollIntervals';
 
@@ -42,7 +43,7 @@ export interface ShellAppState {
   /** One ask for new messages and the unread count; the shell keeps its clock. */
   poll(): Promise<void>;
   /** Whether the service can be reached: the poll backs off while it cannot. */
-  readonly connectivity?: PollOptions['connectivity'];
+  readonly connectivity?: Pick<Connectivity, 'offline' | 'onBack' | 'wake'> | null;
   refreshMe(): Promise<void>;
   selectWorkspace(id: number): void;
   flag(): boolean | Promise<boolean>;
@@ -111,7 +112,10 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
     });
     this.own(
       this.deps.onForegroundChange((change) => {
-        if (change === 'resumed') void s.refreshMe().catch(() => {});
+        if (change !== 'resumed') return;
+        void s.refreshMe().catch(() => {});
+        // Every poll that backed off while the service was out of reach tries once now.
+        s.connectivity?.wake();
       }),
     );
     this.own(s.incoming.listen((batch) => this.onIncoming(batch)));

@@ -1,6 +1,7 @@
 import type { ReplyOf } from '../../core/actions';
 import { ApiException } from '../../core/api';
 import { Controller, type ForegroundSource, type Poll } from '../../core/controller';
+import type { Connectivity } from '../../core/connectivity';
 import { two } from '../../core/format';
 import { asString, VisitorDetail, type PageVisit } from '../../core/models';
 import { POLL_MS } from '../../core/pollIntervals';
@@ -14,7 +15,11 @@ const SIX_HOURS_S = 6 * 3600;
 export interface VisitorDetailDeps {
   /** Puts the service's times on the phone's clock. */
   clock: ServerClock;
-  state: { readonly workspace: { readonly id: number } | null };
+  state: {
+    readonly workspace: { readonly id: number } | null;
+    /** Whether the service can be reached: the poll backs off while it cannot. */
+    readonly connectivity?: Connectivity | null;
+  };
   /** The `visitor` action through the app state's guard: null on any refusal. */
   fetchVisitor(wsId: number, visitorId: string): Promise<ReplyOf<'visitor'> | null>;
   /** The `message_visitor` action straight on the client: its refusals reach the agent. */
@@ -123,6 +128,7 @@ export class VisitorDetailController extends Controller {
     this.detailPoll = this.poll(POLL_MS.visitorDetail, () => void this.load(), {
       immediate: true,
       whileForeground: this.deps.onForegroundChange,
+      connectivity: this.deps.state.connectivity,
     });
   }
 

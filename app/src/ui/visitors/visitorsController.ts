@@ -3,6 +3,7 @@ import { Controller } from '../../core/controller';
 import { isJsonObject } from '../../core/actions';
 import { POLL_MS } from '../../core/pollIntervals';
 import { asInt, listOf, Visitor } from '../../core/models';
+import type { Connectivity } from '../../core/connectivity';
 import { savedKeys, type SavedState } from '../../core/savedState';
 import { counted, deviceIcon } from '../widgets/deviceIcon';
 import { hostOf, shortPath } from '../../core/format';
@@ -16,6 +17,8 @@ export interface VisitorsAppState {
   subscribe(fn: () => void): () => void;
   /** The lists the phone kept, shown until the service answers. */
   readonly saved?: SavedState | null;
+  /** Whether the service can be reached: the polls back off while it cannot. */
+  readonly connectivity?: Connectivity | null;
 }
 
 export interface VisitorsDeps {
@@ -62,7 +65,10 @@ export class VisitorsController extends Controller {
     this.own(this.deps.state.subscribe(() => this.onState()));
     void this.load();
     // Hidden tabs keep their clock but skip the ticks: the first tick back on the tab reloads.
-    this.poll(POLL_MS.visitors, () => void this.load(), { whileVisible: true });
+    this.poll(POLL_MS.visitors, () => void this.load(), {
+      whileVisible: true,
+      connectivity: this.deps.state.connectivity,
+    });
   }
 
   get host(): string {
