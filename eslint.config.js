@@ -25,6 +25,13 @@ const coreImports = {
       message: 'core/ reaches the phone through a port in platform/, never a device module.',
     },
     { regex: '^(\\.\\./)+ui(/|$)', message: 'core/ never imports a view: pass what it needs in.' },
+    {
+      // A port's contract (x.types.ts) is plain TypeScript; its implementations are the
+      // composition root's to hand in.
+      regex: '^\\.\\./platform/(?!os$)[^/]+(?<!\\.types)$',
+      allowTypeImports: true,
+      message: 'core/ takes its ports from the composition root (main.tsx): import their types only.',
+    },
   ],
 };
 
@@ -63,6 +70,10 @@ const uiPatterns = [
  */
 const featurePatterns = (up) => [
   ...uiPatterns,
+  {
+    regex: '^(\\.\\./)+platform/(haptics|backButton|opener)$',
+    message: 'A screen reaches haptics, the back button and the opener through useServices().',
+  },
   {
     regex: `^${up}(?!app/|widgets/)[^/.][^/]*/(?:[a-z_][^/]*|__tests__/.*)$`,
     caseSensitive: true,
@@ -182,6 +193,30 @@ module.exports = defineConfig([
   {
     files: ['app/src/ui/widgets/**/*.ts', 'app/src/ui/widgets/**/*.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: deviceModules, patterns: widgetPatterns }] },
+  },
+  {
+    // The link policy lives in core/links.ts and the openers enforce it, so they read its rules.
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.tsx'],
+    ignores: [
+      'app/src/platform/opener.ts',
+      'app/src/platform/opener.web.ts',
+      'app/src/platform/__tests__/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+core/',
+              allowTypeImports: true,
+              message:
+                'platform/ serves core/ and knows none of its rules: take what you need as an argument.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts'],

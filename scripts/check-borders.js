@@ -13,6 +13,7 @@ const core = 'app/src/core/format.ts';
 const screen = 'app/src/ui/inbox/inboxController.ts';
 const screenTest = 'app/src/ui/inbox/__tests__/inboxController.test.ts';
 const kit = 'app/src/ui/widgets/painters.ts';
+const port = 'app/src/platform/settingsPages.ts';
 
 const probes = [
   [
@@ -45,6 +46,24 @@ const probes = [
     "import { createNavigationContainerRef } from '@react-navigation/native';\nexport const ref = createNavigationContainerRef();\n",
     'no-restricted-imports',
   ],
+  [
+    "a device port's module in core/",
+    core,
+    "import { http } from '../platform/http';\nexport const post = http.fetch;\n",
+    'no-restricted-imports',
+  ],
+  [
+    'a core rule in platform/',
+    port,
+    "import { isMaker } from '../core/makers';\nexport const xiaomi = (m: string) => isMaker(m, 'xiaomi');\n",
+    'no-restricted-imports',
+  ],
+  ...['haptics', 'backButton', 'opener'].map((name) => [
+    `platform/${name} in a screen`,
+    screen,
+    `import * as p from '../../platform/${name}';\nexport const port = p;\n`,
+    'no-restricted-imports',
+  ]),
   [
     'a global fetch in core/',
     core,

@@ -16,8 +16,12 @@ import { PushService } from './core/push';
 import { SavedState } from './core/savedState';
 import { ServerClock } from './core/serverClock';
 import { buildTheme, ZC } from './core/theme';
+import { backButton } from './platform/backButton';
 import { clipboard } from './platform/clipboard';
+import { port as haptics } from './platform/haptics';
 import { onForegroundChange } from './platform/lifecycle';
+import { http } from './platform/http';
+import { nativeFallbacks, nativeHost } from './platform/nativeHost';
 import { network } from './platform/network';
 import * as messaging from './platform/messaging';
 import { openUrl } from './platform/opener';
@@ -46,16 +50,14 @@ export function createServices(): AppServices {
   // Follows the phone's network for the whole run, as the client does.
   const connectivity = new Connectivity(network);
   connectivity.watch();
-  const api = Api.install(new Api({ clock, connectivity }));
-  const native = new NativeBridge();
-  const push = PushService.install(
-    new PushService({
-      messaging,
-      chime: () => native.chime(),
-      showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
-      serviceBase: () => serviceBase,
-    }),
-  );
+  const api = new Api({ clock, connectivity, http, network });
+  const native = new NativeBridge({ host: nativeHost, fallbacks: nativeFallbacks });
+  const push = new PushService({
+    messaging,
+    chime: () => native.chime(),
+    showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
+    serviceBase: () => serviceBase,
+  });
   const saved = new SavedState(savedStore);
   const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api, saved });
   const deliveries = new Deliveries({ api, clock, connectivity });
@@ -71,6 +73,8 @@ export function createServices(): AppServices {
     onForegroundChange,
     clipboard,
     imagePicker,
+    haptics,
+    backButton,
   };
 }
 

@@ -48,6 +48,8 @@ describe('the root', () => {
       connectivity: new Connectivity(),
       openUrl: async () => false,
       onForegroundChange: () => () => {},
+      haptics: { selection() {}, light() {}, medium() {}, heavy() {} },
+      backButton: { onBack: () => () => {} },
     };
     render(
       <ServicesProvider services={services as unknown as AppServices}>

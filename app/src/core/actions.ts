@@ -73,36 +73,6 @@ export type ReplyOf<A extends ActionName> = Actions[A]['reply'];
 export type CallArgs<A extends ActionName> =
   FieldsOf<A> extends NoFields ? [fields?: FieldsOf<A>] : [fields: FieldsOf<A>];
 
-export const actionNames = [
-  'login',
-  'me',
-  'logout',
-  'device',
-  'prefs',
-  'toggle_online',
-  'test_push',
-  'push_status',
-  'poll',
-  'conversations',
-  'resolve',
-  'reopen',
-  'messages',
-  'send',
-  'send_image',
-  'visitors',
-  'visitor',
-  'message_visitor',
-  'leads',
-  'billing',
-  'subscribe',
-  'pay_status',
-] as const satisfies readonly ActionName[];
-
-// Fails to compile when an action is added to the table but not to the list.
-const _everyActionListed: Exclude<ActionName, (typeof actionNames)[number]> extends never ? true : never =
-  true;
-void _everyActionListed;
-
 /** A JSON object (not an array, not null). */
 export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

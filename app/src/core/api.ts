@@ -1,5 +1,5 @@
-import { http as defaultHttp, type HttpPort, type HttpResponse } from '../platform/http';
-import { network as defaultNetwork, type NetworkPort } from '../platform/network';
+import type { HttpPort, HttpResponse } from '../platform/http.types';
+import type { NetworkPort } from '../platform/network.types';
 import { API_URL } from './appInfo';
 import type { Connectivity, NetworkFailure } from './connectivity';
 import { parseServerTime, ServerClock } from './serverClock';
@@ -48,8 +48,18 @@ export class ApiException extends Error {
   }
 }
 
+/** What a client without an HTTP port does: refuse, saying why (the composition root gives one). */
+const missing = (what: string) => () =>
+  Promise.reject(new Error(`This client was given no HTTP port for ${what}`));
+const NO_HTTP: HttpPort = {
+  fetch: missing('posts'),
+  uploadFetch: missing('uploads'),
+  filePart: missing('files'),
+};
+
 export interface ApiOptions {
   url?: string;
+  /** The phone's HTTP (the composition root's); a test hands in the parts it uses. */
   http?: Partial<HttpPort>;
   /** Tells "no network" from "server unreachable" when the HTTP client cannot. */
   network?: Pick<NetworkPort, 'isConnected'> | null;
@@ -152,20 +162,6 @@ function encodeForm(fields: [string, string][]): string {
 }
 
 export class Api {
-  private static _instance: Api | null = null;
-
-  /** The process's one client, set by the composition root (main.tsx). */
-  static get instance(): Api {
-    if (!Api._instance) throw new Error('Api.instance is set at start-up (main.tsx)');
-    return Api._instance;
-  }
-
-  /** Makes `api` the process's client (the composition root). */
-  static install(api: Api): Api {
-    Api._instance = api;
-    return api;
-  }
-
   token: string | null = null;
   /** The server's clock as the phone sees it: every reply's `server_now` re-measures it. */
   readonly clock: ServerClock;
@@ -181,8 +177,8 @@ export class Api {
 
   constructor(options: ApiOptions = {}) {
     this.url = options.url ?? API_URL;
-    this.http = { ...defaultHttp, ...options.http };
-    this.network = options.network === undefined ? defaultNetwork : options.network;
+    this.http = { ...NO_HTTP, ...options.http };
+    this.network = options.network ?? null;
     this.connectivity = options.connectivity ?? null;
     this.postTimeoutMs = options.postTimeoutMs ?? 25_000;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;

@@ -31,6 +31,11 @@ export function isMaker(maker: string, family: MakerFamily): boolean {
   return MAKER_FAMILIES[family].some((k) => m.includes(k));
 }
 
+/** The families the reported maker name belongs to (none for an unknown maker). */
+export function familiesOf(maker: string): MakerFamily[] {
+  return (Object.keys(MAKER_FAMILIES) as MakerFamily[]).filter((f) => isMaker(maker, f));
+}
+
 export function hidesNewAppNotifications(maker: string): boolean {
   return HIDING_FAMILIES.some((f) => isMaker(maker, f));
 }

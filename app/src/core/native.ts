@@ -1,8 +1,4 @@
-import * as device from '../platform/device';
-import * as haptics from '../platform/haptics';
-import * as settingsPages from '../platform/settingsPages';
-import * as sound from '../platform/sound';
-import * as vibration from '../platform/vibration';
+import { familiesOf } from './makers';
 
 /**
  * The app's six requests to the phone it runs on. Each one goes to the host (composed from the
@@ -14,7 +10,8 @@ export interface NativeHost {
   vibrate(): Promise<void>;
   manufacturer(): Promise<string | null | undefined>;
   openAppSettings(): Promise<void>;
-  openAutostart(): Promise<void>;
+  /** The auto-start page of a maker of these families (see makers.ts). */
+  openAutostart(families: readonly string[]): Promise<void>;
   openNotificationSettings(): Promise<void>;
 }
 
@@ -25,20 +22,6 @@ export interface NativeFallbacks {
   hapticPulse(): Promise<void> | void;
 }
 
-const deviceHost: NativeHost = {
-  chime: () => sound.playChime(),
-  vibrate: () => vibration.vibrateOnce(),
-  manufacturer: async () => device.manufacturer(),
-  openAppSettings: () => settingsPages.openAppSettings(),
-  openAutostart: () => settingsPages.openAutostart(device.manufacturer() ?? ''),
-  openNotificationSettings: () => settingsPages.openNotificationSettings(),
-};
-
-const deviceFallbacks: NativeFallbacks = {
-  systemAlert: () => sound.playSystemAlert(),
-  hapticPulse: () => haptics.medium(),
-};
-
 async function quietly(fn: () => Promise<void> | void): Promise<void> {
   try {
     await fn();
@@ -47,15 +30,12 @@ async function quietly(fn: () => Promise<void> | void): Promise<void> {
   }
 }
 
-/** The phone's own host and fallbacks; tests and other builds hand in their own. */
+/** The six requests over a host and its fallbacks: the phone's own (main.tsx) or a test's. */
 export class NativeBridge {
   private readonly host: NativeHost;
   private readonly fallbacks: NativeFallbacks;
 
-  constructor({
-    host = deviceHost,
-    fallbacks = deviceFallbacks,
-  }: { host?: NativeHost; fallbacks?: NativeFallbacks } = {}) {
+  constructor({ host, fallbacks }: { host: NativeHost; fallbacks: NativeFallbacks }) {
     this.host = host;
     this.fallbacks = fallbacks;
   }
@@ -91,7 +71,7 @@ export class NativeBridge {
   }
 
   openAutostart(): Promise<void> {
-    return quietly(() => this.host.openAutostart());
+    return quietly(async () => this.host.openAutostart(familiesOf(await this.manufacturer())));
   }
 
   openNotificationSettings(): Promise<void> {

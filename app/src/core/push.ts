@@ -45,19 +45,6 @@ export function parseId(v: unknown): number {
  * into open requests. One per process, built by the composition root.
  */
 export class PushService {
-  private static _instance: PushService | null = null;
-
-  /** The process's one push service, set by the composition root (main.tsx). */
-  static get instance(): PushService {
-    if (!PushService._instance) throw new Error('PushService.instance is set at start-up (main.tsx)');
-    return PushService._instance;
-  }
-
-  static install(push: PushService): PushService {
-    PushService._instance = push;
-    return push;
-  }
-
   /** The messaging platform started (it is configured in this build). Fixed at start-up. */
   ready = false;
   /** The message listeners are attached; once per process. */

@@ -1,6 +1,6 @@
 // Asks the version endpoint whether this build must or may be updated. It is the one request
 // outside `Api`: no sign-in headers, so it works signed out, and it never fails.
-import { http, type FetchFn } from '../platform/http';
+import type { FetchFn } from '../platform/http.types';
 import { isJsonObject, jsonText } from './actions';
 import { APP_BUILD, versionUrl } from './appInfo';
 import { asInt } from './models';
@@ -28,7 +28,8 @@ export class UpdateInfo {
 export const NO_UPDATE = UpdateInfo.none;
 
 export interface UpdateCheckOptions {
-  fetch?: FetchFn;
+  /** The phone's HTTP (the caller hands in the platform's). */
+  fetch: FetchFn;
   url?: string;
   timeoutMs?: number;
 }
@@ -96,8 +97,8 @@ export function versionQueryUrl(base: string): string {
 }
 
 export class UpdateCheck {
-  static async run(options: UpdateCheckOptions = {}): Promise<UpdateInfo> {
-    const doFetch = options.fetch ?? http.fetch;
+  static async run(options: UpdateCheckOptions): Promise<UpdateInfo> {
+    const doFetch = options.fetch;
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), options.timeoutMs ?? 10_000);
     try {

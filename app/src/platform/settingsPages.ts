@@ -1,7 +1,6 @@
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
-import { isMaker, type MakerFamily } from '../core/makers';
 import type { SettingsPagesPort } from './settingsPages.types';
 
 // System settings pages of this app. Each opener throws when no page could be opened, so the
@@ -16,7 +15,8 @@ const MAIN = 'android.intent.action.MAIN';
 
 /** Makers' own auto-start managers: the makers each serves, then its activity. */
 export const AUTOSTART_PAGES: readonly {
-  family: MakerFamily;
+  /** The maker family the page belongs to, as core/makers.ts names it. */
+  family: string;
   packageName: string;
   className: string;
 }[] = [
@@ -82,9 +82,9 @@ export const AUTOSTART_PAGES: readonly {
   },
 ];
 
-/** The pages to try for a maker: its own first, then every other known one. */
-export function autostartOrder(maker: string): typeof AUTOSTART_PAGES {
-  const own = AUTOSTART_PAGES.filter((p) => isMaker(maker, p.family));
+/** The pages to try for a maker of these families: its own first, then every other known one. */
+export function autostartOrder(families: readonly string[]): typeof AUTOSTART_PAGES {
+  const own = AUTOSTART_PAGES.filter((p) => families.includes(p.family));
   return [...own, ...AUTOSTART_PAGES.filter((p) => !own.includes(p))];
 }
 
@@ -126,9 +126,9 @@ export async function openNotificationSettings(): Promise<void> {
  * The maker's auto-start page; where the phone has none, the battery-optimisation list (the
  * setting that decides whether the app may run in the background), then the app's own page.
  */
-export async function openAutostart(maker: string): Promise<void> {
+export async function openAutostart(families: readonly string[]): Promise<void> {
   await firstThatOpens([
-    ...autostartOrder(maker).map((p) => async () => {
+    ...autostartOrder(families).map((p) => async () => {
       const { startActivityAsync } = await launcher();
       await startActivityAsync(MAIN, { packageName: p.packageName, className: p.className });
     }),

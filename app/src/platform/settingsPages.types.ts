@@ -2,6 +2,9 @@
 export interface SettingsPagesPort {
   openAppSettings(): Promise<void>;
   openNotificationSettings(): Promise<void>;
-  /** The maker's auto-start page, or the nearest page that decides about background work. */
-  openAutostart(maker: string): Promise<void>;
+  /**
+   * The auto-start page of the phone's maker (given by its families, see core/makers.ts), or the
+   * nearest page that decides about background work.
+   */
+  openAutostart(families: readonly string[]): Promise<void>;
 }

@@ -9,7 +9,7 @@ const unavailable = async (): Promise<void> => {
 
 export const openAppSettings = unavailable;
 export const openNotificationSettings = unavailable;
-export const openAutostart = (_maker: string): Promise<void> => unavailable();
+export const openAutostart = (_families: readonly string[]): Promise<void> => unavailable();
 
 // Both twins answer to one contract (settingsPages.types.ts), so neither can drift unseen.
 export const port = { openAppSettings, openNotificationSettings, openAutostart } satisfies SettingsPagesPort;

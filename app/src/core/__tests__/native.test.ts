@@ -52,10 +52,27 @@ describe('NativeBridge', () => {
   it.each([[null], [undefined], [42 as unknown as string]])(
     'a maker answered as %p reads as ""',
     async (answer) => {
-      const bridge = new NativeBridge({ host: hostWith({ manufacturer: async () => answer }) });
+      const bridge = new NativeBridge({
+        host: hostWith({ manufacturer: async () => answer }),
+        fallbacks: { systemAlert, hapticPulse },
+      });
       await expect(bridge.manufacturer()).resolves.toBe('');
     },
   );
+
+  it.each([
+    ['Redmi Note 12', ['xiaomi']],
+    ['realme', ['oppo']],
+    ['Pixel', []],
+  ])('opens the auto-start page of a %s phone for its families %j', async (maker, families) => {
+    const openAutostart = jest.fn(async (_f: readonly string[]) => {});
+    const bridge = new NativeBridge({
+      host: hostWith({ manufacturer: async () => maker, openAutostart }),
+      fallbacks: { systemAlert, hapticPulse },
+    });
+    await bridge.openAutostart();
+    expect(openAutostart).toHaveBeenCalledWith(families);
+  });
 
   it('a fallback that fails as well still never reaches the caller', async () => {
     const bridge = new NativeBridge({

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { NativeBridge } from '../../core/native';
+import { nativeFallbacks, nativeHost } from '../nativeHost';
 
 // The audio module is not there at all: the chime fails, and its fallback must still sound.
 jest.mock('expo-audio', () => {
@@ -22,7 +23,7 @@ const arriving = (data: Record<string, unknown>) =>
 
 describe('the chime without the audio module', () => {
   it('falls back to the system notification tone through the notifications module', async () => {
-    await new NativeBridge().chime();
+    await new NativeBridge({ host: nativeHost, fallbacks: nativeFallbacks }).chime();
 
     expect(schedule).toHaveBeenCalledTimes(1);
     const [request] = schedule.mock.calls[0] as [Notifications.NotificationRequestInput];

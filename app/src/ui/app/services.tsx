@@ -8,7 +8,9 @@ import type { LinkKind } from '../../core/links';
 import type { NativeBridge } from '../../core/native';
 import type { PushService } from '../../core/push';
 import type { ServerClock } from '../../core/serverClock';
+import type { BackButtonPort } from '../../platform/backButton.types';
 import type { ClipboardPort } from '../../platform/clipboard.types';
+import type { HapticsPort } from '../../platform/haptics.types';
 import type { ImagePickerPort } from '../../platform/imagePicker.types';
 import type { ForegroundChange } from '../../platform/lifecycle';
 
@@ -37,6 +39,10 @@ export interface AppServices {
   clipboard: ClipboardPort;
   /** Pictures from the camera or the gallery, ready to send in a chat. */
   imagePicker: ImagePickerPort;
+  /** Touch feedback for the screens' own gestures. */
+  haptics: HapticsPort;
+  /** The system back button, for the dialogs and covers that hold it. */
+  backButton: BackButtonPort;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -23,7 +23,6 @@ import type { AppState } from '../../core/appState';
 import type { Message } from '../../core/models';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { Hero, heroDepart, HeroScope } from '../app/hero';
 import { useServices } from '../app/services';
@@ -231,7 +230,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
       state: services.state,
       picker: services.imagePicker,
       store: storeFor(services.state),
-      haptics,
+      haptics: services.haptics,
       toast,
       nav: {
         replaceWithLockedPlan: () =>
@@ -285,7 +284,11 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const closeAttach = useCallback(() => c.closeAttach(), [c]);
   const ports = useMemo(
-    () => ({ openUrl: services.openUrl, setText: (t: string) => services.clipboard.setText(t) }),
+    () => ({
+      openUrl: services.openUrl,
+      setText: (t: string) => services.clipboard.setText(t),
+      haptics: services.haptics,
+    }),
     [services],
   );
 

@@ -13,7 +13,7 @@ import { clock, shortPath } from '../../core/format';
 import { CANNOT_OPEN, contactLinks, pageLink, type LinkKind } from '../../core/links';
 import type { ConversationDetail, PageVisit } from '../../core/models';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
+import type { HapticsPort } from '../../platform/haptics.types';
 import { font } from '../app/fonts';
 import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
 import type { IconName } from '../widgets/controls';
@@ -29,6 +29,7 @@ export const SHEET_SNAPS = ['40%', '66%', '94%'];
 type Ports = {
   openUrl(url: string, kind: LinkKind): Promise<boolean>;
   setText(text: string): Promise<boolean>;
+  haptics: Pick<HapticsPort, 'light' | 'medium'>;
 };
 
 function Action({
@@ -173,8 +174,8 @@ export function VisitorSheet({
   const onCopy = useCallback(
     (label: string, value: string, strong: boolean) => {
       void ports.setText(value);
-      if (strong) haptics.medium();
-      else haptics.light();
+      if (strong) ports.haptics.medium();
+      else ports.haptics.light();
       toast(`${label} copied`);
     },
     [ports],

@@ -10,7 +10,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { serviceBase } from '../../core/appInfo';
 import type { Billing, Conversation } from '../../core/models';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
 import { heroDepart, HeroScope } from '../app/hero';
 import { useServices } from '../app/services';
 import { useTabVisible } from '../app/tabActive';
@@ -99,7 +98,7 @@ export function InboxScreen() {
       state,
       api,
       clock,
-      haptics,
+      haptics: services.haptics,
       toast: (message, opts) => toast(message, opts),
       openChat: async (conv: Conversation) => {
         void heroDepart(`av-${conv.id}`, PUSH_OPEN_MS);

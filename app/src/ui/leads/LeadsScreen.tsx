@@ -9,7 +9,6 @@ import { flag, longAgo } from '../../core/format';
 import type { LinkKind } from '../../core/links';
 import type { Billing, Lead } from '../../core/models';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useAppStateSelector } from '../app/useAppStateSelector';
@@ -36,7 +35,7 @@ export function leadsDeps(s: AppServices) {
     whatsappPrefix,
     openChat: (convId: number) => openPage('Chat', { convId }, ZRoute.push),
     openPlan: () => void openPlanPage({ lockedLead: true }),
-    haptics,
+    haptics: s.haptics,
   };
 }
 

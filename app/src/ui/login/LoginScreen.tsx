@@ -22,10 +22,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { mainSiteHost, serviceBase } from '../../core/appInfo';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
-import { openUrl } from '../../platform/opener';
 import { useAppStateOnce } from '../app/AppStateContext';
 import { font } from '../app/fonts';
+import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { LOGIN_FADE_MS, LoginController } from './loginController';
 import { easeOut, easeOutCubic, interval, linear, type Curve } from '../motion';
@@ -54,6 +53,7 @@ export const signUpUrl = () => `${serviceBase}/start.php`;
 
 function useLoginController(): LoginController {
   const state = useAppStateOnce();
+  const { haptics } = useServices();
   return useController(
     () =>
       new LoginController({
@@ -70,7 +70,7 @@ function useLoginController(): LoginController {
         },
         blur: () => Keyboard.dismiss(),
       }),
-    [state],
+    [state, haptics],
   );
 }
 
@@ -190,9 +190,8 @@ function ErrorBox({ error }: { error: string | null }) {
 
 /** Sign-in with the service's website account. */
 export function LoginScreen() {
-  // The controller arrives with the first effect; the page is drawn (empty) before it, so the
-  // logo tile is in place when the splash's copy lands.
   const c = useLoginController();
+  const { openUrl } = useServices();
   const [inset, keyboardOpen] = useKeyboardInset();
 
   const clock = useSharedValue(0);

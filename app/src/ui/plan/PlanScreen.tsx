@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppState } from '../../core/appState';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';
@@ -34,7 +33,7 @@ import { walletNote } from './planWords';
 const selectBilling = (s: AppState) => s.billing;
 
 export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan'>) {
-  const { api, state, clock } = useServices();
+  const { api, state, clock, haptics } = useServices();
   const flags = route.params as { lockedChat?: boolean; lockedLead?: boolean } | undefined;
   const lockedChat = flags?.lockedChat === true;
   const lockedLead = flags?.lockedLead === true;
@@ -57,7 +56,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
       haptics,
     });
     return controller;
-  }, [api, state, clock]);
+  }, [api, state, clock, haptics]);
 
   const refresh = useCallback(() => {
     setPulling(true);

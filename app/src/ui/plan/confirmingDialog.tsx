@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { ZC } from '../../core/theme';
-import { backButton } from '../../platform/backButton';
+import { useServices } from '../app/services';
 import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';
 import { Spinner } from '../widgets/controls';
@@ -28,10 +28,11 @@ export function showConfirming(): ConfirmingDialog {
 }
 
 function ConfirmingView() {
+  const { backButton } = useServices();
   useEffect(() => {
     // Swallowed: the back gesture would otherwise close the plan page under the dialog.
     return backButton.onBack(() => true);
-  }, []);
+  }, [backButton]);
   return (
     <Animated.View entering={FadeIn.duration(200)} style={styles.barrier} testID="pay-confirming">
       <View style={styles.card} accessibilityRole="alert" accessibilityLiveRegion="polite">

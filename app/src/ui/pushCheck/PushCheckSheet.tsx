@@ -12,7 +12,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { mainSiteHost, serviceBase } from '../../core/appInfo';
 import { hostOf } from '../../core/format';
 import { ZC } from '../../core/theme';
-import { backButton } from '../../platform/backButton';
 import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';
 import { useServices } from '../app/services';
@@ -51,7 +50,7 @@ function Backdrop(props: BottomSheetBackdropProps) {
 function PushCheckSheet({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheet>(null);
-  const { state, native, push } = useServices();
+  const { state, native, push, backButton } = useServices();
   const c = useController(() => {
     const controller = new PushCheckController({
       serviceHost: hostOf(serviceBase) || serviceBase,
@@ -69,7 +68,7 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
       close();
       return true;
     });
-  }, [close]);
+  }, [close, backButton]);
 
   const running = c.running;
   const status = running

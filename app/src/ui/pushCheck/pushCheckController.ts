@@ -11,10 +11,6 @@ export const XIAOMI_NOTE =
 export const OTHER_NOTE =
   'Tap "Pop-ups" and make sure pop-up (floating) notifications are on. If alerts stop when the app is closed: App settings → Battery → "Unrestricted".';
 
-export function makerNote(maker: string): string {
-  return isMaker(maker, 'xiaomi') ? XIAOMI_NOTE : OTHER_NOTE;
-}
-
 /** in progress, passed, failed, or advice only. */
 export type CheckState = 'wait' | 'ok' | 'bad' | 'info';
 

@@ -5,7 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { ZC } from '../../core/theme';
-import { backButton } from '../../platform/backButton';
+import { useServices } from '../app/services';
 import { font } from '../app/fonts';
 import { overlay } from '../app/overlay';
 import { easeIn, easeOutBack } from '../motion';
@@ -33,6 +33,7 @@ export function confirmSignOut(): Promise<boolean> {
 }
 
 function SignOutDialog({ onDone }: { onDone: (yes: boolean) => void }) {
+  const { backButton } = useServices();
   const v = useSharedValue(0);
   const leaving = useRef(false);
   const answer = (yes: boolean) => {
@@ -54,7 +55,7 @@ function SignOutDialog({ onDone }: { onDone: (yes: boolean) => void }) {
       answerRef.current(false);
       return true;
     });
-  }, [v]);
+  }, [v, backButton]);
 
   const barrier = useAnimatedStyle(() => ({ opacity: Math.min(1, Math.max(0, v.value)) }));
   const card = useAnimatedStyle(() => ({

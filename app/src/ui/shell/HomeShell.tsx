@@ -14,7 +14,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
 import type { AppState } from '../../core/appState';
 import { LeadsScreen } from '../leads/LeadsScreen';
 import { VisitorsScreen } from '../visitors/VisitorsScreen';
@@ -60,7 +59,7 @@ const TAB_DETAILS: Record<TabName, Omit<Tab, 'name'>> = {
 export const TABS: readonly Tab[] = TAB_NAMES.map((name) => ({ name, ...TAB_DETAILS[name] }));
 
 export function HomeShell() {
-  const { state, push, native, onForegroundChange } = useServices();
+  const { state, push, native, onForegroundChange, haptics } = useServices();
   const fade = useSharedValue(1);
 
   const shell = useController(() => {
@@ -87,7 +86,7 @@ export function HomeShell() {
       selectionClick: () => haptics.selection(),
     });
     return c;
-  }, [state, push, native, onForegroundChange]);
+  }, [state, push, native, onForegroundChange, haptics]);
 
   useEffect(() => {
     const offTab = shell.onTab((_tab, from) => {

@@ -16,8 +16,7 @@ import { hostOf } from '../../core/format';
 import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
 import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
-import { backButton } from '../../platform/backButton';
-import * as haptics from '../../platform/haptics';
+import { http } from '../../platform/http';
 import { font } from '../app/fonts';
 import { useServices } from '../app/services';
 import { UpdateGateContext } from '../app/updateGateContext';
@@ -39,12 +38,12 @@ const serviceHost = hostOf(serviceBase);
 type Card = { info: UpdateInfo; answer: (yes: boolean | undefined) => void };
 
 export function UpdateGate({ children }: { children: ReactNode }) {
-  const { state, openUrl, onForegroundChange } = useServices();
+  const { state, openUrl, onForegroundChange, haptics } = useServices();
   const [card, setCard] = useState<Card | null>(null);
 
   const gate = useController(() => {
     const c = new UpdateGateController({
-      run: () => UpdateCheck.run(),
+      run: () => UpdateCheck.run({ fetch: http.fetch }),
       prefs: () => state.prefs,
       onForegroundChange,
       navReady: () => navigatorKey.isReady(),
@@ -63,7 +62,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       hapticMedium: () => haptics.medium(),
     });
     return c;
-  }, [state, openUrl, onForegroundChange]);
+  }, [state, openUrl, onForegroundChange, haptics]);
 
   const info = gate.info;
   const required = info.need === UpdateNeed.required;
@@ -96,6 +95,7 @@ export function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: Upda
   const enter = useSharedValue(0);
   // The 3-second clock behind the orbit and the bobbing tile, repeating for ever.
   const c = useSharedValue(0);
+  const { backButton } = useServices();
 
   useEffect(() => {
     enter.value = withTiming(1, { duration: 450, easing: easeOutCubic });
@@ -107,7 +107,7 @@ export function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: Upda
       cancelAnimation(c);
       cancelAnimation(enter);
     };
-  }, [enter, c]);
+  }, [enter, c, backButton]);
 
   const screenStyle = useAnimatedStyle(() => ({
     opacity: enter.value,
@@ -191,6 +191,7 @@ export function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: Upda
 
 function UpdateCardDialog({ card, gate }: { card: Card; gate: UpdateGateController | null }) {
   const v = useSharedValue(0);
+  const { backButton } = useServices();
   useEffect(() => {
     v.value = withTiming(1, { duration: 300, easing: Easing.linear });
     // The back key closes the dialog without an answer.
@@ -202,7 +203,7 @@ function UpdateCardDialog({ card, gate }: { card: Card; gate: UpdateGateControll
       back();
       cancelAnimation(v);
     };
-  }, [v, card]);
+  }, [v, card, backButton]);
 
   const barrier = useAnimatedStyle(() => ({ opacity: v.value }));
   const cardStyle = useAnimatedStyle(() => ({

@@ -4,7 +4,6 @@ import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import { clock, dayLabel, hostOf } from '../../core/format';
 import type { VisitorDetail } from '../../core/models';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { useServices } from '../app/services';
 import { ZCard, type IconName } from '../widgets/controls';
@@ -61,7 +60,7 @@ function InfoRow({
   value: string;
   last: boolean;
 }) {
-  const { clipboard } = useServices();
+  const { clipboard, haptics } = useServices();
   const copy = () => {
     void clipboard.setText(value).then((ok) => {
       if (!ok) return toast('Could not copy to the clipboard.', { error: true });

@@ -5,7 +5,6 @@ import { Keyboard, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 import { flag, longAgo } from '../../core/format';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useController } from '../app/useController';
@@ -44,7 +43,7 @@ export function visitorDetailDeps(s: AppServices) {
     openUrl: (url: string) => s.openUrl(url),
     toast,
     dismissKeyboard: () => Keyboard.dismiss(),
-    haptics,
+    haptics: s.haptics,
   };
 }
 
@@ -66,11 +65,12 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
   }, [c, d]);
 
   const [refreshing, setRefreshing] = useState(false);
+  const { haptics } = services;
   const onRefresh = useCallback(() => {
     haptics.light();
     setRefreshing(true);
     void c.load().finally(() => setRefreshing(false));
-  }, [c]);
+  }, [c, haptics]);
 
   if (!d) {
     const loading = c.loading;

@@ -14,7 +14,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { flag, shortAgo } from '../../core/format';
 import type { Visitor } from '../../core/models';
 import { ZC } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useTabVisible } from '../app/tabActive';
@@ -109,11 +108,12 @@ export function VisitorsScreen() {
   const visible = useTabVisible(c);
 
   const [refreshing, setRefreshing] = useState(false);
+  const { haptics } = services;
   const onRefresh = useCallback(() => {
     haptics.light();
     setRefreshing(true);
     void c.load().finally(() => setRefreshing(false));
-  }, [c]);
+  }, [c, haptics]);
 
   // Only the cards on screen pulse: the list keeps a few screens of rows built around it.
   const [onScreen, setOnScreen] = useState<ReadonlySet<string>>(() => new Set());
