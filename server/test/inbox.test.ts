@@ -298,7 +298,7 @@ describe('messages, send and send_image', () => {
     );
     assert.deepEqual(Object.keys(all.body.messages[0]).sort(), ['at', 'from', 'id', 'image', 'text']);
     const c = all.body.conversation;
-    assert.deepEqual([c.id, c.status, c.city, c.country], [v.convId, 'waiting', 'Lagos', 'NG']);
+    assert.deepEqual([c.id, c.status, c.country], [v.convId, 'waiting', 'NG']);
     assert.equal(c.history[0].url, 'https://shop.test/');
     assert.equal(all.body.live, true);
     assert.equal(all.body.page, 'https://shop.test/');

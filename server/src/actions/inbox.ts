@@ -94,7 +94,6 @@ function detailJson(core: Core, conv: ConversationRow, v: VisitorRow): Record<st
   const hidden = visitorHidden(core, v.id);
   return {
     id: conv.id,
-    ws_id: conv.ws_id,
     name: hidden ? '' : v.name,
     email: hidden ? '' : v.email,
     phone: hidden ? '' : v.phone,
@@ -198,10 +197,6 @@ export const inboxActions: Record<string, Action> = {
             page: locked ? '' : r.page,
             live,
             locked,
-            email: hidden ? '' : r.email,
-            city: locked ? '' : r.city,
-            device: locked ? '' : r.device,
-            browser: locked ? '' : r.browser,
           };
         }),
         billing: billingFor(ctx.core, ws.id),
