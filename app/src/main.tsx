@@ -30,6 +30,7 @@ import { savedStore } from './platform/savedStore';
 import { secureStore } from './platform/secureStore';
 import { imagePicker } from './platform/imagePicker';
 import { ServicesProvider, type AppServices } from './ui/app/services';
+import { ChatStore } from './ui/chat/chatStore';
 import { useAppFonts } from './ui/app/fonts';
 import { OverlayHost } from './ui/app/overlay';
 import { RootStack } from './ui/app/routes';
@@ -60,7 +61,7 @@ export function createServices(): AppServices {
   });
   const saved = new SavedState(savedStore);
   const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api, saved });
-  const deliveries = new Deliveries({ api, clock, connectivity });
+  const deliveries = new Deliveries({ api, clock, connectivity, saved });
   return {
     api,
     clock,
@@ -76,6 +77,17 @@ export function createServices(): AppServices {
     haptics,
     backButton,
   };
+}
+
+/**
+ * Replies kept as waiting for the network when the app last ended go by themselves, whether or
+ * not their chat is opened: now when the phone has a network, else when it comes back.
+ */
+function resumeWaiting({ state, deliveries }: AppServices): void {
+  const email = state.user?.email;
+  if (!state.signedIn || !state.prefs || !email) return;
+  const outbox = new ChatStore(state.prefs, email);
+  for (const k of outbox.waitingAll()) deliveries.resume(k, outbox);
 }
 
 /** Each start-up step that talks to the platform; a test (or another build) can swap them. */
@@ -145,6 +157,7 @@ export function main(steps: StartupSteps = defaultSteps): Promise<AppServices> {
     await step(steps.lockPortrait);
     await step(() => steps.initPush(services.push));
     await step(() => services.state.load());
+    await step(async () => resumeWaiting(services));
     started = services;
     for (const l of [...startListeners]) l();
     return services;

@@ -1,5 +1,6 @@
 import { ApiException, OFFLINE_MESSAGE, type Api } from './api';
 import type { Connectivity } from './connectivity';
+import type { SavedState } from './savedState';
 import { Message } from './models';
 import type { ServerClock } from './serverClock';
 
@@ -45,6 +46,8 @@ export interface DeliveriesDeps {
   clock: ServerClock;
   /** Without one, every failure is final until a retry. */
   connectivity?: Pick<Connectivity, 'phoneOffline' | 'onBack'> | null;
+  /** The chats the phone keeps: a confirmed message joins its chat there. */
+  saved?: Pick<SavedState, 'addToChat'> | null;
 }
 
 /** A delivery that ended on its own (a waiting message sent when the network came back). */
@@ -171,6 +174,7 @@ export class Deliveries {
       entry.path === null
         ? await api.call('send', { conv_id: entry.conv, message: entry.text })
         : await api.upload({ conv_id: entry.conv }, entry.path);
+    if (reply.message !== undefined) this.deps.saved?.addToChat(entry.conv, [reply.message]);
     return Message.fromJson(reply.message, clock);
   }
 }

@@ -1,6 +1,7 @@
 import { deferred, FakeServer, flush, type FakeReply } from '../../../test/fakes';
 import { ApiException } from '../api';
 import { Deliveries, type OutboxEntry } from '../deliveries';
+import { SavedState } from '../savedState';
 import { ServerClock } from '../serverClock';
 
 const entry = (id: number, text = `t${id}`, path: string | null = null): OutboxEntry => ({
@@ -144,5 +145,24 @@ describe('Deliveries without a network', () => {
       [-3, true],
       [-4, true],
     ]);
+  });
+});
+
+describe('Deliveries and the chats the phone keeps', () => {
+  it('adds a confirmed message to its saved chat, also when no chat is open', async () => {
+    const server = new FakeServer().on('send', {
+      ok: true,
+      message: { id: 60, from: 'agent', text: 'Kept too', at: '2024-05-01 10:00:00' },
+    });
+    const saved = new SavedState(null);
+    saved.saveChat(7, {
+      conversation: null,
+      messages: [{ id: 59, from: 'visitor', text: 'Hi' }],
+      live: false,
+      page: '',
+    });
+    const deliveries = new Deliveries({ api: server.api('tok'), clock: new ServerClock(), saved });
+    await deliveries.deliver(entry(-1, 'Kept too'), { keep: () => {}, drop: () => {} });
+    expect((await saved.chat(7))?.messages.map((m) => (m as { id: number }).id)).toEqual([59, 60]);
   });
 });

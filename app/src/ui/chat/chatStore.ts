@@ -107,6 +107,13 @@ export class ChatStore {
       .map(({ owner: _owner, ...e }) => e);
   }
 
+  /** This agent's messages kept as waiting for the network, in every conversation. */
+  waitingAll(): KeptMessage[] {
+    return readOutbox(this.prefs.getJson(OUTBOX_KEY))
+      .filter((e) => this.mine(e) && e.waiting === true)
+      .map(({ owner: _owner, ...e }) => e);
+  }
+
   /** Adds an outgoing message, or refreshes the one with the same conversation and id. */
   keep(entry: KeptMessage): void {
     const all = readOutbox(this.prefs.getJson(OUTBOX_KEY)).filter((e) => !this.same(e, entry.conv, entry.id));
