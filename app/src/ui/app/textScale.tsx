@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type Ref } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import type {
   Dimensions as DimensionsType,
   PixelRatio as PixelRatioType,
@@ -124,17 +124,55 @@ export function scaleTextStyle(style: TextProps['style'], k: number, nested: boo
 
 const InsideText = createContext(false);
 
+// An icon font draws its icons as characters of Unicode's private-use areas, which mean
+// nothing read aloud.
+const GLYPHS_ONLY = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]+$/u;
+
+/** The text of `children` when it is plain text (strings and numbers) only, else null. */
+function plainText(children: ReactNode): string | null {
+  if (typeof children === 'string') return children;
+  if (typeof children === 'number') return String(children);
+  if (children === null || children === undefined || typeof children === 'boolean') return '';
+  if (Array.isArray(children)) {
+    let out = '';
+    for (const c of children as ReactNode[]) {
+      const t = plainText(c);
+      if (t === null) return null;
+      out += t;
+    }
+    return out;
+  }
+  return null;
+}
+
+/**
+ * Whether a text shows icon glyphs and nothing else, and names itself in no other way: screen
+ * readers skip it (the control around it carries the name).
+ */
+export function isBareGlyph(props: TextProps): boolean {
+  if (props.accessibilityLabel || props['aria-label'] || props.accessibilityRole || props.role) return false;
+  const text = plainText(props.children);
+  return text !== null && GLYPHS_ONLY.test(text);
+}
+
+const HIDDEN: Partial<TextProps> = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no',
+};
+
 type ScaledTextProps = TextProps & { ref?: Ref<RNTextType> };
 
 /**
  * Text at the clamped scale. An explicit allowFontScaling={false} (icon glyphs) keeps its
- * designed size, as on the platform.
+ * designed size, as on the platform. A bare icon glyph is hidden from screen readers.
  */
 export function ScaledText({ style, allowFontScaling, ...rest }: ScaledTextProps) {
   const k = useTextScale();
   const nested = useContext(InsideText);
   const scaled = allowFontScaling === false ? style : scaleTextStyle(style, k, nested);
-  const text = <RNText {...rest} style={scaled} allowFontScaling={false} />;
+  const hidden = isBareGlyph(rest) ? HIDDEN : null;
+  const text = <RNText {...hidden} {...rest} style={scaled} allowFontScaling={false} />;
   return nested ? text : <InsideText.Provider value={true}>{text}</InsideText.Provider>;
 }
 

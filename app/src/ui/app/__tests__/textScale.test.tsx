@@ -1,7 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet } from 'react-native';
 
-import { clampTextScale, scaleTextStyle, ScaledText, ScaledTextInput, textScale } from '../textScale';
+import {
+  clampTextScale,
+  isBareGlyph,
+  scaleTextStyle,
+  ScaledText,
+  ScaledTextInput,
+  textScale,
+} from '../textScale';
 
 describe('clampTextScale', () => {
   it.each([
@@ -70,5 +77,39 @@ describe('ScaledText', () => {
     const input = screen.getByTestId('in');
     expect(input.props.allowFontScaling).toBe(false);
     expect(StyleSheet.flatten(input.props.style).fontSize).toBe(18.75);
+  });
+});
+
+describe('bare icon glyphs', () => {
+  // \uE0C9 and \u{F0101} stand for icon-font glyphs (private-use characters).
+  it.each([
+    ['a glyph alone', { children: '\uE0C9' }, true],
+    ['a glyph beside nothing, as icon sets pass it', { children: ['\uE0C9', undefined] }, true],
+    ['a glyph from the supplementary area', { children: '\u{F0101} ' }, true],
+    ['words', { children: 'Inbox' }, false],
+    ['a glyph with words', { children: ['\uE0C9', ' Inbox'] }, false],
+    ['a number', { children: 3 }, false],
+    ['empty text', { children: '' }, false],
+    ['a glyph named on purpose', { children: '\uE0C9', accessibilityLabel: 'Verified' }, false],
+    ['a glyph with a role', { children: '\uE0C9', role: 'img' as const }, false],
+  ])('%s: hidden %p', (_, props, hidden) => {
+    expect(isBareGlyph(props)).toBe(hidden);
+  });
+
+  it('keeps screen readers off a glyph and on its words', () => {
+    render(
+      <>
+        <ScaledText testID="glyph" allowFontScaling={false}>
+          {'\uE0C9'}
+        </ScaledText>
+        <ScaledText testID="words">Inbox</ScaledText>
+      </>,
+    );
+    expect(screen.queryByTestId('glyph')).toBeNull();
+    expect(screen.getByTestId('glyph', { includeHiddenElements: true }).props).toMatchObject({
+      'aria-hidden': true,
+      importantForAccessibility: 'no',
+    });
+    expect(screen.getByTestId('words').props['aria-hidden']).toBeUndefined();
   });
 });
