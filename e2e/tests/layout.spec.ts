@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { appCall, openAccount, signedIn, systemTextScale, websites } from '../support/app';
+import { openAccount, signedIn, systemTextScale } from '../support/app';
 
 // The app holds the window of a phone's browser at every moment: no page, page transition or
 // sheet makes the document wider or taller than the window. A wider document makes the
@@ -127,41 +127,42 @@ for (const phone of PHONES) {
       });
     }
 
-    test('the plan page scrolls and its pay bar is on screen and pays', async ({ page, service, shot }) => {
+    test('the plan page scrolls and its pay bar is on screen and starts a payment', async ({
+      page,
+      service,
+      shot,
+    }) => {
       const tag = `${phone.viewport.width}x${phone.viewport.height}`;
       await watchExtent(page);
-      await service.admin('wallet', { email: service.demo.email, balance_ngn: 100_000 });
       await signedIn(page, service);
-      const free = (await websites(page)).find((w) => w.name === 'Adaeze Fabrics')!;
-      await service.admin('reset-billing', { ws_id: free.id });
-      await appCall(page, 'conversations', { ws_id: String(free.id) });
-      try {
-        await openAccount(page);
-        await page.getByTestId('settings-plan-card').click();
-        const bar = page.getByTestId('pay-bar');
-        await expect(bar).toBeVisible();
-        await page.waitForTimeout(800);
-        await expectInside(bar, phone.viewport, 'pay bar');
-        await shot(page, `layout-plan-${tag}`);
+      await openAccount(page);
+      await page.getByTestId('settings-plan-card').click();
+      const bar = page.getByTestId('pay-bar');
+      await expect(bar).toBeVisible();
+      await page.waitForTimeout(800);
+      await expectInside(bar, phone.viewport, 'pay bar');
+      await shot(page, `layout-plan-${tag}`);
 
-        // The list's end scrolls up into view above the bar.
-        const perks = page.getByText('No automatic renewals — pay only when you want');
-        await perks.scrollIntoViewIfNeeded();
-        const barTop = (await bar.boundingBox())!.y;
-        const perksBox = (await perks.boundingBox())!;
-        expect(perksBox.y + perksBox.height, 'the last perk above the pay bar').toBeLessThanOrEqual(
-          barTop + 0.5,
-        );
-        expect((await extent(page)).largest, 'the largest window and document at any moment').toEqual(
-          screenOf(phone.viewport),
-        );
+      // The list's end scrolls up into view above the bar.
+      const perks = page.getByText('No automatic renewals — pay only when you want');
+      await perks.scrollIntoViewIfNeeded();
+      const barTop = (await bar.boundingBox())!.y;
+      const perksBox = (await perks.boundingBox())!;
+      expect(perksBox.y + perksBox.height, 'the last perk above the pay bar').toBeLessThanOrEqual(
+        barTop + 0.5,
+      );
+      expect((await extent(page)).largest, 'the largest window and document at any moment').toEqual(
+        screenOf(phone.viewport),
+      );
 
-        await page.getByTestId('pay-method-wallet').click();
-        await page.getByTestId('pay-button').click();
-        await expect(page.getByTestId('plan-success')).toBeVisible({ timeout: 10_000 });
-      } finally {
-        await service.admin('reset-billing', { ws_id: free.id });
-      }
+      // The bar's button starts the payment: the provider's page opens. (Not paid: paying would
+      // unlock the website's waiting chats and leads for the other tests of this service.)
+      await page.getByTestId('pay-method-flutterwave').click();
+      await page.getByTestId('pay-button').click();
+      await expect(page.getByTestId('pay-page')).toBeVisible();
+      await expect(page.frameLocator('[data-testid="pay-webview"]').locator('#pay-confirm')).toBeVisible({
+        timeout: 10_000,
+      });
     });
   });
 }

@@ -75,7 +75,7 @@ function StateIcon({ state }: { state: SendState }) {
   const name = STATE_ICONS[state];
   const label = STATE_LABELS[state];
   const icon = (
-    <View accessibilityLabel={label} testID={`state-${state}`}>
+    <View accessibilityRole="image" accessibilityLabel={label} testID={`state-${state}`}>
       <MaterialIcons
         name={name}
         size={14}
@@ -144,6 +144,8 @@ function PictureBox({
             contentFit="cover"
             onLoad={(e) => setSize({ w: e.source.width, h: e.source.height })}
             onError={() => setFailed(true)}
+            // Named by the button around it (an empty alt on the web).
+            accessibilityLabel=""
             accessibilityIgnoresInvertColors
           />
         )}

@@ -21,6 +21,7 @@ import { font } from '../app/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable, StaggerIn } from '../widgets/common';
 import { GrowingField } from '../widgets/growingField';
+import { SHEET_ACCESSIBILITY } from '../widgets/sheet';
 import { QUICK_REPLIES, type TextField } from './chatController';
 import { useSheetMount } from './sheetMount';
 
@@ -239,6 +240,7 @@ export function AttachSheet({
   if (!mounted) return null;
   return (
     <BottomSheet
+      {...SHEET_ACCESSIBILITY}
       ref={ref}
       index={0}
       enableDynamicSizing

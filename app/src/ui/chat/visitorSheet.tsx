@@ -17,6 +17,7 @@ import type { HapticsPort } from '../../platform/haptics.types';
 import { font } from '../app/fonts';
 import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
 import type { IconName } from '../widgets/controls';
+import { SHEET_ACCESSIBILITY } from '../widgets/sheet';
 import { visitorInfoRows } from './chatRules';
 import { useSheetMount } from './sheetMount';
 
@@ -197,6 +198,7 @@ export function VisitorSheet({
   if (!mounted) return null;
   return (
     <BottomSheet
+      {...SHEET_ACCESSIBILITY}
       ref={ref}
       index={1}
       snapPoints={SHEET_SNAPS}

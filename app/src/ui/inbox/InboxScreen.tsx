@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { RefreshControl, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import Animated, {
   useAnimatedScrollHandler,
   useAnimatedStyle,
@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { serviceBase } from '../../core/appInfo';
 import type { Billing, Conversation } from '../../core/models';
 import { ZC } from '../../core/theme';
+import { RefreshControl } from '../../platform/refreshControl';
 import { heroDepart, HeroScope } from '../app/hero';
 import { useServices } from '../app/services';
 import { useTabVisible } from '../app/tabActive';
@@ -172,8 +173,8 @@ export function InboxScreen() {
             <RefreshControl
               refreshing={c.refreshing}
               onRefresh={onRefresh}
-              progressViewOffset={top + 230}
-              colors={[ZC.navy]}
+              // Just under the pinned header and controls, which are drawn over the list.
+              progressViewOffset={contentStyle.paddingTop + SPINNER_GAP}
               tintColor={ZC.navy}
             />
           }
@@ -190,6 +191,7 @@ export function InboxScreen() {
   );
 }
 
+const SPINNER_GAP = 12;
 const EMPTY: readonly Conversation[] = [];
 const keyOf = (c: Conversation) => `c${c.id}`;
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { whatsappPrefix } from '../../core/appInfo';
@@ -9,6 +9,7 @@ import { flag, longAgo } from '../../core/format';
 import type { LinkKind } from '../../core/links';
 import type { Billing, Lead } from '../../core/models';
 import { ZC } from '../../core/theme';
+import { RefreshControl } from '../../platform/refreshControl';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useAppStateSelector } from '../app/useAppStateSelector';
@@ -275,56 +276,52 @@ const LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsCo
   }
   const contact = [l.email, l.phone].filter((s) => s !== '').join('  ·  ');
   const links = c.links(l);
-  const inner = (
-    <>
-      <View style={styles.cardTop}>
-        <ZAvatar name={l.name} size={46} colorKey={`${l.convId}${l.name}`} />
-        <View style={styles.cardBody}>
-          <Text style={styles.cardName} numberOfLines={1}>
-            {l.name}
-            {emoji !== '' ? ` ${emoji}` : ''}
+  const top = (
+    <View style={styles.cardTop}>
+      <ZAvatar name={l.name} size={46} colorKey={`${l.convId}${l.name}`} />
+      <View style={styles.cardBody}>
+        <Text style={styles.cardName} numberOfLines={1}>
+          {l.name}
+          {emoji !== '' ? ` ${emoji}` : ''}
+        </Text>
+        {contact !== '' ? (
+          <Text style={styles.contactLine} numberOfLines={1}>
+            {contact}
           </Text>
-          {contact !== '' ? (
-            <Text style={styles.contactLine} numberOfLines={1}>
-              {contact}
-            </Text>
-          ) : null}
-          <Text style={styles.activity} numberOfLines={1}>
-            {activity(l)}
-          </Text>
-        </View>
+        ) : null}
+        <Text style={styles.activity} numberOfLines={1}>
+          {activity(l)}
+        </Text>
       </View>
-      {l.email !== '' || l.phone !== '' ? (
-        <View style={styles.btns}>
-          {links.mail !== null ? <Btn icon="mail-outline" label="Email" onPress={() => c.email(l)} /> : null}
-          {links.call !== null ? <Btn icon="call" label="Call" onPress={() => c.call(l)} /> : null}
-          {links.whatsapp !== null ? (
-            <Btn icon="chat" label="WhatsApp" onPress={() => c.whatsapp(l)} />
-          ) : null}
-          <Btn icon="content-copy" label="Copy" onPress={() => void c.copyContact(l)} />
-        </View>
-      ) : null}
-    </>
+    </View>
   );
-  // Without a conversation the card takes no taps; a plain view, so its buttons are not
-  // announced (or treated) as inside a disabled control.
-  if (l.convId < 1) {
-    return (
-      <View style={styles.card} testID="lead-card">
-        {inner}
+  const buttons =
+    l.email !== '' || l.phone !== '' ? (
+      <View style={styles.btns}>
+        {links.mail !== null ? <Btn icon="mail-outline" label="Email" onPress={() => c.email(l)} /> : null}
+        {links.call !== null ? <Btn icon="call" label="Call" onPress={() => c.call(l)} /> : null}
+        {links.whatsapp !== null ? <Btn icon="chat" label="WhatsApp" onPress={() => c.whatsapp(l)} /> : null}
+        <Btn icon="content-copy" label="Copy" onPress={() => void c.copyContact(l)} />
       </View>
-    );
-  }
+    ) : null;
+  // The card's upper part opens the chat; its buttons sit beside that control, not inside it, so
+  // each is a control of its own. Without a conversation the upper part takes no taps.
   return (
-    <Pressable
-      onPress={() => c.tap(l)}
-      scale={0.98}
-      style={styles.card}
-      accessibilityLabel={`${l.name}${contact !== '' ? `, ${contact}` : ''}, open chat`}
-      testID="lead-card"
-    >
-      {inner}
-    </Pressable>
+    <View style={styles.card} testID="lead-card">
+      {l.convId < 1 ? (
+        top
+      ) : (
+        <Pressable
+          onPress={() => c.tap(l)}
+          scale={0.98}
+          accessibilityLabel={`${l.name}${contact !== '' ? `, ${contact}` : ''}, open chat`}
+          testID="lead-open"
+        >
+          {top}
+        </Pressable>
+      )}
+      {buttons}
+    </View>
   );
 });
 

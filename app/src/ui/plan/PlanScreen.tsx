@@ -1,11 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppState } from '../../core/appState';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
+import { RefreshControl } from '../../platform/refreshControl';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';
@@ -78,7 +79,6 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
           <RefreshControl
             refreshing={pulling}
             onRefresh={refresh}
-            colors={[ZC.navy]}
             tintColor={ZC.navy}
             progressViewOffset={insets.top + 40}
           />

@@ -20,6 +20,7 @@ import { easeOutCubic, elasticOut } from '../motion';
 import { MorphButton, Spinner, ZCard, type IconName } from '../widgets/controls';
 import { StaggerIn } from '../widgets/entrances';
 import { Pressable } from '../widgets/pressable';
+import { SHEET_ACCESSIBILITY } from '../widgets/sheet';
 import { PushCheckController, type CheckItem, type CheckState } from './pushCheckController';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
@@ -79,6 +80,7 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
 
   return (
     <BottomSheet
+      {...SHEET_ACCESSIBILITY}
       ref={sheet}
       index={1}
       snapPoints={SNAP_POINTS}

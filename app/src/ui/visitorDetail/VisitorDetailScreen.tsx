@@ -1,10 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useState } from 'react';
-import { Keyboard, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { flag, longAgo } from '../../core/format';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
+import { RefreshControl } from '../../platform/refreshControl';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useController } from '../app/useController';

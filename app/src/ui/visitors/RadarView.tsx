@@ -102,6 +102,8 @@ export const RadarView = memo(function RadarView({
     <View
       style={{ width: size, height: size }}
       testID="radar"
+      accessible
+      accessibilityRole="image"
       accessibilityLabel={`${n} visitors on the radar`}
     >
       <RadarStill size={size} />

@@ -133,6 +133,8 @@ export const RadarView = memo(function RadarView({
       ref={radar}
       style={{ width: size, height: size }}
       testID="radar"
+      accessible
+      accessibilityRole="image"
       accessibilityLabel={`${n} visitors on the radar`}
     >
       <RadarStill size={size} />

@@ -1,19 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type ViewToken,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { flag, shortAgo } from '../../core/format';
 import type { Visitor } from '../../core/models';
 import { ZC } from '../../core/theme';
+import { RefreshControl } from '../../platform/refreshControl';
 import { font } from '../app/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useTabVisible } from '../app/tabActive';

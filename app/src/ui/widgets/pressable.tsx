@@ -63,6 +63,10 @@ export function Pressable({
 
   const cb = pressableActive(onPress) ? onPress : null;
   const active = cb !== null;
+  // A named control without its action (a send button with nothing to send, a busy button) is
+  // still that control, switched off; an unnamed one without an action is only a box.
+  const control = active || accessibilityLabel !== undefined;
+  const disabled = accessibilityState?.disabled ?? (control && !active ? true : undefined);
 
   // The callback going away mid-press (a button turning busy) must not leave the child shrunk.
   useEffect(() => {
@@ -87,16 +91,18 @@ export function Pressable({
     <AnimatedPressable
       testID={testID}
       accessibilityLabel={accessibilityLabel}
-      accessible={active || accessibilityLabel !== undefined}
-      accessibilityRole={active ? accessibilityRole : undefined}
-      accessibilityState={accessibilityState}
+      accessible={control}
+      accessibilityRole={control ? accessibilityRole : undefined}
+      accessibilityState={disabled === undefined ? accessibilityState : { ...accessibilityState, disabled }}
       accessibilityActions={active ? accessibilityActions : undefined}
       onAccessibilityAction={active ? onAccessibilityAction : undefined}
-      // The same state as ARIA props: the web build reads only these.
-      aria-selected={accessibilityState?.selected}
+      // The same state as ARIA props: the web build reads only these. Only a tab can be
+      // "selected" on the web; a chosen button (the website being looked at) is the current one.
+      aria-selected={accessibilityRole === 'tab' ? accessibilityState?.selected : undefined}
+      aria-current={accessibilityRole !== 'tab' && accessibilityState?.selected ? true : undefined}
       aria-checked={accessibilityState?.checked}
       aria-busy={accessibilityState?.busy}
-      aria-disabled={accessibilityState?.disabled}
+      aria-disabled={disabled}
       hitSlop={hitSlop}
       style={[style, animated]}
       disabled={!active}

@@ -1,10 +1,12 @@
 import BottomSheet, {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useRef, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useRef, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
@@ -13,6 +15,36 @@ import { RADIUS, SPACE } from './scale';
 
 // A modal bottom sheet on the app's overlay layer, as tall as its content: a grab handle, a dimmed
 // backdrop that closes it on a tap, and a pull down to close.
+
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
+
+function SheetHandle(props: ComponentProps<typeof BottomSheetHandle>) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+    />
+  );
+}
+
+/**
+ * Spread on every `BottomSheet`. Left to itself the sheet, its background and its handle are
+ * each one "adjustable" element named "Bottom Sheet": on a phone a screen reader then reads the
+ * whole sheet as one element and cannot reach the controls in it, and on the web it is a slider
+ * without a value. The sheet is a plain container instead; its backdrop is the way to close it.
+ */
+export const SHEET_ACCESSIBILITY = {
+  accessible: false,
+  accessibilityRole: null,
+  accessibilityLabel: null,
+  backgroundComponent: SheetBackground,
+  handleComponent: SheetHandle,
+} as const;
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.45} />;
@@ -36,6 +68,7 @@ function SheetFrame({
   const close = useCallback(() => ref.current?.close(), []);
   return (
     <BottomSheet
+      {...SHEET_ACCESSIBILITY}
       ref={ref}
       index={0}
       enableDynamicSizing

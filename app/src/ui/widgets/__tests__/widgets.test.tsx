@@ -53,6 +53,20 @@ describe('Pressable', () => {
     expect(screen.getByText('child')).toBeTruthy();
   });
 
+  it.each([
+    ['with its action', { onPress: () => {} }, { role: 'button', accessible: true, disabled: false }],
+    ['named, without its action', {}, { role: 'button', accessible: true, disabled: true }],
+    ['unnamed, without an action', { accessibilityLabel: undefined }, { accessible: false }],
+  ])('%s', (_, props, reads) => {
+    render(<Pressable testID="p" accessibilityLabel="Send" {...props} />);
+    const p = screen.getByTestId('p', { includeHiddenElements: true }).props;
+    expect({
+      role: p.accessibilityRole,
+      accessible: p.accessible,
+      disabled: p.accessible ? Boolean(p.accessibilityState?.disabled) : undefined,
+    }).toEqual({ role: undefined, disabled: undefined, ...reads });
+  });
+
   it('clicks and then calls back on a tap; the flag turns the click off', () => {
     const order: string[] = [];
     h.selection.mockImplementation(() => order.push('click'));
