@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: RADIUS.r5,
     overflow: 'hidden',
   },
-  text: { ...font(500), color: ZC.white, fontSize: TYPE.text, lineHeight: 20 },
+  text: { ...font(500), color: ZC.white, fontSize: TYPE.rowTitle, lineHeight: 20 },
   meta: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,7 +22,7 @@ export const TYPE = {
   bodyLarge: 13.5,
   /** Values and card lines. */
   text: 14,
-  /** Row titles of a settings card. */
+  /** Row titles, a chip's name and message text. */
   rowTitle: 14.5,
   /** Field text and card titles. */
   field: 15,
