@@ -93,8 +93,12 @@ export class InboxController extends Controller {
 
   constructor(private readonly deps: InboxDeps) {
     super();
-    // The first frame already knows whether there is a website to draw the controls for.
-    this._wsId = deps.state.workspace?.id ?? 0;
+    // The first frame already knows whether there is a website to draw the controls for, and
+    // draws the list a cold start read in for it.
+    const ws = deps.state.workspace;
+    this._wsId = ws?.id ?? 0;
+    const first = ws ? deps.state.saved?.peek(savedKeys.inbox(ws.id, this._status)) : null;
+    if (Array.isArray(first)) this.showSaved(first);
   }
 
   get status(): InboxFilter {
@@ -137,10 +141,12 @@ export class InboxController extends Controller {
       whileVisible: true,
       connectivity: s.connectivity,
     });
-    this._wsId = s.workspace?.id ?? 0;
-    // A cold start read the first segment in: it shows in the first frame.
-    const first = s.workspace ? s.saved?.peek(savedKeys.inbox(s.workspace.id, this._status)) : null;
-    if (Array.isArray(first)) this.showSaved(first);
+    const id = s.workspace?.id ?? 0;
+    if (id !== this._wsId) {
+      this._wsId = id;
+      this._conversations = [];
+      this._loading = true;
+    }
     void this.load();
   }
 
