@@ -89,6 +89,13 @@ const widgetPatterns = [
     regex: '^(\\.\\./)+(?!app/|widgets/|core/|platform/|\\.\\.)[^/]+/',
     message: 'The kit (widgets/) imports nothing from a screen folder.',
   },
+  {
+    // The kit owns its fonts and overlay; from ui/app it reads only the services, the app state
+    // and whether the navigator is up (the banner shows over pages only).
+    regex: '^\\.\\./app/(?!services$|useAppStateSelector$|navigator$)',
+    message:
+      'The kit does not lean on ui/app: what a widget needs belongs in widgets/ or comes in as a prop.',
+  },
 ];
 
 /** The statics the composition root sets; everything else is handed its services. */

@@ -113,6 +113,12 @@ const probes = [
     'no-restricted-imports',
   ],
   [
+    "the app's layer in the kit",
+    kit,
+    "import { RootStack } from '../app/routes';\nexport const R = RootStack;\n",
+    'no-restricted-imports',
+  ],
+  [
     'a floating promise',
     screen,
     'async function save(): Promise<void> {}\nexport function go() {\n  save();\n}\n',

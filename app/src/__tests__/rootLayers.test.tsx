@@ -8,7 +8,7 @@ import type { AppState } from '../core/appState';
 import { Connectivity } from '../core/connectivity';
 import { UpdateCheck, UpdateInfo, UpdateNeed } from '../core/updateCheck';
 import { ZephlinChatApp } from '../main';
-import { overlay } from '../ui/app/overlay';
+import { overlay } from '../ui/widgets/overlay';
 import { ServicesProvider, type AppServices } from '../ui/app/services';
 import { FIRST_CHECK_MS } from '../ui/updateGate/updateGateController';
 
@@ -19,8 +19,8 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../platform/messaging', () => ({}));
-jest.mock('../ui/app/fonts', () => ({
-  ...jest.requireActual('../ui/app/fonts'),
+jest.mock('../ui/widgets/fonts', () => ({
+  ...jest.requireActual('../ui/widgets/fonts'),
   useAppFonts: () => [true, null],
 }));
 

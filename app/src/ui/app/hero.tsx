@@ -11,7 +11,7 @@ import {
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { overlay } from './overlay';
+import { overlay } from '../widgets/overlay';
 import { useUpdateGate, type UpdateGateHandle } from './updateGateContext';
 
 // Shared elements between two pages: a view tagged on the page that leaves flies, during the

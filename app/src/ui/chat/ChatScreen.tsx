@@ -23,7 +23,7 @@ import type { AppState } from '../../core/appState';
 import type { Message } from '../../core/models';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { Hero, heroDepart, HeroScope } from '../app/hero';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';

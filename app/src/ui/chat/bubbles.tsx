@@ -14,7 +14,7 @@ import Animated, {
 import { clock } from '../../core/format';
 import { SendState, type Message } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { Hero } from '../app/hero';
 import { easeOutCubic, elasticOut, interval } from '../motion';
 import { Pressable } from '../widgets/common';

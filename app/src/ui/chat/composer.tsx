@@ -17,7 +17,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { ZC } from '../../core/theme';
 import type { ImageSource } from '../../platform/imagePicker.types';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable, StaggerIn } from '../widgets/common';
 import { GrowingField } from '../widgets/growingField';

@@ -14,7 +14,7 @@ import { CANNOT_OPEN, contactLinks, pageLink, type LinkKind } from '../../core/l
 import type { ConversationDetail, PageVisit } from '../../core/models';
 import { ZC } from '../../core/theme';
 import type { HapticsPort } from '../../platform/haptics.types';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
 import type { IconName } from '../widgets/controls';
 import { SHEET_ACCESSIBILITY } from '../widgets/sheet';

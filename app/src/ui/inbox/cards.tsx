@@ -13,7 +13,7 @@ import Animated, {
 import { flag, shortAgo, shortPath } from '../../core/format';
 import type { Conversation } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { Hero } from '../app/hero';
 import { renderProbe } from '../app/renderProbe';
 import { easeInOutCubic, easeOutCubic } from '../motion';

@@ -10,7 +10,7 @@ import Animated, {
 
 import type { InboxFilter } from '../../core/actions';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable } from '../widgets/pressable';
 import { STATUSES, statusLabel } from './inboxController';

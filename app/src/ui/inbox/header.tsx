@@ -11,7 +11,7 @@ import Animated, {
 
 import type { AppState } from '../../core/appState';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useServices } from '../app/services';
 import { sameItems, useAppStateSelector } from '../app/useAppStateSelector';
 import { easeIn, easeOutBack, easeOutCubic, linear } from '../motion';

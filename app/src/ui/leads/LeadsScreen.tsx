@@ -10,7 +10,7 @@ import type { LinkKind } from '../../core/links';
 import type { Billing, Lead } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { RefreshControl } from '../../platform/refreshControl';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';

@@ -23,7 +23,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { mainSiteHost, serviceBase } from '../../core/appInfo';
 import { ZC } from '../../core/theme';
 import { useAppStateOnce } from '../app/AppStateContext';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { LOGIN_FADE_MS, LoginController } from './loginController';

@@ -14,7 +14,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import type { Billing } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { easeOutCubic } from '../motion';
 import { GlowDisc, plainShape } from '../widgets/background';
 import { GradientFill } from '../widgets/controls';

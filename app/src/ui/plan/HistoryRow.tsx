@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { PlanRecord } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { planDate, naira } from '../widgets/planText';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 import { historyStatus, historyTitle } from './planWords';

@@ -4,7 +4,7 @@ import Animated, { interpolateColor, useAnimatedStyle } from 'react-native-reani
 
 import type { PayMethod } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { linear } from '../motion';
 import type { IconName } from '../widgets/controls';
 import { Pressable } from '../widgets/pressable';

@@ -4,7 +4,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import type { PlanOption } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { easeOutCubic } from '../motion';
 import { MorphButton } from '../widgets/controls';
 import { naira } from '../widgets/planText';

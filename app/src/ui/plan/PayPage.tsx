@@ -11,7 +11,7 @@ import { ZC } from '../../core/theme';
 import { PayWebView } from '../../platform/payWebView';
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { linear } from '../motion';
 import { closeWithResult } from '../transitions';
 import { Pressable } from '../widgets/pressable';

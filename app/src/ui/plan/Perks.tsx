@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { serviceBase } from '../../core/appInfo';
 import { hostOf } from '../../core/format';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { ZCard } from '../widgets/controls';
 import { SPACE, TYPE } from '../widgets/scale';
 

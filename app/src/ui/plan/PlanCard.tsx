@@ -4,7 +4,7 @@ import Animated, { interpolateColor, useAnimatedStyle } from 'react-native-reani
 
 import type { PlanOption } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { easeOutBack } from '../motion';
 import { naira, usd } from '../widgets/planText';
 import { Pressable } from '../widgets/pressable';

@@ -10,7 +10,7 @@ import { RefreshControl } from '../../platform/refreshControl';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { ZRoute, openForResult } from '../transitions';
 import { ListSkeleton } from '../widgets/skeleton';
 import { toast } from '../widgets/toast';

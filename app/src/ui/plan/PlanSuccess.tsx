@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppState } from '../../core/appState';
 import { ZC } from '../../core/theme';
 import { useAppStateSelector } from '../app/useAppStateSelector';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { elasticOut, linear } from '../motion';
 import { popToTop } from '../transitions';
 import { GradientFill, MorphButton } from '../widgets/controls';

@@ -4,8 +4,8 @@ import Animated, { FadeIn } from 'react-native-reanimated';
 
 import { ZC } from '../../core/theme';
 import { useServices } from '../app/services';
-import { font } from '../app/fonts';
-import { overlay } from '../app/overlay';
+import { font } from '../widgets/fonts';
+import { overlay } from '../widgets/overlay';
 import { Spinner } from '../widgets/controls';
 import type { ConfirmingDialog } from './planController';
 import { SPACE, TYPE } from '../widgets/scale';

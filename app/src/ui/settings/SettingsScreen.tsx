@@ -11,7 +11,7 @@ import { ZC } from '../../core/theme';
 import { useAppState } from '../app/AppStateContext';
 import { useUpdateGate } from '../app/updateGateContext';
 import { showWorkspaceSheet } from '../widgets/workspaceSheet';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useController } from '../app/useController';
 import { useServices } from '../app/services';
 import { easeOutCubic } from '../motion';

@@ -6,8 +6,8 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { ZC } from '../../core/theme';
 import { useServices } from '../app/services';
-import { font } from '../app/fonts';
-import { overlay } from '../app/overlay';
+import { font } from '../widgets/fonts';
+import { overlay } from '../widgets/overlay';
 import { easeIn, easeOutBack } from '../motion';
 import { Pressable } from '../widgets/pressable';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';

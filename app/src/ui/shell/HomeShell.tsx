@@ -17,7 +17,7 @@ import { ZC } from '../../core/theme';
 import type { AppState } from '../../core/appState';
 import { LeadsScreen } from '../leads/LeadsScreen';
 import { VisitorsScreen } from '../visitors/VisitorsScreen';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useServices } from '../app/services';
 import { TabActiveContext } from '../app/tabActive';
 import { useAppStateSelector } from '../app/useAppStateSelector';

@@ -16,7 +16,7 @@ import { useAppStateOnce } from '../app/AppStateContext';
 import { useController } from '../app/useController';
 import { Hero, heroDepart, heroRetime, HeroScope } from '../app/hero';
 import { preloadPage } from '../app/pages';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { SPLASH_CLOCK_MS, SPLASH_FADE_MS, SplashController } from './splashController';
 import {
   markAt,

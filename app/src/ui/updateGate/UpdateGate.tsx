@@ -17,7 +17,7 @@ import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
 import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
 import { http } from '../../platform/http';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useServices } from '../app/services';
 import { UpdateGateContext } from '../app/updateGateContext';
 import { useController } from '../app/useController';

@@ -5,7 +5,7 @@ import Animated, { FadeIn, FadeOut, LinearTransition } from 'react-native-reanim
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { layoutEasing } from '../layoutEasing';
 import { GradientFill, Spinner } from '../widgets/controls';
 import { GrowingField } from '../widgets/growingField';

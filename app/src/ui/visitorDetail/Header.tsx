@@ -11,7 +11,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { easeOutCubic } from '../motion';
 import { BlobBackground } from '../widgets/background';
 import { CrossFade } from '../widgets/crossFade';

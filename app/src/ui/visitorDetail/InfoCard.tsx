@@ -4,7 +4,7 @@ import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import { clock, dayLabel, hostOf } from '../../core/format';
 import type { VisitorDetail } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useServices } from '../app/services';
 import { ZCard, type IconName } from '../widgets/controls';
 import { counted, deviceIcon } from '../widgets/deviceIcon';

@@ -11,7 +11,7 @@ import Animated, {
 import { shortPath } from '../../core/format';
 import type { VisitorDetail } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { easeInCubic, easeOutCubic } from '../motion';
 import { PulseDot } from '../widgets/controls';
 import { CrossFade } from '../widgets/crossFade';

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { clock } from '../../core/format';
 import type { Nudge } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { GradientFill, type IconName } from '../widgets/controls';
 import { CrossFade } from '../widgets/crossFade';
 import { Pressable } from '../widgets/pressable';

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { clock, shortPath } from '../../core/format';
 import type { PageVisit } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { PulseDot } from '../widgets/controls';
 import { Pressable } from '../widgets/pressable';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';

@@ -6,7 +6,7 @@ import { flag, longAgo } from '../../core/format';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
 import { RefreshControl } from '../../platform/refreshControl';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useController } from '../app/useController';
 import { openPage, ZRoute } from '../transitions';

@@ -7,7 +7,7 @@ import { flag, shortAgo } from '../../core/format';
 import type { Visitor } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { RefreshControl } from '../../platform/refreshControl';
-import { font } from '../app/fonts';
+import { font } from '../widgets/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useTabVisible } from '../app/tabActive';
 import { useController } from '../app/useController';

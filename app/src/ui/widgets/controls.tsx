@@ -24,7 +24,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { initials } from '../../core/format';
 import { ZC, type Gradient } from '../../core/theme';
 import * as haptics from '../../platform/haptics';
-import { font } from '../app/fonts';
+import { font } from './fonts';
 import { easeIn, easeInOut, easeInOutCubic, easeOutBack, easeOutCubic, elasticOut, linear } from '../motion';
 import {
   badgeSwaps,

@@ -17,7 +17,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from './fonts';
 import { easeOut, linear } from '../motion';
 import type { IconName } from './controls';
 import { RADIUS, SPACE, TYPE } from './scale';

@@ -12,8 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
-import { overlay } from '../app/overlay';
+import { font } from './fonts';
+import { overlay } from './overlay';
 import { ZAvatar } from './common';
 import {
   bannerCurve,

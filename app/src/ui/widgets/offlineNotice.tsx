@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AppState } from '../../core/appState';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from './fonts';
 import { useServices } from '../app/services';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { easeIn, easeOutCubic } from '../motion';

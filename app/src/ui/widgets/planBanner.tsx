@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Billing } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from './fonts';
 import { openForResult, ZRoute } from '../transitions';
 import { GradientFill } from './controls';
 import { usd } from './planText';

@@ -12,7 +12,7 @@ import {
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from './fonts';
 import { easeOutBack } from '../motion';
 import { Pressable } from './pressable';
 import { RADIUS, SPACE, TYPE } from './scale';

@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
-import { overlay } from '../app/overlay';
+import { overlay } from './overlay';
 import { RADIUS, SPACE } from './scale';
 
 // A modal bottom sheet on the app's overlay layer, as tall as its content: a grab handle, a dimmed

@@ -6,9 +6,9 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from './fonts';
 import { easeIn, easeOutCubic } from '../motion';
-import { overlay, type OverlayEntry } from '../app/overlay';
+import { overlay, type OverlayEntry } from './overlay';
 import { RADIUS, SPACE, TYPE } from './scale';
 
 export const TOAST_MS = 2600;

@@ -5,7 +5,7 @@ import { serviceBase } from '../../core/appInfo';
 import type { AppState } from '../../core/appState';
 import type { Workspace } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { font } from '../app/fonts';
+import { font } from './fonts';
 import { CountBadge } from './controls';
 import { CrossFade } from './crossFade';
 import { StaggerIn } from './entrances';

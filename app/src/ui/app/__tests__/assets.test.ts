@@ -8,8 +8,11 @@ const assets = join(__dirname, '..', '..', '..', '..', 'assets');
 
 describe('bundled assets', () => {
   it('every family a weight can ask for is bundled: TrueType for the phone, woff2 for the web', () => {
-    const { fontFiles } = jest.requireActual<typeof import('../fontFaces')>('../fontFaces');
-    const web = jest.requireActual<typeof import('../fontFaces.web')>('../fontFaces.web').fontFiles;
+    const { fontFiles } =
+      jest.requireActual<typeof import('../../widgets/fontFaces')>('../../widgets/fontFaces');
+    const web = jest.requireActual<typeof import('../../widgets/fontFaces.web')>(
+      '../../widgets/fontFaces.web',
+    ).fontFiles;
     const asked = new Set<string>();
     for (let w = 100; w <= 900; w += 100) for (const d of [false, true]) asked.add(fontFamilyName(w, d));
     expect(Object.keys(fontFiles).sort()).toEqual([...asked].sort());

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import * as haptics from '../../../platform/haptics';
-import { OverlayHost } from '../../app/overlay';
+import { OverlayHost } from '../overlay';
 import {
   CountBadge,
   currentToast,
