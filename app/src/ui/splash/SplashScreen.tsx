@@ -139,7 +139,7 @@ export function SplashScreen() {
     const controller = new SplashController({
       state,
       hasToken: () => state.api.token !== null,
-      elapsed: origin === null ? 0 : performance.now() - origin,
+      elapsed: () => (origin === null ? 0 : performance.now() - origin),
       // During the pause: the next page's module, and (for sign-in, which shows the same logo
       // tile) where the tile stands, so the hand-over itself happens on time.
       prepare: async (to) => {

@@ -25,10 +25,10 @@ export interface SplashDeps {
   /** Starts the view's 1900 ms animation clock, in step with this one. */
   startClock?: () => void;
   /**
-   * How far the clock had already run when this controller started (the web page draws the
-   * splash's first moments before the app is up); 0 by default.
+   * How far the clock has already run when this controller starts (the web page draws the
+   * splash's first moments before the app is up), read at the start; 0 by default.
    */
-  elapsed?: number;
+  elapsed?: () => number;
   /** Milliseconds on a steady clock (Date.now by default). */
   now?: () => number;
 }
@@ -53,7 +53,7 @@ export class SplashController extends Controller {
   private async go(): Promise<void> {
     const { state, hasToken, handOver, startClock, prepare } = this.deps;
     const started = this.now();
-    const t0 = started - Math.max(0, this.deps.elapsed ?? 0);
+    const t0 = started - Math.max(0, this.deps.elapsed?.() ?? 0);
     startClock?.();
     const clock = this.until(t0 + SPLASH_CLOCK_MS);
     let refreshed = t0;

@@ -33,7 +33,7 @@ function start(state: ReturnType<typeof fakeState>, prepare?: () => Promise<void
     startClock,
     prepare,
     now: clock.now,
-    elapsed,
+    elapsed: elapsed === undefined ? undefined : () => elapsed,
   });
   controller.start();
   return { controller, handOver, startClock, at };
