@@ -45,8 +45,6 @@ import {
   SPARK_RADIUS,
 } from '../widgets/painters';
 
-export { TAG_LINE } from './splashLook';
-
 const BOX = RIPPLE_BOX;
 const HALF = BOX / 2;
 const TILE = TILE_SIZE;

@@ -4,9 +4,8 @@ import { Platform } from 'react-native';
 import { fontFamilyName } from '../../core/theme';
 import { fontFiles } from './fontFaces';
 
-// Every bundled cut, registered under the family name that carries its weight. The files are
-// part of the app; nothing is fetched from elsewhere at run time.
-export { fontFiles };
+// Every bundled cut, registered under the family name that carries its weight (fontFaces). The
+// files are part of the app; nothing is fetched from elsewhere at run time.
 
 /**
  * Loads the bundled fonts. Returns [loaded, error]; on an error the app carries on with the

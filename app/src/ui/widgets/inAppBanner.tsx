@@ -42,17 +42,9 @@ export const InAppBanner = {
       // a banner is a courtesy; it must never break the caller
     }
   },
-  /** Takes the banner on screen off at once, without its exit. */
-  remove(): void {
-    slot.remove();
-  },
-  /** The banner now on screen (tests and tooling). */
-  get current(): BannerController | null {
-    return slot.current;
-  },
 };
 
-// `Banner`: the view of one shown banner. (Hooks need a capitalised function name.)
+// The view of one shown banner.
 function Banner({ controller }: { controller: BannerController }) {
   const insets = useSafeAreaInsets();
   const v = useSharedValue(controller.value());
