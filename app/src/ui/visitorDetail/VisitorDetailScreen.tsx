@@ -55,7 +55,7 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
   const services = useServices();
   const { visitorId, wsId } = route.params;
   const c = useController(
-    () => new VisitorDetailController(visitorDetailDeps(services), visitorId, wsId),
+    () => new VisitorDetailController({ ...visitorDetailDeps(services), visitorId, wsId }),
     [services, visitorId, wsId],
   );
   const d = c.detail;

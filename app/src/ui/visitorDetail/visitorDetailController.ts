@@ -13,6 +13,9 @@ export const MESSAGE_MAX = 1000;
 const SIX_HOURS_S = 6 * 3600;
 
 export interface VisitorDetailDeps {
+  /** The visitor the page shows, and the website named by the link that opened it (0: the current one). */
+  visitorId: string;
+  wsId?: number;
   /** Puts the service's times on the phone's clock. */
   clock: ServerClock;
   state: {
@@ -85,12 +88,12 @@ export class VisitorDetailController extends Controller {
   focusRequest = 0;
   private detailPoll: Poll | null = null;
 
-  constructor(
-    private readonly deps: VisitorDetailDeps,
-    readonly visitorId: string,
-    private readonly wsIdParam: number = 0,
-  ) {
+  constructor(private readonly deps: VisitorDetailDeps) {
     super();
+  }
+
+  get visitorId(): string {
+    return this.deps.visitorId;
   }
 
   get detail(): VisitorDetail | null {
@@ -119,7 +122,8 @@ export class VisitorDetailController extends Controller {
 
   /** The workspace every request names: the one given, else the current one. */
   get wsId(): number {
-    if (this.wsIdParam >= 1) return this.wsIdParam;
+    const given = this.deps.wsId ?? 0;
+    if (given >= 1) return given;
     return this.deps.state.workspace?.id ?? 0;
   }
 

@@ -20,6 +20,8 @@ function setUp(over: Partial<VisitorDetailDeps> = {}, wsIdParam = 0) {
   let lifecycle: (c: ForegroundChange) => void = () => {};
   const loads: { wsId: number; visitorId: string }[] = [];
   const deps: VisitorDetailDeps = {
+    visitorId: 'v-1',
+    wsId: wsIdParam,
     clock,
     state: { workspace: { id: 7 } },
     fetchVisitor: jest.fn(async (wsId: number, visitorId: string) => {
@@ -36,7 +38,7 @@ function setUp(over: Partial<VisitorDetailDeps> = {}, wsIdParam = 0) {
     dismissKeyboard: jest.fn(),
     ...over,
   };
-  const c = new VisitorDetailController(deps, 'v-1', wsIdParam);
+  const c = new VisitorDetailController(deps);
   return { c, deps, loads, lifecycle: (x: ForegroundChange) => lifecycle(x) };
 }
 
