@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../fixtures';
-import { appCall } from '../support/app';
+import { appCall, websites } from '../support/app';
 import type { Service } from '../support/service';
 
 // The leads tab against the local service: what it lists, the search, the spreadsheet copy read
@@ -137,6 +137,11 @@ test('the leads of a website: listed, searched and copied as spreadsheet rows', 
 
 test('a locked lead leads to the plan page', async ({ page, service, shot }) => {
   await signedIn(page, service);
+  // The free plan, whatever a payment earlier on this worker's service opened.
+  const free = (await websites(page)).find((w) => w.name === 'Adaeze Fabrics')!;
+  await service.admin('reset-billing', { ws_id: free.id });
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('tab-leads').click();
   const screen = page.getByTestId('leads-screen');
   // The free website has used its allowance: the plan banner and locked cards show.

@@ -26,6 +26,15 @@ async function openPlanForFreeSite(page: Page, service: Service): Promise<number
   return free!.id;
 }
 
+// Tests that pay leave the free website unlocked for whatever runs next on this worker's
+// service: put it back on the free plan, its chats and leads beyond the allowance locked again.
+test.afterEach(async ({ page, service }) => {
+  const free = await websites(page)
+    .then((all) => all.find((w) => w.name === 'Adaeze Fabrics'))
+    .catch(() => undefined);
+  if (free) await service.admin('reset-billing', { ws_id: free.id });
+});
+
 async function billingOf(page: Page, wsId: number): Promise<Billing> {
   return (await appCall<{ billing: Billing }>(page, 'billing', { ws_id: String(wsId) })).billing;
 }

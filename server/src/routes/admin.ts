@@ -96,6 +96,10 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
     ({ ws_id, chat_limit, lead_limit }) => {
       core.db.transaction(() => {
         core.db.prepare('DELETE FROM plan_periods WHERE ws_id = ?').run(ws_id);
+        // Back on the free plan, what lies beyond the allowance is locked again, as it was before
+        // a payment opened it: tests that pay leave the next one the website they started from.
+        core.db.prepare('UPDATE conversations SET locked = 1 WHERE ws_id = ? AND free_slot = 0').run(ws_id);
+        core.db.prepare('UPDATE leads SET locked = 1 WHERE ws_id = ? AND free_slot = 0').run(ws_id);
         if (chat_limit !== undefined)
           core.db.prepare('UPDATE workspaces SET chat_limit = ? WHERE id = ?').run(chat_limit, ws_id);
         if (lead_limit !== undefined)
