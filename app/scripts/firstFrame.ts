@@ -132,7 +132,7 @@ const shown = `zf-shown ${round(SPLASH_PARTS.tile.to * SPLASH_CLOCK_MS)}ms ${css
 const scaled = (size: number) => `clamp(${px(size * 0.9)}, ${round(size / 16)}rem, ${px(size * 1.25)})`;
 
 const css = `
-#${FIRST_FRAME_ID} { position: fixed; inset: 0; z-index: 10; overflow: hidden; background-color: ${ZC.midnight}; pointer-events: none; }
+#${FIRST_FRAME_ID} { position: fixed; inset: 0; z-index: 10; overflow: hidden; contain: strict; background-color: ${ZC.midnight}; pointer-events: none; }
 #${FIRST_FRAME_ID} div { box-sizing: border-box; position: relative; display: flex; flex-direction: column; flex-shrink: 0; min-width: 0; min-height: 0; }
 #${FIRST_FRAME_ID} .zf-fill { position: absolute; inset: 0; }
 #${FIRST_FRAME_ID} .zf-abs { position: absolute; left: 0; top: 0; }
@@ -140,6 +140,9 @@ const css = `
 #${FIRST_FRAME_ID} .zf-column { position: absolute; inset: 0; align-items: center; justify-content: center; }
 #${FIRST_FRAME_ID} .zf-box { width: ${px(RIPPLE_BOX)}; height: ${px(RIPPLE_BOX)}; align-items: center; justify-content: center; }
 #${FIRST_FRAME_ID} .zf-ripples { position: absolute; left: 0; top: 0; width: ${px(RIPPLE_BOX)}; height: ${px(RIPPLE_BOX)}; }
+/* The rings and the mark's wipe change their size every frame: kept from laying out anything
+   around them, which under a slow processor costs the app's own start half a second. */
+#${FIRST_FRAME_ID} .zf-ripples, #${FIRST_FRAME_ID} .zf-mark-box { contain: size layout style; }
 #${FIRST_FRAME_ID} .zf-shown { animation: ${shown}; }
 #${FIRST_FRAME_ID} .zf-ring { border: 2px solid ${ZC.gold}; animation: zf-ring ${ripple}; }
 ${[0, 1, 2].map((i) => `#${FIRST_FRAME_ID} .zf-ring-${i} { animation-delay: ${round((-i / 3) * RIPPLE_CYCLE_MS)}ms; }`).join('\n')}
