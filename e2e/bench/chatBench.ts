@@ -1,13 +1,20 @@
-// The chat screen in the web build under 4× CPU throttling: how long a chat of 5,000 messages
-// takes to open against one of 50, how long building the rows of 5,000 messages takes, and the
-// long tasks while scrolling through all 5,000. Run: npm run bench:chat -w e2e (after a web
-// export: cd app && npx expo export -p web --output-dir dist). PROFILE=1 adds where the scroll's
-// CPU time went; E2E_APP_DIST=<dir> measures another export (the build before a change).
+// The chat screen in the web build under 4× CPU throttling, for each of the lists the chat can be
+// built on (the build's EXPO_PUBLIC_CHAT_LIST: flat, legend, flash), side by side in one run: how
+// long a chat of 5,000 messages takes to open against one of 50, and the mouse wheel (700 px every
+// 25 ms) from the newest message to the oldest: how long it takes and the long tasks meanwhile.
+// Also how long building the rows of 5,000 messages takes. Run: npm run bench:chat -w e2e (it
+// makes a web export per list in a scratch folder). LISTS=flat,legend picks the lists;
+// E2E_APP_DIST=<dir> measures one export already made (the build before a change); PROFILE=1
+// adds where the wheel's CPU time went; ROUNDS and SCROLL_LIMIT_MS change the opens per chat
+// (5) and how long the wheel may take (90 s).
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../support/chromium';
-import { appDir } from '../support/paths';
+import { appDir, appDist } from '../support/paths';
 import { startService, type Service } from '../support/service';
 
 const THROTTLE = 4;
@@ -41,12 +48,32 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)]!;
 };
 
-/** From the tap on the inbox card to the newest message drawn in the chat, in ms. */
+/** In the page: whether a text is drawn inside the chat list's box on screen. */
+function inViewScript(): void {
+  (window as unknown as { __inView: (text: string) => boolean }).__inView = (text) => {
+    const list = document.querySelector('[data-testid="chat-list"]');
+    if (!list || !list.textContent?.includes(text)) return false;
+    const box = list.getBoundingClientRect();
+    const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent?.includes(text)) continue;
+      const r = (n.parentElement as HTMLElement).getBoundingClientRect();
+      if (r.height > 0 && r.bottom > box.top && r.top < box.bottom) return true;
+    }
+    return false;
+  };
+}
+
+/** From the tap on the inbox card to the newest message drawn in view in the chat, in ms. */
 async function openTime(page: Page, convId: number, newest: string): Promise<number> {
   const card = page.getByTestId(`conv-card-${convId}`);
   await card.waitFor();
   await page.evaluate((newest) => {
-    const w = window as unknown as { __open: Promise<number>; __down: number };
+    const w = window as unknown as {
+      __open: Promise<number>;
+      __down: number;
+      __inView: (text: string) => boolean;
+    };
     w.__down = 0;
     document.addEventListener('pointerdown', () => (w.__down = performance.now()), {
       capture: true,
@@ -54,8 +81,7 @@ async function openTime(page: Page, convId: number, newest: string): Promise<num
     });
     w.__open = new Promise<number>((resolve) => {
       const check = () => {
-        const list = document.querySelector('[data-testid="chat-list"]');
-        if (list && list.textContent?.includes(newest)) resolve(performance.now() - w.__down);
+        if (w.__inView(newest)) resolve(performance.now() - w.__down);
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -69,45 +95,63 @@ async function openTime(page: Page, convId: number, newest: string): Promise<num
   return ms;
 }
 
-/** Scrolls the open chat from the newest message to the oldest; the long tasks meanwhile. */
-async function scrollAll(
+const WHEEL_PX = 700;
+const WHEEL_MS = 25;
+const SCROLL_LIMIT_MS = Number(process.env.SCROLL_LIMIT_MS ?? 90_000);
+
+/**
+ * Turns the mouse wheel over the open chat, 700 px towards the older messages every 25 ms (sent
+ * by the browser's input pipeline, as a real wheel is, not waiting for the page), until the oldest
+ * message is in view; the long tasks meanwhile.
+ */
+async function wheelAll(
   page: Page,
+  cdp: CDPSession,
   oldest: string,
-): Promise<{ longest: number; over50: number; ms: number; reached: boolean; top: number }> {
-  return page.evaluate(async (oldest) => {
-    const tasks: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push(e.duration);
+): Promise<{ longest: number; over50: number; ms: number | null; notches: number }> {
+  const box = (await page.getByTestId('chat-list').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.evaluate(() => {
+    const w = window as unknown as { __tasks: number[]; __observer: PerformanceObserver };
+    w.__tasks = [];
+    w.__observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push(e.duration);
     });
-    observer.observe({ type: 'longtask', buffered: false });
-    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
-    const start = performance.now();
-    let still = 0;
-    let last = -1;
-    await new Promise<void>((resolve) => {
-      const step = () => {
-        // About 24,000 px a second at 60 frames: a hard fling, again and again.
-        list.scrollTop += 400;
-        const done = list.textContent?.includes(oldest) && list.scrollTop === last;
-        still = list.scrollTop === last ? still + 1 : 0;
-        last = list.scrollTop;
-        if (done || still > 120 || performance.now() - start > 120_000) resolve();
-        else requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    const ms = performance.now() - start;
-    await new Promise((r) => setTimeout(r, 300));
-    observer.disconnect();
-    const reached = list.textContent?.includes(oldest) ?? false;
-    return {
-      longest: Math.max(0, ...tasks),
-      over50: tasks.filter((d) => d > 50).length,
-      ms,
-      reached,
-      top: list.scrollTop,
-    };
-  }, oldest);
+    w.__observer.observe({ type: 'longtask', buffered: false });
+  });
+  const start = Date.now();
+  let notches = 0;
+  const timer = setInterval(() => {
+    notches++;
+    void cdp
+      .send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: -WHEEL_PX })
+      .catch(() => undefined);
+  }, WHEEL_MS);
+  let ms: number | null = null;
+  try {
+    while (Date.now() - start < SCROLL_LIMIT_MS) {
+      await new Promise((r) => setTimeout(r, 100));
+      const there = await page.evaluate(
+        (oldest) => (window as unknown as { __inView: (t: string) => boolean }).__inView(oldest),
+        oldest,
+      );
+      if (there) {
+        ms = Date.now() - start;
+        break;
+      }
+    }
+  } finally {
+    clearInterval(timer);
+  }
+  await page.waitForTimeout(300);
+  const tasks = await page.evaluate(() => {
+    const w = window as unknown as { __tasks: number[]; __observer: PerformanceObserver };
+    w.__observer.disconnect();
+    return w.__tasks;
+  });
+  return { longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length, ms, notches };
 }
 
 /** `chatRows` over 5,000 messages, in the page under the same throttling: the median of 30 runs. */
@@ -189,8 +233,15 @@ function printProfile(profile: CpuProfile): void {
   console.log(`total time:\n${top(totalBy).join('\n')}`);
 }
 
-async function main() {
-  const service = await startService();
+type Figures = {
+  open50: number[];
+  open5000: number[];
+  wheel: Awaited<ReturnType<typeof wheelAll>>;
+};
+
+/** One list's figures: the service serving the export in `dist`, a fresh browser. */
+async function measure(dist: string, rows: boolean): Promise<Figures & { rowsMs: number | null }> {
+  const service = await startService({ appDist: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({
@@ -198,9 +249,12 @@ async function main() {
       viewport: { width: 412, height: 915 },
       hasTouch: true,
       deviceScaleFactor: 1,
+      // The rows' timing adds its script to the page, which the build's policy refuses.
+      bypassCSP: true,
     });
     // The script runner names inner functions through a helper the page does not have.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(inViewScript);
     const page = await context.newPage();
     await signIn(page, service);
     const me = await appCall(page, 'me');
@@ -216,25 +270,23 @@ async function main() {
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-    const newestOf = async (convId: number) => {
+    const textsOf = async (convId: number) => {
       const r = await appCall(page, 'messages', { conv_id: String(convId), after_id: '0' });
       const texts = (r.messages as { text: string }[]).map((m) => m.text);
       return { newest: texts.at(-1)!, oldest: texts.find((t) => t.startsWith('Question 1:'))! };
     };
-    const bigText = await newestOf(big.conv_id);
-    console.error(`seeded ${big.conv_id} and ${small.conv_id}`);
-    const smallText = await newestOf(small.conv_id);
+    const bigText = await textsOf(big.conv_id);
+    const smallText = await textsOf(small.conv_id);
 
-    const bigTimes: number[] = [];
-    const smallTimes: number[] = [];
+    const open5000: number[] = [];
+    const open50: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      smallTimes.push(await openTime(page, small.conv_id, smallText.newest));
-      bigTimes.push(await openTime(page, big.conv_id, bigText.newest));
-      console.error(`round ${i + 1}: ${smallTimes.at(-1)!.toFixed(0)} / ${bigTimes.at(-1)!.toFixed(0)} ms`);
+      open50.push(await openTime(page, small.conv_id, smallText.newest));
+      open5000.push(await openTime(page, big.conv_id, bigText.newest));
+      console.error(`  round ${i + 1}: ${open50.at(-1)!.toFixed(0)} / ${open5000.at(-1)!.toFixed(0)} ms`);
     }
 
-    const rowsMs = await rowsTime(page);
-    console.error(`rows: ${rowsMs.toFixed(2)} ms`);
+    const rowsMs = rows ? await rowsTime(page) : null;
 
     await page.getByTestId(`conv-card-${big.conv_id}`).click();
     await page.getByTestId('chat-list').waitFor();
@@ -246,30 +298,78 @@ async function main() {
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    const scroll = await scrollAll(page, bigText.oldest);
+    const wheel = await wheelAll(page, cdp, bigText.oldest);
     if (process.env.PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
       printProfile(profile);
     }
-
-    const open50 = median(smallTimes);
-    const open5000 = median(bigTimes);
-    console.log(`CPU throttling ${THROTTLE}x, 412x915, median of ${ROUNDS} opens each`);
-    console.log(
-      `open a chat of    50 messages: ${open50.toFixed(0)} ms  (${smallTimes.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `open a chat of 5,000 messages: ${open5000.toFixed(0)} ms  (${bigTimes.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.log(`ratio 5,000 / 50: ${(open5000 / open50).toFixed(2)}`);
-    console.log(`chatRows over 5,000 messages: ${rowsMs.toFixed(2)} ms (median of 30)`);
-    console.log(`scroll reached the oldest message: ${scroll.reached} (offset ${scroll.top.toFixed(0)} px)`);
-    console.log(
-      `scroll through 5,000: ${(scroll.ms / 1000).toFixed(1)} s, longest task ${scroll.longest.toFixed(0)} ms, tasks over 50 ms: ${scroll.over50}`,
-    );
+    return { open50, open5000, wheel, rowsMs };
   } finally {
     await browser.close();
     await service.stop();
+  }
+}
+
+const LISTS = ['flat', 'legend', 'flash'] as const;
+
+/** A web export of the app with the chat on one list, in a scratch folder. */
+function exportWith(list: string, dir: string): void {
+  const env = { ...process.env, CI: '1', EXPO_PUBLIC_CHAT_LIST: list };
+  const run = (args: string[]) => {
+    const r = spawnSync('npx', args, { cwd: appDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (r.status !== 0) throw new Error(`${args.join(' ')} failed (exit ${r.status})`);
+  };
+  run(['expo', 'export', '-p', 'web', '--output-dir', dir]);
+  run(['node', 'scripts/compress-web.mjs', dir]);
+}
+
+async function main() {
+  // LISTS=flat,legend picks the lists; E2E_APP_DIST measures one given export instead.
+  const lists = process.env.E2E_APP_DIST
+    ? ['given']
+    : (process.env.LISTS?.split(',') ?? [...LISTS]).filter(
+        (l) => l === 'given' || LISTS.includes(l as never),
+      );
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'zc-chat-bench-'));
+  const results: [string, Figures][] = [];
+  let rowsMs: number | null = null;
+  try {
+    for (const list of lists) {
+      const dist = list === 'given' ? appDist : path.join(scratch, list);
+      if (list !== 'given') {
+        console.error(`${list}: exporting`);
+        exportWith(list, dist);
+      }
+      console.error(`${list}: measuring`);
+      const r = await measure(dist, rowsMs === null);
+      rowsMs ??= r.rowsMs;
+      results.push([list, r]);
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
+  const [load1, load5] = os.loadavg();
+  console.log(
+    `CPU throttling ${THROTTLE}x, 412x915, median of ${ROUNDS} opens each, load average ${load1!.toFixed(1)} (1 min), ${load5!.toFixed(1)} (5 min)`,
+  );
+  if (rowsMs !== null) console.log(`chatRows over 5,000 messages: ${rowsMs.toFixed(2)} ms (median of 30)`);
+  const row = (label: string, cell: (f: Figures) => string) =>
+    console.log(`${label.padEnd(44)}${results.map(([, f]) => cell(f).padStart(16)).join('')}`);
+  row('', () => '');
+  console.log(`${''.padEnd(44)}${results.map(([l]) => l.padStart(16)).join('')}`);
+  row('open a chat of 50 messages (ms)', (f) => median(f.open50).toFixed(0));
+  row('open a chat of 5,000 messages (ms)', (f) => median(f.open5000).toFixed(0));
+  row('ratio 5,000 / 50 (goal <= 1.5)', (f) => (median(f.open5000) / median(f.open50)).toFixed(2));
+  row(`wheel to the oldest message (s, goal <= 60)`, (f) =>
+    f.wheel.ms === null ? `not in ${SCROLL_LIMIT_MS / 1000}` : (f.wheel.ms / 1000).toFixed(1),
+  );
+  row('long tasks over 50 ms while wheeling (goal 0)', (f) => String(f.wheel.over50));
+  row('longest task while wheeling (ms)', (f) => f.wheel.longest.toFixed(0));
+  for (const [l, f] of results) {
+    console.log(
+      `${l}: opens of 50 ${f.open50.map((t) => t.toFixed(0)).join(', ')}; of 5,000 ${f.open5000.map((t) => t.toFixed(0)).join(', ')}; ${f.wheel.notches} wheel notches`,
+    );
   }
 }
 
