@@ -155,12 +155,11 @@ const noSeparators: ListRenderItemInfo<unknown>['separators'] = {
 /** The rows oldest first, and the row renderer seeing the index the screen gave them. */
 function useOldestFirst<T>(rows: readonly T[], renderRow: ListRenderItem<T>) {
   const data = useMemo(() => rows.slice().reverse(), [rows]);
-  const count = useRef(rows.length);
-  count.current = rows.length;
+  const last = rows.length - 1;
   const render = useCallback(
     ({ item, index }: { item: T; index: number }) =>
-      renderRow({ item, index: count.current - 1 - index, separators: noSeparators }),
-    [renderRow],
+      renderRow({ item, index: last - index, separators: noSeparators }),
+    [renderRow, last],
   );
   return { data, render };
 }
