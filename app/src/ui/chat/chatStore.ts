@@ -1,3 +1,5 @@
+import type { OutboxEntry } from '../../core/deliveries';
+
 // What the agent typed or sent and the service has not confirmed, kept in the preferences store
 // so that neither a closed chat nor an app restart loses it. Entries belong to the signed-in
 // agent; another agent signing in on the same phone sees none of them.
@@ -16,18 +18,8 @@ export const PICKING_KEY = 'zc_chat_picking';
 export const OUTBOX_LIMIT = 200;
 export const DRAFT_LIMIT = 100;
 
-/** An outgoing message the service has not confirmed: text, or a picture on the phone. */
-export interface KeptMessage {
-  readonly conv: number;
-  /** The message's local (negative) id in its conversation. */
-  readonly id: number;
-  readonly text: string;
-  readonly path: string | null;
-  /** When it was written, in milliseconds. */
-  readonly at: number;
-  /** It could not leave the phone and goes by itself when the network is back. */
-  readonly waiting?: boolean;
-}
+/** An outgoing message the service has not confirmed, as the outbox keeps it. */
+export type KeptMessage = OutboxEntry;
 
 type Owned<T> = T & { readonly owner: string };
 type Draft = { readonly conv: number; readonly text: string };
