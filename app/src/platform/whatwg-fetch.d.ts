@@ -1,3 +1,0 @@
-declare module 'whatwg-fetch' {
-  export function fetch(input: string, init?: RequestInit): Promise<Response>;
-}
