@@ -1,5 +1,5 @@
 // The chat screen in the web build under 4× CPU throttling, for each of the lists the chat can be
-// built on (the build's EXPO_PUBLIC_CHAT_LIST: flat, legend, flash), side by side in one run: how
+// built on (the build's EXPO_PUBLIC_CHAT_LIST: flat, legend), side by side in one run: how
 // long a chat of 5,000 messages takes to open against one of 50, and the mouse wheel (700 px every
 // 25 ms) from the newest message to the oldest: how long it takes and the long tasks meanwhile.
 // Also how long building the rows of 5,000 messages takes. Run: npm run bench:chat -w e2e (it
@@ -310,7 +310,7 @@ async function measure(dist: string, rows: boolean): Promise<Figures & { rowsMs:
   }
 }
 
-const LISTS = ['flat', 'legend', 'flash'] as const;
+const LISTS = ['flat', 'legend'] as const;
 
 /** A web export of the app with the chat on one list, in a scratch folder. */
 function exportWith(list: string, dir: string): void {

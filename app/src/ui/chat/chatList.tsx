@@ -1,5 +1,4 @@
 import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
   forwardRef,
   memo,
@@ -26,11 +25,11 @@ import { easeOutCubic } from '../motion';
 // rows built as they scroll into view. The rows come newest first and every scroll reports the
 // distance from the newest row, whatever the list underneath.
 //
-// Three lists sit behind the surface so that the chat benchmark can measure them side by side in
-// the same build of the app: the inverted FlatList, and two lists that recycle their rows and keep
-// only what is near the screen built, both laid out oldest first and held to their end. The build
-// picks one with EXPO_PUBLIC_CHAT_LIST (flat, legend or flash); without it, the one the benchmark
-// chose (see the README).
+// Two lists sit behind the surface so that the chat benchmark can measure them side by side in
+// the same build of the app: the inverted FlatList, and a list that recycles its rows and keeps
+// only what is near the screen built, laid out oldest first and held to its end. The build picks
+// one with EXPO_PUBLIC_CHAT_LIST (flat or legend); without it, the one the benchmark chose (see the
+// README).
 
 export const JUMP_MS = 520;
 
@@ -143,9 +142,9 @@ function FlatChatListInner<T>(
 }
 
 // ---------------------------------------------------------------------------------------------
-// The recycling lists: rows oldest first, the newest at the end of the content.
+// The recycling list: rows oldest first, the newest at the end of the content.
 
-// Neither list hands its rows separators; the chat draws none.
+// The list hands its rows no separators; the chat draws none.
 const noSeparators: ListRenderItemInfo<unknown>['separators'] = {
   highlight() {},
   unhighlight() {},
@@ -168,7 +167,7 @@ function useOldestFirst<T>(rows: readonly T[], renderRow: ListRenderItem<T>) {
 const fromEnd = ({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent) =>
   Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
 
-// How far past the screen the recycling lists keep rows built, in pixels: a little more than a
+// How far past the screen the recycling list keeps rows built, in pixels: a little more than a
 // screen, so that a wheel's step lands on built rows.
 const DRAW_PX = 1000;
 // A typical row's height before it is measured (a one-line bubble with its spacing).
@@ -245,76 +244,13 @@ function LegendChatListInner<T>(
   );
 }
 
-function FlashChatListInner<T>(
-  { rows, keyOf, renderRow, onOffset, extra, testID }: Props<T>,
-  ref: React.ForwardedRef<ChatListHandle>,
-) {
-  const list = useRef<FlashListRef<T>>(null);
-  const offset = useRef(0);
-  const end = useRef(0);
-  const cancel = useRef<(() => void) | null>(null);
-  const { data, render } = useOldestFirst(rows, renderRow);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      jumpDown() {
-        cancel.current?.();
-        if (offset.current <= 0) return;
-        cancel.current = glide(
-          offset.current,
-          (y) => list.current?.scrollToOffset({ offset: end.current - y, animated: false }),
-          () => {
-            cancel.current = null;
-            list.current?.scrollToEnd({ animated: false });
-          },
-        );
-      },
-    }),
-    [],
-  );
-
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const n = e.nativeEvent;
-      end.current = Math.max(0, n.contentSize.height - n.layoutMeasurement.height);
-      offset.current = fromEnd(n);
-      onOffset(offset.current);
-    },
-    [onOffset],
-  );
-
-  return (
-    <View style={styles.list} testID={testID}>
-      <FlashList
-        ref={list}
-        data={data}
-        keyExtractor={keyOf}
-        renderItem={render}
-        extraData={extra}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        drawDistance={DRAW_PX}
-        initialScrollIndex={data.length > 0 ? data.length - 1 : undefined}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="interactive"
-        contentContainerStyle={styles.content}
-        style={styles.list}
-      />
-    </View>
-  );
-}
-
 // The screen redraws when, say, the jump button comes and goes; with the same rows and callbacks
 // the list is left alone.
 export const FlatChatList = memo(forwardRef(FlatChatListInner)) as ChatListComponent;
 export const LegendChatList = memo(forwardRef(LegendChatListInner)) as ChatListComponent;
-export const FlashChatList = memo(forwardRef(FlashChatListInner)) as ChatListComponent;
 
 const chosen = process.env.EXPO_PUBLIC_CHAT_LIST;
-export const ChatList: ChatListComponent =
-  chosen === 'flat' ? FlatChatList : chosen === 'flash' ? FlashChatList : LegendChatList;
+export const ChatList: ChatListComponent = chosen === 'flat' ? FlatChatList : LegendChatList;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
