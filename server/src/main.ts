@@ -1,12 +1,34 @@
 import { writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { buildServer } from './app.ts';
 import { billingFor } from './billing.ts';
 import { loadConfig, sitesFile } from './config.ts';
 import { verifyPassword } from './security.ts';
 import { buildExport, exportIsStale } from './webBuild.ts';
 
+function portTaken(port: number, host: string): Error {
+  const other = port === 65535 ? 8080 : port + 1;
+  return new Error(
+    `port ${port} on ${host} is already taken by another program (maybe a service started earlier). ` +
+      `Stop that one, or start on another port: PORT=${other} npm start (PORT=0 takes any free port)`,
+  );
+}
+
+/** Fails at once when the port is busy, before a minute of building and before the data file is made. */
+function ensurePortFree(port: number, host: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) =>
+      reject(e.code === 'EADDRINUSE' ? portTaken(port, host) : e),
+    );
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 async function main(): Promise<void> {
   const cfg = loadConfig();
+  await ensurePortFree(cfg.port, cfg.host);
 
   if (!cfg.skipAppBuild) {
     const why = exportIsStale(cfg.appDist);
@@ -39,13 +61,7 @@ async function main(): Promise<void> {
     address = await app.listen({ port: cfg.port, host: cfg.host });
   } catch (e) {
     await app.close();
-    if ((e as { code?: string }).code === 'EADDRINUSE') {
-      const other = cfg.port === 65535 ? 8080 : cfg.port + 1;
-      throw new Error(
-        `port ${cfg.port} on ${cfg.host} is already taken by another program (maybe a service started earlier). ` +
-          `Stop that one, or start on another port: PORT=${other} npm start (PORT=0 takes any free port)`,
-      );
-    }
+    if ((e as { code?: string }).code === 'EADDRINUSE') throw portTaken(cfg.port, cfg.host);
     throw e;
   }
   const base = publicFromEnv || cfg.port !== 0 ? cfg.publicUrl : address;
@@ -73,8 +89,12 @@ async function main(): Promise<void> {
         : `  demo sign-in: ${cfg.demoEmail} (password as printed at the first start)`,
     );
   }
-  for (const s of sites) {
-    const b = billingFor(core, s.id);
+  // A website whose new chats arrive readable first: that is where a visitor's message shows as a
+  // banner in the app.
+  const listed = sites
+    .map((s) => ({ ...s, b: billingFor(core, s.id) }))
+    .sort((x, y) => Number(Boolean(x.b.limit_reached)) - Number(Boolean(y.b.limit_reached)));
+  for (const { b, ...s } of listed) {
     const plan = b.subscribed
       ? `${String(b.plan_label)} until ${String(b.ends_at)}`
       : b.limit_reached

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,9 +44,13 @@ describe('npm start', () => {
       const taken = net.createServer().listen(0, '127.0.0.1');
       await new Promise((r) => taken.once('listening', r));
       const port = (taken.address() as AddressInfo).port;
-      const busy = await start({ ...env, PORT: String(port) });
+      // A busy port is found before anything is built or seeded: no data file is left behind.
+      const unseeded = path.join(dir, 'busy.db');
+      const busy = await start({ ...env, ZC_DATA_FILE: unseeded, PORT: String(port), ZC_SKIP_APP_BUILD: '' });
       taken.close();
       assert.equal(busy.code, 1);
+      assert.equal(existsSync(unseeded), false);
+      assert.doesNotMatch(busy.out, /Building the app's web export/);
       assert.match(busy.out, new RegExp(`port ${port} on 127\\.0\\.0\\.1 is already taken`));
       assert.match(busy.out, new RegExp(`PORT=${port + 1} npm start`));
       assert.doesNotMatch(busy.out, /EADDRINUSE|at \w+ \(/);
