@@ -11,6 +11,7 @@ import { AppState } from './core/appState';
 import { Deliveries } from './core/deliveries';
 import { Connectivity } from './core/connectivity';
 import { NativeBridge } from './core/native';
+import { OutboxStore } from './core/outboxStore';
 import { navigatorKey } from './ui/app/navigator';
 import { PushService } from './core/push';
 import { SavedState } from './core/savedState';
@@ -30,7 +31,6 @@ import { savedStore } from './platform/savedStore';
 import { secureStore } from './platform/secureStore';
 import { imagePicker } from './platform/imagePicker';
 import { ServicesProvider, type AppServices } from './ui/app/services';
-import { ChatStore } from './ui/chat/chatStore';
 import { useAppFonts } from './ui/widgets/fonts';
 import { OverlayHost } from './ui/widgets/overlay';
 import { RootStack } from './ui/app/routes';
@@ -62,12 +62,14 @@ export function createServices(): AppServices {
   const saved = new SavedState(savedStore);
   const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api, saved });
   const deliveries = new Deliveries({ api, clock, connectivity, saved });
+  const outbox = new OutboxStore({ prefs: () => state.prefs, owner: () => state.user?.email ?? null });
   return {
     api,
     clock,
     state,
     connectivity,
     deliveries,
+    outbox,
     push,
     native,
     openUrl,
@@ -83,10 +85,8 @@ export function createServices(): AppServices {
  * Replies kept as waiting for the network when the app last ended go by themselves, whether or
  * not their chat is opened: now when the phone has a network, else when it comes back.
  */
-function resumeWaiting({ state, deliveries }: AppServices): void {
-  const email = state.user?.email;
-  if (!state.signedIn || !state.prefs || !email) return;
-  const outbox = new ChatStore(state.prefs, email);
+function resumeWaiting({ state, deliveries, outbox }: AppServices): void {
+  if (!state.signedIn || !state.prefs || !state.user) return;
   for (const k of outbox.waitingAll()) deliveries.resume(k, outbox);
 }
 

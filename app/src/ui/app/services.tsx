@@ -6,6 +6,7 @@ import type { Deliveries } from '../../core/deliveries';
 import type { Connectivity } from '../../core/connectivity';
 import type { LinkKind } from '../../core/links';
 import type { NativeBridge } from '../../core/native';
+import type { OutboxStore } from '../../core/outboxStore';
 import type { PushService } from '../../core/push';
 import type { ServerClock } from '../../core/serverClock';
 import type { BackButtonPort } from '../../platform/backButton.types';
@@ -26,6 +27,8 @@ export interface AppServices {
   state: AppState;
   /** The agent's chat messages on their way to the service; they outlive the chat screen. */
   deliveries: Deliveries;
+  /** The agent's drafts and unconfirmed messages, kept on the phone; the deliveries share it. */
+  outbox: OutboxStore;
   /** Whether the service can be reached: the offline notice, the polls' backoff, waiting sends. */
   connectivity: Connectivity;
   push: PushService;

@@ -19,7 +19,6 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppState } from '../../core/appState';
 import type { Message } from '../../core/models';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
@@ -36,7 +35,6 @@ import { ChatController } from './chatController';
 import { statusLine } from './chatRules';
 import { ChatList, type ChatListHandle } from './chatList';
 import type { ChatRow } from './chatRows';
-import { ChatStore, memoryJsonStore, type JsonStore } from './chatStore';
 import { AttachSheet, Composer } from './composer';
 import { paintDots } from './dots';
 import { VisitorSheet } from './visitorSheet';
@@ -47,13 +45,6 @@ import { VisitorSheet } from './visitorSheet';
 
 export const JUMP_BUTTON_MS = 280;
 export const STATUS_MS = 300;
-
-// Without a preferences store (it failed to open), drafts and the outbox last for this run.
-let fallbackStore: JsonStore | null = null;
-function storeFor(state: AppState): ChatStore {
-  const prefs = state.prefs ?? (fallbackStore ??= memoryJsonStore());
-  return new ChatStore(prefs, state.user?.email ?? '');
-}
 
 function StatusText({ text, live }: { text: string; live: boolean }) {
   const t = useSharedValue(0);
@@ -229,7 +220,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
       clock: services.clock,
       state: services.state,
       picker: services.imagePicker,
-      store: storeFor(services.state),
+      store: services.outbox,
       haptics: services.haptics,
       toast,
       nav: {

@@ -8,7 +8,7 @@ import { ConversationDetail, listOf, Message, SendState, type Conversation } fro
 import type { ImagePickerPort, ImageSource } from '../../platform/imagePicker.types';
 import { chatRows, type ChatRow } from './chatRows';
 import { confirmLocal, mergeReceived } from './messageOrder';
-import type { ChatStore, KeptMessage } from './chatStore';
+import type { KeptMessage, OutboxStore } from '../../core/outboxStore';
 import type { Connectivity } from '../../core/connectivity';
 import type { SavedState } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
@@ -84,7 +84,7 @@ export interface ChatDeps {
   deliveries: Pick<Deliveries, 'deliver' | 'pending' | 'nextLocalId' | 'waiting' | 'resume' | 'onSettled'>;
   state: ChatAppState;
   picker: ImagePickerPort;
-  store: ChatStore;
+  store: OutboxStore;
   haptics: { light(): void; medium(): void; selection(): void };
   toast(message: string, opts?: { error?: boolean; icon?: string }): void;
   nav: {

@@ -15,7 +15,7 @@ import {
   type FakeReply,
 } from '../../../../test/fakes';
 import { ChatController, DRAFT_SAVE_MS, LOAD_FAILED, PICK_FAILED, type ChatDeps } from '../chatController';
-import { ChatStore, OUTBOX_KEY, OUTBOX_LIMIT } from '../chatStore';
+import { OutboxStore, OUTBOX_KEY, OUTBOX_LIMIT } from '../../../core/outboxStore';
 import { savedKeys, SavedState } from '../../../core/savedState';
 import { ServerClock } from '../../../core/serverClock';
 import { POLL_MS } from '../../../core/pollIntervals';
@@ -111,7 +111,7 @@ async function setUp(
     deliveries: new Deliveries({ api, clock, connectivity: link ?? null }),
     state,
     picker,
-    store: new ChatStore(prefs, opts.owner ?? 'agent@shop.test'),
+    store: new OutboxStore({ prefs: () => prefs, owner: () => opts.owner ?? 'agent@shop.test' }),
     haptics: { light: jest.fn(), medium: jest.fn(), selection: jest.fn() },
     toast: jest.fn(),
     nav: { replaceWithLockedPlan: jest.fn(), close: jest.fn() },
@@ -589,7 +589,7 @@ describe('draft and outbox', () => {
   it('keeps at most the newest 200 messages', async () => {
     const backend = new MemoryBackend();
     const prefs = await createPrefsStore(backend);
-    const store = new ChatStore(prefs, 'a');
+    const store = new OutboxStore({ prefs: () => prefs, owner: () => 'a' });
     for (let i = 1; i <= OUTBOX_LIMIT + 5; i++)
       store.keep({ conv: 1, id: -i, text: `t${i}`, path: null, at: i });
     const kept = store.kept(1);

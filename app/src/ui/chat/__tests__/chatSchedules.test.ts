@@ -8,7 +8,7 @@ import { SendState } from '../../../core/models';
 import { ServerClock } from '../../../core/serverClock';
 import { flush } from '../../../../test/fakes';
 import { ChatController, type ChatDeps } from '../chatController';
-import { ChatStore, memoryJsonStore } from '../chatStore';
+import { OutboxStore, memoryJsonStore } from '../../../core/outboxStore';
 
 // The chat against a service whose requests arrive and whose replies come back in whatever
 // order fast-check's scheduler picks: sends, retries, pictures, polls, visitor messages, the
@@ -115,6 +115,7 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
   const service = new FakeChatService(s);
   const deliveries = new Deliveries({ api: service.api, clock });
   const prefs = memoryJsonStore();
+  const store = new OutboxStore({ prefs: () => prefs, owner: () => 'agent@shop.test' });
   let unique = 0;
   const open = (): ChatController => {
     const d: ChatDeps = {
@@ -140,7 +141,7 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
         pendingPick: async () => null,
         exists: async () => true,
       },
-      store: new ChatStore(prefs, 'agent@shop.test'),
+      store,
       haptics: { light() {}, medium() {}, selection() {} },
       toast() {},
       nav: { replaceWithLockedPlan() {}, close() {} },

@@ -1,8 +1,9 @@
-import type { OutboxEntry } from '../../core/deliveries';
+import type { Outbox, OutboxEntry } from './deliveries';
 
 // What the agent typed or sent and the service has not confirmed, kept in the preferences store
 // so that neither a closed chat nor an app restart loses it. Entries belong to the signed-in
-// agent; another agent signing in on the same phone sees none of them.
+// agent; another agent signing in on the same phone sees none of them. One store lives as long
+// as the app (built by the composition root): the chats and the deliveries share it.
 
 /** The part of the preferences store this needs. */
 export interface JsonStore {
@@ -71,12 +72,25 @@ export function memoryJsonStore(): JsonStore {
   };
 }
 
-export class ChatStore {
-  constructor(
-    private readonly prefs: JsonStore,
-    /** The signed-in agent (their e-mail). */
-    private readonly owner: string,
-  ) {}
+export interface OutboxStoreDeps {
+  /** The preferences store once it is open; without one, everything lasts for this run. */
+  prefs(): JsonStore | null;
+  /** The signed-in agent (their e-mail); null while nobody is signed in. */
+  owner(): string | null;
+}
+
+export class OutboxStore implements Outbox {
+  private fallback: JsonStore | null = null;
+
+  constructor(private readonly deps: OutboxStoreDeps) {}
+
+  private get prefs(): JsonStore {
+    return this.deps.prefs() ?? (this.fallback ??= memoryJsonStore());
+  }
+
+  private get owner(): string {
+    return this.deps.owner() ?? '';
+  }
 
   draft(conv: number): string {
     return (
@@ -129,6 +143,22 @@ export class ChatStore {
   setPicking(conv: number | null): void {
     if (conv === null) void this.prefs.remove(PICKING_KEY);
     else void this.prefs.setJson(PICKING_KEY, { owner: this.owner, conv });
+  }
+
+  /** Forgets everything of the signed-in agent: drafts, unconfirmed messages, a pick under way. */
+  clear(): void {
+    const owner = this.owner;
+    const drafts = readDrafts(this.prefs.getJson(DRAFTS_KEY));
+    const outbox = readOutbox(this.prefs.getJson(OUTBOX_KEY));
+    void this.prefs.setJson(
+      DRAFTS_KEY,
+      drafts.filter((d) => d.owner !== owner),
+    );
+    void this.prefs.setJson(
+      OUTBOX_KEY,
+      outbox.filter((e) => e.owner !== owner),
+    );
+    if (this.picking() !== null) this.setPicking(null);
   }
 
   private mine(e: { owner: string }): boolean {
