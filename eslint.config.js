@@ -202,6 +202,26 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: deviceModules, patterns: widgetPatterns }] },
   },
   {
+    // The page routes and the curves beside the kit serve every page and know no navigator.
+    files: ['app/src/ui/*.ts', 'app/src/ui/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceModules,
+          patterns: [
+            ...uiPatterns,
+            {
+              regex: '^\\./(?!widgets/)[^/]+/',
+              message:
+                'The page routes and curves lean on no screen and no ui/app: what opens a page lives in ui/app/navigation.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The link policy lives in core/links.ts and the openers enforce it, so they read its rules.
     files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.tsx'],
     ignores: [

@@ -13,6 +13,7 @@ const core = 'app/src/core/format.ts';
 const screen = 'app/src/ui/inbox/inboxController.ts';
 const screenTest = 'app/src/ui/inbox/__tests__/inboxController.test.ts';
 const kit = 'app/src/ui/widgets/painters.ts';
+const routes = 'app/src/ui/transitions.ts';
 const port = 'app/src/platform/settingsPages.ts';
 
 const probes = [
@@ -116,6 +117,12 @@ const probes = [
     "the app's layer in the kit",
     kit,
     "import { RootStack } from '../app/routes';\nexport const R = RootStack;\n",
+    'no-restricted-imports',
+  ],
+  [
+    'the navigator beside the page routes',
+    routes,
+    "import { navigatorKey } from './app/navigator';\nexport const ready = () => navigatorKey.isReady();\n",
     'no-restricted-imports',
   ],
   [

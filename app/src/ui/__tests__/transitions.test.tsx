@@ -2,16 +2,7 @@ import type { StackCardInterpolationProps } from '@react-navigation/stack';
 import { Animated } from 'react-native';
 
 import { easeInCubic, easeOutCubic } from '../motion';
-import {
-  forFade,
-  forPush,
-  forUp,
-  optionsFor,
-  ResultBook,
-  screenOptionsFor,
-  ticketsIn,
-  ZRoute,
-} from '../transitions';
+import { forFade, forPush, forUp, optionsFor, screenOptionsFor, ZRoute } from '../transitions';
 
 type Node = { __getValue(): number };
 const value = (n: unknown) => (n as Node).__getValue();
@@ -123,37 +114,5 @@ describe('ZRoute.fade', () => {
     const mid = card(forFade(props(0.5)));
     expect(Math.abs(mid.opacity! - easeOutCubic(0.5))).toBeLessThan(0.002);
     expect(Math.abs(mid.scale! - (1.06 - 0.06 * easeOutCubic(0.5)))).toBeLessThan(0.0002);
-  });
-});
-
-describe('results', () => {
-  it('hands the value to the opener once, and undefined when the page left another way', async () => {
-    const book = new ResultBook();
-    const a = book.issue<boolean>();
-    const b = book.issue<boolean>();
-    expect(a.ticket).not.toBe(b.ticket);
-    expect(book.settle(a.ticket, true)).toBe(true);
-    expect(book.settle(a.ticket, false)).toBe(false);
-    book.sweep(new Set([b.ticket]));
-    expect(book.pending).toBe(1);
-    book.sweep(new Set());
-    await expect(a.result).resolves.toBe(true);
-    await expect(b.result).resolves.toBeUndefined();
-    expect(book.pending).toBe(0);
-  });
-
-  it('finds tickets in nested stacks', () => {
-    const state = {
-      routes: [
-        { key: 'a', name: 'Home', params: { zcResult: 'r1' } },
-        {
-          key: 'b',
-          name: 'Nest',
-          state: { routes: [{ key: 'c', name: 'Pay', params: { zcResult: 'r2' } }] },
-        },
-      ],
-    };
-    expect([...ticketsIn(state as never)]).toEqual(['r1', 'r2']);
-    expect(ticketsIn(undefined).size).toBe(0);
   });
 });

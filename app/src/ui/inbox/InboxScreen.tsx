@@ -16,10 +16,11 @@ import { useServices } from '../app/services';
 import { useTabVisible } from '../app/tabActive';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
-import { openForResult, PUSH_OPEN_MS, ZRoute } from '../transitions';
+import { openForResult, openPlanPage } from '../app/navigation';
+import { PUSH_OPEN_MS, ZRoute } from '../transitions';
 import { EmptyState, ListSkeleton, MorphButton, StaggerIn } from '../widgets/common';
 import { ZList } from '../widgets/list';
-import { PlanBanner, openPlanPage } from '../widgets/planBanner';
+import { PlanBanner } from '../widgets/planBanner';
 import { toast } from '../widgets/toast';
 import { CARD_MARGIN, ConvRow } from './cards';
 import { CONTROLS_HEIGHT, ControlsDelegate } from './controls';
@@ -37,13 +38,16 @@ const selectBilling = (s: { billing: Billing | null; workspace: unknown }) =>
   s.workspace ? s.billing : null;
 const selectHost = (s: { workspace: { host: string } | null }) => s.workspace?.host ?? '';
 
+/** The plan banner's tap: the plan page with neither locked flag. */
+const openPlan = () => void openPlanPage();
+
 /** The plan reminder above the cards, while the plan needs attention. */
 function BannerSlot() {
   const billing = useAppStateSelector(selectBilling);
   if (!billing?.needsAttention) return null;
   return (
     <StaggerIn index={0}>
-      <PlanBanner billing={billing} />
+      <PlanBanner billing={billing} onPress={openPlan} />
     </StaggerIn>
   );
 }

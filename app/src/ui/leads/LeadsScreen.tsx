@@ -14,12 +14,13 @@ import { font } from '../widgets/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
-import { openPage, ZRoute } from '../transitions';
+import { openPage, openPlanPage } from '../app/navigation';
+import { ZRoute } from '../transitions';
 import { EmptyState, ListSkeleton, StaggerIn, toast, ZAvatar } from '../widgets/common';
 import { GradientFill, type IconName } from '../widgets/controls';
 import { CountUp } from '../widgets/countUp';
 import { counted } from '../widgets/deviceIcon';
-import { openPlanPage, PlanBanner } from '../widgets/planBanner';
+import { PlanBanner } from '../widgets/planBanner';
 import { Pressable } from '../widgets/pressable';
 import { SearchField } from '../widgets/searchField';
 import { LeadsController } from './leadsController';
@@ -39,6 +40,9 @@ export function leadsDeps(s: AppServices) {
     haptics: s.haptics,
   };
 }
+
+/** The plan banner's tap: the plan page with neither locked flag. */
+const openPlan = () => void openPlanPage();
 
 // Never a lead's data: the locked card only looks like a contact behind frosted glass.
 const LOCKED_SAMPLE = 'someone@example.com  ·  +234 800 000 0000';
@@ -81,7 +85,7 @@ export function LeadsScreen() {
       case 'banner':
         return (
           <StaggerIn index={0}>
-            <PlanBanner billing={item.billing} />
+            <PlanBanner billing={item.billing} onPress={openPlan} />
           </StaggerIn>
         );
       case 'search':

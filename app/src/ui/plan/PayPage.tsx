@@ -13,7 +13,7 @@ import { useController } from '../app/useController';
 import { useServices } from '../app/services';
 import { font } from '../widgets/fonts';
 import { linear } from '../motion';
-import { closeWithResult } from '../transitions';
+import { closeWithResult } from '../app/navigation';
 import { Pressable } from '../widgets/pressable';
 import { toast } from '../widgets/toast';
 import { PayPageController, opensInside } from './payPageController';

@@ -9,7 +9,7 @@ import { ZC } from '../../core/theme';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { font } from '../widgets/fonts';
 import { elasticOut, linear } from '../motion';
-import { popToTop } from '../transitions';
+import { popToTop } from '../app/navigation';
 import { GradientFill, MorphButton } from '../widgets/controls';
 import { StaggerIn } from '../widgets/entrances';
 import { planDate } from '../widgets/planText';

@@ -33,7 +33,8 @@ import {
   TILE_SIZE,
   WORD_MARK,
 } from './splashLook';
-import { replaceAll, ZRoute } from '../transitions';
+import { replaceAll } from '../app/navigation';
+import { ZRoute } from '../transitions';
 import { BlobBackground, GlowDisc } from '../widgets/background';
 import { LOGO_TAG, markImage } from '../widgets/logoTile';
 import {

@@ -6,14 +6,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Billing } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { font } from './fonts';
-import { openForResult, ZRoute } from '../transitions';
 import { GradientFill } from './controls';
 import { usd } from './planText';
 import { Pressable } from './pressable';
 import { RADIUS, SPACE, TINT, TYPE } from './scale';
 
 // The plan reminder at the top of the inbox and the leads lists, shown while the workspace's
-// free allowance needs attention. A tap opens the plan page.
+// free allowance needs attention. A tap opens the plan page (the screen's `onPress`).
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -32,17 +31,6 @@ export function planBannerText(b: Billing): { locked: boolean; title: string; li
   };
 }
 
-export type PlanFlags = { lockedChat?: boolean; lockedLead?: boolean };
-
-/** Opens the plan page with a push; resolves once it has closed. */
-export async function openPlanPage(flags: PlanFlags = {}): Promise<void> {
-  await openForResult(
-    'Plan',
-    { lockedChat: flags.lockedChat ?? false, lockedLead: flags.lockedLead ?? false },
-    ZRoute.push,
-  );
-}
-
 const LOCKED_FILL = [TINT.lockedFrom, TINT.warnFrom] as const;
 const NEAR_FILL = [TINT.warnFrom, TINT.warnTo] as const;
 
@@ -53,15 +41,13 @@ export const PlanBanner = memo(function PlanBanner({
   testID = 'plan-banner',
 }: {
   billing: Billing;
-  /** Replaces the default tap (the plan page with neither locked flag). */
-  onPress?: () => void;
+  onPress: () => void;
   testID?: string;
 }) {
   const t = planBannerText(billing);
-  const tap = onPress ?? (() => void openPlanPage());
   return (
     <Pressable
-      onPress={tap}
+      onPress={onPress}
       scale={0.96}
       style={styles.outer}
       testID={testID}

@@ -5,17 +5,18 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { type RootStackParamList } from '../../core/nav';
-import { navigatorKey } from '../app/navigator';
+import { type RootStackParamList } from '../../../core/nav';
+import { screenOptionsFor, ZRoute } from '../../transitions';
 import {
   closeWithResult,
   openForResult,
   openPage,
   popToTop,
   replaceAll,
-  screenOptionsFor,
-  ZRoute,
-} from '../transitions';
+  ResultBook,
+  ticketsIn,
+} from '../navigation';
+import { navigatorKey } from '../navigator';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const page = (name: string) =>
@@ -100,5 +101,37 @@ describe('stack helpers', () => {
     expect(routeNames()).toEqual(['Login']);
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({ transition: { kind: 'fade', ms: 650 } });
     expect(screen.getByText('login')).toBeTruthy();
+  });
+});
+
+describe('results', () => {
+  it('hands the value to the opener once, and undefined when the page left another way', async () => {
+    const book = new ResultBook();
+    const a = book.issue<boolean>();
+    const b = book.issue<boolean>();
+    expect(a.ticket).not.toBe(b.ticket);
+    expect(book.settle(a.ticket, true)).toBe(true);
+    expect(book.settle(a.ticket, false)).toBe(false);
+    book.sweep(new Set([b.ticket]));
+    expect(book.pending).toBe(1);
+    book.sweep(new Set());
+    await expect(a.result).resolves.toBe(true);
+    await expect(b.result).resolves.toBeUndefined();
+    expect(book.pending).toBe(0);
+  });
+
+  it('finds tickets in nested stacks', () => {
+    const state = {
+      routes: [
+        { key: 'a', name: 'Home', params: { zcResult: 'r1' } },
+        {
+          key: 'b',
+          name: 'Nest',
+          state: { routes: [{ key: 'c', name: 'Pay', params: { zcResult: 'r2' } }] },
+        },
+      ],
+    };
+    expect([...ticketsIn(state as never)]).toEqual(['r1', 'r2']);
+    expect(ticketsIn(undefined).size).toBe(0);
   });
 });
