@@ -111,9 +111,14 @@ export function forFade({ current }: StackCardInterpolationProps): StackCardInte
 /** What a route's options need to know about how it arrives; it travels as a route param. */
 export type ZRouteOptions = StackNavigationOptions & { readonly transition: RouteTransition };
 
+// The stack runs a closing page's clock over the distance of its gesture direction (its
+// height for a vertical one) but turns that clock into progress over the distance the direction
+// its options name (its width when they name none). A direction stated on every route keeps the
+// two the same, so a page closes over its whole closing time whatever the screen's shape.
 const base: StackNavigationOptions = {
   headerShown: false,
   gestureEnabled: false,
+  gestureDirection: 'horizontal',
   cardShadowEnabled: false,
   animation: 'default',
 };
@@ -131,6 +136,7 @@ const upOptions: ZRouteOptions = {
   transition: { kind: 'up' },
   // See-through: the page beneath stays drawn, still, under the barrier.
   presentation: 'transparentModal',
+  gestureDirection: 'vertical',
   detachPreviousScreen: false,
   cardStyle: { backgroundColor: 'transparent' },
   // The barrier is the stack's own overlay: it takes no touches, so tapping it closes nothing.
