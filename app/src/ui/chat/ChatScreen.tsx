@@ -277,7 +277,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
   const ports = useMemo(
     () => ({
       openUrl: services.openUrl,
-      setText: (t: string) => services.clipboard.setText(t),
+      clipboard: services.clipboard,
       haptics: services.haptics,
     }),
     [services],

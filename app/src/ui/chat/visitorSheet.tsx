@@ -9,10 +9,12 @@ import { useCallback, useMemo } from 'react';
 import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 
 import { whatsappPrefix } from '../../core/appInfo';
+import { copyText } from '../../core/copy';
 import { clock, shortPath } from '../../core/format';
 import { CANNOT_OPEN, contactLinks, pageLink, type LinkKind } from '../../core/links';
 import type { ConversationDetail, PageVisit } from '../../core/models';
 import { ZC } from '../../core/theme';
+import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { HapticsPort } from '../../platform/haptics.types';
 import { font } from '../widgets/fonts';
 import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
@@ -29,7 +31,7 @@ export const SHEET_SNAPS = ['40%', '66%', '94%'];
 
 type Ports = {
   openUrl(url: string, kind: LinkKind): Promise<boolean>;
-  setText(text: string): Promise<boolean>;
+  clipboard: ClipboardPort;
   haptics: Pick<HapticsPort, 'light' | 'medium'>;
 };
 
@@ -174,10 +176,9 @@ export function VisitorSheet({
   const { ref, mounted, onChange } = useSheetMount(open, onClose);
   const onCopy = useCallback(
     (label: string, value: string, strong: boolean) => {
-      void ports.setText(value);
-      if (strong) ports.haptics.medium();
-      else ports.haptics.light();
-      toast(`${label} copied`);
+      void copyText({ clipboard: ports.clipboard, toast }, value, `${label} copied`, {
+        onCopied: () => (strong ? ports.haptics.medium() : ports.haptics.light()),
+      });
     },
     [ports],
   );

@@ -1,5 +1,6 @@
 import type { JsonValue, ReplyOf } from '../../core/actions';
 import { Controller } from '../../core/controller';
+import { copyText } from '../../core/copy';
 import { contactLinks, type ContactLinks, type LinkKind } from '../../core/links';
 import { Lead, listOf } from '../../core/models';
 import { savedKeys, type SavedState } from '../../core/savedState';
@@ -7,8 +8,6 @@ import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { ServerClock } from '../../core/serverClock';
 
 export const ANIMATE_IN_MS = 900;
-/** The phone refused the clipboard: saying "copied" would send the agent off with nothing. */
-export const COPY_FAILED = 'Could not copy to the clipboard.';
 export const COPY_HEADER = 'Name,Email,Phone,Country,Chats';
 
 /** What the leads tab needs of the app state. */
@@ -165,18 +164,15 @@ export class LeadsController extends Controller {
 
   async copyAll(): Promise<void> {
     const { text, rows } = copyAllText(this.list);
-    const ok = await this.deps.clipboard.setText(text);
-    if (this.disposed) return;
-    if (!ok) return this.deps.toast(COPY_FAILED, { error: true });
-    this.deps.haptics?.medium();
-    this.deps.toast(`${rows} contacts copied. Paste into a spreadsheet.`);
+    await copyText(this.deps, text, `${rows} contacts copied. Paste into a spreadsheet.`, {
+      onCopied: () => this.deps.haptics?.medium(),
+      shown: () => !this.disposed,
+    });
   }
 
   async copyContact(lead: Lead): Promise<void> {
     const text = [lead.name, lead.email, lead.phone].filter((s) => s !== '').join('\n');
-    const ok = await this.deps.clipboard.setText(text);
-    if (this.disposed) return;
-    this.deps.toast(ok ? 'Contact copied' : COPY_FAILED, ok ? undefined : { error: true });
+    await copyText(this.deps, text, 'Contact copied', { shown: () => !this.disposed });
   }
 
   /** A card's mail, dial and WhatsApp links; a card offers only the actions that have one. */

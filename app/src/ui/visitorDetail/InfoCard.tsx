@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 
+import { copyText } from '../../core/copy';
 import { clock, dayLabel, hostOf } from '../../core/format';
 import type { VisitorDetail } from '../../core/models';
 import { ZC } from '../../core/theme';
@@ -62,11 +63,7 @@ function InfoRow({
 }) {
   const { clipboard, haptics } = useServices();
   const copy = () => {
-    void clipboard.setText(value).then((ok) => {
-      if (!ok) return toast('Could not copy to the clipboard.', { error: true });
-      haptics.medium();
-      toast(`${label} copied`);
-    });
+    void copyText({ clipboard, toast }, value, `${label} copied`, { onCopied: () => haptics.medium() });
   };
   return (
     <RNPressable

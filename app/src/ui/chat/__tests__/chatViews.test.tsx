@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { clock } from '../../../core/format';
-import { ConversationDetail, Message, SendState } from '../../../core/models';
+import { ConversationDetail, Message, PageVisit, SendState } from '../../../core/models';
 import { OverlayHost } from '../../widgets/overlay';
 import { Bubble } from '../bubbles';
 import { TextField } from '../chatController';
@@ -70,7 +70,7 @@ function detail(o: Partial<ConstructorParameters<typeof ConversationDetail>[0]> 
 function sheet(d: ConversationDetail, { copies = true }: { copies?: boolean } = {}) {
   const ports = {
     openUrl: jest.fn(async () => true),
-    setText: jest.fn(async () => copies),
+    clipboard: { setText: jest.fn(async () => copies) },
     haptics: { light: jest.fn(), medium: jest.fn() },
   };
   const onClose = jest.fn();
@@ -115,7 +115,7 @@ describe('VisitorSheet', () => {
     const { ports } = sheet(detail({ email: 'ada@example.com' }));
     fireEvent.press(screen.getByTestId('visitor-copy-Email'));
     await act(async () => {});
-    expect(ports.setText).toHaveBeenCalledWith('ada@example.com');
+    expect(ports.clipboard.setText).toHaveBeenCalledWith('ada@example.com');
     expect(screen.getByText('Email copied')).toBeTruthy();
     expect(ports.haptics.light).toHaveBeenCalledTimes(1);
   });
@@ -124,7 +124,7 @@ describe('VisitorSheet', () => {
     const { ports } = sheet(detail({ device: 'Pixel 8' }), { copies: false });
     fireEvent(screen.getByTestId('visitor-info-Device'), 'longPress');
     await act(async () => {});
-    expect(ports.setText).toHaveBeenCalledWith('Pixel 8');
+    expect(ports.clipboard.setText).toHaveBeenCalledWith('Pixel 8');
     expect(screen.queryByText('Device copied')).toBeNull();
     expect(screen.getByText('Could not copy to the clipboard.')).toBeTruthy();
     expect(ports.haptics.medium).not.toHaveBeenCalled();
@@ -134,8 +134,8 @@ describe('VisitorSheet', () => {
     const { ports } = sheet(
       detail({
         history: [
-          { url: 'https://shop.example/cart', title: 'Cart', at: null },
-          { url: 'javascript:alert(1)', title: 'Evil', at: null },
+          new PageVisit({ url: 'https://shop.example/cart', title: 'Cart', at: null }),
+          new PageVisit({ url: 'javascript:alert(1)', title: 'Evil', at: null }),
         ],
       }),
     );
@@ -312,7 +312,9 @@ describe('Bubble', () => {
   it('a picture that fails to load shows the broken picture in a box 120 high', () => {
     bubble(message({ from: 'visitor', text: '', image: 'https://x.test/broken.jpg' }));
     expect(screen.queryByTestId('picture-broken')).toBeNull();
-    act(() => screen.UNSAFE_getByProps({ contentFit: 'cover' }).props.onError());
+    act(() => {
+      (screen.UNSAFE_getByProps({ contentFit: 'cover' }).props as { onError: () => void }).onError();
+    });
     const broken = screen.getByTestId('picture-broken');
     expect(broken).toHaveStyle({ height: 120 });
   });

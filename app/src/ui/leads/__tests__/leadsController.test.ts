@@ -2,8 +2,8 @@ import type { JsonObject } from '../../../core/actions';
 import { EventStream } from '../../../core/appState';
 import { ChangeNotifier } from '../../../core/changeNotifier';
 import { Lead } from '../../../core/models';
+import { COPY_FAILED } from '../../../core/copy';
 import {
-  COPY_FAILED,
   copyAllText,
   LeadsController,
   type LeadsAppState,
@@ -153,7 +153,7 @@ describe('LeadsController', () => {
     expect(deps.toast).toHaveBeenLastCalledWith('1 contacts copied. Paste into a spreadsheet.');
     await c.copyContact(c.leads[1]!);
     expect(clip[1]).toBe('Kofi\n0244 123');
-    expect(deps.toast).toHaveBeenLastCalledWith('Contact copied', undefined);
+    expect(deps.toast).toHaveBeenLastCalledWith('Contact copied');
   });
 
   it('says so when the clipboard refuses', async () => {
