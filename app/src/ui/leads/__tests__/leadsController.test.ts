@@ -3,12 +3,7 @@ import { EventStream } from '../../../core/appState';
 import { ChangeNotifier } from '../../../core/changeNotifier';
 import { Lead } from '../../../core/models';
 import { COPY_FAILED } from '../../../core/copy';
-import {
-  copyAllText,
-  LeadsController,
-  type LeadsAppState,
-  type LeadsDeps,
-} from '../leadsController';
+import { copyAllText, LeadsController, type LeadsAppState, type LeadsDeps } from '../leadsController';
 import { savedKeys, SavedState } from '../../../core/savedState';
 import { ServerClock } from '../../../core/serverClock';
 import { deferred } from '../../../../test/fakes';
