@@ -127,6 +127,26 @@ for (const phone of PHONES) {
       });
     }
 
+    for (const scale of phone.scales) {
+      test(`text scale ${scale}: the plan banner reads whole`, async ({ page, service, shot }) => {
+        await systemTextScale(page, scale);
+        await signedIn(page, service);
+        const banner = page.getByTestId('inbox-screen').getByTestId('plan-banner');
+        await expect(banner).toContainText('Visitors can still chat. Subscribe to read and reply.');
+        await page.waitForTimeout(900); // slid in
+        await expectInside(banner, phone.viewport, 'plan banner');
+        // No text of it is cut: each shows all it holds.
+        const cut = await banner.evaluate((el) =>
+          [...el.querySelectorAll('*')]
+            .filter((t) => t.children.length === 0 && (t.textContent ?? '') !== '')
+            .filter((t) => t.scrollHeight > t.clientHeight + 1 || t.scrollWidth > t.clientWidth + 1)
+            .map((t) => t.textContent),
+        );
+        expect(cut).toEqual([]);
+        await shot(page, `layout-plan-banner-${phone.viewport.width}x${phone.viewport.height}-${scale}`);
+      });
+    }
+
     test('the plan page scrolls and its pay bar is on screen and starts a payment', async ({
       page,
       service,

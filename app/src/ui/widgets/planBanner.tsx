@@ -65,12 +65,12 @@ export const PlanBanner = memo(function PlanBanner({
           <MaterialIcons name={t.locked ? 'lock' : 'speed'} size={20} color={ZC.navy} />
         </View>
         <View style={styles.lines}>
-          <Text style={styles.title} numberOfLines={2} testID={`${testID}-title`}>
+          {/* Both lines wrap as far as they need: on a narrow phone with large text the
+              sentence takes three lines rather than losing its end. */}
+          <Text style={styles.title} testID={`${testID}-title`}>
             {t.title}
           </Text>
-          <Text style={styles.line} numberOfLines={2}>
-            {t.line}
-          </Text>
+          <Text style={styles.line}>{t.line}</Text>
         </View>
         <View style={styles.pill}>
           <Text style={styles.pillText} numberOfLines={1}>
