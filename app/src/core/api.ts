@@ -1,4 +1,4 @@
-import type { HttpPort, HttpResponse } from '../platform/http.types';
+import type { HttpFailure, HttpPort, HttpResponse } from '../platform/http.types';
 import type { NetworkPort } from '../platform/network.types';
 import { API_URL } from './appInfo';
 import type { Connectivity, NetworkFailure } from './connectivity';
@@ -93,6 +93,13 @@ const unsentText =
 
 type TransportKind = 'unsent' | 'socket' | 'other' | 'opaque';
 
+/** What the ports' own clients say of a failed exchange (see `HttpFailure`). */
+const portKinds: Record<HttpFailure['transport'], TransportKind> = {
+  socket: 'socket',
+  timeout: 'socket',
+  aborted: 'other',
+};
+
 function collectCodes(e: unknown, out: string[], depth = 0): void {
   if (depth > 5 || typeof e !== 'object' || e === null) return;
   const { code, cause, errors } = e as { code?: unknown; cause?: unknown; errors?: unknown };
@@ -107,6 +114,8 @@ function transportKind(e: unknown): TransportKind | null {
   if (typeof e !== 'object' || e === null) return null;
   const { name, message, cause } = e as { name?: unknown; message?: unknown; cause?: unknown };
   if (typeof message !== 'string') return null;
+  const transport = (e as Partial<HttpFailure>).transport;
+  if (transport !== undefined && transport in portKinds) return portKinds[transport];
   const codes: string[] = [];
   collectCodes(e, codes);
   if (codes.some((c) => socketCodes.has(c))) {
@@ -273,6 +282,8 @@ export class Api {
       }, ms);
     };
     arm();
+    // Known before the request is handed over: then nothing of it can leave the phone.
+    const offlineBefore = this.connectivity?.phoneOffline === true;
     const work = run(ctl.signal, arm);
     // Whichever side loses the race must not surface as an unhandled rejection.
     work.catch(() => undefined);
@@ -282,7 +293,7 @@ export class Api {
       this.connectivity?.observe(null);
       return result;
     } catch (e) {
-      const error = await this.transportError(e, timedOut, slowMessage);
+      const error = await this.transportError(e, timedOut, slowMessage, offlineBefore);
       if (error instanceof ApiException && error.network !== null) this.connectivity?.observe(error.network);
       throw error;
     } finally {
@@ -290,17 +301,23 @@ export class Api {
     }
   }
 
-  private async transportError(e: unknown, timedOut: boolean, slowMessage: string): Promise<unknown> {
+  private async transportError(
+    e: unknown,
+    timedOut: boolean,
+    slowMessage: string,
+    offlineBefore: boolean,
+  ): Promise<unknown> {
     if (e instanceof ApiException) return e;
     // The request may have gone out: only the service knows whether it acted on it.
     if (timedOut) return new ApiException(slowMessage, { network: 'unanswered' });
     const kind = transportKind(e);
     if (kind === null) return e;
-    if (kind === 'unsent') return new ApiException(OFFLINE_MESSAGE, { network: 'unsent' });
+    // Whatever the client says, a phone without a network sent nothing.
+    if (kind === 'unsent' || offlineBefore) return new ApiException(OFFLINE_MESSAGE, { network: 'unsent' });
     if (kind === 'socket') return new ApiException(OFFLINE_MESSAGE, { network: 'unanswered' });
     if (kind === 'other') return new ApiException(UNREACHABLE_MESSAGE, { network: 'unanswered' });
-    // The client said only "the request failed": ask the phone whether it has a network. Without
-    // one nothing left the phone; with one (or no word) the request may have reached the service.
+    // The client said only "the request failed", which may come after the request reached the
+    // service: its fate is unknown. The phone's network now picks the words only.
     let connected: boolean | null = null;
     if (this.connectivity?.phoneOffline) connected = false;
     else {
@@ -310,7 +327,6 @@ export class Api {
         connected = null;
       }
     }
-    if (connected === false) return new ApiException(OFFLINE_MESSAGE, { network: 'unsent' });
     return new ApiException(connected === true ? UNREACHABLE_MESSAGE : OFFLINE_MESSAGE, {
       network: 'unanswered',
     });

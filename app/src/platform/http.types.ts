@@ -14,6 +14,15 @@ export interface HttpRequest {
   onUploadProgress?: () => void;
 }
 
+/**
+ * How a port's own client reports a failed exchange it cannot name further: the connection
+ * failed or dropped (`socket`), went silent past the platform's own limit (`timeout`), or was
+ * ended by the platform (`aborted`). None of them tells whether the request reached the service.
+ */
+export interface HttpFailure extends Error {
+  readonly transport: 'socket' | 'timeout' | 'aborted';
+}
+
 export type FetchFn = (url: string, init: HttpRequest) => Promise<HttpResponse>;
 
 /** A file to send as a form part: a local URI the platform streams, or the bytes themselves. */

@@ -2,12 +2,16 @@
 // the request body (a picture on a slow link takes minutes to go out, and the client's time-out
 // waits for silence, not for the whole transfer), and, on the phone, a `{uri, name, type}` form
 // part that the platform streams from the file itself.
-import type { FetchFn } from './http.types';
+import type { FetchFn, HttpFailure } from './http.types';
 
 function abortError(): Error {
   const e = new Error('Aborted');
   e.name = 'AbortError';
   return e;
+}
+
+function failure(transport: HttpFailure['transport'], message: string): HttpFailure {
+  return Object.assign(new Error(message), { name: 'HttpFailure', transport });
 }
 
 export const xhrFetch: FetchFn = (url, init) =>
@@ -33,15 +37,19 @@ export const xhrFetch: FetchFn = (url, init) =>
         arrayBuffer: async () => body ?? new ArrayBuffer(0),
       });
     };
-    // The same wording as the platform's fetch, which the client reads as "the request failed".
+    // The XHR says only which way it ended; the client maps each as it maps the same end of a fetch.
     xhr.onerror = () => {
       done();
-      reject(new TypeError('Network request failed'));
+      reject(failure('socket', 'Network request failed'));
     };
-    xhr.ontimeout = xhr.onerror;
+    xhr.ontimeout = () => {
+      done();
+      reject(failure('timeout', 'Network request timed out'));
+    };
     xhr.onabort = () => {
       done();
-      reject(abortError());
+      // Ended by the caller's signal (the client's time-out), or by the platform itself.
+      reject(init.signal?.aborted ? abortError() : failure('aborted', 'Network request aborted'));
     };
     init.signal?.addEventListener('abort', onAbort);
     xhr.send(init.body ?? null);

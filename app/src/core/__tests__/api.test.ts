@@ -132,18 +132,34 @@ describe('form posts', () => {
     expect((await failure(client().call('me'))).network).toBeNull();
   });
 
-  it('asks the network state when the client cannot say why a request failed', async () => {
+  it('calls a failure the client cannot explain unsent only when the phone was offline before it left', async () => {
     const opaque = () => Promise.reject(new TypeError('Network request failed'));
-    const withNetwork = (connected: boolean | null) =>
-      client({ http: { ...nodeHttp, fetch: opaque }, network: { isConnected: async () => connected } });
-    const cases: [boolean | null, string, string][] = [
-      [false, 'No internet connection.', 'unsent'],
-      [null, 'No internet connection.', 'unanswered'],
-      [true, 'Could not reach Zephlin Chat. Check your connection.', 'unanswered'],
+    // The phone's network as it was when the request was handed over, and as it is after.
+    const cases: [boolean, boolean | null, string, string][] = [
+      [true, false, 'No internet connection.', 'unsent'],
+      // Offline only afterwards: the request may have reached the service before the drop.
+      [false, false, 'No internet connection.', 'unanswered'],
+      [false, null, 'No internet connection.', 'unanswered'],
+      [false, true, 'Could not reach Zephlin Chat. Check your connection.', 'unanswered'],
     ];
-    for (const [connected, message, network] of cases) {
-      const e = await failure(withNetwork(connected).call('me'));
-      expect([e.message, e.network]).toEqual([message, network]);
+    for (const [offlineBefore, after, message, network] of cases) {
+      let now: boolean | null = offlineBefore ? false : true;
+      const connectivity = new Connectivity({ isConnected: async () => now, onChange: () => () => {} });
+      connectivity.watch();
+      await Promise.resolve();
+      const api = client({
+        http: {
+          ...nodeHttp,
+          fetch: () => {
+            now = after;
+            return opaque();
+          },
+        },
+        network: { isConnected: async () => now },
+        connectivity,
+      });
+      const e = await failure(api.call('me'));
+      expect([offlineBefore, after, e.message, e.network]).toEqual([offlineBefore, after, message, network]);
     }
   });
 
