@@ -69,7 +69,6 @@ export class AppState extends ChangeNotifier {
 
   user: User | null = null;
   workspaces: Workspace[] = [];
-  billing: Billing | null = null;
   wsId = 0;
   unread = 0;
   sound = true;
@@ -85,6 +84,8 @@ export class AppState extends ChangeNotifier {
   readonly visitorRequests = new EventStream<VisitorRequest>();
   readonly signedOutEvents = new EventStream<void>();
 
+  /** Each website's billing, by its id. */
+  private readonly billings = new Map<number, Billing>();
   /** A sign-out is under way: the account poll asks nothing until it is done. */
   private signingOut = false;
   private _lastId = 0;
@@ -132,6 +133,15 @@ export class AppState extends ChangeNotifier {
     return this.workspaces.find((w) => w.id === this.wsId) ?? this.workspaces[0] ?? null;
   }
 
+  /**
+   * The current website's plan and usage, as the service last reported them. Each website has
+   * its own: one never shown on this phone has none, rather than another website's.
+   */
+  get billing(): Billing | null {
+    const ws = this.workspace;
+    return ws === null ? null : (this.billings.get(ws.id) ?? null);
+  }
+
   // ---- session
 
   async load(): Promise<void> {
@@ -169,6 +179,7 @@ export class AppState extends ChangeNotifier {
     const me = await saved.read(savedKeys.me);
     if (!isJsonObject(me)) return;
     this.applyMe(me);
+    this.restoreBillings(me);
     const ws = this.workspace;
     if (ws) await saved.read(savedKeys.inbox(ws.id, 'open'));
   }
@@ -180,21 +191,33 @@ export class AppState extends ChangeNotifier {
     // Falls back for this run only: "zc_ws" keeps the agent's own choice.
     if (first && !this.workspaces.some((w) => w.id === this.wsId)) this.wsId = first.id;
     this.unread = this.workspaces.reduce((sum, w) => sum + w.unread, 0);
-    if (isJsonObject(reply.billing)) this.billing = Billing.fromJson(reply.billing, this.api.clock);
+    // The service reports the plan of the website this sign-in looked at last: the current one.
+    const ws = this.workspace;
+    if (ws && isJsonObject(reply.billing))
+      this.billings.set(ws.id, Billing.fromJson(reply.billing, this.api.clock));
   }
 
-  /** Keeps the account as the service last gave it, with the latest billing. */
+  /** The saved account's billing of each website (older saves kept one, of the current). */
+  private restoreBillings(me: JsonObject): void {
+    const all = me.billings;
+    if (!isJsonObject(all)) return;
+    for (const [id, b] of Object.entries(all)) {
+      const wsId = Number(id);
+      if (Number.isInteger(wsId) && isJsonObject(b))
+        this.billings.set(wsId, Billing.fromJson(b, this.api.clock));
+    }
+  }
+
+  /** Keeps the account as the service last gave it, with each website's latest billing. */
   private saveMe(reply: JsonObject): void {
     const saved = this.saved;
     if (!saved || this.user === null) return;
     saved.claim(this.user.email);
     const old = saved.peek(savedKeys.me);
-    const billing = isJsonObject(reply.billing)
-      ? reply.billing
-      : isJsonObject(old) && isJsonObject(old.billing)
-        ? old.billing
-        : null;
-    saved.write(savedKeys.me, { user: reply.user ?? null, workspaces: reply.workspaces ?? [], billing });
+    const billings = isJsonObject(old) && isJsonObject(old.billings) ? { ...old.billings } : {};
+    const ws = this.workspace;
+    if (ws && isJsonObject(reply.billing)) billings[String(ws.id)] = reply.billing;
+    saved.write(savedKeys.me, { user: reply.user ?? null, workspaces: reply.workspaces ?? [], billings });
   }
 
   /** Signs in; gives null on success or the text to show. */
@@ -251,7 +274,7 @@ export class AppState extends ChangeNotifier {
     }
     this.user = null;
     this.workspaces = [];
-    this.billing = null;
+    this.billings.clear();
     this.unread = 0;
     this._primed = false;
     this._lastId = 0;
@@ -296,13 +319,23 @@ export class AppState extends ChangeNotifier {
     this.announce();
   }
 
-  takeBilling(reply: { readonly billing?: JsonValue } | JsonObject | null | undefined): void {
+  /**
+   * Takes a reply's "billing" as the plan of website `wsId` (by default the current one, which
+   * the actions that name no website are about).
+   */
+  takeBilling(
+    reply: { readonly billing?: JsonValue } | JsonObject | null | undefined,
+    wsId: number | null = this.workspace?.id ?? null,
+  ): void {
     const billing = reply?.billing;
-    if (!isJsonObject(billing)) return;
-    this.billing = Billing.fromJson(billing, this.api.clock);
+    if (!isJsonObject(billing) || wsId === null) return;
+    this.billings.set(wsId, Billing.fromJson(billing, this.api.clock));
     const saved = this.saved;
     const me = saved?.peek(savedKeys.me);
-    if (saved && isJsonObject(me)) saved.write(savedKeys.me, { ...me, billing });
+    if (saved && isJsonObject(me)) {
+      const billings = isJsonObject(me.billings) ? me.billings : {};
+      saved.write(savedKeys.me, { ...me, billings: { ...billings, [String(wsId)]: billing } });
+    }
     this.announce();
   }
 

@@ -34,6 +34,7 @@ export abstract class Controller extends ChangeNotifier {
   private _disposed = false;
   private started = false;
   private _visible = false;
+  private _refreshing = false;
   private readonly disposers = new Set<() => void>();
 
   get disposed(): boolean {
@@ -47,6 +48,28 @@ export abstract class Controller extends ChangeNotifier {
 
   setVisible(visible: boolean): void {
     this._visible = visible;
+  }
+
+  /** The pull-to-refresh spinner is showing. */
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /**
+   * Pull to refresh, the same on every page: a light haptic, then the spinner until `work` has
+   * ended. A pull while one runs is the same pull.
+   */
+  protected async pulled(haptics: { light(): void }, work: () => Promise<unknown>): Promise<void> {
+    if (this._refreshing || this._disposed) return;
+    haptics.light();
+    this._refreshing = true;
+    this.notify();
+    try {
+      await work();
+    } finally {
+      this._refreshing = false;
+      this.notify();
+    }
   }
 
   /** Starts the controller's work, once; a disposed controller starts nothing. */

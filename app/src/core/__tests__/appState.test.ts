@@ -8,6 +8,7 @@ import {
 } from '../../../test/fakes';
 import { AppState } from '../appState';
 import { Billing } from '../models';
+import { SavedState } from '../savedState';
 
 const me = (extra: object = {}): FakeReply => ({
   ok: true,
@@ -163,6 +164,36 @@ describe('account', () => {
     state.takeBilling({ billing: { plan_label: 'Free' } });
     expect(state.billing).toBeInstanceOf(Billing);
     expect(state.billing?.planLabel).toBe('Free');
+  });
+
+  it('keeps each website’s billing apart: a website never seen here has none, and a restart keeps them', async () => {
+    const server = new FakeServer().on('me', me({ billing: { plan_label: 'Shop plan', chats_locked: 4 } }));
+    const saved = new SavedState(null);
+    const make = () =>
+      new AppState({
+        secureStore: new MemorySecureStore({ zc_token: 'tok' }),
+        openPrefs: memoryPrefs({}).open,
+        api: server.api(),
+        saved,
+      });
+    const state = make();
+    await state.load();
+    await state.refreshMe();
+    expect(state.billing?.planLabel).toBe('Shop plan');
+    state.selectWorkspace(5);
+    expect(state.billing).toBeNull();
+    state.takeBilling({ billing: { plan_label: 'Blog plan', subscribed: true } }, 5);
+    expect(state.billing?.planLabel).toBe('Blog plan');
+    // A late answer for the website left behind stays that website's.
+    state.takeBilling({ billing: { plan_label: 'Shop plan 2' } }, 4);
+    expect(state.billing?.planLabel).toBe('Blog plan');
+
+    const again = make();
+    server.on('me', { status: 502, body: 'down' });
+    await again.load();
+    expect(again.billing?.planLabel).toBe('Shop plan 2');
+    again.selectWorkspace(5);
+    expect(again.billing?.planLabel).toBe('Blog plan');
   });
 
   it('moves the visitor-alerts switch back when the server refuses', async () => {

@@ -147,3 +147,37 @@ describe('Controller.poll', () => {
     expect(handle.running).toBe(false);
   });
 });
+
+describe('Controller pull to refresh', () => {
+  class Pullable extends Controller {
+    readonly haptics = { light: jest.fn() };
+    work = jest.fn(() => Promise.resolve());
+    refresh() {
+      return this.pulled(this.haptics, () => this.work());
+    }
+  }
+
+  it('gives the haptic once, shows the spinner until the work ends, and treats a second pull as the same', async () => {
+    const c = new Pullable();
+    let finish: () => void = () => {};
+    c.work.mockImplementation(() => new Promise<void>((res) => (finish = res)));
+    const seen: boolean[] = [];
+    c.subscribe(() => seen.push(c.refreshing));
+    const first = c.refresh();
+    void c.refresh();
+    expect(c.refreshing).toBe(true);
+    expect(c.haptics.light).toHaveBeenCalledTimes(1);
+    expect(c.work).toHaveBeenCalledTimes(1);
+    finish();
+    await first;
+    expect(c.refreshing).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('takes the spinner away when the work fails', async () => {
+    const c = new Pullable();
+    c.work.mockImplementation(() => Promise.reject(new Error('boom')));
+    await expect(c.refresh()).rejects.toThrow('boom');
+    expect(c.refreshing).toBe(false);
+  });
+});

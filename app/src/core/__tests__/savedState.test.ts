@@ -146,13 +146,13 @@ describe('the app state with what the phone kept', () => {
     expect(offline.saved.peek(savedKeys.inbox(4, 'open'))).toBeNull();
   });
 
-  it('keeps the latest billing with the account', async () => {
+  it('keeps each website’s latest billing with the account', async () => {
     const store = new MemorySavedStore();
     const { state, saved } = setup(new FakeServer().on('me', meReply), store);
     await state.load();
     await state.refreshMe();
     state.takeBilling({ billing: { plan: 'pro' } });
-    expect(saved.peek(savedKeys.me)).toMatchObject({ billing: { plan: 'pro' } });
+    expect(saved.peek(savedKeys.me)).toMatchObject({ billings: { '4': { plan: 'pro' } } });
   });
 });
 

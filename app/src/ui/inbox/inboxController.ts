@@ -4,6 +4,7 @@ import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
 import { POLL_MS } from '../../core/pollIntervals';
 import { Conversation, listOf } from '../../core/models';
+import { ListLoad } from '../../core/listLoad';
 import { savedKeys } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
 
@@ -82,17 +83,16 @@ export class InboxController extends Controller {
   private _status: InboxFilter = 'open';
   private _query = '';
   private _conversations: readonly Conversation[] = [];
-  private _loading = true;
+  private readonly loads: ListLoad;
   private _animateIn = true;
   private _wsId = 0;
-  /** The pull-to-refresh spinner is showing. */
-  private _refreshing = false;
   /** Its tab is the selected one and no page covers the shell. */
   private cancelDebounce: (() => void) | null = null;
   private cancelAnimateIn: (() => void) | null = null;
 
   constructor(private readonly deps: InboxDeps) {
     super();
+    this.loads = new ListLoad(deps.state);
     // The first frame already knows whether there is a website to draw the controls for, and
     // draws the list a cold start read in for it.
     const ws = deps.state.workspace;
@@ -114,7 +114,12 @@ export class InboxController extends Controller {
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this.loads.loading;
+  }
+
+  /** Offline, and the phone kept nothing of this website's segment. */
+  get unsaved(): boolean {
+    return this.loads.unsaved;
   }
 
   get animateIn(): boolean {
@@ -123,10 +128,6 @@ export class InboxController extends Controller {
 
   get wsId(): number {
     return this._wsId;
-  }
-
-  get refreshing(): boolean {
-    return this._refreshing;
   }
 
   private get state(): AppState {
@@ -141,11 +142,12 @@ export class InboxController extends Controller {
       whileVisible: true,
       connectivity: s.connectivity,
     });
+    this.own(this.loads.reloadWhenBack(() => void this.load()));
     const id = s.workspace?.id ?? 0;
     if (id !== this._wsId) {
       this._wsId = id;
       this._conversations = [];
-      this._loading = true;
+      this.loads.restart();
     }
     void this.load();
   }
@@ -153,7 +155,7 @@ export class InboxController extends Controller {
   /** The list the phone kept for this website and segment, until the service answers. */
   private showSaved(raw: unknown[]): void {
     this._conversations = listOf(raw, Conversation.fromJson, this.deps.clock);
-    this._loading = false;
+    this.loads.shown();
   }
 
   private onState(): void {
@@ -161,7 +163,7 @@ export class InboxController extends Controller {
     if (id === this._wsId) return;
     this._wsId = id;
     this._conversations = [];
-    this._loading = true;
+    this.loads.restart();
     this._animateIn = true;
     this.notify();
     void this.load();
@@ -172,38 +174,36 @@ export class InboxController extends Controller {
     const s = this.deps.state;
     const ws = s.workspace;
     if (ws === null) {
-      if (this._loading) {
-        this._loading = false;
+      if (this.loads.loading) {
+        this.loads.none();
         this.notify();
       }
       return;
     }
     const status = this._status;
     const query = this._query;
-    const key = savedKeys.inbox(ws.id, status);
-    if (this._loading && query === '' && s.saved) {
-      const kept = await s.saved.read(key);
-      if (this.disposed || this._status !== status || this._wsId !== ws.id) return;
-      if (this._loading && Array.isArray(kept)) {
-        this.showSaved(kept);
-        this.notify();
-      }
-    }
-    const reply = await s.guard(() =>
-      this.deps.api.call('conversations', { ws_id: ws.id, status, q: query }),
-    );
-    // A reply for a segment, a search or a website the agent has since left would show the
-    // wrong list: only the answer to what is asked now counts.
-    if (this.disposed || this._status !== status || this._query !== query || this._wsId !== ws.id) return;
-    this._loading = false;
-    if (reply !== null) {
-      this._conversations = this.keepUnchanged(
-        listOf(reply.conversations, Conversation.fromJson, this.deps.clock),
-      );
-      s.takeBilling(reply);
+    const clock = this.deps.clock;
+    const end = await this.loads.run({
       // A search's answer is not the segment's list.
-      if (query === '' && Array.isArray(reply.conversations)) s.saved?.write(key, reply.conversations);
-    }
+      key: query === '' ? savedKeys.inbox(ws.id, status) : null,
+      // A reply for a segment, a search or a website the agent has since left would show the
+      // wrong list: only the answer to what is asked now counts.
+      current: () =>
+        !this.disposed && this._status === status && this._query === query && this._wsId === ws.id,
+      showSaved: (kept) => {
+        if (!Array.isArray(kept)) return false;
+        this._conversations = listOf(kept, Conversation.fromJson, clock);
+        return true;
+      },
+      fetch: () => s.guard(() => this.deps.api.call('conversations', { ws_id: ws.id, status, q: query })),
+      showReply: (reply) => {
+        this._conversations = this.keepUnchanged(listOf(reply.conversations, Conversation.fromJson, clock));
+        s.takeBilling(reply, ws.id);
+        return Array.isArray(reply.conversations) ? reply.conversations : null;
+      },
+      drawn: () => this.notify(),
+    });
+    if (end === 'left') return;
     if (!silent) this._animateIn = true;
     this.notify();
     if (this._animateIn) {
@@ -239,7 +239,7 @@ export class InboxController extends Controller {
     if (status === this._status || this.disposed) return;
     this.deps.haptics.selection();
     this._status = status;
-    this._loading = true;
+    this.loads.restart();
     this._conversations = [];
     this._animateIn = true;
     this.notify();
@@ -247,13 +247,10 @@ export class InboxController extends Controller {
   }
 
   /** Pull to refresh: the list and the account side by side; the spinner waits for both. */
-  async refresh(): Promise<void> {
-    this.deps.haptics.light();
-    this._refreshing = true;
-    this.notify();
-    await Promise.all([this.load({ silent: true }), this.deps.state.refreshMe().catch(() => {})]);
-    this._refreshing = false;
-    this.notify();
+  refresh(): Promise<void> {
+    return this.pulled(this.deps.haptics, () =>
+      Promise.all([this.load({ silent: true }), this.deps.state.refreshMe().catch(() => {})]),
+    );
   }
 
   /** Resolves or reopens; true when the card may leave the list (it goes after its collapse). */

@@ -61,13 +61,9 @@ export function LeadsScreen() {
   const services = useServices();
   const c = useController(() => new LeadsController(leadsDeps(services)), [services]);
   const billing = useAppStateSelector(selectBilling);
-  const [refreshing, setRefreshing] = useState(false);
   const [query, setQuery] = useState('');
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void c.load().finally(() => setRefreshing(false));
-  }, [c]);
+  const onRefresh = useCallback(() => void c.refresh(), [c]);
 
   const items: Item[] = [];
   if (billing?.needsAttention) items.push({ kind: 'banner', key: 'banner', billing });
@@ -138,7 +134,9 @@ export function LeadsScreen() {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.navy} />}
+        refreshControl={
+          <RefreshControl refreshing={c.refreshing} onRefresh={onRefresh} tintColor={ZC.navy} />
+        }
       />
     </View>
   );

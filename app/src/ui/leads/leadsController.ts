@@ -4,6 +4,8 @@ import { copyText } from '../../core/copy';
 import { contactLinks, type ContactLinks, type LinkKind } from '../../core/links';
 import { Lead, listOf } from '../../core/models';
 import { savedKeys, type SavedState } from '../../core/savedState';
+import type { Connectivity } from '../../core/connectivity';
+import { ListLoad } from '../../core/listLoad';
 import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { ServerClock } from '../../core/serverClock';
 
@@ -15,9 +17,12 @@ export interface LeadsAppState {
   readonly workspace: { readonly id: number } | null;
   subscribe(fn: () => void): () => void;
   readonly incoming: { listen(fn: (batch: unknown) => void): () => void };
-  takeBilling(reply: { readonly billing?: JsonValue } | null): void;
+  /** Takes a reply's billing as that website's. */
+  takeBilling(reply: { readonly billing?: JsonValue } | null, wsId: number): void;
   /** The lists the phone kept, shown until the service answers. */
   readonly saved?: SavedState | null;
+  /** Whether the service can be reached. */
+  readonly connectivity?: Connectivity | null;
 }
 
 export interface LeadsDeps {
@@ -34,7 +39,7 @@ export interface LeadsDeps {
   openChat(convId: number): void;
   /** The plan page, opened from a locked lead. */
   openPlan(): void;
-  haptics?: { medium(): void };
+  haptics: { light(): void; medium(): void };
 }
 
 /** One spreadsheet cell: always quoted, inner quotes doubled. */
@@ -67,13 +72,14 @@ export function matches(lead: Lead, query: string): boolean {
 export class LeadsController extends Controller {
   private _leads: readonly Lead[] = [];
   private _query = '';
-  private _loading = true;
+  private readonly loads: ListLoad;
   private _animateIn = true;
   private wsId: number;
 
   constructor(private readonly deps: LeadsDeps) {
     super();
     this.wsId = deps.state.workspace?.id ?? 0;
+    this.loads = new ListLoad(deps.state);
   }
 
   get leads(): readonly Lead[] {
@@ -85,7 +91,12 @@ export class LeadsController extends Controller {
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this.loads.loading;
+  }
+
+  /** Offline, and the phone kept nothing of this website's leads. */
+  get unsaved(): boolean {
+    return this.loads.unsaved;
   }
 
   get animateIn(): boolean {
@@ -95,39 +106,44 @@ export class LeadsController extends Controller {
   protected override onStart(): void {
     this.own(this.deps.state.subscribe(() => this.onState()));
     this.own(this.deps.state.incoming.listen(() => void this.load()));
+    this.own(this.loads.reloadWhenBack(() => void this.load()));
     void this.load();
   }
 
   async load(): Promise<void> {
-    const ws = this.deps.state.workspace;
+    if (this.disposed) return;
+    const { state, clock } = this.deps;
+    const ws = state.workspace;
     if (ws === null) {
-      if (this.disposed) return;
-      this._loading = false;
+      this.loads.none();
       this.notify();
       return;
     }
-    const saved = this.deps.state.saved;
-    const key = savedKeys.leads(ws.id);
-    if (this._loading && saved) {
-      const kept = await saved.read(key);
-      if (this.disposed || this.wsId !== ws.id) return;
-      if (this._loading && Array.isArray(kept)) {
-        this._leads = listOf(kept, Lead.fromJson, this.deps.clock);
-        this._loading = false;
-        this.notify();
-      }
-    }
-    const reply = await this.deps.fetchLeads(ws.id);
-    // A late answer for a website the agent has left would show the wrong contacts.
-    if (this.disposed || this.wsId !== ws.id) return;
-    this._loading = false;
-    if (reply !== null) {
-      this._leads = listOf(reply.leads, Lead.fromJson, this.deps.clock);
-      if (Array.isArray(reply.leads)) saved?.write(key, reply.leads);
-    }
+    const end = await this.loads.run({
+      key: savedKeys.leads(ws.id),
+      // A late answer for a website the agent has left would show the wrong contacts.
+      current: () => !this.disposed && this.wsId === ws.id,
+      showSaved: (kept) => {
+        if (!Array.isArray(kept)) return false;
+        this._leads = listOf(kept, Lead.fromJson, clock);
+        return true;
+      },
+      fetch: () => this.deps.fetchLeads(ws.id),
+      showReply: (reply) => {
+        this._leads = listOf(reply.leads, Lead.fromJson, clock);
+        state.takeBilling(reply, ws.id);
+        return Array.isArray(reply.leads) ? reply.leads : null;
+      },
+      drawn: () => this.notify(),
+    });
+    if (end === 'left') return;
     this.notify();
-    this.deps.state.takeBilling(reply);
     this.later(ANIMATE_IN_MS, () => (this._animateIn = false));
+  }
+
+  /** Pull to refresh. */
+  refresh(): Promise<void> {
+    return this.pulled(this.deps.haptics, () => this.load());
   }
 
   private onState(): void {
@@ -135,7 +151,7 @@ export class LeadsController extends Controller {
     if (id === this.wsId) return;
     this.wsId = id;
     this._leads = [];
-    this._loading = true;
+    this.loads.restart();
     this._animateIn = true;
     this.notify();
     void this.load();
@@ -165,7 +181,7 @@ export class LeadsController extends Controller {
   async copyAll(): Promise<void> {
     const { text, rows } = copyAllText(this.list);
     await copyText(this.deps, text, `${rows} contacts copied. Paste into a spreadsheet.`, {
-      onCopied: () => this.deps.haptics?.medium(),
+      onCopied: () => this.deps.haptics.medium(),
       shown: () => !this.disposed,
     });
   }

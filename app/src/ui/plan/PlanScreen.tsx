@@ -42,7 +42,6 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
   const billing = useAppStateSelector(selectBilling);
   const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState(0);
-  const [pulling, setPulling] = useState(false);
 
   const c = useController(() => {
     const controller = new PlanController({
@@ -60,10 +59,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
     return controller;
   }, [api, state, clock, haptics]);
 
-  const refresh = useCallback(() => {
-    setPulling(true);
-    void c.load().finally(() => setPulling(false));
-  }, [c]);
+  const refresh = useCallback(() => void c.refresh(), [c]);
 
   const subscribed = billing?.subscribed === true;
   const loading = c.loading;
@@ -78,7 +74,7 @@ export function PlanScreen({ route }: StackScreenProps<RootStackParamList, 'Plan
         contentContainerStyle={{ paddingBottom: showBar ? barHeight : insets.bottom }}
         refreshControl={
           <RefreshControl
-            refreshing={pulling}
+            refreshing={c.refreshing}
             onRefresh={refresh}
             tintColor={ZC.navy}
             progressViewOffset={insets.top + 40}

@@ -38,7 +38,7 @@ export interface PlanDeps {
   showSuccess(): Promise<void>;
   showConfirming(): ConfirmingDialog;
   toast(message: string, opts?: ToastOptions): void;
-  haptics: { selection(): void; medium(): void; heavy(): void };
+  haptics: { light(): void; selection(): void; medium(): void; heavy(): void };
 }
 
 export class PlanController extends Controller {
@@ -129,6 +129,11 @@ export class PlanController extends Controller {
       this._method = (on.find((m) => m.id !== 'wallet') ?? on[0])?.id ?? '';
     }
     this.notify();
+  }
+
+  /** Pull to refresh. */
+  refresh(): Promise<void> {
+    return this.pulled(this.deps.haptics, () => this.load());
   }
 
   // ---- choosing

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { flag, longAgo } from '../../core/format';
@@ -66,13 +66,7 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
     if (d) c.drawn();
   }, [c, d]);
 
-  const [refreshing, setRefreshing] = useState(false);
-  const { haptics } = services;
-  const onRefresh = useCallback(() => {
-    haptics.light();
-    setRefreshing(true);
-    void c.load().finally(() => setRefreshing(false));
-  }, [c, haptics]);
+  const onRefresh = useCallback(() => void c.refresh(), [c]);
 
   if (!d) {
     const loading = c.loading;
@@ -106,7 +100,9 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.navy} />}
+        refreshControl={
+          <RefreshControl refreshing={c.refreshing} onRefresh={onRefresh} tintColor={ZC.navy} />
+        }
       >
         <Header
           title={visitorTitle(d)}

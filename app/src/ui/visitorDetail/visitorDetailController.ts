@@ -32,7 +32,7 @@ export interface VisitorDetailDeps {
   toast(message: string, opts?: { error?: boolean; icon?: string }): void;
   /** Takes the keyboard away from the whole screen. */
   dismissKeyboard(): void;
-  haptics?: { light(): void; selection(): void };
+  haptics: { light(): void; selection(): void };
 }
 
 /**
@@ -140,6 +140,11 @@ export class VisitorDetailController extends Controller {
     return this.detailPoll?.running ?? false;
   }
 
+  /** Pull to refresh. */
+  refresh(): Promise<void> {
+    return this.pulled(this.deps.haptics, () => this.load());
+  }
+
   async load(): Promise<void> {
     const reply = await this.deps.fetchVisitor(this.wsId, this.visitorId);
     if (this.disposed) return;
@@ -168,7 +173,7 @@ export class VisitorDetailController extends Controller {
   }
 
   openComposer(): void {
-    this.deps.haptics?.selection();
+    this.deps.haptics.selection();
     this._composing = true;
     this.notify();
     this.later(FOCUS_DELAY_MS, () => {
@@ -187,7 +192,7 @@ export class VisitorDetailController extends Controller {
     const text = this._input.trim();
     if (text === '' || this._sending) return;
     const wsId = this.wsId;
-    this.deps.haptics?.light();
+    this.deps.haptics.light();
     this._sending = true;
     this.notify();
     try {

@@ -37,6 +37,7 @@ export function visitorsDeps(s: AppServices) {
     state: s.state,
     clock: s.clock,
     fetchVisitors: (wsId: number) => s.state.guard(() => s.api.call('visitors', { ws_id: wsId })),
+    haptics: s.haptics,
   };
 }
 
@@ -101,13 +102,7 @@ export function VisitorsScreen() {
   const c = useController(() => new VisitorsController(visitorsDeps(services)), [services]);
   const visible = useTabVisible(c);
 
-  const [refreshing, setRefreshing] = useState(false);
-  const { haptics } = services;
-  const onRefresh = useCallback(() => {
-    haptics.light();
-    setRefreshing(true);
-    void c.load().finally(() => setRefreshing(false));
-  }, [c, haptics]);
+  const onRefresh = useCallback(() => void c.refresh(), [c]);
 
   // Only the cards on screen pulse: the list keeps a few screens of rows built around it.
   const [onScreen, setOnScreen] = useState<ReadonlySet<string>>(() => new Set());
@@ -156,7 +151,9 @@ export function VisitorsScreen() {
         ListHeaderComponent={<RadarHeader online={online} host={host} blips={blips} running={visible} />}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={ZC.gold} />}
+        refreshControl={
+          <RefreshControl refreshing={c.refreshing} onRefresh={onRefresh} tintColor={ZC.gold} />
+        }
         onViewableItemsChanged={onViewableItemsChanged}
         initialNumToRender={8}
         maxToRenderPerBatch={6}

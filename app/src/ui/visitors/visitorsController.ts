@@ -5,6 +5,7 @@ import { POLL_MS } from '../../core/pollIntervals';
 import { asInt, listOf, Visitor } from '../../core/models';
 import type { Connectivity } from '../../core/connectivity';
 import { savedKeys, type SavedState } from '../../core/savedState';
+import { ListLoad } from '../../core/listLoad';
 import { counted, deviceIcon } from '../widgets/deviceIcon';
 import { hostOf, shortPath } from '../../core/format';
 import type { ServerClock } from '../../core/serverClock';
@@ -27,6 +28,7 @@ export interface VisitorsDeps {
   state: VisitorsAppState;
   /** The `visitors` action through the app state's guard: null on any refusal. */
   fetchVisitors(wsId: number): Promise<ReplyOf<'visitors'> | null>;
+  haptics: { light(): void };
 }
 
 /**
@@ -36,13 +38,14 @@ export interface VisitorsDeps {
 export class VisitorsController extends Controller {
   private _visitors: readonly Visitor[] = [];
   private _online = 0;
-  private _loading = true;
+  private readonly loads: ListLoad;
   private _animateIn = true;
   private wsId: number;
 
   constructor(private readonly deps: VisitorsDeps) {
     super();
     this.wsId = deps.state.workspace?.id ?? 0;
+    this.loads = new ListLoad(deps.state);
   }
 
   get visitors(): readonly Visitor[] {
@@ -54,7 +57,12 @@ export class VisitorsController extends Controller {
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this.loads.loading;
+  }
+
+  /** Offline, and the phone kept nothing of this website's visitors. */
+  get unsaved(): boolean {
+    return this.loads.unsaved;
   }
 
   get animateIn(): boolean {
@@ -63,6 +71,7 @@ export class VisitorsController extends Controller {
 
   protected override onStart(): void {
     this.own(this.deps.state.subscribe(() => this.onState()));
+    this.own(this.loads.reloadWhenBack(() => void this.load()));
     void this.load();
     // Hidden tabs keep their clock but skip the ticks: the first tick back on the tab reloads.
     this.poll(POLL_MS.visitors, () => void this.load(), {
@@ -84,34 +93,37 @@ export class VisitorsController extends Controller {
   }
 
   async load(): Promise<void> {
+    if (this.disposed) return;
     const ws = this.deps.state.workspace;
     if (ws === null) {
-      if (this.disposed) return;
-      this._loading = false;
+      this.loads.none();
       this.notify();
       return;
     }
-    const saved = this.deps.state.saved;
-    const key = savedKeys.visitors(ws.id);
-    if (this._loading && saved) {
-      const kept = await saved.read(key);
-      if (this.disposed || this.wsId !== ws.id) return;
-      if (this._loading && isJsonObject(kept)) {
+    const end = await this.loads.run({
+      key: savedKeys.visitors(ws.id),
+      // A late answer for a website the agent has left would show the wrong people.
+      current: () => !this.disposed && this.wsId === ws.id,
+      showSaved: (kept) => {
+        if (!isJsonObject(kept)) return false;
         this.show(kept.visitors, kept.online);
-        this._loading = false;
-        this.notify();
-      }
-    }
-    const reply = await this.deps.fetchVisitors(ws.id);
-    // A late answer for a website the agent has left would show the wrong people.
-    if (this.disposed || this.wsId !== ws.id) return;
-    this._loading = false;
-    if (reply !== null) {
-      this.show(reply.visitors, reply.online);
-      saved?.write(key, { visitors: reply.visitors ?? [], online: reply.online ?? 0 });
-    }
+        return true;
+      },
+      fetch: () => this.deps.fetchVisitors(ws.id),
+      showReply: (reply) => {
+        this.show(reply.visitors, reply.online);
+        return { visitors: reply.visitors ?? [], online: reply.online ?? 0 };
+      },
+      drawn: () => this.notify(),
+    });
+    if (end === 'left') return;
     this.notify();
     if (this._animateIn) this.later(ANIMATE_IN_MS, () => (this._animateIn = false));
+  }
+
+  /** Pull to refresh. */
+  refresh(): Promise<void> {
+    return this.pulled(this.deps.haptics, () => this.load());
   }
 
   private show(visitors: unknown, online: unknown): void {
@@ -124,7 +136,8 @@ export class VisitorsController extends Controller {
     if (id === this.wsId) return;
     this.wsId = id;
     this._visitors = [];
-    this._loading = true;
+    this._online = 0;
+    this.loads.restart();
     this._animateIn = true;
     this.notify();
     void this.load();

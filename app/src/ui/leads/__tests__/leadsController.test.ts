@@ -51,13 +51,14 @@ function setUp(over: Partial<LeadsDeps> = {}) {
     whatsappPrefix: 'https://wa.example/',
     openChat: jest.fn(),
     openPlan: jest.fn(),
+    haptics: { light: jest.fn(), medium: jest.fn() },
     ...over,
   };
   return { c: new LeadsController(deps), deps, state, clip };
 }
 
 const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
 beforeEach(() => jest.useFakeTimers());
@@ -102,6 +103,7 @@ describe('LeadsController', () => {
     expect(c.leads).toHaveLength(3);
     expect(state.takeBilling).toHaveBeenCalledWith(
       expect.objectContaining({ billing: { subscribed: false } }),
+      4,
     );
     state.incoming.emit([]);
     await flush();
@@ -205,6 +207,24 @@ describe('LeadsController', () => {
     state.select(9);
     await flush();
     expect(deps.fetchLeads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LeadsController pull to refresh', () => {
+  it('gives the haptic and keeps the spinner until the leads have come', async () => {
+    const answer = deferred<{ leads: JsonObject[] } | null>();
+    const { c, deps } = setUp();
+    c.start();
+    await flush();
+    deps.fetchLeads = () => answer.promise;
+    const pulled = c.refresh();
+    expect(deps.haptics.light).toHaveBeenCalledTimes(1);
+    expect(c.refreshing).toBe(true);
+    answer.resolve({ leads: sample.slice(0, 1) });
+    await pulled;
+    expect(c.refreshing).toBe(false);
+    expect(c.leads).toHaveLength(1);
+    c.dispose();
   });
 });
 

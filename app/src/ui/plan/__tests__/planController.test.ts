@@ -70,7 +70,7 @@ function setUp(handlers: Record<string, Handler> = {}) {
       return d;
     }),
     toast: jest.fn(),
-    haptics: { selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
+    haptics: { light: jest.fn(), selection: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
   };
   const c = new PlanController(deps as unknown as PlanDeps);
   const asked = (action: string) => calls.filter((x) => x.action === action);

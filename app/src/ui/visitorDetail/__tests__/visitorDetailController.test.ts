@@ -36,6 +36,7 @@ function setUp(over: Partial<VisitorDetailDeps> = {}, wsIdParam = 0) {
     openUrl: jest.fn(async () => true),
     toast: jest.fn(),
     dismissKeyboard: jest.fn(),
+    haptics: { light: jest.fn(), selection: jest.fn() },
     ...over,
   };
   const c = new VisitorDetailController(deps);

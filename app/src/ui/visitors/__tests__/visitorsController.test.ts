@@ -40,9 +40,11 @@ function setUp(reply: ReplyOf<'visitors'> | null = { visitors: [row('a', true)],
     calls.push(wsId);
     return reply;
   });
-  const c = new VisitorsController({ state, clock, fetchVisitors });
+  const c = new VisitorsController({ state, clock, fetchVisitors, haptics });
   return { c, state, calls, fetchVisitors };
 }
+
+const haptics = { light: jest.fn() };
 
 const flush = () => Promise.resolve().then(() => undefined);
 
@@ -101,7 +103,7 @@ describe('VisitorsController and a website left while loading', () => {
     const pending = new Map<number, (r: ReplyOf<'visitors'>) => void>();
     const fetchVisitors = (wsId: number) =>
       new Promise<ReplyOf<'visitors'> | null>((res) => pending.set(wsId, res));
-    const c = new VisitorsController({ state, clock, fetchVisitors });
+    const c = new VisitorsController({ state, clock, fetchVisitors, haptics });
     c.start();
     state.select({ id: 9, host: 'b.test' });
     for (const ws of order) {
@@ -142,6 +144,7 @@ describe('VisitorsController refresh', () => {
       state,
       clock,
       fetchVisitors: () => new Promise((res) => (answer = res)),
+      haptics,
     });
     const redraws = jest.fn();
     c.subscribe(redraws);
@@ -204,7 +207,7 @@ describe('VisitorsController with the list the phone kept', () => {
     const state = Object.assign(new FakeState(), { saved });
     const answer = deferred<ReplyOf<'visitors'> | null>();
     let next = () => answer.promise;
-    const c = new VisitorsController({ state, clock, fetchVisitors: () => next() });
+    const c = new VisitorsController({ state, clock, fetchVisitors: () => next(), haptics });
     c.setVisible(true);
     c.start();
     await flush();
