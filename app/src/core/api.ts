@@ -134,6 +134,28 @@ function transportKind(e: unknown): TransportKind | null {
   return codes.length > 0 ? 'other' : 'opaque';
 }
 
+/** The whole body of `res`, calling `arrived` as each piece of it comes in. */
+async function readBody(res: HttpResponse, arrived: () => void): Promise<Uint8Array> {
+  const reader = res.body?.getReader();
+  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    arrived();
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 /** Replaces lone surrogates, which cannot be encoded as UTF-8, by U+FFFD. */
 function wellFormed(s: string): string {
   let out = '';
@@ -215,10 +237,11 @@ export class Api {
       ...this.headers,
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
     };
-    // The time-out covers the whole exchange, up to the last byte of the reply.
-    const { status, bytes } = await this.timed(this.postTimeoutMs, SLOW_MESSAGE, async (signal) => {
+    // The time-out counts silence: a long reply that keeps arriving on a slow link is not cut.
+    const { status, bytes } = await this.timed(this.postTimeoutMs, SLOW_MESSAGE, async (signal, rearm) => {
       const res = await this.http.fetch(this.url, { method: 'POST', headers, body, signal });
-      return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+      rearm();
+      return { status: res.status, bytes: await readBody(res, rearm) };
     });
     return this.decode(status, bytes) as ReplyOf<A>;
   }
@@ -251,7 +274,7 @@ export class Api {
         });
         // The reply has begun; the body gets a span of its own so a stalled reply cannot hang.
         rearm();
-        return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+        return { status: res.status, bytes: await readBody(res, rearm) };
       },
     );
     return this.decode(status, bytes) as ReplyOf<'send_image'>;

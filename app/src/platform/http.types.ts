@@ -3,6 +3,8 @@ export interface HttpResponse {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body as it arrives, where the client can stream it; read instead of `arrayBuffer`. */
+  readonly body?: ReadableStream<Uint8Array> | null;
 }
 
 export interface HttpRequest {

@@ -72,8 +72,23 @@ describe('form posts', () => {
     expect(server.requests[0]?.headers['x-app-token']).toBeUndefined();
   });
 
-  it('gives up with the slow-connection message when the whole reply takes too long', async () => {
-    // Headers come at once, the body too late: the time-out covers the body as well.
+  it('lets a reply that keeps arriving run past the time-out, and gives up on one that goes silent', async () => {
+    // A long chat on a slow link: a piece of the body every 40 ms for 400 ms, time-out 150 ms.
+    const body = JSON.stringify({ ok: true, messages: Array.from({ length: 10 }, (_, i) => ({ id: i })) });
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const pieces = body.match(/.{1,8}/g)!;
+      const tick = setInterval(() => {
+        const piece = pieces.shift();
+        if (piece === undefined) {
+          clearInterval(tick);
+          res.end();
+        } else res.write(piece);
+      }, 400 / pieces.length);
+    };
+    await expect(client({ postTimeoutMs: 150 }).call('me')).resolves.toEqual(JSON.parse(body));
+
+    // Headers come at once, then nothing for longer than the time-out.
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"ok":');
@@ -81,7 +96,7 @@ describe('form posts', () => {
     };
     const e = await failure(client({ postTimeoutMs: 50 }).call('me'));
     expect(e.message).toBe('The connection is slow. Please try again.');
-    expect([e.signedOut, e.locked]).toEqual([false, false]);
+    expect([e.signedOut, e.locked, e.network]).toEqual([false, false, 'unanswered']);
   });
 
   it('times out even when the HTTP client ignores the abort', async () => {
