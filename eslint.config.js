@@ -60,8 +60,17 @@ const deviceModules = [
   message: 'A device module is reached through its port in platform/ (see AppServices).',
 }));
 
+/** The ports a view draws with; every other port is a service the composition root hands out. */
+const viewPorts = ['refreshControl', 'payWebView', 'firstFrame'];
+
 const uiPatterns = [
   { regex: '^(\\.\\./)+main$', message: 'Views get the services from useServices(), not from main.tsx.' },
+  {
+    regex: `^(\\.\\./)+platform/(?!(?:${viewPorts.join('|')})$)[^/]+$`,
+    allowTypeImports: true,
+    message:
+      'Screens and the kit take device services from useServices() (AppServices): import a port for its types only.',
+  },
 ];
 
 /**
@@ -70,10 +79,6 @@ const uiPatterns = [
  */
 const featurePatterns = (up) => [
   ...uiPatterns,
-  {
-    regex: '^(\\.\\./)+platform/(haptics|backButton|opener)$',
-    message: 'A screen reaches haptics, the back button and the opener through useServices().',
-  },
   {
     regex: `^${up}(?!app/|widgets/)[^/.][^/]*/(?:[a-z_][^/]*|__tests__/.*)$`,
     caseSensitive: true,
@@ -86,13 +91,13 @@ const featurePatterns = (up) => [
 const widgetPatterns = [
   ...uiPatterns,
   {
-    regex: '^(\\.\\./)+(?!app/|widgets/|core/|platform/|\\.\\.)[^/]+/',
+    regex: '^(\\.\\./)+(?!app/|widgets/|core/|platform/|test/|\\.\\.)[^/]+/',
     message: 'The kit (widgets/) imports nothing from a screen folder.',
   },
   {
-    // The kit owns its fonts and overlay; from ui/app it reads only the services, the app state
-    // and whether the navigator is up (the banner shows over pages only).
-    regex: '^\\.\\./app/(?!services$|useAppStateSelector$|navigator$)',
+    // The kit owns its fonts and overlay and takes its haptics from the services; what needs the
+    // navigator or the app state lives in ui/app (the banner, the offline notice).
+    regex: '^(\\.\\./)+app/(?!services$)',
     message:
       'The kit does not lean on ui/app: what a widget needs belongs in widgets/ or comes in as a prop.',
   },

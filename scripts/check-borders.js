@@ -59,12 +59,24 @@ const probes = [
     "import { isMaker } from '../core/makers';\nexport const xiaomi = (m: string) => isMaker(m, 'xiaomi');\n",
     'no-restricted-imports',
   ],
-  ...['haptics', 'backButton', 'opener'].map((name) => [
+  ...['haptics', 'backButton', 'opener', 'http', 'secureStore', 'preferences'].map((name) => [
     `platform/${name} in a screen`,
     screen,
     `import * as p from '../../platform/${name}';\nexport const port = p;\n`,
     'no-restricted-imports',
   ]),
+  [
+    "a device port's module in the kit",
+    kit,
+    "import * as haptics from '../../platform/haptics';\nexport const tap = () => haptics.selection();\n",
+    'no-restricted-imports',
+  ],
+  [
+    "a device port's module beside the page routes",
+    routes,
+    "import { network } from '../platform/network';\nexport const net = network;\n",
+    'no-restricted-imports',
+  ],
   [
     'a global fetch in core/',
     core,
@@ -119,6 +131,12 @@ const probes = [
     "import { RootStack } from '../app/routes';\nexport const R = RootStack;\n",
     'no-restricted-imports',
   ],
+  ...['navigator', 'useAppStateSelector', 'navigation'].map((name) => [
+    `ui/app/${name} in the kit`,
+    kit,
+    `import * as app from '../app/${name}';\nexport const a = app;\n`,
+    'no-restricted-imports',
+  ]),
   [
     'the navigator beside the page routes',
     routes,
@@ -145,10 +163,14 @@ const clean = [
   [
     "import type { Api } from '../../core/api';",
     "import { ZC } from '../../core/theme';",
+    "import type { HttpResponse } from '../../platform/http';",
+    "import type { HapticsPort } from '../../platform/haptics.types';",
+    "import { RefreshControl } from '../../platform/refreshControl';",
     "import { useServices } from '../app/services';",
     "import { PlanScreen } from '../plan/PlanScreen';",
     "import { showSheet } from '../widgets/sheet';",
-    'export const parts = [ZC, useServices, PlanScreen, showSheet];',
+    'export const parts = [ZC, useServices, PlanScreen, showSheet, RefreshControl];',
+    'export type Parts = [HttpResponse, HapticsPort];',
     'export const call = (api: Api) => void api.call("me");',
     '',
   ].join('\n'),

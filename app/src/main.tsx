@@ -17,6 +17,7 @@ import { PushService } from './core/push';
 import { SavedState } from './core/savedState';
 import { ServerClock } from './core/serverClock';
 import { buildTheme, ZC } from './core/theme';
+import { UpdateCheck } from './core/updateCheck';
 import { backButton } from './platform/backButton';
 import { clipboard } from './platform/clipboard';
 import { port as haptics } from './platform/haptics';
@@ -35,8 +36,8 @@ import { useAppFonts } from './ui/widgets/fonts';
 import { OverlayHost } from './ui/widgets/overlay';
 import { RootStack } from './ui/app/routes';
 import { UpdateGate } from './ui/updateGate/UpdateGate';
-import { InAppBanner } from './ui/widgets/inAppBanner';
-import { OfflineNotice } from './ui/widgets/offlineNotice';
+import { InAppBanner } from './ui/app/inAppBanner';
+import { OfflineNotice } from './ui/app/offlineNotice';
 
 export const APP_TITLE = 'Zephlin Chat';
 
@@ -74,6 +75,7 @@ export function createServices(): AppServices {
     native,
     openUrl,
     onForegroundChange,
+    checkUpdate: () => UpdateCheck.run({ fetch: http.fetch }),
     clipboard,
     imagePicker,
     haptics,

@@ -58,11 +58,12 @@ export class MemoryBackend implements KeyValueBackend {
   }
 }
 
-export function memoryPrefs(initial: Record<string, unknown> = {}): {
+/** Preferences over a backend in memory: a new one with `initial`, or the one given. */
+export function memoryPrefs(initial: Record<string, unknown> | MemoryBackend = {}): {
   backend: MemoryBackend;
   open: () => Promise<PrefsStore>;
 } {
-  const backend = new MemoryBackend(initial);
+  const backend = initial instanceof MemoryBackend ? initial : new MemoryBackend(initial);
   return { backend, open: () => createPrefsStore(backend) };
 }
 

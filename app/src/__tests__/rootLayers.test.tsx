@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppState } from '../core/appState';
 import { Connectivity } from '../core/connectivity';
-import { UpdateCheck, UpdateInfo, UpdateNeed } from '../core/updateCheck';
+import { UpdateInfo, UpdateNeed } from '../core/updateCheck';
 import { ZephlinChatApp } from '../main';
 import { overlay } from '../ui/widgets/overlay';
 import { ServicesProvider, type AppServices } from '../ui/app/services';
@@ -41,13 +41,13 @@ afterEach(() => {
 describe('the root', () => {
   it('a required update covers the overlay layer too: banners and toasts under it take no touches', async () => {
     const required = new UpdateInfo(UpdateNeed.required, '1.5.0', 7, '', 'store', '');
-    jest.spyOn(UpdateCheck, 'run').mockResolvedValue(required);
     const state = { prefs: null, signedIn: true, subscribe: () => () => {} } as unknown as AppState;
     const services = {
       state,
       connectivity: new Connectivity(),
       openUrl: async () => false,
       onForegroundChange: () => () => {},
+      checkUpdate: async () => required,
       haptics: { selection() {}, light() {}, medium() {}, heavy() {} },
       backButton: { onBack: () => () => {} },
     };

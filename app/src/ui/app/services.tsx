@@ -9,6 +9,7 @@ import type { NativeBridge } from '../../core/native';
 import type { OutboxStore } from '../../core/outboxStore';
 import type { PushService } from '../../core/push';
 import type { ServerClock } from '../../core/serverClock';
+import type { UpdateInfo } from '../../core/updateCheck';
 import type { BackButtonPort } from '../../platform/backButton.types';
 import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { HapticsPort } from '../../platform/haptics.types';
@@ -39,10 +40,12 @@ export interface AppServices {
    */
   openUrl(url: string, kind?: LinkKind): Promise<boolean>;
   onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
+  /** Asks the version endpoint whether this build must or may be updated; never fails. */
+  checkUpdate(): Promise<UpdateInfo>;
   clipboard: ClipboardPort;
   /** Pictures from the camera or the gallery, ready to send in a chat. */
   imagePicker: ImagePickerPort;
-  /** Touch feedback for the screens' own gestures. */
+  /** Touch feedback for the screens' and the kit's gestures. */
   haptics: HapticsPort;
   /** The system back button, for the dialogs and covers that hold it. */
   backButton: BackButtonPort;

@@ -30,7 +30,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { openPage, popToTop, replaceAll } from '../app/navigation';
 import { ZRoute } from '../transitions';
 import { CountBadge } from '../widgets/common';
-import { InAppBanner } from '../widgets/inAppBanner';
+import { InAppBanner } from '../app/inAppBanner';
 import { Pressable } from '../widgets/pressable';
 import { toast } from '../widgets/toast';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';

@@ -15,8 +15,7 @@ import { appStoreDomain, APP_VERSION, serviceBase } from '../../core/appInfo';
 import { hostOf } from '../../core/format';
 import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
-import { UpdateCheck, UpdateInfo, UpdateNeed } from '../../core/updateCheck';
-import { http } from '../../platform/http';
+import { UpdateNeed, type UpdateInfo } from '../../core/updateCheck';
 import { font } from '../widgets/fonts';
 import { useServices } from '../app/services';
 import { UpdateGateContext } from '../app/updateGateContext';
@@ -38,12 +37,12 @@ const serviceHost = hostOf(serviceBase);
 type Card = { info: UpdateInfo; answer: (yes: boolean | undefined) => void };
 
 export function UpdateGate({ children }: { children: ReactNode }) {
-  const { state, openUrl, onForegroundChange, haptics } = useServices();
+  const { state, openUrl, onForegroundChange, checkUpdate, haptics } = useServices();
   const [card, setCard] = useState<Card | null>(null);
 
   const gate = useController(() => {
     const c = new UpdateGateController({
-      run: () => UpdateCheck.run({ fetch: http.fetch }),
+      run: checkUpdate,
       prefs: () => state.prefs,
       onForegroundChange,
       navReady: () => navigatorKey.isReady(),
@@ -62,7 +61,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       hapticMedium: () => haptics.medium(),
     });
     return c;
-  }, [state, openUrl, onForegroundChange, haptics]);
+  }, [state, openUrl, onForegroundChange, checkUpdate, haptics]);
 
   const info = gate.info;
   const required = info.need === UpdateNeed.required;

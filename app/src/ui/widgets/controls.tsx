@@ -23,7 +23,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { initials } from '../../core/format';
 import { ZC, type Gradient } from '../../core/theme';
-import * as haptics from '../../platform/haptics';
+import { useServices } from '../app/services';
 import { font } from './fonts';
 import { easeIn, easeInOut, easeInOutCubic, easeOutBack, easeOutCubic, elasticOut, linear } from '../motion';
 import {
@@ -83,6 +83,7 @@ export function ZSwitch({
   testID?: string;
   accessibilityLabel?: string;
 }) {
+  const { haptics } = useServices();
   const track = useSharedValue(value ? 1 : 0);
   const knob = useSharedValue(value ? 1 : 0);
 

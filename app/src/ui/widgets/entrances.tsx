@@ -8,7 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import * as haptics from '../../platform/haptics';
+import { useServices } from '../app/services';
 import { easeOutCubic, linear } from '../motion';
 import { SHAKE_MS, shakeOffset, STAGGER_MS, staggerDelay } from './kitRules';
 
@@ -86,6 +86,7 @@ export function Shake({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const { haptics } = useServices();
   const last = useRef(trigger);
   const v = useSharedValue(1);
 
@@ -96,7 +97,7 @@ export function Shake({
     cancelAnimation(v);
     v.set(0);
     v.set(withTiming(1, { duration: SHAKE_MS, easing: linear }));
-  }, [trigger, v]);
+  }, [trigger, v, haptics]);
 
   useEffect(() => () => cancelAnimation(v), [v]);
 

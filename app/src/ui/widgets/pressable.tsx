@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import * as haptics from '../../platform/haptics';
+import { useServices } from '../app/services';
 import { easeOut, elasticOut } from '../motion';
 
 const AnimatedPressable = Animated.createAnimatedComponent(RNPressable);
@@ -57,6 +57,7 @@ export function Pressable({
   onAccessibilityAction,
   hitSlop,
 }: PressableProps) {
+  const { haptics } = useServices();
   const s = useSharedValue(1);
   const pressed = useRef(false);
   const animated = useAnimatedStyle(() => ({ transform: [{ scale: s.value }] }));

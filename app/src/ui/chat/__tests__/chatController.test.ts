@@ -5,13 +5,13 @@ import { Deliveries } from '../../../core/deliveries';
 import type { HttpResponse } from '../../../platform/http';
 import { Conversation, SendState } from '../../../core/models';
 import type { ImagePickerPort } from '../../../platform/imagePicker.types';
-import { createPrefsStore } from '../../../platform/preferences';
 import {
   deferred,
   FakeServer,
   flush,
   MemoryBackend,
   MemorySecureStore,
+  memoryPrefs,
   type FakeReply,
 } from '../../../../test/fakes';
 import { ChatController, DRAFT_SAVE_MS, LOAD_FAILED, PICK_FAILED, type ChatDeps } from '../chatController';
@@ -85,8 +85,8 @@ async function setUp(
     },
   });
   api.token = 'tok';
-  const backend = opts.backend ?? new MemoryBackend();
-  const prefs = await createPrefsStore(backend);
+  const { backend, open } = memoryPrefs(opts.backend);
+  const prefs = await open();
   const state = new AppState({
     secureStore: new MemorySecureStore(),
     openPrefs: async () => prefs,
@@ -587,8 +587,7 @@ describe('draft and outbox', () => {
   });
 
   it('keeps at most the newest 200 messages', async () => {
-    const backend = new MemoryBackend();
-    const prefs = await createPrefsStore(backend);
+    const prefs = await memoryPrefs().open();
     const store = new OutboxStore({ prefs: () => prefs, owner: () => 'a' });
     for (let i = 1; i <= OUTBOX_LIMIT + 5; i++)
       store.keep({ conv: 1, id: -i, text: `t${i}`, path: null, at: i });

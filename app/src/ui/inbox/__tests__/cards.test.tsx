@@ -2,9 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Conversation } from '../../../core/models';
 import { ServerClock } from '../../../core/serverClock';
+import { servicesWrapper } from '../../../../test/services';
 import { ConvRow } from '../cards';
-
-jest.mock('../../../platform/haptics', () => ({ selection: jest.fn(), light: jest.fn(), medium: jest.fn() }));
 
 const clock = new ServerClock();
 const conv = (o: Record<string, unknown>) =>
@@ -16,7 +15,9 @@ const conv = (o: Record<string, unknown>) =>
 function row(c: Conversation) {
   const onOpen = jest.fn();
   const onSwipe = jest.fn(async () => false);
-  render(<ConvRow c={c} index={0} animateIn={false} width={380} onOpen={onOpen} onSwipe={onSwipe} />);
+  render(<ConvRow c={c} index={0} animateIn={false} width={380} onOpen={onOpen} onSwipe={onSwipe} />, {
+    wrapper: servicesWrapper(),
+  });
   return { onOpen, onSwipe };
 }
 

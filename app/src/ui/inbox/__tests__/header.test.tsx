@@ -1,12 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 import { useSharedValue } from 'react-native-reanimated';
 
+import type { AppState } from '../../../core/appState';
 import { ChangeNotifier } from '../../../core/changeNotifier';
 import { Workspace } from '../../../core/models';
-import { ServicesProvider, type AppServices } from '../../app/services';
+import { servicesWrapper } from '../../../../test/services';
 import { Header, HEADER_OPEN } from '../header';
-
-jest.mock('../../../platform/haptics', () => ({ selection: jest.fn(), light: jest.fn(), medium: jest.fn() }));
 
 class FakeState extends ChangeNotifier {
   user = { name: 'Ada Obi' };
@@ -22,12 +21,8 @@ function Probe() {
 }
 
 function chipFor(workspace: Workspace | null) {
-  const services = { state: new FakeState(workspace) } as unknown as AppServices;
-  render(
-    <ServicesProvider services={services}>
-      <Probe />
-    </ServicesProvider>,
-  );
+  const state = new FakeState(workspace) as unknown as AppState;
+  render(<Probe />, { wrapper: servicesWrapper({ state }) });
   return screen.getByTestId('ws-chip');
 }
 

@@ -2,11 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import { servicesWrapper } from '../../../../test/services';
 import { BottomBar, TABS } from '../HomeShell';
 
 jest.mock('expo-notifications', () => ({}));
-jest.mock('../../../platform/haptics', () => ({ selection: jest.fn(), light: jest.fn(), medium: jest.fn() }));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
@@ -28,7 +27,7 @@ const scale = () =>
 
 describe('the Inbox badge of the bottom bar', () => {
   it('pops in with the first unread message and scales out when all are read', () => {
-    const { rerender } = render(bar(0));
+    const { rerender } = render(bar(0), { wrapper: servicesWrapper() });
     expect(screen.queryByTestId('count-badge')).toBeNull();
     rerender(bar(1));
     act(() => jest.advanceTimersByTime(16));

@@ -3,10 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Billing } from '../../../core/models';
 import { PlanBanner, planBannerText } from '../planBanner';
 import { ServerClock } from '../../../core/serverClock';
+import { servicesWrapper } from '../../../../test/services';
 
 const clock = new ServerClock();
-
-jest.mock('../../../platform/haptics', () => ({ selection: jest.fn(), light: jest.fn(), medium: jest.fn() }));
 
 const billing = (o: Record<string, unknown>) =>
   Billing.fromJson({ chat_limit: 100, lead_limit: 100, prices_usd: { monthly: 5 }, ...o }, clock);
@@ -41,7 +40,9 @@ describe('planBannerText', () => {
 describe('PlanBanner', () => {
   it('shows its texts and reports a tap to the owner', () => {
     const onPress = jest.fn();
-    render(<PlanBanner billing={billing({ chats_locked: 2 })} onPress={onPress} />);
+    render(<PlanBanner billing={billing({ chats_locked: 2 })} onPress={onPress} />, {
+      wrapper: servicesWrapper(),
+    });
     expect(screen.getByText('2 chats and 0 leads locked')).toBeTruthy();
     expect(screen.getByText('Upgrade · $5')).toBeTruthy();
     fireEvent.press(screen.getByTestId('plan-banner'));

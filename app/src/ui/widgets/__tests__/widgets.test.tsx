@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderView, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import * as haptics from '../../../platform/haptics';
+import { fakeHaptics, servicesWrapper } from '../../../../test/services';
 import { OverlayHost } from '../overlay';
 import {
   CountBadge,
@@ -16,14 +17,8 @@ import {
   ZAvatar,
 } from '../common';
 
-jest.mock('../../../platform/haptics', () => ({
-  selection: jest.fn(),
-  light: jest.fn(),
-  medium: jest.fn(),
-  heavy: jest.fn(),
-}));
-
-const h = haptics as jest.Mocked<typeof haptics>;
+const h = fakeHaptics();
+const render = (ui: ReactElement) => renderView(ui, { wrapper: servicesWrapper({ haptics: h }) });
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -6,9 +6,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AppState } from '../../core/appState';
 import { ZC } from '../../core/theme';
-import { font } from './fonts';
-import { useServices } from '../app/services';
-import { useAppStateSelector } from '../app/useAppStateSelector';
+import { font } from '../widgets/fonts';
+import { useServices } from './services';
+import { useAppStateSelector } from './useAppStateSelector';
 import { easeIn, easeOutCubic } from '../motion';
 
 export const OFFLINE_NOTICE = 'No connection. Showing what was saved.';

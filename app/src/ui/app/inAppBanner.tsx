@@ -10,11 +10,10 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigatorKey } from '../app/navigator';
 import { ZC } from '../../core/theme';
-import { font } from './fonts';
-import { overlay } from './overlay';
-import { ZAvatar } from './common';
+import { font } from '../widgets/fonts';
+import { overlay } from '../widgets/overlay';
+import { ZAvatar } from '../widgets/common';
 import {
   bannerCurve,
   BannerSlot,
@@ -23,7 +22,8 @@ import {
   TAP_SLOP,
   type BannerController,
 } from './inAppBannerController';
-import { RADIUS, SPACE, TYPE } from './scale';
+import { RADIUS, SPACE, TYPE } from '../widgets/scale';
+import { navigatorKey } from './navigator';
 
 // The short notice that slides down over whatever page is open: a visitor wrote, or a push
 // arrived while the app was open. One at a time; its behaviour lives in the controller.
