@@ -1,8 +1,10 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { SignInGuard, type SignInSettings } from './auth.ts';
 import { BODY_LIMITS, registerJsonParser, TOO_DEEP } from './body.ts';
 import { makeCore, type Core } from './core.ts';
@@ -15,7 +17,7 @@ import { FORM_ONLY, multipartLimits, registerApi } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerVersion } from './routes/version.ts';
 import { registerVisitorSide } from './routes/visitor.ts';
-import { registerPushStream, registerUploads, registerWebApp } from './routes/web.ts';
+import { registerPushStream, registerSiteFiles, registerUploads, registerWebApp } from './routes/web.ts';
 import { DEFAULT_DEMO_EMAIL, seed, type SeedOptions, type SeedSummary } from './seed.ts';
 import { fmtTime, type Clock } from './time.ts';
 
@@ -63,6 +65,9 @@ declare module 'fastify' {
     zc: { core: Core; push: PushHub; seeded: SeedSummary | null };
   }
 }
+
+/** JSON answers at least this large go compressed when the client accepts it. */
+export const COMPRESS_FROM = 1024;
 
 const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
 
@@ -175,26 +180,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return refuse(reply, core.now(), status, frameworkMessage(err.code, status));
   });
 
-  // The app's web build may be served from another origin during development; tokens travel in
-  // headers, never cookies, so allowing any origin gives nothing away.
-  for (const url of ['/api/app.php', '/api/app-version.php', '/api/push/stream']) {
-    app.options(url, async (_req, reply) =>
-      reply
-        .header('access-control-allow-origin', '*')
-        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, x-app-token, content-type, accept')
-        .header('access-control-max-age', '600')
-        .header('cache-control', 'no-store')
-        .code(204)
-        .send(),
-    );
-  }
+  // The agent API answers no other origin: the app on the phone needs no CORS and the web build
+  // is served from this service, so a page elsewhere can neither read its answers nor send
+  // sign-in attempts from its own visitors' browsers. JSON answers of some size go compressed
+  // to a client that takes it.
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_FROM,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
 
   registerApi(app, core, push, limiter);
   registerVersion(app, core);
   registerAdmin(app, core, opts.adminKey);
   registerPushStream(app, push);
   registerUploads(app, core);
+  registerSiteFiles(app);
   registerPages(app, core, (typeof opts.seed === 'object' && opts.seed.demoEmail) || DEFAULT_DEMO_EMAIL);
   registerVisitorSide(
     app,

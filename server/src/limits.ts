@@ -157,6 +157,11 @@ export class Window {
     return e;
   }
 
+  /** How much more fits now for the key. */
+  room(key: string, now: number): number {
+    return Math.max(0, this.limit.max - (this.entry(key, now)?.total ?? 0));
+  }
+
   /** Milliseconds until `amount` more fits; 0 when it fits now. */
   waitFor(key: string, amount: number, now: number): number {
     const e = this.entry(key, now);
@@ -228,6 +233,11 @@ const later = (wait: number): string => {
 
 type Scope = keyof VisitorLimits;
 
+/** The visitor and website a use is also counted for, when known. */
+export type Who = { visitor?: string | null; website?: number | null };
+
+type Uses = Partial<Record<VisitorUse, number>>;
+
 /** The chat window's limits, checked all together before anything is counted. */
 export class VisitorGuard {
   private readonly windows: Record<Scope, Partial<Record<VisitorUse, Window>>>;
@@ -251,35 +261,72 @@ export class VisitorGuard {
     };
   }
 
-  /**
-   * Counts the uses for this address (and visitor and website, when known), or refuses with the
-   * envelope's 429 and counts nothing when any of them is over its limit.
-   */
-  take(
-    now: number,
+  private checks(
     ip: string,
-    who: { visitor?: string | null; website?: number | null },
-    uses: Partial<Record<VisitorUse, number>>,
-  ): void {
+    who: Who,
+    uses: Uses,
+    notPerAddress: VisitorUse[] = [],
+  ): [Window, string, number, VisitorUse, Scope][] {
     const keys: Record<Scope, string | null> = {
       perAddress: addressKey(ip),
       perVisitor: who.visitor ?? null,
       perWebsite: who.website == null ? null : String(who.website),
     };
-    const checks: [Window, string, number, VisitorUse][] = [];
+    const checks: [Window, string, number, VisitorUse, Scope][] = [];
     for (const [use, amount] of Object.entries(uses) as [VisitorUse, number][]) {
       if (!amount) continue;
       for (const scope of Object.keys(keys) as Scope[]) {
+        if (scope === 'perAddress' && notPerAddress.includes(use)) continue;
         const w = this.windows[scope][use];
         const key = keys[scope];
-        if (w && key) checks.push([w, key, amount, use]);
+        if (w && key) checks.push([w, key, amount, use, scope]);
       }
     }
-    for (const [w, key, amount, use] of checks) {
+    return checks;
+  }
+
+  /**
+   * Refuses with the envelope's 429 when any of these uses would go over its limit (for this
+   * address, and visitor and website when known); counts nothing.
+   */
+  check(now: number, ip: string, who: Who, uses: Uses, notPerAddress: VisitorUse[] = []): void {
+    for (const [w, key, amount, use] of this.checks(ip, who, uses, notPerAddress)) {
       const wait = w.waitFor(key, amount, now);
       if (wait > 0) throw new Refusal(`${REFUSALS[use]} ${later(wait)}`, {}, 429);
     }
-    for (const [w, key, amount] of checks) w.add(key, amount, now);
+  }
+
+  /**
+   * Counts the uses for this address (and visitor and website, when known), or refuses with the
+   * envelope's 429 and counts nothing when any of them is over its limit. Uses named in
+   * `notPerAddress` were counted against the address already (as they were read).
+   */
+  take(now: number, ip: string, who: Who, uses: Uses, notPerAddress: VisitorUse[] = []): void {
+    this.check(now, ip, who, uses, notPerAddress);
+    for (const [w, key, amount] of this.checks(ip, who, uses, notPerAddress)) w.add(key, amount, now);
+  }
+
+  /** How much more of `use` fits now for this address, visitor and website (the least of them). */
+  room(now: number, ip: string, who: Who, use: VisitorUse): number {
+    let least = Infinity;
+    for (const [w, key] of this.checks(ip, who, { [use]: 1 })) least = Math.min(least, w.room(key, now));
+    return least;
+  }
+
+  /**
+   * The refusal for `amount` of `use` that did not fit after all (an upload larger than the room
+   * it had), with the longest wait it meets; the address has been charged for it already.
+   */
+  overflow(now: number, ip: string, who: Who, use: VisitorUse, amount: number): Refusal {
+    let wait = 0;
+    for (const [w, key, , , scope] of this.checks(ip, who, { [use]: 1 }))
+      wait = Math.max(wait, w.waitFor(key, scope === 'perAddress' ? 0 : amount, now));
+    return new Refusal(`${REFUSALS[use]} ${later(wait)}`, {}, 429);
+  }
+
+  /** Counts what the address used whatever comes of it (bytes read of an upload). */
+  charge(now: number, ip: string, use: VisitorUse, amount: number): void {
+    if (amount > 0) this.windows.perAddress[use]?.add(addressKey(ip), amount, now);
   }
 
   /** Whether this address has no room left at all for `use` (checked before a large upload is read). */

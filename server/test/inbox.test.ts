@@ -12,7 +12,7 @@ import {
   upload,
   visitorSays,
 } from './helpers.ts';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDb } from '../src/db.ts';
@@ -380,6 +380,88 @@ describe('messages, send and send_image', () => {
     assert.deepEqual([stranger.status, stranger.body.auth], [401, false]);
     const traversal = await app.inject({ method: 'GET', url: '/uploads/..%2Fzephlin.db' });
     assert.equal(traversal.statusCode, 404);
+  });
+
+  test('a picture larger than a phone decodes safely is refused from its header, before it is stored', async () => {
+    const convId = String(
+      (await call(app, 'conversations', { ws_id: ws.wsId, status: 'open', q: '' }, token)).body
+        .conversations[0].id,
+    );
+    const u16be = (n: number) => [n >> 8, n & 255];
+    const u16le = (n: number) => [n & 255, n >> 8];
+    const u24le = (n: number) => [n & 255, (n >> 8) & 255, n >> 16];
+    const pngOf = (w: number, h: number) => {
+      const p = makePng(1, 1, () => [0, 0, 0]);
+      p.writeUInt32BE(w, 16);
+      p.writeUInt32BE(h, 20);
+      return p;
+    };
+    // JPEG: an APP0 segment, then the frame header with the size.
+    const jpegOf = (w: number, h: number) =>
+      Buffer.from([
+        0xff,
+        0xd8,
+        0xff,
+        0xe0,
+        0,
+        4,
+        0,
+        0,
+        0xff,
+        0xc2,
+        0,
+        11,
+        8,
+        ...u16be(h),
+        ...u16be(w),
+        1,
+        1,
+        0x11,
+        0,
+        0xff,
+        0xd9,
+      ]);
+    const gifOf = (w: number, h: number) =>
+      Buffer.from([...Buffer.from('GIF89a'), ...u16le(w), ...u16le(h), 0, 0, 0, 0x3b]);
+    const webpOf = (w: number, h: number) =>
+      Buffer.from([
+        ...Buffer.from('RIFF'),
+        22,
+        0,
+        0,
+        0,
+        ...Buffer.from('WEBPVP8X'),
+        10,
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+        ...u24le(w - 1),
+        ...u24le(h - 1),
+      ]);
+    const cases: [string, Buffer, boolean][] = [
+      ['PNG 60,000 × 60,000', pngOf(60_000, 60_000), false],
+      ['PNG 10,001 px wide', pngOf(10_001, 10), false],
+      ['PNG 6,400 × 6,400 (41 MP)', pngOf(6400, 6400), false],
+      ['PNG 8,000 × 5,000', pngOf(8000, 5000), true],
+      ['JPEG 9,000 × 9,000', jpegOf(9000, 9000), false],
+      ['JPEG 4,000 × 3,000', jpegOf(4000, 3000), true],
+      ['GIF 65,535 × 700', gifOf(65_535, 700), false],
+      ['WebP 16,000 × 16,000', webpOf(16_000, 16_000), false],
+      ['WebP 1,080 × 1,920', webpOf(1080, 1920), true],
+    ];
+    const before = readdirSync(app.zc.core.uploadsDir).length;
+    let kept = 0;
+    for (const [what, bytes, ok] of cases) {
+      const r = await upload(app, token, { action: 'send_image', conv_id: convId }, { name: 'p', bytes });
+      assert.equal(r.body.ok, ok, `${what}: ${r.body.msg}`);
+      if (!ok) assert.match(r.body.msg, /^The picture is too large to show/, what);
+      kept += ok ? 1 : 0;
+    }
+    assert.equal(readdirSync(app.zc.core.uploadsDir).length, before + kept);
   });
 
   test('a chat beyond the free allowance is saved, listed locked and without content, and cannot be read', async () => {

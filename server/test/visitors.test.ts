@@ -8,6 +8,7 @@ import path from 'node:path';
 import { buildServer } from '../src/app.ts';
 import { recordPageView } from '../src/chat.ts';
 import { MINUTE } from '../src/time.ts';
+import { UPLOAD_NAME } from '../src/images.ts';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; SM-A546E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -254,7 +255,7 @@ describe('the chat window under abuse', () => {
     const arrive = async (ip: string) =>
       (await post('page', { site: b.key, url: 'https://shop.test/', title: 'Home' }, ip)).body
         .visitor_id as string;
-    const picture = async (vid: string, size: number, ip: string) => {
+    const picture = async (vid: string, size: number | Buffer, ip: string, site = b.key) => {
       const boundary = 'zcabuse';
       const part = (head: string, body: Buffer | string) =>
         Buffer.concat([
@@ -268,9 +269,9 @@ describe('the chat window under abuse', () => {
         remoteAddress: ip,
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
         payload: Buffer.concat([
-          part('name="site"', b.key),
+          part('name="site"', site),
           part('name="visitor_id"', vid),
-          part('name="file"; filename="p.png"', PNG(size)),
+          part('name="file"; filename="p.png"', typeof size === 'number' ? PNG(size) : size),
           Buffer.from(`--${boundary}--\r\n`),
         ]),
       });
@@ -324,18 +325,31 @@ describe('the chat window under abuse', () => {
     assert.ok(await arrive('10.1.0.1'));
   });
 
-  test('picture bytes are limited per visitor and per address; a refused picture is not stored', async () => {
+  test('picture bytes are limited per visitor and per address; every byte read counts, a refused picture is not stored', async () => {
     const { app, arrive, picture } = await setup();
     const [a, b] = [await arrive('10.3.0.1'), await arrive('10.3.0.1')];
     assert.equal((await picture(a, 1500, '10.3.0.1')).body.ok, true);
+    // Over the visitor's share: refused, yet what was read of it counts against the address.
     refused(await picture(a, 1500, '10.3.0.1'), /^Too many pictures sent\./);
-    assert.equal((await picture(a, 400, '10.3.0.1')).body.ok, true);
-    refused(await picture(b, 1500, '10.3.0.1'), /^Too many pictures sent\./);
-    assert.equal((await picture(b, 1100, '10.3.0.1')).body.ok, true);
-    // The address's share is used up: refused before the upload is read.
-    refused(await picture(b, 10, '10.3.0.1'), /^Too many pictures sent\./);
-    const files = readdirSync(app.zc.core.uploadsDir);
-    assert.equal(files.length, 3);
+    refused(await picture(b, 1100, '10.3.0.1'), /^Too many pictures sent\./);
+    assert.equal(readdirSync(app.zc.core.uploadsDir).length, 1);
+
+    // A file that is not a picture is read, so it is counted too.
+    const c = await arrive('10.3.0.2');
+    const text = await picture(c, Buffer.alloc(1000, 'x'), '10.3.0.2');
+    assert.equal(text.status, 400);
+    refused(await picture(c, 2500, '10.3.0.2'), /^Too many pictures sent\./);
+
+    // An unknown website or visitor is refused before the file is read: nothing counted, nothing kept.
+    const d = await arrive('10.3.0.3');
+    assert.equal((await picture(d, 2500, '10.3.0.3', 'site_does_not_exist')).status, 404);
+    assert.equal((await picture('v_nobody', 2500, '10.3.0.3')).status, 404);
+    assert.equal((await picture(d, 1900, '10.3.0.3')).body.ok, true);
+    assert.deepEqual(
+      readdirSync(app.zc.core.uploadsDir).filter((f) => !UPLOAD_NAME.test(f)),
+      [],
+      'no partial upload is left behind',
+    );
   });
 
   test('page views are limited per visitor and per address; a history keeps the newest pages only', async () => {

@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { sniffImage } from '../src/images.ts';
 import { ADMIN_KEY, call, DEMO, startService } from './helpers.ts';
 
 const admin = (app: FastifyInstance, route: string, body: unknown, key = ADMIN_KEY) =>
@@ -157,7 +158,7 @@ describe('security headers', () => {
     ];
     assert.deepEqual(
       answers.map((r) => r.statusCode),
-      [200, 401, 400, 413, 204],
+      [200, 401, 400, 413, 404],
     );
     for (const r of answers) {
       assert.equal(r.headers['cache-control'], 'no-store', String(r.statusCode));
@@ -169,6 +170,92 @@ describe('security headers', () => {
         'nosniff',
         url,
       );
+  });
+});
+
+describe('what strangers and crawlers get', () => {
+  test('the agent API answers no other origin; the visitor API is left as it is', async () => {
+    const app = await startService();
+    const origin = { origin: 'https://evil.example' };
+    const answers = [
+      await app.inject({ method: 'POST', url: '/api/app.php', headers: origin, payload: 'action=poll' }),
+      await app.inject({
+        method: 'OPTIONS',
+        url: '/api/app.php',
+        headers: { ...origin, 'access-control-request-method': 'POST' },
+      }),
+      await app.inject({
+        method: 'GET',
+        url: '/api/app-version.php?platform=android&build=1',
+        headers: origin,
+      }),
+      await app.inject({ method: 'HEAD', url: '/api/push/stream?device=x', headers: origin }),
+    ];
+    for (const r of answers) assert.equal(r.headers['access-control-allow-origin'], undefined, r.raw.req.url);
+  });
+
+  test('only page addresses fall back to the app; a missing file is a 404; robots are kept out', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'zc-dist-'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root">app</div>');
+    const app = await startService({ seed: false, appDist: dist });
+    for (const url of ['/chat/42', '/settings', '/a.b/c'])
+      assert.match((await app.inject({ method: 'GET', url })).body, /id="root"/, url);
+    for (const url of ['/assets/nope.png', '/wp-login.php', '/app.js.map', '/sitemap.xml']) {
+      const r = await app.inject({ method: 'GET', url });
+      assert.deepEqual([r.statusCode, r.json().ok], [404, false], url);
+    }
+    const robots = await app.inject({ method: 'GET', url: '/robots.txt' });
+    assert.equal(robots.statusCode, 200);
+    assert.match(robots.body, /^User-agent: \*\nDisallow: \/\n$/);
+    const icon = await app.inject({ method: 'GET', url: '/favicon.ico' });
+    assert.equal(icon.statusCode, 200);
+    assert.equal(sniffImage(icon.rawPayload), 'png');
+  });
+
+  test('JSON answers of some size go compressed to clients that take it; small ones and pictures as they are', async () => {
+    const app = await startService();
+    const token = (await call(app, 'login', DEMO)).body.token as string;
+    const ws = app.zc.core.db
+      .prepare("SELECT id FROM workspaces WHERE name = 'Adaeze Fabrics'")
+      .pluck()
+      .get();
+    const ask = (action: string, encoding?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/app.php',
+        payload: `action=${action}&ws_id=${ws}&status=open`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${token}`,
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
+      });
+    const plain = await ask('conversations');
+    assert.ok(plain.rawPayload.length > 2000);
+    const gz = await ask('conversations', 'gzip');
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.ok(gz.rawPayload.length < plain.rawPayload.length / 2);
+    assert.deepEqual(
+      JSON.parse(gunzipSync(gz.rawPayload).toString()).conversations,
+      plain.json().conversations,
+    );
+    assert.equal((await ask('conversations', 'br')).headers['content-encoding'], 'br');
+    const small = await ask('fly', 'gzip');
+    assert.deepEqual([small.headers['content-encoding'], small.json().ok], [undefined, false]);
+
+    // A picture is already compressed, and private: no shared cache keeps it.
+    const image = app.zc.core.db
+      .prepare("SELECT image FROM messages WHERE image != '' LIMIT 1")
+      .pluck()
+      .get() as string;
+    const pic = await app.inject({
+      method: 'GET',
+      url: `/uploads/${image}`,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(pic.statusCode, 200);
+    assert.equal(pic.headers['content-encoding'], undefined);
+    assert.match(String(pic.headers['cache-control']), /^private\b/);
   });
 });
 

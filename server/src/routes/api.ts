@@ -52,8 +52,6 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
 export function registerApi(app: FastifyInstance, core: Core, push: PushHub, limiter: SignInGuard): void {
   app.post('/api/app.php', { bodyLimit: BODY_LIMITS.app }, async (req, reply) => {
     const now = core.now();
-    // Only a page of another origin needs this (the app's web build under a development server).
-    if (req.headers.origin) reply.header('access-control-allow-origin', '*');
     try {
       const token = tokenFrom(req.headers);
       const session = token ? authenticate(core, token) : null;

@@ -37,7 +37,6 @@ export function registerVersion(app: FastifyInstance, core: Core): void {
     const staged = getSetting<StagedVersion>(core.db, 'app_version') ?? CURRENT;
     // Only a build above the caller's is worth telling about.
     const update = staged.update !== 'none' && staged.build > callerBuild ? staged.update : 'none';
-    reply.header('access-control-allow-origin', '*');
     return sendJson(reply, core.now(), 200, {
       update,
       latest: {

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { z } from 'zod';
 import {
   currentConversation,
@@ -18,7 +20,7 @@ import { refuse, sendJson } from '../envelope.ts';
 import { newNonce, visitorPageCsp } from '../headers.ts';
 import { count, firstIssue, optionalText, text, visitorId, wellFormedFields, words } from '../fields.ts';
 import type { VisitorGuard } from '../limits.ts';
-import { saveImage, tooLarge } from '../images.ts';
+import { storeImageStream, tooLarge } from '../images.ts';
 import type { PushHub } from '../push.ts';
 import { fmtTime } from '../time.ts';
 import { parseUserAgent } from '../ua.ts';
@@ -249,45 +251,81 @@ export function registerVisitorSide(
     }),
   );
 
+  // A picture from the chat window. The website, the visitor and every limit are checked before a
+  // byte of the file is read; the file goes to disk as it arrives, and every byte read counts
+  // against the address, stored or not.
   app.post('/api/visitor/image', async (req, reply) => {
+    let unread = false;
     try {
       if (!req.isMultipart()) throw new Refusal('Send the picture as multipart form data.', {}, 400);
       // An address that has sent its share of pictures is refused before megabytes are read.
       limits.exhausted(core.now(), req.ip, 'pictureBytes');
       const fields: Record<string, string> = {};
-      let bytes: Buffer | null = null;
+      let stored: { name: string; bytes: number } | null = null;
+      let who: { ws: SiteRow; visitor: string; opens: boolean } | null = null;
       try {
         for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const b = await part.toBuffer();
-            if (part.fieldname === 'file' && !bytes) bytes = b;
-          } else fields[part.fieldname] = String(part.value);
+          if (part.type !== 'file') {
+            fields[part.fieldname] = String(part.value);
+            continue;
+          }
+          if (part.fieldname !== 'file' || stored) {
+            part.file.resume();
+            continue;
+          }
+          unread = true;
+          const parsed = schemas.who.safeParse(wellFormedFields(fields));
+          if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
+          const ws = siteOf(parsed.data.site);
+          const v = visitorOf(ws, parsed.data.visitor_id);
+          const opens = !currentConversation(core, ws.id, v.id);
+          const now = core.now();
+          const them = { visitor: v.id, website: ws.id };
+          limits.check(now, req.ip, them, { messages: 1, conversations: opens ? 1 : 0, pictureBytes: 1 });
+          const room = limits.room(now, req.ip, them, 'pictureBytes');
+          let read = 0;
+          stored = await storeImageStream(core.uploadsDir, part.file, (n) => {
+            limits.charge(core.now(), req.ip, 'pictureBytes', n);
+            read += n;
+            if (read > room) throw limits.overflow(core.now(), req.ip, them, 'pictureBytes', read);
+          });
+          unread = false;
+          who = { ws, visitor: v.id, opens };
         }
       } catch (e) {
+        if (stored) rmSync(path.join(core.uploadsDir, stored.name), { force: true });
+        if (e instanceof Refusal) throw e;
         if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
         throw new Refusal('The upload could not be read. Please try again.', {}, 400);
       }
-      const parsed = schemas.who.safeParse(wellFormedFields(fields));
-      if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
-      const ws = siteOf(parsed.data.site);
-      const v = visitorOf(ws, parsed.data.visitor_id);
-      if (!bytes) throw new Refusal('Attach the picture as the file part "file".', {}, 400);
-      limits.take(
-        core.now(),
-        req.ip,
-        { visitor: v.id, website: ws.id },
-        {
-          messages: 1,
-          pictureBytes: bytes.length,
-          conversations: currentConversation(core, ws.id, v.id) ? 0 : 1,
-        },
-      );
-      const name = saveImage(core.uploadsDir, bytes);
-      const r = visitorWrites(core, push, ws.id, v.id, '', name);
+      if (!stored || !who) {
+        const parsed = schemas.who.safeParse(wellFormedFields(fields));
+        if (!parsed.success) throw new Refusal(firstIssue(parsed.error), {}, 400);
+        visitorOf(siteOf(parsed.data.site), parsed.data.visitor_id);
+        throw new Refusal('Attach the picture as the file part "file".', {}, 400);
+      }
+      const { ws, visitor, opens } = who;
+      try {
+        limits.take(
+          core.now(),
+          req.ip,
+          { visitor, website: ws.id },
+          { messages: 1, pictureBytes: stored.bytes, conversations: opens ? 1 : 0 },
+          ['pictureBytes'],
+        );
+      } catch (e) {
+        rmSync(path.join(core.uploadsDir, stored.name), { force: true });
+        throw e;
+      }
+      const r = visitorWrites(core, push, ws.id, visitor, '', stored.name);
       const m = st.message.get(r.messageId) as MessageRow;
       return sendJson(reply, core.now(), 200, { ok: true, message: messageJson(core, m), conv_id: r.convId });
     } catch (e) {
-      if (e instanceof Refusal) return refuse(reply, core.now(), e.status, e.message, e.extra);
+      if (e instanceof Refusal) {
+        // What is left of a refused upload is not read: the connection closes after the answer.
+        if (unread) reply.header('connection', 'close');
+        return refuse(reply, core.now(), e.status, e.message, e.extra);
+      }
       throw e;
     }
   });

@@ -6,6 +6,7 @@ import type { Core } from '../core.ts';
 import { refuse } from '../envelope.ts';
 import { appCspFor, pageCsp } from '../headers.ts';
 import { IMAGE_TYPES, UPLOAD_NAME, type ImageExt } from '../images.ts';
+import { makePng } from '../png.ts';
 import type { PushHub } from '../push.ts';
 
 export function registerPushStream(app: FastifyInstance, push: PushHub): void {
@@ -16,14 +17,12 @@ export function registerPushStream(app: FastifyInstance, push: PushHub): void {
       void reply
         .header('content-type', 'text/event-stream; charset=utf-8')
         .header('cache-control', 'no-cache, no-transform')
-        .header('access-control-allow-origin', '*')
         .send();
       return;
     }
     const q = req.query as Record<string, unknown>;
     const token = typeof q.device === 'string' && q.device.length <= 4096 ? q.device : '';
     reply.hijack();
-    reply.raw.setHeader('access-control-allow-origin', '*');
     reply.raw.setHeader('x-content-type-options', 'nosniff');
     push.attach(token, reply.raw);
   });
@@ -36,15 +35,47 @@ export function registerUploads(app: FastifyInstance, core: Core): void {
     if (!UPLOAD_NAME.test(name) || !existsSync(file))
       return refuse(reply, core.now(), 404, 'Picture not found.');
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
-    return reply
-      .type(IMAGE_TYPES[ext])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file));
+    return (
+      reply
+        .type(IMAGE_TYPES[ext])
+        .header('x-content-type-options', 'nosniff')
+        // A chat's pictures are the business's and its visitors': no shared cache keeps a copy.
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(createReadStream(file))
+    );
   });
 }
 
 const API_PREFIXES = ['/api/', '/uploads/', '/pay/'];
+
+/** An address whose last segment names a file ("/robots.txt", "/assets/logo.png"). */
+const namesFile = (url: string): boolean => /\.[A-Za-z0-9]{1,8}$/.test(url.slice(url.lastIndexOf('/') + 1));
+
+/** Nothing of the service is for search engines: the app, its pages and the visitor page alike. */
+export const ROBOTS = 'User-agent: *\nDisallow: /\n';
+
+/** The tab's icon: the brand's navy with a white "Z". */
+const FAVICON = (() => {
+  const n = 32;
+  const navy: [number, number, number] = [0x0d, 0x1f, 0x5c];
+  const white: [number, number, number] = [255, 255, 255];
+  return makePng(n, n, (x, y) => {
+    const inside = x >= 7 && x <= 24 && y >= 7 && y <= 24;
+    const bar = y <= 9 || y >= 22;
+    // The diagonal from the top bar's right end to the bottom bar's left end.
+    const diagonal = Math.abs(x + y - 31) <= 1.5;
+    return inside && (bar || diagonal) ? white : navy;
+  });
+})();
+
+export function registerSiteFiles(app: FastifyInstance): void {
+  app.get('/robots.txt', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS),
+  );
+  app.get('/favicon.ico', async (_req, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(FAVICON),
+  );
+}
 
 /** An address of a dotfile or inside a dot folder ("/.env", "/%2egit/config"). */
 const hidden = (url: string): boolean => /\/(\.|%2e)/i.test(url);
@@ -60,7 +91,10 @@ export function webCacheControl(file: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 
-/** The app's web export at "/", with unknown page addresses falling back to its index.html. */
+/**
+ * The app's web export at "/", with unknown page addresses falling back to its index.html. An
+ * address that names a file which is not there is a 404: the app's pages have no extension.
+ */
 export async function registerWebApp(app: FastifyInstance, core: Core, appDist: string): Promise<void> {
   const index = path.join(appDist, 'index.html');
   const hasApp = existsSync(index);
@@ -90,7 +124,7 @@ export async function registerWebApp(app: FastifyInstance, core: Core, appDist: 
     const url = req.url.split('?')[0] ?? '/';
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(reply, core.now(), 404, 'Not found.');
-    if (isApi || hidden(url)) return refuse(reply, core.now(), 404, 'Not found.');
+    if (isApi || hidden(url) || namesFile(url)) return refuse(reply, core.now(), 404, 'Not found.');
     if (!hasApp) {
       return reply
         .code(503)
