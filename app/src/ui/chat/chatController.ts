@@ -251,8 +251,7 @@ export class ChatController extends Controller {
     const messages = listOf(kept.messages, Message.fromJson, this.deps.clock);
     this.savedIds = new Set(messages.map((m) => m.id));
     this._messages = mergeReceived(this._messages, messages).messages;
-    // Should the load fail, the polls go on from what was kept.
-    this._afterId = Math.max(this._afterId, ...messages.map((m) => m.id), 0);
+    // Never the polls' cursor: what was kept may lack messages the service holds before its newest.
     if (isJsonObject(kept.conversation))
       this._detail = ConversationDetail.fromJson(kept.conversation, this.deps.clock);
     this._live = kept.live;
@@ -278,14 +277,9 @@ export class ChatController extends Controller {
     }
     if (this.disposed) return;
     const loaded = listOf(reply.messages, Message.fromJson, this.deps.clock);
-    // The kept copies give way to the service's; whatever the agent sent while the load was
-    // running stays in its place.
-    const kept = this.savedIds;
-    const mine = kept ? this._messages.filter((m) => !kept.has(m.id)) : this._messages;
-    this.savedIds = null;
     this._loading = false;
-    this._messages = mergeReceived(mine, loaded).messages;
-    this._afterId = Math.max(this._afterId, ...loaded.map((m) => m.id), 0);
+    this._messages = mergeReceived(this.withoutSaved(), loaded).messages;
+    this._afterId = Math.max(0, ...loaded.map((m) => m.id));
     if (isJsonObject(reply.conversation))
       this._detail = ConversationDetail.fromJson(reply.conversation, this.deps.clock);
     this._live = reply.live === true;
@@ -299,6 +293,19 @@ export class ChatController extends Controller {
     });
   }
 
+  /**
+   * The list without the kept copies on show (the service's answer takes their place); whatever
+   * the agent sent meanwhile stays.
+   */
+  private withoutSaved(): readonly Message[] {
+    const kept = this.savedIds;
+    this.savedIds = null;
+    return kept ? this._messages.filter((m) => !kept.has(m.id)) : this._messages;
+  }
+
+  // The polls' cursor comes only from what the service gave this chat in one unbroken run: its
+  // load, then its polls (from 0 when the load failed). Each answer holds everything after the
+  // cursor, so nothing the service holds is skipped.
   private async pollOnce(): Promise<void> {
     if (this._polling || this._loading || this.disposed) return;
     this._polling = true;
@@ -312,8 +319,10 @@ export class ChatController extends Controller {
       const live = reply.live === true;
       const page = reply.page === undefined ? '' : jsonText(reply.page);
       for (const m of received) if (m.id > this._afterId) this._afterId = m.id;
+      // After a failed load, the first poll is the whole chat: it replaces the kept copies.
+      const base = this.savedIds !== null ? this.withoutSaved() : this._messages;
       const merged = mergeReceived(
-        this._messages,
+        base,
         received.map((m) => m.copyWith({ animate: true })),
       );
       const added = merged.added.length;

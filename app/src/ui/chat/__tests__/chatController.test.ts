@@ -655,20 +655,41 @@ describe('the chat the phone kept', () => {
     c.dispose();
   });
 
-  it('stays on show when the first load fails, and the polls go on from its newest message', async () => {
-    const saved = new SavedState(null);
-    saved.saveChat(CONV, { conversation: null, messages: [msg(5), msg(6)], live: false, page: '' });
-    const { c, server } = await setUp({
-      saved,
-      load: () => Promise.reject(new TypeError('Network request failed')),
-    });
-    await flush();
-    expect(texts(c)).toEqual(['5:m5:sent', '6:m6:sent']);
-    jest.advanceTimersByTime(POLL_MS.chat);
-    await flush();
-    expect(polls(server)).toEqual(['6']);
-    c.dispose();
-  });
+  it.each([
+    // The kept chat took a delivered reply (5) but not the visitor's message before it (3).
+    ['the first load fails', () => Promise.reject(new TypeError('Network request failed')), '0'],
+    // The kept chat holds an id the service does not (90): the load alone sets the cursor.
+    [
+      'the first load answers',
+      () => loaded([msg(1), msg(3, 'visitor', 'are you there?'), msg(5, 'agent')]),
+      '5',
+    ],
+  ])(
+    'when %s, the polls go on from what the service gave, never from the kept chat',
+    async (_w, load, from) => {
+      const saved = new SavedState(null);
+      saved.saveChat(CONV, {
+        conversation: null,
+        messages: [msg(1), msg(5, 'agent'), msg(90)],
+        live: false,
+        page: '',
+      });
+      const { c, server } = await setUp({ saved, load });
+      await flush();
+      server.on('messages', (f) => ({
+        ...empty,
+        messages: [msg(1), msg(3, 'visitor', 'are you there?'), msg(5, 'agent'), msg(6)].filter(
+          (m) => (m.id as number) > Number(f.after_id),
+        ),
+      }));
+      jest.advanceTimersByTime(POLL_MS.chat);
+      await flush();
+      expect(polls(server)).toEqual([from]);
+      expect(texts(c)).toContain('3:are you there?:sent');
+      expect(texts(c).at(-1)).toBe('6:m6:sent');
+      c.dispose();
+    },
+  );
 });
 
 describe('sends and the network', () => {
