@@ -11,7 +11,7 @@ import { makeCore, type Core } from './core.ts';
 import { isEmpty, openDb } from './db.ts';
 import { dbLimitStore, VisitorGuard, visitorLimits, type VisitorLimitOverrides } from './limits.ts';
 import { refuse } from './envelope.ts';
-import { PushHub } from './push.ts';
+import { DEFAULT_STREAM_LIMITS, PURGE_EVERY_MS, PushHub, type StreamLimits } from './push.ts';
 import { registerAdmin } from './routes/admin.ts';
 import { FORM_ONLY, multipartLimits, registerApi } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
@@ -37,6 +37,10 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** What the website chat window may do per address and per visitor (defaults in limits.ts). */
   visitorLimits?: VisitorLimitOverrides;
+  /** How many push streams may be open per address, per phone and in all (defaults in push.ts). */
+  streams?: Partial<StreamLimits>;
+  /** Connections the server takes at once; past it new ones are refused (default: streams + 1,000). */
+  maxConnections?: number;
 }
 
 export interface Timeouts {
@@ -65,6 +69,9 @@ declare module 'fastify' {
     zc: { core: Core; push: PushHub; seeded: SeedSummary | null };
   }
 }
+
+/** Connections kept free of push streams for the API. */
+export const API_ROOM = 1000;
 
 /** JSON answers at least this large go compressed when the client accepts it. */
 export const COMPRESS_FROM = 1024;
@@ -105,7 +112,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDb(opts.dbFile);
   const uploadsDir = opts.uploadsDir ?? path.join(path.dirname(path.resolve(opts.dbFile)), 'uploads');
   const core = makeCore(db, clock, opts.publicUrl, uploadsDir);
-  const push = new PushHub(core);
+  const streams = { ...DEFAULT_STREAM_LIMITS, ...opts.streams };
+  const push = new PushHub(core, PURGE_EVERY_MS, streams);
   // The limits' windows are kept in the data file and read back here.
   const limitStore = dbLimitStore(db);
   const limiter = new SignInGuard(opts.signIn, limitStore, core.now());
@@ -160,6 +168,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('zc', { core, push, seeded });
+  // However many streams are held, the API keeps room: the streams' total stays this far below
+  // what the server takes.
+  app.server.maxConnections = opts.maxConnections ?? streams.total + API_ROOM;
 
   // No answer is ever to be read as another type than the one it declares.
   app.addHook('onSend', (_req, reply, _payload, done) => {

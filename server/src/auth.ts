@@ -258,9 +258,10 @@ export function registerDevice(
   core: Core,
   session: Session,
   device: { token: string; platform: string; notify: number },
-): void {
+): string[] {
   const s = S(core);
   const now = core.now();
+  const dropped: string[] = [];
   core.db.transaction(() => {
     s.upsertDevice.run({
       token: device.token,
@@ -273,37 +274,43 @@ export function registerDevice(
     for (const old of s.devicesBeyondCap.all(session.id) as string[]) {
       s.dropOutbox.run(old);
       s.dropDevice.run(old);
+      dropped.push(old);
     }
     s.sessionNotify.run(device.notify, session.id);
   })();
   session.notify_visitors = device.notify;
+  return dropped;
 }
 
-/** Ends one sign-in and forgets its phones, so no push follows a sign-out. */
-export function endSession(core: Core, sessionId: number): void {
+/** Ends one sign-in and forgets its phones, so no push follows a sign-out; answers their tokens. */
+export function endSession(core: Core, sessionId: number): string[] {
   const s = S(core);
-  core.db.transaction(() => {
-    for (const d of s.devicesOfSession.all(sessionId) as { fcm_token: string }[]) {
-      s.dropOutbox.run(d.fcm_token);
-      s.dropDevice.run(d.fcm_token);
+  const tokens = core.db.transaction(() => {
+    const of = (s.devicesOfSession.all(sessionId) as { fcm_token: string }[]).map((d) => d.fcm_token);
+    for (const t of of) {
+      s.dropOutbox.run(t);
+      s.dropDevice.run(t);
     }
     s.end.run(core.now(), sessionId);
+    return of;
   })();
   forget(core, new Set([sessionId]));
+  return tokens;
 }
 
-/** Ends every sign-in of an agent (staff action); answers how many were open. */
-export function endAllSessions(core: Core, agentId: number): number {
+/** Ends every sign-in of an agent (staff action); answers how many were open, and the phones. */
+export function endAllSessions(core: Core, agentId: number): { ended: number; tokens: string[] } {
   const s = S(core);
-  const n = core.db.transaction(() => {
-    for (const d of s.devicesOfAgent.all(agentId) as { fcm_token: string }[]) {
-      s.dropOutbox.run(d.fcm_token);
-      s.dropDevice.run(d.fcm_token);
+  const out = core.db.transaction(() => {
+    const tokens = (s.devicesOfAgent.all(agentId) as { fcm_token: string }[]).map((d) => d.fcm_token);
+    for (const t of tokens) {
+      s.dropOutbox.run(t);
+      s.dropDevice.run(t);
     }
-    return s.endAll.run(core.now(), agentId).changes;
+    return { ended: s.endAll.run(core.now(), agentId).changes, tokens };
   })();
   forget(core, 'all-of', agentId);
-  return n;
+  return out;
 }
 
 /** "Bearer <token>" or the X-App-Token header. */

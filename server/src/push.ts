@@ -9,6 +9,20 @@ export const HEARTBEAT_MS = 15_000;
 
 export type PushData = Record<string, string>;
 
+/**
+ * How many event streams may be open: per address (an office's phones and tabs behind one
+ * address), per phone token (a tab or two of the web build, and a phone whose old connection
+ * has not been noticed as gone yet) and in all, which stays well below the connections the
+ * server takes so the API always has room.
+ */
+export interface StreamLimits {
+  perAddress: number;
+  perToken: number;
+  total: number;
+}
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = { perAddress: 20, perToken: 3, total: 2000 };
+
 /** How often expired entries are removed; each pass deletes in batches so no write waits long. */
 export const PURGE_EVERY_MS = 60_000;
 const PURGE_BATCH = 2000;
@@ -82,6 +96,8 @@ export function pushConfig(core: Core): PushConfig {
  */
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>();
+  private perAddress = new Map<string, number>();
+  private open = 0;
   private timers = new Set<NodeJS.Timeout>();
   private heartbeats = new Map<ServerResponse, NodeJS.Timeout>();
   private closed = false;
@@ -92,6 +108,7 @@ export class PushHub {
   constructor(
     private readonly core: Core,
     purgeEveryMs = PURGE_EVERY_MS,
+    readonly limits: StreamLimits = DEFAULT_STREAM_LIMITS,
   ) {
     const db = core.db;
     this.st = {
@@ -130,7 +147,7 @@ export class PushHub {
   }
 
   toDevice(token: string, data: PushData, title: string, body: string): void {
-    if (!this.st.deviceExists.get(token, this.core.now())) return;
+    if (!this.registered(token)) return;
     this.queue({ ws: null, token, alert: 0, data, title, body });
     this.flush(token);
   }
@@ -205,8 +222,24 @@ export class PushHub {
     }
   }
 
-  /** Takes over a hijacked response as an event stream for the token. */
-  attach(token: string, res: ServerResponse): void {
+  /**
+   * Why a new stream from this address is not taken (too many from it, or in all), or null.
+   * Checked before the response is taken over, so the refusal is an ordinary answer.
+   */
+  refusal(address: string): { status: number; msg: string } | null {
+    if ((this.perAddress.get(address) ?? 0) >= this.limits.perAddress)
+      return { status: 429, msg: 'Too many notification streams from this address. Please try again in a minute.' };
+    if (this.open >= this.limits.total)
+      return { status: 503, msg: 'The service is busy. Please try again in a minute.' };
+    return null;
+  }
+
+  /**
+   * Takes over a hijacked response as an event stream for the token. A token that is not a
+   * registered phone of a live sign-in gets `ready` and the end of the stream; a token past its
+   * streams gives up its oldest one.
+   */
+  attach(token: string, res: ServerResponse, address = ''): void {
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -214,30 +247,56 @@ export class PushHub {
       'x-accel-buffering': 'no',
     });
     res.write('event: ready\ndata: {}\n\n');
-    if (this.closed || !token) {
+    if (this.closed || !token || !this.registered(token)) {
       res.end();
       return;
     }
     let set = this.streams.get(token);
     if (!set) this.streams.set(token, (set = new Set()));
+    for (const old of [...set].slice(0, Math.max(0, set.size - this.limits.perToken + 1))) old.end();
     set.add(res);
-    const beat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
+    this.open++;
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    // Each beat also asks whether the phone is still registered (a sign-in that expired).
+    const beat = setInterval(() => {
+      if (this.registered(token)) res.write(': ping\n\n');
+      else res.end();
+    }, HEARTBEAT_MS);
     this.heartbeats.set(res, beat);
+    let dropped = false;
     const drop = (): void => {
+      if (dropped) return;
+      dropped = true;
       clearInterval(beat);
       this.heartbeats.delete(res);
+      this.open--;
+      const n = (this.perAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.perAddress.set(address, n);
+      else this.perAddress.delete(address);
       const s = this.streams.get(token);
       s?.delete(res);
       if (s && s.size === 0) this.streams.delete(token);
     };
     res.on('close', drop);
+    res.on('finish', drop);
     this.flush(token);
   }
 
+  now(): number {
+    return this.core.now();
+  }
+
+  private registered(token: string): boolean {
+    return this.st.deviceExists.get(token, this.core.now()) !== undefined;
+  }
+
+  /** Ends the open streams of phones that are no longer registered (a sign-out, a revoke). */
+  endStreams(tokens: Iterable<string>): void {
+    for (const token of tokens) for (const res of [...(this.streams.get(token) ?? [])]) res.end();
+  }
+
   openStreams(): number {
-    let n = 0;
-    for (const s of this.streams.values()) n += s.size;
-    return n;
+    return this.open;
   }
 
   close(): void {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { addBusiness, call, signIn, startService, testClock, visitorSays } from './helpers.ts';
+import http from 'node:http';
+import { ADMIN_KEY, addBusiness, call, signIn, startService, testClock, visitorSays } from './helpers.ts';
 import { recordPageView } from '../src/chat.ts';
 import { PENDING_SQL, PURGE_SQL } from '../src/push.ts';
 import { MINUTE } from '../src/time.ts';
@@ -279,5 +280,131 @@ describe('the outbox under load', () => {
     assert.deepEqual(tokens, ['t1', 't3', 't4', 't5', 't6']);
     const queued = (t: string) => app.zc.push.pendingFor(t).length;
     assert.deepEqual(['t1', 't2', 't6'].map(queued), [2, 0, 0]);
+  });
+});
+
+/** A stream opened from a chosen local address; collects what arrives and whether it ended. */
+function streamFrom(base: string, device: string, localAddress = '127.0.0.1') {
+  const events: string[] = [];
+  let req: http.ClientRequest;
+  let endedNow: (v: boolean) => void = () => {};
+  const ended = new Promise<boolean>((r) => (endedNow = r));
+  const status = new Promise<number>((resolve, reject) => {
+    req = http.get(
+      `${base}/api/push/stream?device=${encodeURIComponent(device)}`,
+      { localAddress, agent: false },
+      (res) => {
+        resolve(res.statusCode ?? 0);
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          for (const m of chunk.matchAll(/^event: (.*)$/gm)) events.push(m[1]!);
+        });
+        res.on('end', () => endedNow(true));
+        res.on('error', () => endedNow(true));
+      },
+    );
+    req.on('error', reject);
+  });
+  return {
+    status,
+    events,
+    /** Resolves true when the service ended the stream within the time. */
+    ended: (ms = 1500) => Promise.race([ended, new Promise<boolean>((r) => setTimeout(() => r(false), ms))]),
+    close: () => req.destroy(),
+  };
+}
+
+describe('push streams under abuse', () => {
+  const who = { email: 'streams@shop.test', password: 'streams-secret-1' };
+  let app: FastifyInstance;
+  let base: string;
+  let token: string;
+  before(async () => {
+    app = await startService({ seed: false, streams: { perAddress: 2, perToken: 2, total: 3 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    addBusiness(app, who);
+    token = await signIn(app, who);
+    for (const t of ['s1', 's2', 's3', 's4'])
+      await call(app, 'device', { fcm_token: t, platform: 'web' }, token);
+  });
+  after(() => app.zc.push.close());
+  const settle = async (n: number) => {
+    for (let i = 0; i < 50 && app.zc.push.openStreams() !== n; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    assert.equal(app.zc.push.openStreams(), n);
+  };
+
+  test('a token that is no registered phone gets ready and the end; nothing is held', async () => {
+    const streams = Array.from({ length: 10 }, (_, i) => streamFrom(base, `made-up-${i}`));
+    for (const s of streams) {
+      assert.equal(await s.status, 200);
+      assert.equal(await s.ended(), true);
+      assert.deepEqual(s.events, ['ready']);
+    }
+    assert.equal(app.zc.push.openStreams(), 0);
+  });
+
+  test('streams are limited per address, per token and in all; the API keeps answering', async () => {
+    // A third stream of one token ends its oldest.
+    const [a, b] = [streamFrom(base, 's1'), streamFrom(base, 's1')];
+    await Promise.all([a.status, b.status]);
+    await settle(2);
+    const refused = streamFrom(base, 's2');
+    assert.equal(await refused.status, 429);
+    a.close();
+    b.close();
+    await settle(0);
+
+    const c1 = streamFrom(base, 's1');
+    const c2 = streamFrom(base, 's1');
+    await Promise.all([c1.status, c2.status]);
+    await settle(2);
+    const c3 = streamFrom(base, 's1', '127.0.0.2');
+    assert.equal(await c3.status, 200);
+    assert.equal(await c1.ended(), true, 'the oldest of the token gave way');
+    await settle(2);
+
+    // The total: a fourth address still gets nothing once three are open.
+    const d = streamFrom(base, 's3', '127.0.0.3');
+    assert.equal(await d.status, 200);
+    await settle(3);
+    const e = streamFrom(base, 's4', '127.0.0.4');
+    assert.equal(await e.status, 503);
+    assert.equal((await call(app, 'poll', { since: 0 }, token)).body.ok, true);
+    for (const s of [c2, c3, d]) s.close();
+    await settle(0);
+  });
+
+  test('a sign-out, a revoke and a replaced token end that phone’s stream at once', async () => {
+    const other = await signIn(app, who);
+    await call(app, 'device', { fcm_token: 'out-1', platform: 'web' }, other);
+    const s = streamFrom(base, 'out-1');
+    assert.equal(await s.status, 200);
+    await settle(1);
+    await call(app, 'logout', {}, other);
+    assert.equal(await s.ended(500), true, 'sign-out');
+
+    const third = await signIn(app, who);
+    for (const t of ['r1', 'r2', 'r3', 'r4', 'r5'])
+      await call(app, 'device', { fcm_token: t, platform: 'web' }, third);
+    const oldest = streamFrom(base, 'r1');
+    assert.equal(await oldest.status, 200);
+    await settle(1);
+    await call(app, 'device', { fcm_token: 'r6', platform: 'web' }, third);
+    assert.equal(await oldest.ended(500), true, 'replaced by a sixth');
+
+    const kept = streamFrom(base, 'r2');
+    assert.equal(await kept.status, 200);
+    await settle(1);
+    const revoke = await app.inject({
+      method: 'POST',
+      url: '/api/admin/revoke',
+      headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+      payload: { email: who.email },
+    });
+    assert.equal(revoke.statusCode, 200);
+    assert.equal(await kept.ended(500), true, 'revoke');
+    await settle(0);
   });
 });

@@ -58,7 +58,8 @@ export const accountActions: Record<string, Action> = {
   }),
 
   logout: priv(z.object({}), (ctx) => {
-    endSession(ctx.core, ctx.session.id);
+    // The phone's open notification stream ends with the sign-in.
+    ctx.push.endStreams(endSession(ctx.core, ctx.session.id));
     return { msg: 'Signed out.' };
   }),
 
@@ -69,11 +70,12 @@ export const accountActions: Record<string, Action> = {
       notify_visitors: flag('notify_visitors').optional(),
     }),
     (ctx, input) => {
-      registerDevice(ctx.core, ctx.session, {
+      const replaced = registerDevice(ctx.core, ctx.session, {
         token: input.fcm_token,
         platform: input.platform ?? 'android',
         notify: input.notify_visitors ?? ctx.session.notify_visitors,
       });
+      ctx.push.endStreams(replaced);
       return { registered: true };
     },
   ),

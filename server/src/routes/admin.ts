@@ -47,7 +47,10 @@ export function registerAdmin(app: FastifyInstance, core: Core, adminKey: string
   route('revoke', email, ({ email: e }) => {
     const agent = core.db.prepare('SELECT id FROM agents WHERE email = ?').get(e) as
       { id: number } | undefined;
-    return { ended: agent ? endAllSessions(core, agent.id) : 0 };
+    if (!agent) return { ended: 0 };
+    const { ended, tokens } = endAllSessions(core, agent.id);
+    app.zc.push.endStreams(tokens);
+    return { ended };
   });
 
   route(

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Core } from '../core.ts';
 import { refuse } from '../envelope.ts';
 import { appCspFor, pageCsp } from '../headers.ts';
+import { addressKey } from '../limits.ts';
 import { IMAGE_TYPES, UPLOAD_NAME, type ImageExt } from '../images.ts';
 import { makePng } from '../png.ts';
 import type { PushHub } from '../push.ts';
@@ -22,9 +23,15 @@ export function registerPushStream(app: FastifyInstance, push: PushHub): void {
     }
     const q = req.query as Record<string, unknown>;
     const token = typeof q.device === 'string' && q.device.length <= 4096 ? q.device : '';
+    const address = addressKey(req.ip);
+    const refused = push.refusal(address);
+    if (refused) {
+      void refuse(reply, push.now(), refused.status, refused.msg);
+      return;
+    }
     reply.hijack();
     reply.raw.setHeader('x-content-type-options', 'nosniff');
-    push.attach(token, reply.raw);
+    push.attach(token, reply.raw, address);
   });
 }
 
