@@ -228,7 +228,10 @@ export class PushHub {
    */
   refusal(address: string): { status: number; msg: string } | null {
     if ((this.perAddress.get(address) ?? 0) >= this.limits.perAddress)
-      return { status: 429, msg: 'Too many notification streams from this address. Please try again in a minute.' };
+      return {
+        status: 429,
+        msg: 'Too many notification streams from this address. Please try again in a minute.',
+      };
     if (this.open >= this.limits.total)
       return { status: 503, msg: 'The service is busy. Please try again in a minute.' };
     return null;
