@@ -202,6 +202,29 @@ test('the website sheet switches to the other website', async ({ page, service, 
   await expect.poll(async () => (await cardIds(page)).slice(0, 5)).toEqual(held.slice(0, 5).map((c) => c.id));
 });
 
+test('the website sheet asks for the account when it opens and shows its figures', async ({
+  page,
+  service,
+}) => {
+  await signedIn(page, service);
+  const [, second] = await workspaces(page);
+  // From now on the service says the other website has 7 unread chats (read elsewhere, say).
+  let asked = 0;
+  await page.route('**/api/app.php', async (route) => {
+    if (!(route.request().postData() ?? '').includes('action=me')) return route.fallback();
+    asked++;
+    const reply = await route.fetch();
+    const json = (await reply.json()) as { workspaces: { id: number; unread: number }[] };
+    for (const ws of json.workspaces) if (ws.id === second!.id) ws.unread = 7;
+    await route.fulfill({ response: reply, json });
+  });
+  await inbox(page).getByTestId('ws-chip').click();
+  const row = page.getByTestId('ws-sheet').getByTestId(`ws-row-${second!.id}`);
+  await expect(row).toHaveAccessibleName(new RegExp(`^${second!.name}.*, 7 unread$`), { timeout: 3000 });
+  await expect(row).toContainText('7');
+  expect(asked).toBe(1);
+});
+
 test('the online toggle changes the website’s state on the service', async ({ page, service }) => {
   await signedIn(page, service);
   const [first] = await workspaces(page);

@@ -285,6 +285,7 @@ export class ChatController extends Controller {
     this._live = reply.live === true;
     if (reply.page !== undefined) this._page = jsonText(reply.page);
     this.notify();
+    this.readChanged();
     this.deps.state.saved?.saveChat(this.convId, {
       conversation: reply.conversation ?? null,
       messages: Array.isArray(reply.messages) ? reply.messages : [],
@@ -301,6 +302,14 @@ export class ChatController extends Controller {
     const kept = this.savedIds;
     this.savedIds = null;
     return kept ? this._messages.filter((m) => !kept.has(m.id)) : this._messages;
+  }
+
+  /**
+   * The service counts what this chat fetched as read: the account's unread figures (the
+   * website sheet's, the tab's) have changed.
+   */
+  private readChanged(): void {
+    void this.deps.state.refreshMe().catch(() => {});
   }
 
   // The polls' cursor comes only from what the service gave this chat in one unbroken run: its
@@ -333,7 +342,10 @@ export class ChatController extends Controller {
       if (page !== '') this._page = page;
       if (this._away) this._unseen += fromVisitor;
       this.notify();
-      if (fromVisitor > 0) this.deps.haptics.light();
+      if (fromVisitor > 0) {
+        this.deps.haptics.light();
+        this.readChanged();
+      }
     } finally {
       this._polling = false;
     }

@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { serviceBase } from '../../core/appInfo';
 import type { AppState } from '../../core/appState';
 import type { Workspace } from '../../core/models';
 import { ZC } from '../../core/theme';
+import { useAppStateSelector } from '../app/useAppStateSelector';
 import { font } from './fonts';
 import { CountBadge } from './controls';
 import { CrossFade } from './crossFade';
@@ -18,6 +20,8 @@ import { RADIUS, SPACE, TYPE } from './scale';
 /** Below this many websites the sheet offers to add one. */
 const MAX_WEBSITES = 3;
 const MARK_MS = 250;
+
+const selectWorkspaces = (s: AppState) => s.workspaces;
 
 function WsRow({ ws, current, onPress }: { ws: Workspace; current: boolean; onPress: () => void }) {
   return (
@@ -71,8 +75,13 @@ function WorkspaceSheetBody({
   close: () => void;
 }) {
   // The mark stays on the website that was current when the sheet opened.
-  const currentId = state.workspace?.id ?? 0;
-  const list = state.workspaces;
+  const [currentId] = useState(() => state.workspace?.id ?? 0);
+  // The rows follow the account while the sheet is open, and the sheet asks for it afresh: the
+  // unread figures the app last heard may be minutes old.
+  const list = useAppStateSelector(selectWorkspaces);
+  useEffect(() => {
+    void state.refreshMe().catch(() => {});
+  }, [state]);
   return (
     <View>
       <Text style={styles.title} accessibilityRole="header">

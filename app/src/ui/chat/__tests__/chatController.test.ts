@@ -268,6 +268,24 @@ describe('poll', () => {
     c.dispose();
   });
 
+  it('the account is asked for again once the load and each poll with visitor messages have read them', async () => {
+    const { c, server } = await setUp({ load: loaded([msg(4)]) });
+    // The service counts what the chat fetched as read: the unread figures have changed.
+    expect(server.callsOf('me')).toHaveLength(1);
+    for (const [messages, me] of [
+      [[msg(5)], 2],
+      [[], 2],
+      [[msg(6, 'agent')], 2],
+      [[msg(7), msg(8)], 3],
+    ] as const) {
+      server.on('messages', () => ({ ...empty, messages: [...messages] }));
+      jest.advanceTimersByTime(POLL_MS.chat);
+      await flush();
+      expect(server.callsOf('me')).toHaveLength(me);
+    }
+    c.dispose();
+  });
+
   it('a failed poll changes nothing and the next tick tries again', async () => {
     const { c, d, server } = await setUp();
     const before = c.messages;
@@ -484,6 +502,7 @@ describe('replies that cross', () => {
 describe('resolve and reopen', () => {
   it('one request at a time, and the account is fetched again after each', async () => {
     const { c, d, server } = await setUp();
+    const before = server.callsOf('me').length;
     const reply = deferred<FakeReply>();
     server.on('resolve', () => reply.promise);
     const first = c.toggleResolve();
@@ -493,11 +512,11 @@ describe('resolve and reopen', () => {
     await flush();
     expect(server.callsOf('resolve')).toHaveLength(1);
     expect([d.toast.mock.calls.length, d.nav.close.mock.calls.length]).toEqual([1, 1]);
-    expect(server.callsOf('me')).toHaveLength(1);
+    expect(server.callsOf('me')).toHaveLength(before + 1);
     server.on('reopen', { ok: true, status: 'open' });
     await c.toggleResolve();
     await flush();
-    expect(server.callsOf('me')).toHaveLength(2);
+    expect(server.callsOf('me')).toHaveLength(before + 2);
     c.dispose();
   });
 
