@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { serviceBase } from '../../core/appInfo';
 import type { AppState } from '../../core/appState';
 import type { Workspace } from '../../core/models';
 import { ZC } from '../../core/theme';
-import { useAppStateSelector } from '../app/useAppStateSelector';
 import { font } from './fonts';
 import { CountBadge } from './controls';
 import { CrossFade } from './crossFade';
@@ -20,8 +19,6 @@ import { RADIUS, SPACE, TYPE } from './scale';
 /** Below this many websites the sheet offers to add one. */
 const MAX_WEBSITES = 3;
 const MARK_MS = 250;
-
-const selectWorkspaces = (s: AppState) => s.workspaces;
 
 function WsRow({ ws, current, onPress }: { ws: Workspace; current: boolean; onPress: () => void }) {
   return (
@@ -78,7 +75,8 @@ function WorkspaceSheetBody({
   const [currentId] = useState(() => state.workspace?.id ?? 0);
   // The rows follow the account while the sheet is open, and the sheet asks for it afresh: the
   // unread figures the app last heard may be minutes old.
-  const list = useAppStateSelector(selectWorkspaces);
+  const workspaces = useCallback(() => state.workspaces, [state]);
+  const list = useSyncExternalStore(state.subscribe, workspaces, workspaces);
   useEffect(() => {
     void state.refreshMe().catch(() => {});
   }, [state]);
