@@ -65,19 +65,19 @@ export interface AppStateOptions {
 
 export class AppState extends ChangeNotifier {
   readonly secureStore: SecureStorePort;
-  prefs: PrefsStore | null = null;
+  private _prefs: PrefsStore | null = null;
 
-  user: User | null = null;
-  workspaces: Workspace[] = [];
-  wsId = 0;
-  unread = 0;
-  sound = true;
-  vibrate = true;
-  visitorAlerts = true;
+  private _user: User | null = null;
+  private _workspaces: Workspace[] = [];
+  private _wsId = 0;
+  private _unread = 0;
+  private _sound = true;
+  private _vibrate = true;
+  private _visitorAlerts = true;
 
-  openConvId: number | null = null;
-  pendingOpen: OpenRequest | null = null;
-  pendingVisitor: VisitorRequest | null = null;
+  private _openConvId: number | null = null;
+  private _pendingOpen: OpenRequest | null = null;
+  private _pendingVisitor: VisitorRequest | null = null;
 
   readonly incoming = new EventStream<IncomingMessage[]>();
   readonly openRequests = new EventStream<OpenRequest>();
@@ -111,6 +111,55 @@ export class AppState extends ChangeNotifier {
   /** Whether the service can be reached, as the client has seen it (null in tests without one). */
   get connectivity(): Connectivity | null {
     return this.api.connectivity;
+  }
+
+  /** The phone's preferences; null until `load()` opened them, or when they could not be. */
+  get prefs(): PrefsStore | null {
+    return this._prefs;
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get workspaces(): readonly Workspace[] {
+    return this._workspaces;
+  }
+
+  /** The website the agent chose ("zc_ws"); `workspace` is the one shown. */
+  get wsId(): number {
+    return this._wsId;
+  }
+
+  get unread(): number {
+    return this._unread;
+  }
+
+  get sound(): boolean {
+    return this._sound;
+  }
+
+  get vibrate(): boolean {
+    return this._vibrate;
+  }
+
+  get visitorAlerts(): boolean {
+    return this._visitorAlerts;
+  }
+
+  /** The conversation a chat page shows now: its new messages raise no banner. */
+  get openConvId(): number | null {
+    return this._openConvId;
+  }
+
+  /** A chat asked for before the shell could open it. */
+  get pendingOpen(): OpenRequest | null {
+    return this._pendingOpen;
+  }
+
+  /** A visitor asked for before the shell could open them. */
+  get pendingVisitor(): VisitorRequest | null {
+    return this._pendingVisitor;
   }
 
   get lastId(): number {
@@ -147,15 +196,15 @@ export class AppState extends ChangeNotifier {
   async load(): Promise<void> {
     const savedOpened = this.saved?.open();
     try {
-      this.prefs = await this.openPrefs();
+      this._prefs = await this.openPrefs();
     } catch {
-      this.prefs = null;
+      this._prefs = null;
     }
     const p = this.prefs;
-    this.sound = p?.getBool(SOUND_KEY) ?? true;
-    this.vibrate = p?.getBool(VIBRATE_KEY) ?? true;
-    this.visitorAlerts = p?.getBool(VISITOR_ALERTS_KEY) ?? true;
-    this.wsId = p?.getInt(WS_KEY) ?? 0;
+    this._sound = p?.getBool(SOUND_KEY) ?? true;
+    this._vibrate = p?.getBool(VIBRATE_KEY) ?? true;
+    this._visitorAlerts = p?.getBool(VISITOR_ALERTS_KEY) ?? true;
+    this._wsId = p?.getInt(WS_KEY) ?? 0;
     let token: string | null = null;
     try {
       token = await this.secureStore.getItem(TOKEN_KEY);
@@ -185,12 +234,12 @@ export class AppState extends ChangeNotifier {
   }
 
   private applyMe(reply: JsonObject): void {
-    this.user = User.fromJson(reply.user);
-    this.workspaces = listOf(reply.workspaces, Workspace.fromJson);
+    this._user = User.fromJson(reply.user);
+    this._workspaces = listOf(reply.workspaces, Workspace.fromJson);
     const first = this.workspaces[0];
     // Falls back for this run only: "zc_ws" keeps the agent's own choice.
-    if (first && !this.workspaces.some((w) => w.id === this.wsId)) this.wsId = first.id;
-    this.unread = this.workspaces.reduce((sum, w) => sum + w.unread, 0);
+    if (first && !this.workspaces.some((w) => w.id === this.wsId)) this._wsId = first.id;
+    this._unread = this.workspaces.reduce((sum, w) => sum + w.unread, 0);
     // The service reports the plan of the website this sign-in looked at last: the current one.
     const ws = this.workspace;
     if (ws && isJsonObject(reply.billing))
@@ -272,10 +321,10 @@ export class AppState extends ChangeNotifier {
     } catch {
       // Nothing to do: the token is gone from memory either way.
     }
-    this.user = null;
-    this.workspaces = [];
+    this._user = null;
+    this._workspaces = [];
     this.billings.clear();
-    this.unread = 0;
+    this._unread = 0;
     this._primed = false;
     this._lastId = 0;
     this.session++;
@@ -314,7 +363,7 @@ export class AppState extends ChangeNotifier {
 
   selectWorkspace(id: number): void {
     if (id === this.wsId) return;
-    this.wsId = id;
+    this._wsId = id;
     void this.prefs?.setInt(WS_KEY, id);
     this.announce();
   }
@@ -351,26 +400,26 @@ export class AppState extends ChangeNotifier {
   }
 
   setSound(value: boolean): void {
-    this.sound = value;
+    this._sound = value;
     void this.prefs?.setBool(SOUND_KEY, value);
     this.announce();
   }
 
   setVibrate(value: boolean): void {
-    this.vibrate = value;
+    this._vibrate = value;
     void this.prefs?.setBool(VIBRATE_KEY, value);
     this.announce();
   }
 
   async setVisitorAlerts(value: boolean): Promise<boolean> {
     const old = this.visitorAlerts;
-    this.visitorAlerts = value;
+    this._visitorAlerts = value;
     this.announce();
     try {
       await this.api.call('prefs', { notify_visitors: value ? 1 : 0 });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      this.visitorAlerts = old;
+      this._visitorAlerts = old;
       this.announce();
       return false;
     }
@@ -425,7 +474,7 @@ export class AppState extends ChangeNotifier {
       const lastId = asInt(reply.last_id);
       const items = listOf(reply.items, IncomingMessage.fromJson);
       const oldUnread = this.unread;
-      if (reply.unread !== undefined && reply.unread !== null) this.unread = asInt(reply.unread);
+      if (reply.unread !== undefined && reply.unread !== null) this._unread = asInt(reply.unread);
       if (this._primed && items.length > 0) {
         this.incoming.emit(items);
         void this.refreshMe();
@@ -442,14 +491,39 @@ export class AppState extends ChangeNotifier {
   requestOpen(convId: number, wsId = 0): void {
     if (!(convId > 0)) return;
     const request = new OpenRequest(convId, wsId);
-    this.pendingOpen = request;
+    this._pendingOpen = request;
     this.openRequests.emit(request);
   }
 
   requestVisitor(visitorId: string, wsId = 0): void {
     if (visitorId === '') return;
     const request = new VisitorRequest(visitorId, wsId);
-    this.pendingVisitor = request;
+    this._pendingVisitor = request;
     this.visitorRequests.emit(request);
+  }
+
+  /** The chat waiting to be opened, handed over once: the caller opens it. */
+  takePendingOpen(): OpenRequest | null {
+    const request = this._pendingOpen;
+    this._pendingOpen = null;
+    return request;
+  }
+
+  /** The visitor waiting to be opened, handed over once: the caller opens them. */
+  takePendingVisitor(): VisitorRequest | null {
+    const request = this._pendingVisitor;
+    this._pendingVisitor = null;
+    return request;
+  }
+
+  /**
+   * A chat page claims its conversation while it is open; the returned release gives it up,
+   * unless a newer page has claimed another one since.
+   */
+  claimOpenConversation(convId: number): () => void {
+    this._openConvId = convId;
+    return () => {
+      if (this._openConvId === convId) this._openConvId = null;
+    };
   }
 }

@@ -399,6 +399,19 @@ describe('open requests', () => {
     expect(visitors).toEqual(['v-1']);
     expect(state.pendingOpen).toEqual({ convId: 12, wsId: 4 });
     expect(state.pendingVisitor).toEqual({ visitorId: 'v-1', wsId: 0 });
+    // Each waiting request is handed over once.
+    expect([state.takePendingOpen(), state.takePendingOpen()]).toEqual([{ convId: 12, wsId: 4 }, null]);
+    expect([state.takePendingVisitor(), state.pendingVisitor]).toEqual([{ visitorId: 'v-1', wsId: 0 }, null]);
+  });
+
+  it('a chat gives up the open conversation only while no newer chat has claimed one', () => {
+    const { state } = setup();
+    const first = state.claimOpenConversation(5);
+    const second = state.claimOpenConversation(9);
+    first();
+    expect(state.openConvId).toBe(9);
+    second();
+    expect(state.openConvId).toBeNull();
   });
 
   it('gives each event to the listeners present at delivery', async () => {

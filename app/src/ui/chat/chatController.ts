@@ -63,7 +63,8 @@ export class TextField extends ChangeNotifier {
 
 /** What the chat needs of the app state. */
 export interface ChatAppState {
-  openConvId: number | null;
+  /** Marks this chat as the open one (its messages raise no banner); gives the release back. */
+  claimOpenConversation(convId: number): () => void;
   guard<T>(call: () => Promise<T>): Promise<T | null>;
   /** The chats the phone kept, shown until the first load answers. */
   readonly saved?: SavedState | null;
@@ -209,10 +210,7 @@ export class ChatController extends Controller {
 
   protected override onStart(): void {
     const { state, store } = this.deps;
-    state.openConvId = this.convId;
-    this.own(() => {
-      if (state.openConvId === this.convId) state.openConvId = null;
-    });
+    this.own(state.claimOpenConversation(this.convId));
 
     this.input.text = store.draft(this.convId);
     this.own(this.input.subscribe(() => this.scheduleDraftSave()));

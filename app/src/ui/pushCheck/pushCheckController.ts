@@ -14,14 +14,26 @@ export const OTHER_NOTE =
 /** in progress, passed, failed, or advice only. */
 export type CheckState = 'wait' | 'ok' | 'bad' | 'info';
 
-/** one check row; its detail and state change while the check runs. */
+/** One check row as it stands; the controller puts a new one in its place as the check runs. */
 export class CheckItem {
-  detail = '';
-  constructor(
-    readonly title: string,
-    public state: CheckState,
-  ) {}
+  readonly title: string;
+  readonly state: CheckState;
+  readonly detail: string;
+
+  constructor(init: { title: string; state: CheckState; detail?: string }) {
+    this.title = init.title;
+    this.state = init.state;
+    this.detail = init.detail ?? '';
+  }
+
+  copyWith(change: { state?: CheckState; detail?: string }): CheckItem {
+    return new CheckItem({ ...this, ...change });
+  }
 }
+
+/** The checks in the order the sheet lists them. */
+const CHECKS = ['firebase', 'permission', 'phone', 'chat', 'main', 'background'] as const;
+type CheckName = (typeof CHECKS)[number];
 
 type Json = { readonly [key: string]: unknown };
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -47,13 +59,7 @@ export interface PushCheckDeps {
 }
 
 export class PushCheckController extends Controller {
-  readonly firebase = new CheckItem('Notifications built into this app', 'wait');
-  readonly permission = new CheckItem('Notifications allowed on this phone', 'wait');
-  readonly phone = new CheckItem('This phone is registered', 'wait');
-  readonly chat: CheckItem;
-  readonly main: CheckItem;
-  readonly background = new CheckItem('Phone allows Zephlin Chat in the background', 'info');
-
+  private readonly checks: Record<CheckName, CheckItem>;
   private _running = true;
   private xiaomi = false;
   private _testResult = '';
@@ -61,8 +67,39 @@ export class PushCheckController extends Controller {
 
   constructor(private readonly deps: PushCheckDeps) {
     super();
-    this.chat = new CheckItem(`${deps.serviceHost} can send notifications`, 'wait');
-    this.main = new CheckItem(`${deps.mainHost} can send notifications`, 'wait');
+    const waiting = (title: string) => new CheckItem({ title, state: 'wait' });
+    this.checks = {
+      firebase: waiting('Notifications built into this app'),
+      permission: waiting('Notifications allowed on this phone'),
+      phone: waiting('This phone is registered'),
+      chat: waiting(`${deps.serviceHost} can send notifications`),
+      main: waiting(`${deps.mainHost} can send notifications`),
+      background: new CheckItem({ title: 'Phone allows Zephlin Chat in the background', state: 'info' }),
+    };
+  }
+
+  get firebase(): CheckItem {
+    return this.checks.firebase;
+  }
+
+  get permission(): CheckItem {
+    return this.checks.permission;
+  }
+
+  get phone(): CheckItem {
+    return this.checks.phone;
+  }
+
+  get chat(): CheckItem {
+    return this.checks.chat;
+  }
+
+  get main(): CheckItem {
+    return this.checks.main;
+  }
+
+  get background(): CheckItem {
+    return this.checks.background;
   }
 
   get running(): boolean {
@@ -78,7 +115,7 @@ export class PushCheckController extends Controller {
   }
 
   get items(): readonly CheckItem[] {
-    return [this.firebase, this.permission, this.phone, this.chat, this.main, this.background];
+    return CHECKS.map((name) => this.checks[name]);
   }
 
   /** Items 1 to 5 have all passed (the background advice never does). */
@@ -86,10 +123,9 @@ export class PushCheckController extends Controller {
     return this.items.slice(0, 5).every((i) => i.state === 'ok');
   }
 
-  private settle(item: CheckItem, pass: boolean, detail: string): void {
+  private settle(name: CheckName, pass: boolean, detail: string): void {
     if (this.disposed) return;
-    item.state = pass ? 'ok' : 'bad';
-    item.detail = detail;
+    this.checks[name] = this.checks[name].copyWith({ state: pass ? 'ok' : 'bad', detail });
     this.notify();
   }
 
@@ -107,7 +143,7 @@ export class PushCheckController extends Controller {
   async run(): Promise<void> {
     const { push, state, serviceHost, mainHost } = this.deps;
     this._running = true;
-    for (const item of this.items.slice(0, 5)) item.state = 'wait';
+    for (const name of CHECKS.slice(0, 5)) this.checks[name] = this.checks[name].copyWith({ state: 'wait' });
     this.notify();
 
     let maker: string | null | undefined = '';
@@ -120,7 +156,7 @@ export class PushCheckController extends Controller {
 
     const ready = push.ready;
     this.settle(
-      this.firebase,
+      'firebase',
       ready,
       ready
         ? 'Firebase is set up.'
@@ -132,7 +168,7 @@ export class PushCheckController extends Controller {
       perm = await push.requestAgain(state).catch(() => 'unavailable' as const);
     }
     this.settle(
-      this.permission,
+      'permission',
       perm === 'allowed',
       perm === 'allowed'
         ? 'Allowed.'
@@ -145,28 +181,30 @@ export class PushCheckController extends Controller {
     const reply = await state.pushStatus().catch(() => null);
 
     if (reply === null) {
-      this.settle(this.phone, false, 'Could not reach the server. Upload the latest server files.');
-      this.settle(this.chat, false, `api/app.php on ${serviceHost} is missing or out of date.`);
-      this.settle(this.main, false, 'Could not check.');
+      this.settle('phone', false, 'Could not reach the server. Upload the latest server files.');
+      this.settle('chat', false, `api/app.php on ${serviceHost} is missing or out of date.`);
+      this.settle('main', false, 'Could not check.');
     } else {
       const here = reply.this_phone === true;
       this.settle(
-        this.phone,
+        'phone',
         here,
         here
           ? 'The server knows this phone.'
           : 'Not registered yet. Allow notifications, then close and reopen the app.',
       );
       const c = isObject(reply.chat) ? reply.chat : {};
-      this.settle(this.chat, yes(c, 'token_ok'), this.serverText(c));
+      this.settle('chat', yes(c, 'token_ok'), this.serverText(c));
       const m = isObject(reply.main) ? reply.main : {};
       const mainOk =
         yes(m, 'reachable') && yes(m, 'fcm_installed') && yes(m, 'webpush_hooked') && yes(m, 'key_found');
-      this.settle(this.main, mainOk, mainText(m, mainHost));
+      this.settle('main', mainOk, mainText(m, mainHost));
     }
 
     if (this.disposed) return;
-    this.background.detail = this.xiaomi ? XIAOMI_NOTE : OTHER_NOTE;
+    this.checks.background = this.checks.background.copyWith({
+      detail: this.xiaomi ? XIAOMI_NOTE : OTHER_NOTE,
+    });
     this._running = false;
     this.notify();
   }

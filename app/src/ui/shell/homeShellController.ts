@@ -34,8 +34,10 @@ export interface ShellAppState {
   readonly sound: boolean;
   readonly vibrate: boolean;
   readonly openConvId: number | null | undefined;
-  pendingOpen: { convId: number; wsId: number } | null | undefined;
-  pendingVisitor: { visitorId: string; wsId: number } | null | undefined;
+  /** The chat asked for before the shell was there, handed over once. */
+  takePendingOpen(): { convId: number; wsId: number } | null;
+  /** The visitor asked for before the shell was there, handed over once. */
+  takePendingVisitor(): { visitorId: string; wsId: number } | null;
   readonly incoming: Stream<readonly IncomingLike[]>;
   readonly openRequests: Stream<{ convId: number; wsId: number }>;
   readonly visitorRequests: Stream<{ visitorId: string; wsId: number }>;
@@ -129,9 +131,9 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
   firstFrame(): void {
     if (this.disposed) return;
     const s = this.deps.state;
-    const open = s.pendingOpen;
+    const open = s.takePendingOpen();
     if (open) this.openChat(open.convId, open.wsId);
-    const visitor = s.pendingVisitor;
+    const visitor = s.takePendingVisitor();
     if (visitor) this.openVisitor(visitor.visitorId, visitor.wsId);
     void this.firstRunPushGuide().catch(() => {});
   }
@@ -175,7 +177,8 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
     // A banner tapped after the shell has gone opens nothing.
     if (this.disposed) return;
     const s = this.deps.state;
-    s.pendingOpen = null;
+    // Opened now, whatever asked: a request still waiting is answered with it.
+    s.takePendingOpen();
     if (convId <= 0) return;
     if (wsId > 0) s.selectWorkspace(wsId);
     if (this._tab !== 'inbox') this.setTab('inbox');
@@ -184,7 +187,7 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
 
   openVisitor(visitorId: string, wsId: number): void {
     const s = this.deps.state;
-    s.pendingVisitor = null;
+    s.takePendingVisitor();
     if (visitorId === '') return;
     if (wsId > 0) s.selectWorkspace(wsId);
     if (this._tab !== 'visitors') this.setTab('visitors');

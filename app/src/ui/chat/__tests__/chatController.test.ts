@@ -630,7 +630,7 @@ describe('disposal', () => {
 
   it('leaves the open conversation alone when a newer chat took it', async () => {
     const { c, state } = await setUp();
-    state.openConvId = 99;
+    state.claimOpenConversation(99);
     c.dispose();
     expect(state.openConvId).toBe(99);
   });

@@ -125,7 +125,7 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
       deliveries,
       clock,
       state: {
-        openConvId: null,
+        claimOpenConversation: () => () => {},
         guard: async (call) => {
           try {
             return await call();

@@ -19,6 +19,16 @@ class FakeState implements ShellAppState {
   openConvId: number | null = null;
   pendingOpen: OpenRequest | null = null;
   pendingVisitor: VisitorRequest | null = null;
+  takePendingOpen() {
+    const r = this.pendingOpen;
+    this.pendingOpen = null;
+    return r;
+  }
+  takePendingVisitor() {
+    const r = this.pendingVisitor;
+    this.pendingVisitor = null;
+    return r;
+  }
   incoming = new EventStream<IncomingLike[]>();
   openRequests = new EventStream<OpenRequest>();
   visitorRequests = new EventStream<VisitorRequest>();
