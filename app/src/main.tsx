@@ -61,7 +61,19 @@ export function createServices(): AppServices {
     serviceBase: () => serviceBase,
   });
   const saved = new SavedState(savedStore);
-  const state = new AppState({ secureStore, openPrefs, pushSetup: push.setup, api, saved });
+  const state = new AppState({
+    secureStore,
+    openPrefs,
+    pushSetup: push.setup,
+    api,
+    saved,
+    // The agent's drafts and unsent replies go with the sign-out.
+    forgetAgent: () => {
+      deliveries.forget();
+      if (state.user) outbox.clear();
+      else outbox.clearAll();
+    },
+  });
   const deliveries = new Deliveries({ api, clock, connectivity, saved });
   const outbox = new OutboxStore({ prefs: () => state.prefs, owner: () => state.user?.email ?? null });
   return {

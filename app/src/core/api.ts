@@ -20,6 +20,15 @@ export const UNREACHABLE_MESSAGE = 'Could not reach Zephlin Chat. Check your con
 export const REFUSED_MESSAGE = 'Something went wrong.';
 export const unexpectedReplyMessage = (status: number) => `Unexpected reply from the server (${status}).`;
 
+function headersFor(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token !== null) {
+    headers.Authorization = `Bearer ${token}`;
+    headers['X-App-Token'] = token;
+  }
+  return headers;
+}
+
 /** The client's one error type; `message` is shown to the user as it stands. */
 export class ApiException extends Error {
   readonly signedOut: boolean;
@@ -223,18 +232,29 @@ export class Api {
   }
 
   private get headers(): Record<string, string> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (this.token !== null) {
-      headers.Authorization = `Bearer ${this.token}`;
-      headers['X-App-Token'] = this.token;
-    }
-    return headers;
+    return headersFor(this.token);
   }
 
   async call<A extends PostAction>(action: A, ...args: CallArgs<A>): Promise<ReplyOf<A>> {
-    const body = encodeForm(formFields(action, args[0]));
+    return this.post(this.token, action, args[0]);
+  }
+
+  /**
+   * Tells the service that a sign-in this phone has already ended locally is over ("logout"
+   * with that sign-in's token, which the client no longer holds).
+   */
+  async endSignIn(token: string): Promise<void> {
+    await this.post(token, 'logout', undefined);
+  }
+
+  private async post<A extends PostAction>(
+    token: string | null,
+    action: A,
+    fields: CallArgs<A>[0],
+  ): Promise<ReplyOf<A>> {
+    const body = encodeForm(formFields(action, fields));
     const headers = {
-      ...this.headers,
+      ...headersFor(token),
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
     };
     // The time-out counts silence: a long reply that keeps arriving on a slow link is not cut.

@@ -15,6 +15,10 @@ const VIBRATE_KEY = 'zc_vibrate';
 const VISITOR_ALERTS_KEY = 'zc_visitor_alerts';
 const WS_KEY = 'zc_ws';
 const PUSH_GUIDE_KEY = 'zc_push_guide_shown';
+/** Sign-ins ended on this phone that the service has not yet been told of (a JSON list). */
+const SIGN_OUTS_KEY = 'zc_sign_outs';
+/** At most this many are kept to tell; older ones expire at the service by themselves. */
+const SIGN_OUTS_KEPT = 5;
 
 export class OpenRequest {
   constructor(
@@ -61,6 +65,11 @@ export interface AppStateOptions {
   api: Api;
   /** What the app last showed, kept on the phone; forgotten at sign-out. */
   saved?: SavedState | null;
+  /**
+   * The agent signs out: what else of theirs the phone keeps goes too (drafts, replies not yet
+   * sent). Runs while the agent is still known.
+   */
+  forgetAgent?: () => void;
 }
 
 export class AppState extends ChangeNotifier {
@@ -99,8 +108,15 @@ export class AppState extends ChangeNotifier {
   readonly api: Api;
   readonly saved: SavedState | null;
 
-  constructor({ secureStore, openPrefs, pushSetup, api, saved }: AppStateOptions) {
+  private readonly forgetAgent: () => void;
+  /** Telling the service of ended sign-ins is under way. */
+  private tellingSignOuts = false;
+
+  constructor({ secureStore, openPrefs, pushSetup, api, saved, forgetAgent }: AppStateOptions) {
     super();
+    this.forgetAgent = forgetAgent ?? (() => undefined);
+    // For the app's lifetime, as this state's: sign-outs made offline reach the service.
+    api.connectivity?.onBack(() => void this.tellSignOuts());
     this.secureStore = secureStore;
     this.openPrefs = openPrefs;
     this.pushSetup = pushSetup ?? (async () => undefined);
@@ -216,6 +232,8 @@ export class AppState extends ChangeNotifier {
       await savedOpened;
       await this.restoreSaved();
     }
+    // Sign-outs the service has not heard of yet, from an earlier run.
+    void this.tellSignOuts();
   }
 
   /**
@@ -299,18 +317,74 @@ export class AppState extends ChangeNotifier {
     }
   }
 
+  /**
+   * Signs out at once, network or not: the phone forgets the sign-in and the agent's data now,
+   * and the service is told as soon as it can be reached.
+   */
   async logout(): Promise<void> {
+    const token = this.api.token;
     this.signingOut = true;
     try {
-      await this.api.call('logout');
-    } catch {
-      // Signing out works without the server.
-    }
-    try {
+      if (token !== null) await this.keepSignOut(token);
+      try {
+        this.forgetAgent();
+      } catch {
+        // What could not be forgotten now belongs to nobody: another agent never sees it.
+      }
       await this.clearLocal();
     } finally {
       // The token is gone by now, which keeps the poll quiet from here on.
       this.signingOut = false;
+    }
+    void this.tellSignOuts();
+  }
+
+  private async signOutsKept(): Promise<string[]> {
+    try {
+      const raw = await this.secureStore.getItem(SIGN_OUTS_KEY);
+      const list: unknown = raw === null ? [] : JSON.parse(raw);
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async writeSignOuts(tokens: readonly string[]): Promise<void> {
+    try {
+      if (tokens.length === 0) await this.secureStore.deleteItem(SIGN_OUTS_KEY);
+      else await this.secureStore.setItem(SIGN_OUTS_KEY, JSON.stringify(tokens.slice(-SIGN_OUTS_KEPT)));
+    } catch {
+      // The phone would not keep it: the service ends that sign-in when it expires.
+    }
+  }
+
+  private async keepSignOut(token: string): Promise<void> {
+    const kept = await this.signOutsKept();
+    if (!kept.includes(token)) await this.writeSignOuts([...kept, token]);
+  }
+
+  /**
+   * Tells the service of each sign-in ended on this phone, oldest first; one it cannot be told
+   * of now (no network) waits for the next try: a return of the network, the next start.
+   */
+  async tellSignOuts(): Promise<void> {
+    if (this.tellingSignOuts) return;
+    this.tellingSignOuts = true;
+    try {
+      for (;;) {
+        const [token] = await this.signOutsKept();
+        if (token === undefined) return;
+        try {
+          await this.api.endSignIn(token);
+        } catch (e) {
+          // A refusal means the service holds that sign-in no more (or never will): done.
+          if (!(e instanceof ApiException) || e.network !== null) return;
+        }
+        const rest = await this.signOutsKept();
+        await this.writeSignOuts(rest.filter((t) => t !== token));
+      }
+    } finally {
+      this.tellingSignOuts = false;
     }
   }
 

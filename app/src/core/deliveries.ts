@@ -64,6 +64,8 @@ export class Deliveries {
   /** Messages waiting for the network, with the outbox that keeps each. */
   private readonly held = new Map<string, { entry: OutboxEntry; outbox: Outbox }>();
   private readonly settled = new Set<SettledListener>();
+  /** Bumped by `forget`: a delivery that started before it keeps nothing after it. */
+  private generation = 0;
 
   constructor(private readonly deps: DeliveriesDeps) {
     // For the app's lifetime, as this service's.
@@ -125,6 +127,7 @@ export class Deliveries {
       return Promise.resolve(waitingOutcome(new ApiException(OFFLINE_MESSAGE, { network: 'unsent' })));
     }
     this.held.delete(key);
+    const generation = this.generation;
     // In the outbox before it leaves, so a closed app cannot lose it.
     outbox.keep({ ...entry, waiting: false });
     // Forgotten in the same step as the outbox is updated: a chat opening meanwhile finds a
@@ -137,7 +140,8 @@ export class Deliveries {
       },
       (error: unknown): DeliveryOutcome => {
         this.running.delete(key);
-        // Nothing reached the service: safe to send by itself later.
+        // Nothing reached the service: safe to send by itself later (unless the agent has gone).
+        if (generation !== this.generation) return { ok: false, error };
         if (error instanceof ApiException && error.network === 'unsent') {
           this.hold(entry, outbox);
           return waitingOutcome(error);
@@ -147,6 +151,12 @@ export class Deliveries {
     );
     this.running.set(key, done);
     return done;
+  }
+
+  /** The agent signed out: nothing waiting goes any more, and nothing that fails is kept. */
+  forget(): void {
+    this.generation++;
+    this.held.clear();
   }
 
   private hold(entry: OutboxEntry, outbox: Outbox): void {

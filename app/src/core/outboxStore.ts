@@ -145,6 +145,18 @@ export class OutboxStore implements Outbox {
     else void this.prefs.setJson(PICKING_KEY, { owner: this.owner, conv });
   }
 
+  /** How many of the signed-in agent's messages the service has not confirmed. */
+  unsentCount(): number {
+    return readOutbox(this.prefs.getJson(OUTBOX_KEY)).filter((e) => this.mine(e)).length;
+  }
+
+  /** Forgets the drafts, messages and pick of every agent (a sign-out whose agent is unknown). */
+  clearAll(): void {
+    void this.prefs.remove(DRAFTS_KEY);
+    void this.prefs.remove(OUTBOX_KEY);
+    void this.prefs.remove(PICKING_KEY);
+  }
+
   /** Forgets everything of the signed-in agent: drafts, unconfirmed messages, a pick under way. */
   clear(): void {
     const owner = this.owner;

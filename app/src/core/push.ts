@@ -132,6 +132,8 @@ export class PushService {
 
   /** A tapped notification (or a tapped visitor banner): ask the shell to open what it names. */
   open(state: PushAppState, data: Record<string, unknown>): void {
+    // A notification of an agent who has signed out on this phone opens nothing.
+    if (!state.signedIn) return;
     if (text(data.type) === 'visitor') {
       state.requestVisitor(text(data.visitor_id), parseId(data.ws_id));
     } else {
@@ -142,7 +144,8 @@ export class PushService {
   /** A push that arrives while the app is open. Chat messages are announced by the poll alone. */
   private async onForeground(p: PushPayload): Promise<void> {
     const state = this.state;
-    if (!state) return;
+    // Nobody signed in: nothing of the agent who was is shown or sounded.
+    if (!state?.signedIn) return;
     const type = text(p.data.type);
     if (type === 'test') {
       if (state.sound) await this.deps.chime();

@@ -6,7 +6,9 @@ import {
   memoryPrefs,
   type FakeReply,
 } from '../../../test/fakes';
+import { Api } from '../api';
 import { AppState } from '../appState';
+import { Connectivity } from '../connectivity';
 import { Billing } from '../models';
 import { SavedState } from '../savedState';
 
@@ -85,6 +87,56 @@ describe('load and sign-in', () => {
     expect(secure.values.has('zc_token')).toBe(false);
     expect(state.wsId).toBe(5);
     expect(store.backend.values.get('zc_ws')).toBe('5');
+  });
+});
+
+describe('sign-out without a network', () => {
+  it('ends on the phone at once, forgets the agent, and tells the service when the network is back, also after a restart', async () => {
+    const server = new FakeServer().on('me', me());
+    let online = false;
+    server.on('logout', () =>
+      online ? { ok: true } : Promise.reject(new TypeError('Network request failed')),
+    );
+    const secure = new MemorySecureStore({ zc_token: 'tok-1' });
+    const connectivity = new Connectivity();
+    const api = new Api({ url: 'http://fake.test/api', http: { fetch: server.fetch }, connectivity });
+    const forgotten: (string | undefined)[] = [];
+    const state = new AppState({
+      secureStore: secure,
+      openPrefs: memoryPrefs({}).open,
+      api,
+      forgetAgent: () => forgotten.push(state.user?.email),
+    });
+    await state.load();
+    await state.refreshMe();
+    connectivity.observe('unsent');
+
+    await state.logout();
+    expect(state.signedIn).toBe(false);
+    expect(forgotten).toEqual(['ada@example.com']);
+    await flush();
+    expect(server.callsOf('logout').map((c) => c.headers['X-App-Token'])).toEqual(['tok-1']);
+
+    // The app ends before the network returns: the next start tells the service.
+    const next = new AppState({
+      secureStore: secure,
+      openPrefs: memoryPrefs({}).open,
+      api: new Api({ url: 'http://fake.test/api', http: { fetch: server.fetch }, connectivity }),
+    });
+    await next.load();
+    await flush();
+    expect(server.callsOf('logout')).toHaveLength(2);
+    online = true;
+    connectivity.observe(null);
+    await flush();
+    const told = server.callsOf('logout');
+    expect(told.at(-1)?.headers['X-App-Token']).toBe('tok-1');
+    expect(secure.values.has('zc_sign_outs')).toBe(false);
+    const count = told.length;
+    connectivity.observe('unsent');
+    connectivity.observe(null);
+    await flush();
+    expect(server.callsOf('logout')).toHaveLength(count);
   });
 });
 
@@ -321,12 +373,11 @@ describe('polling', () => {
 
     const bye = deferred<FakeReply>();
     server.on('logout', () => bye.promise);
-    const out = state.logout();
-    await flush();
+    await state.logout();
     await state.poll();
     expect(server.callsOf('poll')).toHaveLength(1);
     bye.resolve({ ok: true });
-    await out;
+    await flush();
     expect(jest.getTimerCount()).toBe(0);
   });
 

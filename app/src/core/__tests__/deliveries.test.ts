@@ -128,6 +128,31 @@ describe('Deliveries without a network', () => {
     expect(t.kept.has(-1)).toBe(!waits);
   });
 
+  it('after a sign-out nothing waiting goes, and a message failing on its way is not kept again', async () => {
+    const t = offlineSetUp();
+    t.connectivity.phoneOffline = true;
+    await t.deliveries.deliver(entry(-1, 'secret price 4,500'), t.outbox);
+    t.connectivity.phoneOffline = false;
+    const answer = deferred<FakeReply>();
+    t.server.on('send', () => answer.promise);
+    const onItsWay = t.deliveries.deliver(entry(-2), t.outbox);
+    await flush();
+    t.deliveries.forget();
+    t.kept.clear();
+    // The connection was refused: nothing reached the service, which would keep it waiting.
+    answer.reject(Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }));
+    const outcome = await onItsWay;
+    expect(!outcome.ok && (outcome.error as ApiException).network).toBe('unsent');
+    t.back();
+    await flush();
+    expect(t.server.callsOf('send')).toHaveLength(1);
+    expect([t.kept.size, t.deliveries.waiting(7, -1), t.deliveries.waiting(7, -2)]).toEqual([
+      0,
+      false,
+      false,
+    ]);
+  });
+
   it('takes back a message kept as waiting after a restart: it waits while offline, and goes at once with a network', async () => {
     const t = offlineSetUp();
     t.connectivity.phoneOffline = true;

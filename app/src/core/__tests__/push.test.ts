@@ -203,6 +203,28 @@ describe('pushes that arrive while the app is open', () => {
     expect(state.poll).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['visitor', { type: 'visitor', visitor_id: 'v1', ws_id: '2' }],
+    ['test', { type: 'test' }],
+    ['chat message', { type: 'message', conv_id: '5' }],
+  ])('a %s push after a sign-out neither sounds, shows nor polls', async (_l, data) => {
+    const { deliver, chime, showBanner, state } = await listening();
+    state.signedIn = false;
+    await deliver(msg(data, 'New visitor', 'Someone from Lagos is on adaezefabrics.ng'));
+    expect(chime).not.toHaveBeenCalled();
+    expect(showBanner).not.toHaveBeenCalled();
+    expect(state.poll).not.toHaveBeenCalled();
+  });
+
+  it('a tap on a notification of an agent who signed out opens nothing', async () => {
+    const s = await started();
+    const state = fakeState({ signedIn: false });
+    s.push.open(state, { type: 'message', conv_id: '5', ws_id: '1' });
+    s.push.open(state, { type: 'visitor', visitor_id: 'v1' });
+    expect(state.requestOpen).not.toHaveBeenCalled();
+    expect(state.requestVisitor).not.toHaveBeenCalled();
+  });
+
   it('a chat message only polls: the poll announces it, once', async () => {
     const { deliver, chime, showBanner, state } = await listening();
     await deliver(msg({ type: 'message', conv_id: '5', ws_id: '1' }, 'Ada', 'Hi'));

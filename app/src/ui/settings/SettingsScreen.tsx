@@ -36,7 +36,7 @@ const serviceHost = hostOf(serviceBase) || serviceBase;
 const siteTitle = mainSiteHost.charAt(0).toUpperCase() + mainSiteHost.slice(1);
 
 export function SettingsScreen() {
-  const { push, native, openUrl } = useServices();
+  const { push, native, openUrl, outbox } = useServices();
   const state = useAppState();
   const insets = useSafeAreaInsets();
   const gate = useUpdateGate();
@@ -48,10 +48,11 @@ export function SettingsScreen() {
       showPushCheck: () => showPushCheck(),
       toast,
       confirmSignOut,
+      unsentCount: () => outbox.unsentCount(),
       toLogin: () => replaceAll('Login', undefined, ZRoute.fade()),
     });
     return controller;
-  }, [state, push, native]);
+  }, [state, push, native, outbox]);
 
   const user = state.user;
   const workspaces = state.workspaces;

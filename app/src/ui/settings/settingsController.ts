@@ -2,6 +2,7 @@ import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
 import type { PermissionText, PushAppState } from '../../core/push';
 import type { ToastOptions } from '../widgets/toast';
+import { unsentWarning } from './settingsWords';
 
 // The account tab's logic: the push permission it shows, the alert switches, the test
 // notification and sign-out. Everything else it draws comes straight from the app state.
@@ -20,8 +21,10 @@ export interface SettingsDeps {
   native: { chime(): Promise<void>; vibrate(): Promise<void> };
   showPushCheck(): Promise<void>;
   toast(message: string, opts?: ToastOptions): void;
-  /** The sign-out question; true when the agent confirmed. */
-  confirmSignOut(): Promise<boolean>;
+  /** The sign-out question, warning of unsent replies; true when the agent confirmed. */
+  confirmSignOut(warning: string | null): Promise<boolean>;
+  /** How many of the agent's replies the service has not confirmed. */
+  unsentCount(): number;
   /** Replaces every page by the sign-in page. */
   toLogin(): void;
 }
@@ -100,7 +103,7 @@ export class SettingsController extends Controller {
   }
 
   async signOut(): Promise<void> {
-    const yes = await this.deps.confirmSignOut();
+    const yes = await this.deps.confirmSignOut(unsentWarning(this.deps.unsentCount()));
     if (!yes || this.disposed) return;
     await this.deps.state.logout();
     if (!this.disposed) this.deps.toLogin();

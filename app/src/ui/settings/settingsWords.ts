@@ -21,6 +21,14 @@ export function planStatus(b: Billing | null): { text: string; alert: boolean } 
   return { text: `${locked} items locked · upgrade for ${usd(b!.monthlyUsd)}/month`, alert: true };
 }
 
+/** The sign-out question's warning when replies have not reached the service; null without. */
+export function unsentWarning(unsent: number): string | null {
+  if (unsent <= 0) return null;
+  return unsent === 1
+    ? '1 reply has not been sent yet. Signing out deletes it from this phone.'
+    : `${unsent} replies have not been sent yet. Signing out deletes them from this phone.`;
+}
+
 /** The push row's subtitle and pill for a permission status. */
 export function permLook(perm: PermissionText | '…'): { subtitle: string; pill: string; color: string } {
   switch (perm) {

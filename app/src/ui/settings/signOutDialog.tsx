@@ -18,11 +18,12 @@ const ENTER_MS = 260;
 const LEAVE_MS = 180;
 
 /** Resolves true when the agent confirms; false for "Cancel" and the back gesture. */
-export function confirmSignOut(): Promise<boolean> {
+export function confirmSignOut(warning: string | null = null): Promise<boolean> {
   if (!overlay.available()) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
     const entry = overlay.insert(() => (
       <SignOutDialog
+        warning={warning}
         onDone={(yes) => {
           entry.remove();
           resolve(yes);
@@ -32,7 +33,7 @@ export function confirmSignOut(): Promise<boolean> {
   });
 }
 
-function SignOutDialog({ onDone }: { onDone: (yes: boolean) => void }) {
+function SignOutDialog({ warning, onDone }: { warning: string | null; onDone: (yes: boolean) => void }) {
   const { backButton } = useServices();
   const v = useSharedValue(0);
   const leaving = useRef(false);
@@ -77,6 +78,12 @@ function SignOutDialog({ onDone }: { onDone: (yes: boolean) => void }) {
           <Text style={styles.text}>
             This phone will stop getting chat notifications until you sign in again.
           </Text>
+          {warning !== null && (
+            <View style={styles.warning} testID="signout-unsent">
+              <MaterialIcons name="schedule-send" size={18} color={ZC.amber} />
+              <Text style={styles.warningText}>{warning}</Text>
+            </View>
+          )}
           <View style={styles.buttons}>
             <Pressable
               onPress={() => answer(false)}
@@ -129,6 +136,18 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     ...font(500),
   },
+  warning: {
+    marginTop: SPACE.s14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACE.s8,
+    alignSelf: 'stretch',
+    paddingHorizontal: SPACE.s12,
+    paddingVertical: SPACE.s10,
+    borderRadius: RADIUS.r14,
+    backgroundColor: ZC.withOpacity(ZC.amber, 0.12),
+  },
+  warningText: { flex: 1, color: ZC.ink, fontSize: TYPE.body, lineHeight: 18, ...font(600) },
   buttons: { marginTop: SPACE.s18, flexDirection: 'row', gap: SPACE.s8, alignSelf: 'stretch' },
   button: { flex: 1, height: 48, borderRadius: RADIUS.r14, alignItems: 'center', justifyContent: 'center' },
   cancel: { color: ZC.slate, fontSize: TYPE.field, ...font(800) },

@@ -31,6 +31,7 @@ interface Stream<T> {
 
 /** What the shell needs of `AppState`. */
 export interface ShellAppState {
+  readonly signedIn: boolean;
   readonly sound: boolean;
   readonly vibrate: boolean;
   readonly openConvId: number | null | undefined;
@@ -161,8 +162,9 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
 
   private onIncoming(batch: readonly IncomingLike[]): void {
     const first = batch[0];
-    if (!first) return;
     const s = this.deps.state;
+    // Messages polled just before a sign-out are no longer anyone's to see.
+    if (!first || !s.signedIn) return;
     // The open chat shows the message itself.
     if (s.openConvId != null && s.openConvId === first.convId) return;
     if (s.sound) void this.deps.chime();

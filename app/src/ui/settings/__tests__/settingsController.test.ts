@@ -21,7 +21,8 @@ function setUp({ prefs = memoryPrefs(), server = new FakeServer() } = {}) {
       perm = 'blocked';
     }),
     toast: jest.fn(),
-    confirmSignOut: jest.fn(async () => true),
+    confirmSignOut: jest.fn(async (_warning: string | null) => true),
+    unsentCount: jest.fn(() => 0),
     toLogin: jest.fn(),
   };
   const c = new SettingsController(deps as SettingsDeps);
@@ -133,10 +134,24 @@ describe('sign-out', () => {
     const { c, deps, state, secure } = setUp({ server });
     await state.load();
     await c.signOut();
+    await flush();
     expect(server.callsOf('logout')).toHaveLength(1);
+    expect(deps.confirmSignOut).toHaveBeenCalledWith(null);
     expect(state.signedIn).toBe(false);
     expect(secure.values.has('zc_token')).toBe(false);
     expect(deps.toLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1, '1 reply has not been sent yet. Signing out deletes it from this phone.'],
+    [3, '3 replies have not been sent yet. Signing out deletes them from this phone.'],
+  ])('warns of %i unsent replies in the question', async (n, warning) => {
+    const { c, deps, state } = setUp();
+    deps.unsentCount.mockReturnValue(n);
+    deps.confirmSignOut.mockResolvedValue(false);
+    await state.load();
+    await c.signOut();
+    expect(deps.confirmSignOut).toHaveBeenCalledWith(warning);
   });
 
   it('a cancelled question leaves everything as it was', async () => {

@@ -14,6 +14,7 @@ import {
 
 // A stand-in for AppState with the same event streams (delivered a microtask after emitting).
 class FakeState implements ShellAppState {
+  signedIn = true;
   sound = true;
   vibrate = true;
   openConvId: number | null = null;
@@ -144,6 +145,16 @@ describe('incoming messages', () => {
     state.incoming.emit([msg(12), msg(9)]);
     await flush();
     expect(d.showBanner).toHaveBeenCalledTimes(1);
+    shell.dispose();
+  });
+
+  it('a batch delivered after a sign-out neither sounds nor shows', async () => {
+    const { shell, state, d } = setUp();
+    shell.start();
+    state.incoming.emit([msg(9)]);
+    state.signedIn = false;
+    await flush();
+    expect([d.chime, d.vibrate, d.showBanner].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
     shell.dispose();
   });
 });
