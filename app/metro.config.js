@@ -17,17 +17,20 @@ const redirects = {
   'react-native-web/dist/exports/TextInput': path.join(ui, 'scaledText', 'TextInput.js'),
 };
 
-// The web build's fonts are woff2 (assets/fonts/web), the icon font's too: the icon set asks
-// for its TrueType file by this name, and on the web gets the woff2 made from it.
+// The web build's fonts are woff2 (assets/fonts/web). The icon set asks for its TrueType file by
+// this name and gets, on every platform, the font cut down to the glyphs the app draws
+// (scripts/fonts.mjs): TrueType on the phone, woff2 on the web.
 config.resolver.assetExts.push('woff2');
 const iconFont = './vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
-const iconFontWeb = path.join(__dirname, 'assets', 'fonts', 'web', 'MaterialIcons.woff2');
+const iconFontFor = (platform) =>
+  platform === 'web'
+    ? path.join(__dirname, 'assets', 'fonts', 'web', 'MaterialIcons.woff2')
+    : path.join(__dirname, 'assets', 'fonts', 'MaterialIcons.ttf');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const target = redirects[moduleName];
   if (target) return { type: 'sourceFile', filePath: target };
-  if (platform === 'web' && moduleName === iconFont)
-    return context.resolveRequest(context, iconFontWeb, platform);
+  if (moduleName === iconFont) return context.resolveRequest(context, iconFontFor(platform), platform);
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -38,6 +38,7 @@ import {
   SPARK_RADIUS,
 } from '../src/ui/widgets/painters';
 import { FIRST_FRAME_ID } from '../src/platform/firstFrame.types';
+import { FONT_FACES_ID, FONT_FAMILIES, fontFaceRules, fontStack } from '../src/ui/widgets/fontFaceCss';
 
 const dist = path.resolve(process.argv[2] ?? 'dist');
 const indexFile = path.join(dist, 'index.html');
@@ -164,10 +165,10 @@ ${[0, 1, 2, 3, 4, 5].map((i) => `#${FIRST_FRAME_ID} .zf-arm-${i} { animation: zf
 #${FIRST_FRAME_ID} .zf-mark { width: ${px(MARK_SIZE)}; height: ${px(MARK_SIZE)}; background: center / contain no-repeat; filter: url(#zf-tint); }
 #${FIRST_FRAME_ID} .zf-text { display: block; white-space: pre-wrap; overflow-wrap: break-word; margin: 0; padding: 0; }
 #${FIRST_FRAME_ID} .zf-name-row { margin-top: ${px(NAME_GAP)}; animation: ${partAnimation('zf-rise', SPLASH_PARTS.name)}; }
-#${FIRST_FRAME_ID} .zf-name { font-family: ${fontFamilyName(900, true)}; font-size: ${scaled(32)}; letter-spacing: -0.8px; color: ${ZC.white}; }
+#${FIRST_FRAME_ID} .zf-name { font-family: ${fontStack(fontFamilyName(900, true))}; font-size: ${scaled(32)}; letter-spacing: -0.8px; color: ${ZC.white}; }
 #${FIRST_FRAME_ID} .zf-gold { color: ${ZC.gold}; }
 #${FIRST_FRAME_ID} .zf-tag-row { margin-top: ${px(TAG_GAP)}; animation: ${partAnimation('zf-fade', SPLASH_PARTS.tag)}; }
-#${FIRST_FRAME_ID} .zf-tag { font-family: ${fontFamilyName(500)}; font-size: ${scaled(14)}; color: ${ZC.withOpacity(ZC.white, 0.65)}; }
+#${FIRST_FRAME_ID} .zf-tag { font-family: ${fontStack(fontFamilyName(500))}; font-size: ${scaled(14)}; color: ${ZC.withOpacity(ZC.white, 0.65)}; }
 @keyframes zf-shown { from { opacity: 0 } to { opacity: 1 } }
 @keyframes zf-pop { from { transform: scale(0) } to { transform: scale(1) } }
 @keyframes zf-wipe { from { height: ${px(MARK_SIZE * 0.001)} } to { height: ${px(MARK_SIZE)} } }
@@ -244,19 +245,19 @@ const script = `(function () {
 })();`;
 
 const mark = assetUrl('z_mark', '.png');
-const fonts = [fontFamilyName(900, true), fontFamilyName(500)].map((family) => ({
-  family,
-  url: assetUrl(family, '.woff2'),
-}));
+// Every face's rules (the app finds them here and adds none of its own); the two the first
+// frame draws are fetched at once.
+const fontUrl = (family: string, part: 'latin' | 'latinExt') =>
+  assetUrl(part === 'latin' ? family : `${family}-ext`, '.woff2');
+const preloaded = [fontFamilyName(900, true), fontFamilyName(500)].map((family) => fontUrl(family, 'latin'));
 
 const head = [
-  ...fonts.map((f) => `<link rel="preload" href="${f.url}" as="font" type="font/woff2" crossorigin>`),
+  ...preloaded.map((url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`),
   `<link rel="preload" href="${mark}" as="image">`,
+  `<style id="${FONT_FACES_ID}">`,
+  fontFaceRules(fontUrl, FONT_FAMILIES),
+  '</style>',
   `<style id="${FIRST_FRAME_ID}-style">`,
-  ...fonts.map(
-    (f) =>
-      `@font-face { font-family: ${JSON.stringify(f.family)}; src: url(${JSON.stringify(f.url)}); font-display: auto; }`,
-  ),
   css.trim(),
   '</style>',
 ].join('\n');

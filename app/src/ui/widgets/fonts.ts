@@ -1,22 +1,19 @@
 import { useFonts } from 'expo-font';
-import { Platform } from 'react-native';
 
 import { fontFamilyName } from '../../core/theme';
 import { fontFiles } from './fontFaces';
 
 // Every bundled cut, registered under the family name that carries its weight (fontFaces). The
-// files are part of the app; nothing is fetched from elsewhere at run time.
+// files are part of the app; nothing is fetched from elsewhere at run time. The browser's
+// version is fonts.web.ts.
 
 /**
  * Loads the bundled fonts. Returns [loaded, error]; on an error the app carries on with the
  * platform's font rather than a blank screen. A phone reads them from the app in a moment and
- * waits for them; the web build draws at once and lets each face arrive on its own (the
- * splash's text fades in well after its first frame), so the download does not hold the first
- * frame back.
+ * waits for them.
  */
 export function useAppFonts(): [boolean, Error | null] {
-  const state = useFonts(fontFiles);
-  return Platform.OS === 'web' ? [true, null] : state;
+  return useFonts(fontFiles);
 }
 
 /**

@@ -2,12 +2,35 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
+import { mappedChars } from '../../../../test/fontCmap';
 import { fontFamilyName } from '../../../core/theme';
+import { FONT_FAMILIES } from '../../widgets/fontFaceCss';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain script's helper
+const { iconNames, namesIn } = require('../../../../scripts/iconNames.js') as {
+  iconNames: (dir: string, glyphs: Record<string, number>) => string[];
+  namesIn: (text: string, glyphs: Record<string, number>) => Set<string>;
+};
 
 const assets = join(__dirname, '..', '..', '..', '..', 'assets');
+const fonts = join(assets, 'fonts');
+/** wawoff2's decoder, which runs with Node's own TextDecoder (the test set-up's knows only UTF-8). */
+let decompress: (b: Buffer) => Promise<Uint8Array>;
+let appDecoder: typeof global.TextDecoder;
+beforeAll(() => {
+  appDecoder = global.TextDecoder;
+  global.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
+    .TextDecoder as typeof global.TextDecoder;
+  decompress = jest.requireActual<{ decompress: typeof decompress }>('wawoff2').decompress;
+});
+afterAll(() => {
+  global.TextDecoder = appDecoder;
+});
+const fontFaceFiles = () =>
+  jest.requireActual<typeof import('../../widgets/fontFaces')>('../../widgets/fontFaces').fontFiles;
 
 describe('bundled assets', () => {
-  it('every family a weight can ask for is bundled: TrueType for the phone, woff2 for the web', () => {
+  it('every family a weight can ask for is bundled: TrueType for the phone, two woff2 files for the web', () => {
     const { fontFiles } =
       jest.requireActual<typeof import('../../widgets/fontFaces')>('../../widgets/fontFaces');
     const web = jest.requireActual<typeof import('../../widgets/fontFaces.web')>(
@@ -17,14 +40,60 @@ describe('bundled assets', () => {
     for (let w = 100; w <= 900; w += 100) for (const d of [false, true]) asked.add(fontFamilyName(w, d));
     expect(Object.keys(fontFiles).sort()).toEqual([...asked].sort());
     expect(Object.keys(web).sort()).toEqual([...asked].sort());
+    expect([...FONT_FAMILIES].sort()).toEqual([...asked].sort());
     for (const name of asked) {
-      const ttf = readFileSync(join(assets, 'fonts', `${name}.ttf`)).readUInt32BE(0);
-      const woff2 = readFileSync(join(assets, 'fonts', 'web', `${name}.woff2`)).toString('ascii', 0, 4);
-      expect([name, ttf, woff2]).toEqual([name, 0x00010000, 'wOF2']);
+      const ttf = readFileSync(join(fonts, `${name}.ttf`)).readUInt32BE(0);
+      const woff2 = [`${name}.woff2`, `${name}-ext.woff2`].map((f) =>
+        readFileSync(join(fonts, 'web', f)).toString('ascii', 0, 4),
+      );
+      expect([name, ttf, woff2]).toEqual([name, 0x00010000, ['wOF2', 'wOF2']]);
     }
-    expect(readFileSync(join(assets, 'fonts', 'web', 'MaterialIcons.woff2')).toString('ascii', 0, 4)).toBe(
-      'wOF2',
-    );
+  });
+
+  describe('the fonts hold what the app draws and little else', () => {
+    // The screens' own signs (prices in naira, arrows, dashes, quotes) and letters of the
+    // visitors' names (Yoruba, Igbo, Hausa, Vietnamese, Polish, Turkish).
+    const latin = 'Az09@#&.,;:!?()[]{}/\\ €₦£·•…—–’“”→−×≤≥éÉôñçÁ°';
+    const latinExt = 'ẸẹỌọṢṣŋƙɗɛɔệễịłğşŌ\u0300\u0301\u0323';
+    const elsewhere = 'Жλπمی中😀';
+    const codes = (s: string) => [...s].map((c) => c.codePointAt(0)!);
+    const holds = (font: Set<number>, s: string) => codes(s).filter((c) => font.has(c));
+    const lacks = (font: Set<number>, s: string) => codes(s).filter((c) => !font.has(c));
+
+    it.each(Object.keys(fontFaceFiles()))('%s', async (name) => {
+      const phone = mappedChars(readFileSync(join(fonts, `${name}.ttf`)));
+      const web = async (f: string) =>
+        mappedChars(Buffer.from(await decompress(readFileSync(join(fonts, 'web', f)))));
+      // One at a time: the decoder hands back a view of its own memory, which the next call reuses.
+      const core = await web(`${name}.woff2`);
+      const ext = await web(`${name}-ext.woff2`);
+      // The phone's file holds both ranges; the web's first file the Latin one, the second the rest.
+      expect(lacks(phone, latin + latinExt)).toEqual([]);
+      expect(lacks(core, latin)).toEqual([]);
+      expect(lacks(ext, latinExt)).toEqual([]);
+      expect(holds(core, latinExt)).toEqual([]);
+      expect(holds(ext, latin)).toEqual([]);
+      for (const f of [phone, core, ext]) expect(holds(f, elsewhere)).toEqual([]);
+    });
+
+    it('the icon font holds every icon the code names, and only those', () => {
+      const glyphs = jest.requireActual<Record<string, number>>(
+        '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+      );
+      const used = iconNames(join(__dirname, '..', '..', '..'), glyphs);
+      expect(used).toEqual(
+        expect.arrayContaining(['alternate-email', 'lock', 'visibility', 'rocket-launch']),
+      );
+      const font = mappedChars(readFileSync(join(fonts, 'MaterialIcons.ttf')));
+      expect(used.filter((n) => !font.has(glyphs[n]!))).toEqual([]);
+      expect(font.size).toBe(used.length);
+    });
+
+    it('the scan finds quoted glyph names in any quotes and nothing else', () => {
+      const glyphs = { lock: 1, 'task-alt': 2, replay: 3, close: 4 };
+      const text = `name={done ? 'task-alt' : "replay"}\nconst x = \`lock\`; // close, 'Closed', 'lock-x'`;
+      expect([...namesIn(text, glyphs)].sort()).toEqual(['lock', 'replay', 'task-alt']);
+    });
   });
 
   it('the mark is a white glyph on transparent, so it can be tinted', () => {
