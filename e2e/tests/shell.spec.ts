@@ -280,3 +280,22 @@ test('the bottom bar: the pill slides to the tapped tab, the labels open and clo
   await expect(page.getByRole('tab', { name: /^Inbox, \d+ unread$/, selected: false })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Visitors', selected: true })).toBeVisible();
 });
+
+test('a tab is made on its first visit and kept after', async ({ page, service }) => {
+  await signedIn(page, service);
+  const page_ = (name: string) => page.getByTestId(`tab-page-${name}`);
+  const nodes = (name: string) => page_(name).evaluate((el) => el.querySelectorAll('*').length);
+  await expect(page.getByTestId('inbox-screen')).toBeVisible();
+  // Only the shown tab has anything in it.
+  for (const name of ['visitors', 'leads', 'account']) expect([name, await nodes(name)]).toEqual([name, 0]);
+
+  await page.getByTestId('tab-visitors').click();
+  await expect.poll(() => nodes('visitors')).toBeGreaterThan(0);
+  // Marks the visitors page's first element: a page made again would not carry it.
+  await page_('visitors').evaluate((el) => el.firstElementChild!.setAttribute('data-kept', '1'));
+  await page.getByTestId('tab-inbox').click();
+  await page.getByTestId('tab-visitors').click();
+  await expect(page_('visitors').locator('> [data-kept="1"]')).toHaveCount(1);
+  expect(await nodes('leads')).toBe(0);
+  expect(await nodes('inbox')).toBeGreaterThan(0);
+});

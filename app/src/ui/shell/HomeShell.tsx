@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
@@ -24,6 +23,7 @@ import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { barShare, pillBox } from './barGeometry';
+import { TabIcon, type TabGlyph } from './tabIcon';
 import { HomeShellController, TAB_FADE_MS, TAB_NAMES, type TabName } from './homeShellController';
 import { easeOut, easeOutCubic, elasticOut } from '../motion';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -38,13 +38,11 @@ import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 // The signed-in frame: four tabs kept alive side by side under a floating bottom bar. The
 // controller owns the signed-in life (polling, events, open requests); this file draws.
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
 /** A tab: its bar item and the screen it shows. */
 export interface Tab {
   name: TabName;
-  outlined: IconName;
-  filled: IconName;
+  outlined: TabGlyph;
+  filled: TabGlyph;
   label: string;
   screen: ComponentType;
 }
@@ -103,6 +101,9 @@ export function HomeShell() {
   }, [shell, fade]);
 
   const tab = shell.tab;
+  // A tab's page is made on its first visit and kept from then on (hidden while another shows).
+  const [visited, setVisited] = useState<ReadonlySet<TabName>>(() => new Set([tab]));
+  if (!visited.has(tab)) setVisited(new Set(visited).add(tab));
   const onTap = useCallback((name: TabName) => shell.selectTab(name), [shell]);
   const fadeStyle = useAnimatedStyle(() => ({ opacity: easeOut(fade.value) }));
 
@@ -118,9 +119,11 @@ export function HomeShell() {
             importantForAccessibility={name === tab ? 'auto' : 'no-hide-descendants'}
             testID={`tab-page-${name}`}
           >
-            <TabActiveContext.Provider value={name === tab}>
-              <Screen />
-            </TabActiveContext.Provider>
+            {visited.has(name) ? (
+              <TabActiveContext.Provider value={name === tab}>
+                <Screen />
+              </TabActiveContext.Provider>
+            ) : null}
           </View>
         ))}
       </Animated.View>
@@ -285,7 +288,7 @@ function BarItem({
         <View style={styles.content}>
           <Animated.View style={iconStyle}>
             <View aria-hidden>
-              <MaterialCommunityIcons
+              <TabIcon
                 name={selected ? item.filled : item.outlined}
                 size={ICON}
                 color={selected ? ZC.white : ZC.mist}
