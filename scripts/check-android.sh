@@ -23,6 +23,8 @@ tar -C "$root/app" --exclude=node_modules --exclude=dist --exclude=.expo --exclu
 )
 echo "android prebuild: ok"
 
+# The fonts cut to what the code draws (a new icon name adds its glyph), as the phone gets them.
+(cd "$root/app" && node scripts/fonts.mjs >/dev/null)
 # Offline: the export needs nothing from the network, and must not wait for it.
 (cd "$root/app" && CI=1 EXPO_OFFLINE=1 npx expo export -p android --output-dir "$out" >"$scratch/export.log" 2>&1) || {
   cat "$scratch/export.log"
