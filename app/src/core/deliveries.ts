@@ -1,7 +1,7 @@
 import { ApiException, OFFLINE_MESSAGE, type Api } from './api';
 import type { Connectivity } from './connectivity';
 import type { SavedState } from './savedState';
-import { Message } from './models';
+import { listOf, Message } from './models';
 import type { ServerClock } from './serverClock';
 
 // The agent's outgoing chat messages on their way to the service. One instance lives as long as
@@ -13,8 +13,11 @@ import type { ServerClock } from './serverClock';
 //
 // A message that cannot leave the phone (it knows it has no network, or the request failed before
 // anything reached the service) waits instead of failing: it is kept marked as waiting and sent
-// by itself, once, when the network is back. One whose request went out and got no answer stays
-// failed, for the agent to retry: the service has no way to tell a second copy from the first.
+// by itself, once, when the network is back. One whose request went out and got no answer is of
+// unknown fate: it shows as failed, and since the service cannot tell a second copy from the
+// first, it is never sent again before the service was asked whether it holds it. A load or poll
+// that brings the agent's message of the same text (or a picture) after the newest message the
+// phone knew when it left confirms it.
 
 /** An outgoing message the service has not confirmed: text, or a picture on the phone. */
 export interface OutboxEntry {
@@ -28,18 +31,41 @@ export interface OutboxEntry {
   readonly at: number;
   /** It could not leave the phone and goes by itself when the network is back. */
   readonly waiting?: boolean;
+  /** The newest service message id the phone knew when it was written; it stands after it. */
+  readonly after?: number;
+  /** Its request may have reached the service (it went out and no answer came). */
+  readonly maybeStored?: boolean;
+}
+
+/** Kept entries from before `after` was kept are matched by time instead: this close to it. */
+const UNANCHORED_MS = 2 * 60_000;
+
+/** Whether the service's `m` may be the stored copy of `entry`. */
+function copyOf(entry: OutboxEntry, m: Message): boolean {
+  if (m.from !== 'agent' || m.id <= 0) return false;
+  if (entry.after !== undefined ? m.id <= entry.after : m.at.getTime() < entry.at - UNANCHORED_MS)
+    return false;
+  return entry.path === null ? m.image === '' && m.text === entry.text : m.image !== '';
 }
 
 /** Where unconfirmed messages are kept across screens and app restarts. */
 export interface Outbox {
   keep(entry: OutboxEntry): void;
   drop(conv: number, id: number): void;
+  /** The kept entry of that message, or null. */
+  find(conv: number, id: number): OutboxEntry | null;
 }
 
 /** How a delivery ended: the service's copy, or the error that stopped it. */
 export type DeliveryOutcome =
   | { readonly ok: true; readonly copy: Message }
-  | { readonly ok: false; readonly error: unknown; readonly waiting?: boolean };
+  | {
+      readonly ok: false;
+      readonly error: unknown;
+      readonly waiting?: boolean;
+      /** The service may hold it: a later load or poll may still confirm it. */
+      readonly maybeStored?: boolean;
+    };
 
 export interface DeliveriesDeps {
   api: Pick<Api, 'call' | 'upload'>;
@@ -66,6 +92,10 @@ export class Deliveries {
   private readonly settled = new Set<SettledListener>();
   /** Bumped by `forget`: a delivery that started before it keeps nothing after it. */
   private generation = 0;
+  /** Service ids already taken as the copy of one of the agent's messages, per conversation. */
+  private readonly claimed = new Set<string>();
+  /** The messages on their way, by key. */
+  private readonly sending = new Map<string, OutboxEntry>();
 
   constructor(private readonly deps: DeliveriesDeps) {
     // For the app's lifetime, as this service's.
@@ -128,25 +158,38 @@ export class Deliveries {
     }
     this.held.delete(key);
     const generation = this.generation;
-    // In the outbox before it leaves, so a closed app cannot lose it.
-    outbox.keep({ ...entry, waiting: false });
+    const prior = outbox.find(entry.conv, entry.id);
+    const unsure = prior?.maybeStored === true;
+    const sure = { ...entry, after: entry.after ?? prior?.after, waiting: false };
+    // In the outbox before it leaves, so a closed app cannot lose it; from now on the service may
+    // hold it until it says otherwise.
+    outbox.keep({ ...sure, maybeStored: true });
+    this.sending.set(key, sure);
     // Forgotten in the same step as the outbox is updated: a chat opening meanwhile finds a
     // message that is still owed either running or kept, never neither.
-    const done = this.send(entry).then(
+    const done = (unsure ? this.askFirst(sure) : this.send(sure)).then(
       (copy): DeliveryOutcome => {
-        this.running.delete(key);
+        this.finish(key);
+        this.claimed.add(keyOf(entry.conv, copy.id));
         outbox.drop(entry.conv, entry.id);
         return { ok: true, copy };
       },
       (error: unknown): DeliveryOutcome => {
-        this.running.delete(key);
-        // Nothing reached the service: safe to send by itself later (unless the agent has gone).
+        this.finish(key);
+        // The agent signed out meanwhile: nothing of theirs is kept.
         if (generation !== this.generation) return { ok: false, error };
-        if (error instanceof ApiException && error.network === 'unsent') {
-          this.hold(entry, outbox);
+        if (!(error instanceof ApiException) || error.network === null) {
+          // The service answered (or nothing was asked of it): it does not hold this message,
+          // unless it already might have before this attempt.
+          outbox.keep({ ...sure, maybeStored: unsure });
+          return { ok: false, error, maybeStored: unsure };
+        }
+        // Nothing reached the service: safe to send by itself later.
+        if (error.network === 'unsent' && !unsure) {
+          this.hold(sure, outbox);
           return waitingOutcome(error);
         }
-        return { ok: false, error };
+        return { ok: false, error, maybeStored: true };
       },
     );
     this.running.set(key, done);
@@ -157,6 +200,52 @@ export class Deliveries {
   forget(): void {
     this.generation++;
     this.held.clear();
+  }
+
+  /**
+   * Takes the service's messages of `conv` (a chat's load or poll, and what it shows) as the
+   * copies of the agent's messages of unknown fate that match them, oldest first, each copy
+   * taken once. Those entries leave the outbox; returns the copy per local id.
+   */
+  confirmFrom(
+    conv: number,
+    messages: readonly Message[],
+    kept: readonly OutboxEntry[],
+    outbox: Outbox,
+  ): Map<number, Message> {
+    const found = new Map<number, Message>();
+    const busy = [...this.sending.values()].filter((x) => x.conv === conv);
+    // A message of the same kind and text on its way now may be the one the service holds.
+    const clashes = (e: OutboxEntry) =>
+      busy.some((x) => (e.path === null ? x.path === null && x.text === e.text : x.path !== null));
+    const candidates = kept
+      .filter((e) => e.conv === conv && e.maybeStored === true && !this.running.has(keyOf(conv, e.id)))
+      .filter((e) => !clashes(e))
+      .sort((a, b) => a.at - b.at);
+    const copies = [...messages].filter((m) => m.id > 0).sort((a, b) => a.id - b.id);
+    for (const e of candidates) {
+      const copy = copies.find((m) => !this.claimed.has(keyOf(conv, m.id)) && copyOf(e, m));
+      if (!copy) continue;
+      this.claimed.add(keyOf(conv, copy.id));
+      outbox.drop(conv, e.id);
+      found.set(e.id, copy);
+    }
+    return found;
+  }
+
+  private finish(key: string): void {
+    this.running.delete(key);
+    this.sending.delete(key);
+  }
+
+  /** A message the service may hold: asks it first, and sends only when it holds no copy. */
+  private async askFirst(entry: OutboxEntry): Promise<Message> {
+    const { api, clock } = this.deps;
+    const reply = await api.call('messages', { conv_id: entry.conv, after_id: entry.after ?? 0 });
+    const messages = listOf(reply.messages, Message.fromJson, clock).sort((a, b) => a.id - b.id);
+    const copy = messages.find((m) => !this.claimed.has(keyOf(entry.conv, m.id)) && copyOf(entry, m));
+    if (copy) return copy;
+    return this.send(entry);
   }
 
   private hold(entry: OutboxEntry, outbox: Outbox): void {

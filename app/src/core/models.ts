@@ -418,6 +418,7 @@ export interface MessageInit {
   state?: SendState;
   localPath?: string | null;
   animate?: boolean;
+  placedAfter?: number;
 }
 
 export class Message {
@@ -429,6 +430,11 @@ export class Message {
   readonly state: SendState;
   readonly localPath: string | null;
   readonly animate: boolean;
+  /**
+   * An outgoing message the service has not confirmed stands after the service's message with
+   * this id (the newest the phone knew when it was written) and before every later one.
+   */
+  readonly placedAfter: number;
 
   constructor(init: MessageInit) {
     this.id = init.id;
@@ -439,6 +445,7 @@ export class Message {
     this.state = init.state ?? SendState.sent;
     this.localPath = init.localPath ?? null;
     this.animate = init.animate ?? false;
+    this.placedAfter = init.placedAfter ?? 0;
   }
 
   static fromJson(json: unknown, clock: ServerClock): Message {

@@ -33,11 +33,23 @@ function readOutbox(v: unknown): Owned<KeptMessage>[] {
   const out: Owned<KeptMessage>[] = [];
   for (const e of v) {
     if (!isObj(e)) continue;
-    const { owner, conv, id, text, path, at, waiting } = e;
+    const { owner, conv, id, text, path, at, waiting, after, maybeStored } = e;
     if (typeof owner !== 'string' || !isInt(conv) || !isInt(id) || id >= 0) continue;
     if (typeof text !== 'string' || !(path === null || typeof path === 'string')) continue;
     if (typeof at !== 'number' || !Number.isFinite(at)) continue;
-    out.push({ owner, conv, id, text, path, at, waiting: waiting === true });
+    const waits = waiting === true;
+    out.push({
+      owner,
+      conv,
+      id,
+      text,
+      path,
+      at,
+      waiting: waits,
+      ...(isInt(after) ? { after } : {}),
+      // Kept by a build that did not say: one that was not waiting may have gone out.
+      maybeStored: typeof maybeStored === 'boolean' ? maybeStored : !waits,
+    });
   }
   return out;
 }
@@ -111,6 +123,11 @@ export class OutboxStore implements Outbox {
     return readOutbox(this.prefs.getJson(OUTBOX_KEY))
       .filter((e) => this.mine(e) && e.conv === conv)
       .map(({ owner: _owner, ...e }) => e);
+  }
+
+  /** The kept message `id` of `conv`, or null. */
+  find(conv: number, id: number): KeptMessage | null {
+    return this.kept(conv).find((e) => e.id === id) ?? null;
   }
 
   /** This agent's messages kept as waiting for the network, in every conversation. */

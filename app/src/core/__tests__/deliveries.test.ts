@@ -19,6 +19,7 @@ function setUp() {
   const outbox = {
     keep: (e: OutboxEntry) => void kept.set(e.id, e),
     drop: (_conv: number, id: number) => void kept.delete(id),
+    find: (_conv: number, id: number) => kept.get(id) ?? null,
   };
   return { server, deliveries, kept, outbox };
 }
@@ -85,6 +86,7 @@ describe('Deliveries without a network', () => {
     const outbox = {
       keep: (e: OutboxEntry) => void kept.set(e.id, e),
       drop: (_conv: number, id: number) => void kept.delete(id),
+      find: (_conv: number, id: number) => kept.get(id) ?? null,
     };
     const settled: [number, boolean][] = [];
     deliveries.onSettled((e, o) => settled.push([e.id, o.ok]));
@@ -187,7 +189,7 @@ describe('Deliveries and the chats the phone keeps', () => {
       page: '',
     });
     const deliveries = new Deliveries({ api: server.api('tok'), clock: new ServerClock(), saved });
-    await deliveries.deliver(entry(-1, 'Kept too'), { keep: () => {}, drop: () => {} });
+    await deliveries.deliver(entry(-1, 'Kept too'), { keep: () => {}, drop: () => {}, find: () => null });
     expect((await saved.chat(7))?.messages.map((m) => (m as { id: number }).id)).toEqual([59, 60]);
   });
 });

@@ -7,7 +7,7 @@ import { POLL_MS } from '../../core/pollIntervals';
 import { ConversationDetail, listOf, Message, SendState, type Conversation } from '../../core/models';
 import type { ImagePickerPort, ImageSource } from '../../platform/imagePicker.types';
 import { chatRows, type ChatRow } from './chatRows';
-import { confirmLocal, mergeReceived } from './messageOrder';
+import { confirmLocal, mergeReceived, placeLocal } from './messageOrder';
 import type { KeptMessage, OutboxStore } from '../../core/outboxStore';
 import type { Connectivity } from '../../core/connectivity';
 import type { SavedState } from '../../core/savedState';
@@ -82,7 +82,10 @@ export interface ChatDeps {
   conversation?: Conversation | null;
   api: Pick<Api, 'call' | 'upload'>;
   /** The app's deliveries of outgoing messages, which outlive this chat. */
-  deliveries: Pick<Deliveries, 'deliver' | 'pending' | 'nextLocalId' | 'waiting' | 'resume' | 'onSettled'>;
+  deliveries: Pick<
+    Deliveries,
+    'deliver' | 'pending' | 'nextLocalId' | 'waiting' | 'resume' | 'onSettled' | 'confirmFrom'
+  >;
   state: ChatAppState;
   picker: ImagePickerPort;
   store: OutboxStore;
@@ -278,6 +281,7 @@ export class ChatController extends Controller {
     this._loading = false;
     this._messages = mergeReceived(this.withoutSaved(), loaded).messages;
     this._afterId = Math.max(0, ...loaded.map((m) => m.id));
+    this.confirmKept();
     if (isJsonObject(reply.conversation))
       this._detail = ConversationDetail.fromJson(reply.conversation, this.deps.clock);
     this._live = reply.live === true;
@@ -335,7 +339,8 @@ export class ChatController extends Controller {
       const added = merged.added.length;
       const fromVisitor = merged.added.filter((m) => m.from !== 'agent').length;
       this._messages = merged.messages;
-      if (added === 0 && live === this._live && page === this._page) return;
+      const confirmed = this.confirmKept();
+      if (added === 0 && !confirmed && live === this._live && page === this._page) return;
       this._live = live;
       if (page !== '') this._page = page;
       if (this._away) this._unseen += fromVisitor;
@@ -347,6 +352,23 @@ export class ChatController extends Controller {
     } finally {
       this._polling = false;
     }
+  }
+
+  /**
+   * The agent's failed messages of unknown fate that the service's messages on show confirm
+   * leave the list (their copy stands there). True when one did.
+   */
+  private confirmKept(): boolean {
+    const { deliveries, store } = this.deps;
+    const found = deliveries.confirmFrom(this.convId, this._messages, store.kept(this.convId), store);
+    if (found.size === 0) return false;
+    for (const [localId, copy] of found) this._messages = confirmLocal(this._messages, localId, copy);
+    return true;
+  }
+
+  /** The newest service message this chat knows: a new message stands after it. */
+  private get newestKnown(): number {
+    return this._messages.reduce((top, m) => Math.max(top, m.id), 0);
   }
 
   // ---- sending
@@ -430,6 +452,7 @@ export class ChatController extends Controller {
       state: SendState.sending,
       localPath,
       animate: true,
+      placedAfter: this.newestKnown,
     });
     this._messages = [...this._messages, m];
     this.notify();
@@ -438,7 +461,14 @@ export class ChatController extends Controller {
   }
 
   private deliver(m: Message): Promise<void> {
-    const entry = { conv: this.convId, id: m.id, text: m.text, path: m.localPath, at: m.at.getTime() };
+    const entry = {
+      conv: this.convId,
+      id: m.id,
+      text: m.text,
+      path: m.localPath,
+      at: m.at.getTime(),
+      ...(Number.isFinite(m.placedAfter) ? { after: m.placedAfter } : {}),
+    };
     return this.settle(m, this.deps.deliveries.deliver(entry, this.deps.store));
   }
 
@@ -463,6 +493,8 @@ export class ChatController extends Controller {
     }
     const e = outcome.error;
     this.replace(m.id, (cur) => [cur.copyWith({ state: SendState.failed })]);
+    // A poll may already have brought the copy the service stored.
+    if (outcome.maybeStored) this.confirmKept();
     this.notify();
     if (!(e instanceof ApiException)) {
       this.deps.toast(m.localPath === null ? REFUSED_MESSAGE : PICK_FAILED, { error: true });
@@ -589,7 +621,7 @@ export class ChatController extends Controller {
     const kept = store.kept(this.convId);
     if (kept.length === 0) return;
     const waiting: KeptMessage[] = [];
-    this._messages = kept.map((k: KeptMessage) => {
+    const restored = kept.map((k: KeptMessage) => {
       const running = deliveries.pending(this.convId, k.id);
       const waits = !running && (k.waiting === true || deliveries.waiting(this.convId, k.id));
       if (waits) waiting.push(k);
@@ -601,10 +633,13 @@ export class ChatController extends Controller {
         at: new Date(k.at),
         state: running ? SendState.sending : waits ? SendState.waiting : SendState.failed,
         localPath: k.path,
+        // Kept before its place was: after everything.
+        placedAfter: k.after ?? Infinity,
       });
       if (running) void this.settle(m, running);
       return m;
     });
+    this._messages = placeLocal(this._messages, restored);
     // Kept as waiting when the app ended: they wait again, or go now if the phone has a network.
     for (const k of waiting) deliveries.resume(k, store);
     const pictures = kept.filter((k) => k.path !== null);

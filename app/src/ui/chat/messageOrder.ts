@@ -1,16 +1,30 @@
 import type { Message } from '../../core/models';
 
 // The order of a chat's list: messages the service holds in its own order (by id, which only
-// grows), then the agent's messages it has not confirmed yet (negative local ids) in the order
-// they were written. Whatever order replies come back in, the list reads as the service has it.
+// grows), each of the agent's messages it has not confirmed yet (negative local ids) just after
+// the service's message that was newest when it was written, in the order they were written.
+// Whatever order replies come back in, the list reads as the service has it, and a failed
+// reply keeps its place among the later ones.
 
 const isLocal = (m: Message) => m.id < 0;
 
-/** Inserts `m` among the confirmed messages of `list` at its id's place. */
-function insertConfirmed(list: Message[], m: Message): void {
+/** Where `m` stands: a confirmed message by its id, a local one just after its anchor. */
+const placeOf = (m: Message) => (isLocal(m) ? m.placedAfter + 0.5 : m.id);
+
+/** Inserts `m` (confirmed or local) at its place in `list`, after those of the same place. */
+function insertAtPlace(list: Message[], m: Message): void {
   let i = list.length;
-  while (i > 0 && (isLocal(list[i - 1]!) || list[i - 1]!.id > m.id)) i--;
+  while (i > 0 && placeOf(list[i - 1]!) > placeOf(m)) i--;
   list.splice(i, 0, m);
+}
+
+const insertConfirmed = insertAtPlace;
+
+/** Local messages (kept across a restart) put in their places, in the order they were written. */
+export function placeLocal(list: readonly Message[], local: readonly Message[]): readonly Message[] {
+  const next = [...list];
+  for (const m of [...local].sort((a, b) => a.at.getTime() - b.at.getTime())) insertAtPlace(next, m);
+  return next;
 }
 
 /**

@@ -128,7 +128,7 @@ async function setUp(
 
 /** The phone's network as a test sets it: up, known offline, refusing connections, or silent after sending. */
 class FakeLink {
-  mode: 'up' | 'offline' | 'refused' | 'silent' = 'up';
+  mode: 'up' | 'offline' | 'refused' | 'silent' | 'dropping' = 'up';
   private back = new Set<() => void>();
 
   get phoneOffline(): boolean {
@@ -154,6 +154,9 @@ class FakeLink {
       );
     // The request leaves; no answer ever comes.
     if (this.mode === 'silent') return new Promise(() => undefined);
+    // The request reaches the service; its answer is lost on the way back.
+    if (this.mode === 'dropping')
+      return send().then(() => Promise.reject(new TypeError('Network request failed')));
     return send();
   }
 }
@@ -334,7 +337,7 @@ describe('sending', () => {
     server.on('messages', () => ({ ...empty, messages: [msg(41, 'agent', 'Yes, it is.')] }));
     jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
-    expect(texts(c)).toEqual(['41:Yes, it is.:sent', '-1:Yes, it is.:sending']);
+    expect(texts(c)).toEqual(['-1:Yes, it is.:sending', '41:Yes, it is.:sent']);
     reply.resolve({ ok: true, message: msg(41, 'agent', 'Yes, it is.') });
     await sending;
     expect(texts(c)).toEqual(['41:Yes, it is.:sent']);
@@ -465,7 +468,7 @@ describe('replies that cross', () => {
     expect(texts(c)).toEqual(['1:m1:sent', '5:m5:sent', '6:Reply:sent']);
   });
 
-  it('confirmed messages keep the service’s order; unconfirmed ones stay last', async () => {
+  it('confirmed messages keep the service’s order; an unconfirmed one stays after the newest it followed', async () => {
     const { c, server } = await setUp({ load: loaded([msg(1)]) });
     server.on('send', (f) => ({ ok: true, message: msg(f.message === 'First' ? 6 : 9, 'agent', f.message) }));
     await c.send('First');
@@ -475,7 +478,7 @@ describe('replies that cross', () => {
     server.on('messages', () => ({ ...empty, messages: [msg(5), msg(7)] }));
     jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
-    expect(texts(c)).toEqual(['1:m1:sent', '5:m5:sent', '6:First:sent', '7:m7:sent', '-2:Waiting:sending']);
+    expect(texts(c)).toEqual(['1:m1:sent', '5:m5:sent', '6:First:sent', '-2:Waiting:sending', '7:m7:sent']);
     c.dispose();
   });
 
@@ -764,4 +767,132 @@ describe('sends and the network', () => {
     expect(sends(third.server)).toEqual([]);
     third.c.dispose();
   });
+});
+
+describe('replies of unknown fate', () => {
+  const sends = (server: FakeServer) => server.callsOf('send').map((c) => c.fields.message);
+
+  /** A service that stores the reply and whose answer is lost on the way back. */
+  function losingAnswers(server: FakeServer, all: JsonObject[]) {
+    server.on('messages', (f) => ({
+      ...empty,
+      messages: all.filter((m) => Number(m.id) > Number(f.after_id)),
+    }));
+    server.on('send', (f) => {
+      all.push(msg(100 + all.length, 'agent', f.message, '2024-05-01 10:06:00'));
+      return { ok: true, message: all.at(-1)! };
+    });
+  }
+
+  it.each([
+    ['the next poll brings its copy', 'poll'],
+    ['Retry asks the service first, which holds it', 'retry'],
+  ] as const)('a reply whose answer was lost is stored once when %s', async (_what, how) => {
+    const link = new FakeLink();
+    const all = [msg(1), msg(2, 'agent')];
+    const { c, server, backend } = await setUp({ link, load: () => loaded(all) });
+    losingAnswers(server, all);
+    link.mode = 'dropping';
+    await c.send('Lost answer');
+    // Offline once the answer is lost: still of unknown fate, never sent by itself.
+    link.mode = 'offline';
+    expect(texts(c).at(-1)).toBe('-1:Lost answer:failed');
+    link.restore();
+    await flush();
+    if (how === 'retry') await c.retry(c.messages.at(-1)!);
+    else {
+      jest.advanceTimersByTime(POLL_MS.chat);
+      await flush();
+    }
+    expect(sends(server)).toEqual(['Lost answer']);
+    expect(texts(c)).toEqual(['1:m1:sent', '2:m2:sent', '102:Lost answer:sent']);
+    expect(JSON.parse(backend.values.get(OUTBOX_KEY)!)).toEqual([]);
+    c.dispose();
+  });
+
+  it('Retry sends again when the service holds no copy, and the same text sent earlier does not count', async () => {
+    const all = [msg(1), msg(2, 'agent', 'Same words')];
+    const { c, server } = await setUp({ load: () => loaded(all) });
+    server.on('messages', (f) => ({
+      ...empty,
+      messages: all.filter((m) => Number(m.id) > Number(f.after_id)),
+    }));
+    server.on('send', () => new Promise<FakeReply>(() => {}));
+    void c.send('Same words');
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(texts(c).at(-1)).toBe('-1:Same words:failed');
+    server.on('send', (f) => ({ ok: true, message: msg(9, 'agent', f.message) }));
+    await c.retry(c.messages.at(-1)!);
+    expect(server.callsOf('messages').at(-1)?.fields.after_id).toBe('2');
+    expect(sends(server)).toEqual(['Same words', 'Same words']);
+    expect(texts(c).at(-1)).toBe('9:Same words:sent');
+    c.dispose();
+  });
+
+  it('a reply kept by the earlier build while on its way is confirmed by the load, and is not sent again', async () => {
+    const backend = new MemoryBackend({
+      [OUTBOX_KEY]: [
+        // As the earlier build kept it: no place, no word on whether it went out.
+        {
+          owner: 'agent@shop.test',
+          conv: CONV,
+          id: -1,
+          text: 'Sent before the update',
+          path: null,
+          at: Date.parse('2024-05-01T10:05:30'),
+        },
+        {
+          owner: 'agent@shop.test',
+          conv: CONV,
+          id: -2,
+          text: 'Waited before the update',
+          path: null,
+          at: Date.parse('2024-05-01T10:05:40'),
+          waiting: true,
+        },
+      ],
+    });
+    const all = [msg(1), msg(2, 'agent', 'Sent before the update', '2024-05-01 10:05:31')];
+    const { c, server } = await setUp({ backend, load: () => loaded(all) });
+    await flush();
+    // The waiting one goes by itself, once; the other is the service's copy.
+    expect(sends(server)).toEqual(['Waited before the update']);
+    expect(texts(c)).toEqual([
+      '1:m1:sent',
+      '2:Sent before the update:sent',
+      '100:Waited before the update:sent',
+    ]);
+    expect(JSON.parse(backend.values.get(OUTBOX_KEY)!)).toEqual([]);
+    c.dispose();
+  });
+});
+
+describe('where an unconfirmed reply stands', () => {
+  it.each([
+    ['in this run', false],
+    ['after a restart', true],
+  ])(
+    'a failed reply stays after the message it followed, with later days below it (%s)',
+    async (_w, restart) => {
+      const backend = new MemoryBackend();
+      const all = [msg(1, 'visitor', 'm1', '2024-05-01 09:00:00')];
+      const first = await setUp({ backend, load: () => loaded(all) });
+      first.server.on('send', { status: 200, body: { ok: false, msg: 'Refused' } });
+      await first.c.send('Refused reply');
+      all.push(msg(7, 'visitor', 'm7', '2024-05-02 09:00:00'));
+      let c = first.c;
+      if (restart) {
+        first.c.dispose();
+        c = (await setUp({ backend, load: () => loaded(all) })).c;
+      } else {
+        first.server.on('messages', () => ({ ...empty, messages: [all[1]!] }));
+        jest.advanceTimersByTime(POLL_MS.chat);
+        await flush();
+      }
+      const rows = c.rows.map((r) => (r.kind === 'day' ? `day ${r.label}` : `${r.message.id}`));
+      expect(rows).toEqual(['7', expect.stringMatching(/^day /), '-1', '1', expect.stringMatching(/^day /)]);
+      expect(rows[1]).not.toBe(rows[4]);
+      c.dispose();
+    },
+  );
 });

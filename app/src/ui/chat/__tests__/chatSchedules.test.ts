@@ -12,10 +12,10 @@ import { OutboxStore, memoryJsonStore } from '../../../core/outboxStore';
 
 // The chat against a service whose requests arrive and whose replies come back in whatever
 // order fast-check's scheduler picks: sends, retries, pictures, polls, visitor messages, the
-// agent leaving and opening the chat again, and spells when the service refuses. However the
-// replies interleave, once everything has settled the chat must show exactly what the service
-// holds, each message once and in the service's order, and every message the service
-// acknowledged must be stored there once.
+// agent leaving and opening the chat again, spells when the service refuses, and answers lost
+// after the service stored the message. However the replies interleave, once everything has
+// settled the chat must show exactly what the service holds, each message once and in the
+// service's order, and the service must never hold two copies of one reply.
 
 const CONV = 7;
 const clock = new ServerClock();
@@ -26,6 +26,10 @@ type Stored = { id: number; from: string; text: string; image: string; at: strin
 class FakeChatService {
   readonly stored: Stored[] = [];
   refusing = false;
+  /** The next send's answer is lost on its way back, after the service stored the message. */
+  losing = false;
+  /** What was stored while its answer was lost. */
+  readonly lost = new Set<string>();
   private nextId = 100;
 
   constructor(private readonly s: fc.Scheduler) {}
@@ -52,6 +56,17 @@ class FakeChatService {
     if (this.refusing) throw new ApiException('No internet connection.');
   }
 
+  /** Stores a reply; its answer comes back, or is lost on the way when the step said so. */
+  private store(from: string, text: string, image = '', source = text): JsonObject {
+    const m = this.write(from, text, image, source);
+    if (this.losing) {
+      this.losing = false;
+      this.lost.add(source);
+      throw new ApiException('No internet connection.', { network: 'unanswered' });
+    }
+    return { ok: true, message: this.json(m) };
+  }
+
   readonly api = {
     call: (async (action: string, fields: Record<string, string | number>) => {
       if (action === 'messages') {
@@ -68,7 +83,7 @@ class FakeChatService {
         const text = String(fields.message);
         return this.exchange(`send "${text}"`, () => {
           this.refuseSends();
-          return { ok: true, message: this.json(this.write('agent', text)) };
+          return this.store('agent', text);
         });
       }
       throw new Error(`unexpected action ${action}`);
@@ -76,7 +91,7 @@ class FakeChatService {
     upload: (async (_fields: unknown, path: string) =>
       this.exchange(`upload ${path}`, () => {
         this.refuseSends();
-        return { ok: true, message: this.json(this.write('agent', '', `http://svc.test${path}`, path)) };
+        return this.store('agent', '', `http://svc.test${path}`, path);
       })) as unknown as Api['upload'],
   };
 }
@@ -90,6 +105,7 @@ type Step =
   | { do: 'leave' }
   | { do: 'reopen' }
   | { do: 'refuse'; on: boolean }
+  | { do: 'lose' }
   | { do: 'wait'; tasks: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -101,6 +117,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.constant({ do: 'leave' as const }), weight: 1 },
   { arbitrary: fc.constant({ do: 'reopen' as const }), weight: 1 },
   { arbitrary: fc.record({ do: fc.constant('refuse' as const), on: fc.boolean() }), weight: 1 },
+  // The answer is lost after the service stored the message.
+  { arbitrary: fc.constant({ do: 'lose' as const }), weight: 2 },
   {
     arbitrary: fc.record({ do: fc.constant('wait' as const), tasks: fc.integer({ min: 1, max: 4 }) }),
     weight: 4,
@@ -153,11 +171,14 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
   };
 
   const agentSources = () => service.stored.filter((m) => m.from === 'agent').map((m) => m.source);
-  // At no moment does a message show as failed that the service holds.
-  const noFalseFailures = (c: ChatController | null) => {
+  // No message shows as failed that the service holds, unless its answer was lost and no load
+  // or poll has brought the copy yet (then at the end, none at all).
+  const noFalseFailures = (c: ChatController | null, settled = false) => {
     const held = agentSources();
     for (const m of c?.messages ?? []) {
-      if (m.state === SendState.failed) expect(held).not.toContain(sourceOf(m));
+      if (m.state !== SendState.failed) continue;
+      if (!settled && service.lost.has(sourceOf(m))) continue;
+      expect(held).not.toContain(sourceOf(m));
     }
   };
 
@@ -193,6 +214,9 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
       case 'refuse':
         service.refusing = st.on;
         break;
+      case 'lose':
+        service.losing = true;
+        break;
       case 'wait':
         for (let i = 0; i < st.tasks && s.count() > 0; i++) await s.waitOne();
         break;
@@ -203,6 +227,7 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
 
   // Settle: the service answers again, everything outstanding comes back, one last poll.
   service.refusing = false;
+  service.losing = false;
   chat ??= open();
   await s.waitIdle();
   await flush();
@@ -214,15 +239,24 @@ async function run(s: fc.Scheduler, steps: readonly Step[]): Promise<void> {
   const shown = chat.messages;
   const confirmed = shown.filter((m) => m.id > 0);
   const local = shown.filter((m) => m.id < 0);
-  // Exactly the service's messages, each once, in its order; unconfirmed ones after them.
+  // Exactly the service's messages, each once, in its order; each unconfirmed one just after
+  // the newest message the chat knew when it was written.
   expect(confirmed.map((m) => m.id)).toEqual(service.stored.map((m) => m.id));
-  expect(shown.slice(0, confirmed.length)).toEqual(confirmed);
-  // Every message sent is stored once at most.
+  shown.forEach((m, i) => {
+    if (m.id > 0) return;
+    const before = shown.slice(0, i).filter((x) => x.id > 0);
+    const after = shown.slice(i + 1).filter((x) => x.id > 0);
+    expect(before.every((x) => x.id <= m.placedAfter)).toBe(true);
+    expect(after.every((x) => x.id > m.placedAfter)).toBe(true);
+  });
+  // The service never holds two copies of one reply, and the chat shows each once.
   const sources = agentSources();
   expect(sources).toEqual([...new Set(sources)]);
+  const shownSources = shown.filter((m) => m.mine).map(sourceOf);
+  expect(shownSources).toEqual([...new Set(shownSources)]);
   // Nothing is left on its way, and nothing shows as failed that the service holds.
   for (const m of local) expect(m.state).toBe(SendState.failed);
-  noFalseFailures(chat);
+  noFalseFailures(chat, true);
   chat.dispose();
 }
 
