@@ -9,7 +9,13 @@ import { SignInGuard, type SignInSettings } from './auth.ts';
 import { BODY_LIMITS, registerJsonParser, TOO_DEEP } from './body.ts';
 import { makeCore, type Core } from './core.ts';
 import { isEmpty, openDb } from './db.ts';
-import { dbLimitStore, VisitorGuard, visitorLimits, type VisitorLimitOverrides } from './limits.ts';
+import {
+  AllowanceShare,
+  dbLimitStore,
+  VisitorGuard,
+  visitorLimits,
+  type VisitorLimitOverrides,
+} from './limits.ts';
 import { refuse } from './envelope.ts';
 import { DEFAULT_STREAM_LIMITS, PURGE_EVERY_MS, PushHub, type StreamLimits } from './push.ts';
 import { registerAdmin } from './routes/admin.ts';
@@ -211,11 +217,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerUploads(app, core);
   registerSiteFiles(app);
   registerPages(app, core, (typeof opts.seed === 'object' && opts.seed.demoEmail) || DEFAULT_DEMO_EMAIL);
+  const chatWindow = visitorLimits(opts.visitorLimits);
   registerVisitorSide(
     app,
     core,
     push,
-    new VisitorGuard(visitorLimits(opts.visitorLimits), limitStore, core.now()),
+    new VisitorGuard(chatWindow, limitStore, core.now()),
+    new AllowanceShare(chatWindow.allowance, limitStore, core.now()),
   );
   await registerWebApp(app, core, opts.appDist);
 

@@ -157,20 +157,25 @@ export function billingFor(core: Core, wsId: number): Record<string, unknown> {
 
 /**
  * Decides whether a new chat (or lead) is shown or kept locked: a paid period shows everything;
- * otherwise the free allowance is used up one by one, and everything past it is saved locked.
+ * otherwise the free allowance is used up one by one, and everything past it is saved locked. One
+ * that may not count against the allowance (see the allowance's share in limits.ts) is shown
+ * while the allowance lasts, without using it up.
  * Run inside the transaction that inserts the item.
  */
 export function claimSlot(
   core: Core,
   wsId: number,
   kind: 'chat' | 'lead',
-): { locked: 0 | 1; free_slot: 0 | 1 } {
+  countable = true,
+): { locked: 0 | 1; free_slot: 0 | 1 | 2 } {
   if (isSubscribed(core, wsId)) return { locked: 0, free_slot: 0 };
   const s = S(core);
   const ws = s.ws.get(wsId) as { chat_limit: number; lead_limit: number } | undefined;
   const used = count(kind === 'chat' ? s.freeChats.get(wsId) : s.freeLeads.get(wsId));
   const limit = kind === 'chat' ? (ws?.chat_limit ?? FREE_CHATS) : (ws?.lead_limit ?? FREE_LEADS);
-  return used < limit ? { locked: 0, free_slot: 1 } : { locked: 1, free_slot: 0 };
+  if (used >= limit) return { locked: 1, free_slot: 0 };
+  // One that may not count is shown, and marked as taking nothing of the allowance.
+  return countable ? { locked: 0, free_slot: 1 } : { locked: 0, free_slot: 2 };
 }
 
 /** The agent's wallet, in kobo. */

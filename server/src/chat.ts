@@ -33,6 +33,7 @@ export interface VisitorRow {
   last_seen: number;
   visit_started: number;
   left_at: number | null;
+  window_at: number | null;
 }
 
 export interface ConversationRow {
@@ -85,6 +86,7 @@ function st(core: Core) {
          SELECT id FROM page_views WHERE visitor_id = @v ORDER BY id DESC LIMIT ${PAGE_HISTORY}))`,
     ),
     touch: db.prepare('UPDATE visitors SET last_seen = ?, left_at = NULL WHERE id = ?'),
+    windowOpen: db.prepare('UPDATE visitors SET window_at = ? WHERE id = ? AND window_at IS NULL'),
     touchIfLater: db.prepare(
       'UPDATE visitors SET last_seen = @t, left_at = NULL WHERE id = @id AND last_seen <= @t',
     ),
@@ -238,9 +240,23 @@ export function recordPageView(
   return { visitorId: result.visitorId, newVisit: result.newVisit };
 }
 
-export function visitorHeartbeat(core: Core, visitorId: string): void {
-  S(core).touch.run(core.now(), visitorId);
+/**
+ * A beat of the visitor's chat window. The visitor is online for ONLINE_MS after their last sign
+ * of life, so `last_seen` is written only once it is BEAT_WRITE_MS old: a beat that changes
+ * nothing (the window asks every 3 s) writes nothing. The first beat marks the window as open.
+ */
+export function visitorHeartbeat(
+  core: Core,
+  v: Pick<VisitorRow, 'id' | 'last_seen' | 'left_at' | 'window_at'>,
+): void {
+  const now = core.now();
+  const s = S(core);
+  if (v.window_at === null) s.windowOpen.run(now, v.id);
+  if (v.left_at !== null || v.last_seen < now - BEAT_WRITE_MS) s.touch.run(now, v.id);
 }
+
+/** How old `last_seen` may grow before a beat writes it again (well within ONLINE_MS). */
+export const BEAT_WRITE_MS = 15 * SECOND;
 
 export function visitorLeft(core: Core, visitorId: string): void {
   const now = core.now();
@@ -265,7 +281,8 @@ export function visitorWrites(
   text: string,
   image = '',
   at = core.now(),
-): { convId: number; messageId: number; isNew: boolean } {
+  countable = true,
+): { convId: number; messageId: number; isNew: boolean; counted: boolean } {
   const s = S(core);
   const ws = s.wsInfo.get(wsId) as { name: string; is_online: number } | undefined;
   if (!ws) throw new Refusal('Website not found.');
@@ -273,8 +290,10 @@ export function visitorWrites(
     if (!s.visitor.get(visitorId, wsId)) throw new Refusal('Visitor not found.');
     let conv = s.openConv.get(visitorId, wsId) as ConversationRow | undefined;
     const isNew = !conv;
+    let counted = false;
     if (!conv) {
-      const slot = claimSlot(core, wsId, 'chat');
+      const slot = claimSlot(core, wsId, 'chat', countable);
+      counted = slot.free_slot === 1;
       const id = Number(
         s.insertConv.run(wsId, visitorId, slot.locked, slot.free_slot, at, at).lastInsertRowid,
       );
@@ -296,7 +315,7 @@ export function visitorWrites(
     s.touchIfLater.run({ t: at, id: visitorId });
     s.touchLead.run(at, wsId, visitorId);
     if (isNew) s.insertMsg.run(conv.id, wsId, 'bot', null, greeting(ws.name, ws.is_online === 1), '', at);
-    return { convId: conv.id, messageId, isNew, locked: conv.locked === 1 };
+    return { convId: conv.id, messageId, isNew, counted, locked: conv.locked === 1 };
   })();
   if (push) {
     const hidden = out.locked || visitorHidden(core, visitorId);
@@ -313,7 +332,7 @@ export function visitorWrites(
       push.toWorkspace(wsId, data, (!hidden && v.name) || 'Visitor', text || 'Sent a picture');
     }
   }
-  return { convId: out.convId, messageId: out.messageId, isNew: out.isNew };
+  return { convId: out.convId, messageId: out.messageId, isNew: out.isNew, counted: out.counted };
 }
 
 /** An agent's message in a conversation (already checked to be the agent's). */
@@ -361,7 +380,8 @@ export function saveLead(
   visitorId: string,
   details: { name: string; email: string; phone: string },
   at = core.now(),
-): { leadId: number; isNew: boolean } {
+  countable = true,
+): { leadId: number; isNew: boolean; counted: boolean } {
   const s = S(core);
   return core.db.transaction(() => {
     const v = s.visitor.get(visitorId, wsId) as VisitorRow | undefined;
@@ -373,14 +393,14 @@ export function saveLead(
     const existing = s.lead.get(wsId, visitorId) as { id: number } | undefined;
     if (existing) {
       s.updateLead.run(name, email, phone, v.country, at, existing.id);
-      return { leadId: existing.id, isNew: false };
+      return { leadId: existing.id, isNew: false, counted: false };
     }
-    const slot = claimSlot(core, wsId, 'lead');
+    const slot = claimSlot(core, wsId, 'lead', countable);
     const id = Number(
       s.insertLead.run(wsId, visitorId, name, email, phone, v.country, slot.locked, slot.free_slot, at, at)
         .lastInsertRowid,
     );
-    return { leadId: id, isNew: true };
+    return { leadId: id, isNew: true, counted: slot.free_slot === 1 };
   })();
 }
 

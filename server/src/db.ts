@@ -179,6 +179,9 @@ function upgrade(db: DB): void {
   const devices = columns(db, 'devices');
   if (devices.length && !devices.includes('delivered_id'))
     db.exec('ALTER TABLE devices ADD COLUMN delivered_id INTEGER NOT NULL DEFAULT 0');
+  const visitors = columns(db, 'visitors');
+  if (visitors.length && !visitors.includes('window_at'))
+    db.exec('ALTER TABLE visitors ADD COLUMN window_at INTEGER');
   const workspaces = columns(db, 'workspaces');
   if (workspaces.length && !workspaces.includes('last_msg_id')) {
     db.transaction(() => {

@@ -20,9 +20,21 @@ export interface VisitorLimits {
     messages: Limit;
     pictureBytes: Limit;
     pageViews: Limit;
+    states: Limit;
   };
-  perVisitor: { conversations: Limit; messages: Limit; pictureBytes: Limit; pageViews: Limit };
+  perVisitor: {
+    conversations: Limit;
+    messages: Limit;
+    pictureBytes: Limit;
+    pageViews: Limit;
+    states: Limit;
+  };
   perWebsite: { pictureBytes: Limit };
+  /**
+   * How many new chats and leads of one website's free allowance one address may use up in a
+   * while; its others are kept and shown, counted against nothing.
+   */
+  allowance: { chats: Limit; leads: Limit };
 }
 
 const MB = 1024 * 1024;
@@ -35,6 +47,8 @@ export const DEFAULT_VISITOR_LIMITS: VisitorLimits = {
     pictureBytes: { max: 100 * MB, windowMs: HOUR },
     // An office or a phone network shows many people under one address.
     pageViews: { max: 600, windowMs: 10 * MINUTE },
+    // The chat window asks every 3 s: sixty open windows behind one address.
+    states: { max: 1200, windowMs: MINUTE },
   },
   perVisitor: {
     conversations: { max: 5, windowMs: 10 * MINUTE },
@@ -42,10 +56,16 @@ export const DEFAULT_VISITOR_LIMITS: VisitorLimits = {
     pictureBytes: { max: 40 * MB, windowMs: HOUR },
     // A page every five seconds for ten minutes is quicker than anyone reads.
     pageViews: { max: 120, windowMs: 10 * MINUTE },
+    // Twenty beats a minute, and an answer after each message sent.
+    states: { max: 60, windowMs: MINUTE },
   },
   perWebsite: {
     // Whatever many addresses send together: the most one website's pictures may add in a day.
     pictureBytes: { max: 500 * MB, windowMs: DAY },
+  },
+  allowance: {
+    chats: { max: 3, windowMs: HOUR },
+    leads: { max: 3, windowMs: HOUR },
   },
 };
 
@@ -64,6 +84,7 @@ export function visitorLimits(over: VisitorLimitOverrides = {}): VisitorLimits {
     perAddress: merge(d.perAddress, over.perAddress),
     perVisitor: merge(d.perVisitor, over.perVisitor),
     perWebsite: merge(d.perWebsite, over.perWebsite),
+    allowance: merge(d.allowance, over.allowance),
   };
 }
 
@@ -216,7 +237,10 @@ export class Window {
   }
 }
 
-export type VisitorUse = 'visitors' | 'conversations' | 'messages' | 'pictureBytes' | 'pageViews';
+export type VisitorUse = 'visitors' | 'conversations' | 'messages' | 'pictureBytes' | 'pageViews' | 'states';
+
+/** Windows too short to outlive a restart: kept in memory only, so a beat writes nothing. */
+const IN_MEMORY: ReadonlySet<VisitorUse> = new Set(['states']);
 
 const REFUSALS: Record<VisitorUse, string> = {
   visitors: 'Too many new visitors from this address.',
@@ -224,6 +248,7 @@ const REFUSALS: Record<VisitorUse, string> = {
   messages: 'Too many messages sent.',
   pictureBytes: 'Too many pictures sent.',
   pageViews: 'Too many pages opened.',
+  states: 'Too many requests from this chat window.',
 };
 
 const later = (wait: number): string => {
@@ -231,7 +256,7 @@ const later = (wait: number): string => {
   return `Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 };
 
-type Scope = keyof VisitorLimits;
+type Scope = 'perAddress' | 'perVisitor' | 'perWebsite';
 
 /** The visitor and website a use is also counted for, when known. */
 export type Who = { visitor?: string | null; website?: number | null };
@@ -251,7 +276,12 @@ export class VisitorGuard {
       Object.fromEntries(
         Object.entries(limits[scope]).map(([use, l]) => [
           use,
-          new Window(l, store && { store, kind: `visitor.${scope}.${use}`, now }),
+          new Window(
+            l,
+            store && !IN_MEMORY.has(use as VisitorUse)
+              ? { store, kind: `visitor.${scope}.${use}`, now }
+              : undefined,
+          ),
         ]),
       ) as Partial<Record<VisitorUse, Window>>;
     this.windows = {
@@ -333,5 +363,42 @@ export class VisitorGuard {
   exhausted(now: number, ip: string, use: VisitorUse): void {
     const wait = this.windows.perAddress[use]?.waitFor(addressKey(ip), 1, now) ?? 0;
     if (wait > 0) throw new Refusal(`${REFUSALS[use]} ${later(wait)}`, {}, 429);
+  }
+}
+
+/**
+ * The share of a website's free allowance one address may use up. A new chat or lead counts
+ * against the allowance only when its visitor behaved like a person on the website (its chat
+ * window was open and asking for the chat before it wrote) and its address (an IPv6 network by
+ * its /64) has used fewer than a few of that website's allowance within the hour; the others are
+ * kept and shown, counted against nothing.
+ */
+export class AllowanceShare {
+  private readonly windows: Record<'chat' | 'lead', Window>;
+
+  constructor(limits: VisitorLimits['allowance'], store?: LimitStore, now = Date.now()) {
+    const of = (kind: string, l: Limit) => new Window(l, store && { store, kind: `allowance.${kind}`, now });
+    this.windows = { chat: of('chats', limits.chats), lead: of('leads', limits.leads) };
+  }
+
+  private static key(ip: string, wsId: number): string {
+    return `${addressKey(ip)} ${wsId}`;
+  }
+
+  /** Whether a new chat or lead of this visitor, from this address, may count. */
+  countable(
+    kind: 'chat' | 'lead',
+    now: number,
+    ip: string,
+    wsId: number,
+    visitor: { window_at: number | null },
+  ): boolean {
+    if (visitor.window_at === null || visitor.window_at > now) return false;
+    return this.windows[kind].waitFor(AllowanceShare.key(ip, wsId), 1, now) === 0;
+  }
+
+  /** Notes one of the allowance used from this address. */
+  used(kind: 'chat' | 'lead', now: number, ip: string, wsId: number): void {
+    this.windows[kind].add(AllowanceShare.key(ip, wsId), 1, now);
   }
 }

@@ -66,9 +66,11 @@ CREATE TABLE IF NOT EXISTS visitors (
   first_seen     INTEGER NOT NULL,
   last_seen      INTEGER NOT NULL,
   visit_started  INTEGER NOT NULL,
-  left_at        INTEGER                       -- the page said goodbye; online again on next sign of life
+  left_at        INTEGER,                      -- the page said goodbye; online again on next sign of life
+  window_at      INTEGER                       -- when its chat window first asked for the chat
 );
 CREATE INDEX IF NOT EXISTS visitors_ws_seen ON visitors(ws_id, last_seen DESC);
+CREATE INDEX IF NOT EXISTS visitors_seen ON visitors(last_seen);
 
 CREATE TABLE IF NOT EXISTS page_views (
   id          INTEGER PRIMARY KEY,
@@ -78,6 +80,7 @@ CREATE TABLE IF NOT EXISTS page_views (
   at          INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS page_views_visitor ON page_views(visitor_id, at DESC);
+CREATE INDEX IF NOT EXISTS page_views_at ON page_views(at);
 
 CREATE TABLE IF NOT EXISTS conversations (
   id          INTEGER PRIMARY KEY,
@@ -85,7 +88,7 @@ CREATE TABLE IF NOT EXISTS conversations (
   visitor_id  TEXT NOT NULL REFERENCES visitors(id) ON DELETE CASCADE,
   status      TEXT NOT NULL CHECK (status IN ('open', 'waiting', 'resolved')),
   locked      INTEGER NOT NULL DEFAULT 0,
-  free_slot   INTEGER NOT NULL DEFAULT 0,   -- took one chat of the free allowance
+  free_slot   INTEGER NOT NULL DEFAULT 0,   -- 1: took one chat of the free allowance; 2: shown without counting
   unread      INTEGER NOT NULL DEFAULT 0,
   last_text   TEXT NOT NULL DEFAULT '',
   last_at     INTEGER NOT NULL,
@@ -148,7 +151,7 @@ CREATE TABLE IF NOT EXISTS leads (
   phone         TEXT NOT NULL DEFAULT '',
   country       TEXT NOT NULL DEFAULT '',
   locked        INTEGER NOT NULL DEFAULT 0,
-  free_slot     INTEGER NOT NULL DEFAULT 0,
+  free_slot     INTEGER NOT NULL DEFAULT 0,   -- as for conversations
   created_at    INTEGER NOT NULL,
   last_contact  INTEGER NOT NULL
 );

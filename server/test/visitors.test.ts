@@ -158,6 +158,8 @@ describe("the visitor side and the agent's view of visitors", () => {
       const vid = (
         await visitorApi('page', { site, url: 'https://shop.test/', title: 'Home', country: 'NG' })
       ).body.visitor_id;
+      // The chat window opens (its first look at the chat), then the visitor writes.
+      await visitorApi('state', { site, visitor_id: vid }, 'GET');
       await visitorApi('message', { site, visitor_id: vid, text: 'hi' });
       const r = await visitorApi('identify', {
         site,
@@ -519,6 +521,129 @@ describe('the chat window under abuse', () => {
           Buffer.from(Buffer.from(r.hex, 'hex').toString('utf8')).toString('hex').toUpperCase() === r.hex,
       ),
     );
+  });
+});
+
+describe("the chat window's beat", () => {
+  test('is limited per address and per visitor, and a beat that changes nothing writes nothing', async () => {
+    const clock = testClock();
+    const app = await startService({
+      seed: false,
+      now: clock.now,
+      visitorLimits: { perAddress: { states: { max: 5 } }, perVisitor: { states: { max: 4 } } },
+    });
+    const who = { email: 'beat@shop.test', password: 'beat-secret-1' };
+    const shop = addBusiness(app, who);
+    const token = await signIn(app, who);
+    const arrive = async (ip: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/visitor/page',
+          payload: { site: shop.key, url: 'https://shop.test/' },
+          remoteAddress: ip,
+        })
+      ).json().visitor_id as string;
+    const beat = (vid: string, ip: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/visitor/state?site=${shop.key}&visitor_id=${vid}`,
+        remoteAddress: ip,
+      });
+    const writes = app.zc.core.db.prepare('SELECT total_changes()').pluck();
+
+    const [a, b] = [await arrive('10.30.0.1'), await arrive('10.30.0.1')];
+    assert.equal((await beat(a, '10.30.0.1')).statusCode, 200);
+    const before = writes.get();
+    for (let i = 0; i < 3; i++) assert.equal((await beat(a, '10.30.0.1')).statusCode, 200);
+    assert.equal(writes.get(), before, 'beats within the online window wrote');
+    const over = await beat(a, '10.30.0.1');
+    assert.deepEqual(
+      [over.statusCode, over.json().msg],
+      [429, 'Too many requests from this chat window. Please try again in 1 minute.'],
+    );
+    assert.equal((await beat(b, '10.30.0.1')).statusCode, 200);
+    assert.equal((await beat(b, '10.30.0.1')).statusCode, 429, 'the address is full');
+    assert.equal((await beat(b, '10.30.0.2')).statusCode, 200, 'another address is not');
+
+    // Beats keep the visitor online, written now and then.
+    clock.advance(61_000);
+    for (let t = 0; t < 10; t++) {
+      clock.advance(20_000);
+      assert.equal((await beat(a, '10.30.0.3')).statusCode, 200);
+    }
+    const row = (await call(app, 'visitors', { ws_id: shop.wsId }, token)).body.visitors.find(
+      (v: Json) => v.id === a,
+    );
+    assert.equal(row.online, true);
+  });
+});
+
+describe("the website's allowance against scripted visitors", () => {
+  test('only a visitor whose chat window was open counts, a few per address and hour; the rest are kept, shown and uncounted', async () => {
+    const clock = testClock();
+    const app = await startService({ seed: false, now: clock.now });
+    const who = { email: 'burn@shop.test', password: 'burn-secret-1' };
+    const shop = addBusiness(app, { ...who, chatLimit: 10, leadLimit: 10 });
+    const token = await signIn(app, who);
+    const api = async (method: 'GET' | 'POST', path: string, body: Json, ip: string) =>
+      (
+        await app.inject({
+          method,
+          url: `/api/visitor/${path}${method === 'GET' ? `?${new URLSearchParams(body)}` : ''}`,
+          ...(method === 'POST' ? { payload: body } : {}),
+          remoteAddress: ip,
+        })
+      ).json() as Json;
+    /** A new visitor: its page, maybe its chat window, then a chat and its details. */
+    const visitor = async (ip: string, opensWindow: boolean) => {
+      const vid = (await api('POST', 'page', { site: shop.key, url: 'https://shop.test/' }, ip)).visitor_id;
+      if (opensWindow) await api('GET', 'state', { site: shop.key, visitor_id: vid }, ip);
+      const said = await api('POST', 'message', { site: shop.key, visitor_id: vid, text: `from ${ip}` }, ip);
+      assert.equal(said.ok, true, said.msg);
+      await api('POST', 'identify', { site: shop.key, visitor_id: vid, email: 'x@mail.ng' }, ip);
+      return said.conv_id as number;
+    };
+    const plan = async () => {
+      const b = (await call(app, 'billing', { ws_id: shop.wsId }, token)).body.billing;
+      return [b.chats_used, b.leads_used];
+    };
+
+    // A script that writes at once counts against nothing, however many visitors it makes.
+    const scripted = [];
+    for (let i = 0; i < 5; i++) scripted.push(await visitor('10.20.0.1', false));
+    assert.deepEqual(await plan(), [0, 0]);
+    // Page visitors count, at most three per address in the hour (IPv6 by its /64).
+    for (let i = 0; i < 5; i++) await visitor('2001:db8:20:1::' + (i + 1), true);
+    assert.deepEqual(await plan(), [3, 3]);
+    for (let i = 0; i < 2; i++) await visitor('10.20.0.2', true);
+    assert.deepEqual(await plan(), [5, 5]);
+    clock.advance(61 * MINUTE);
+    await visitor('2001:db8:20:1::99', true);
+    assert.deepEqual(await plan(), [6, 6]);
+
+    // What did not count is there for the agent to read, unlocked.
+    const rows = (await call(app, 'conversations', { ws_id: shop.wsId, status: 'open', q: '' }, token)).body
+      .conversations as Json[];
+    assert.equal(rows.length, 13);
+    for (const id of scripted) {
+      const row = rows.find((c) => c.id === id)!;
+      assert.equal(row.locked, false);
+      assert.match(row.last, /^from 10\.20\.0\.1$/);
+    }
+    // Past the allowance a chat is locked whether it would have counted or not.
+    await app.inject({
+      method: 'POST',
+      url: '/api/admin/reset-billing',
+      headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+      payload: { ws_id: shop.wsId, chat_limit: 6 },
+    });
+    const late = await visitor('10.20.0.3', false);
+    const after = (await call(app, 'conversations', { ws_id: shop.wsId, status: 'open', q: '' }, token)).body
+      .conversations as Json[];
+    assert.equal(after.find((c) => c.id === late)!.locked, true);
+    // The uncounted chats stay readable when the plan is reset.
+    for (const id of scripted) assert.equal(after.find((c) => c.id === id)!.locked, false);
   });
 });
 

@@ -13,13 +13,14 @@ import {
   visitorLeft,
   visitorWrites,
   type MessageRow,
+  type VisitorRow,
 } from '../chat.ts';
 import { parseJsonText } from '../body.ts';
 import { Refusal, type Core } from '../core.ts';
 import { refuse, sendJson } from '../envelope.ts';
 import { newNonce, visitorPageCsp } from '../headers.ts';
 import { count, firstIssue, optionalText, text, visitorId, wellFormedFields, words } from '../fields.ts';
-import type { VisitorGuard } from '../limits.ts';
+import type { AllowanceShare, VisitorGuard } from '../limits.ts';
 import { storeImageStream, tooLarge } from '../images.ts';
 import type { PushHub } from '../push.ts';
 import { fmtTime } from '../time.ts';
@@ -102,6 +103,7 @@ export function registerVisitorSide(
   core: Core,
   push: PushHub,
   limits: VisitorGuard,
+  share: AllowanceShare,
 ): void {
   const db = core.db;
   const st = {
@@ -208,11 +210,12 @@ export function registerVisitorSide(
     '/api/visitor/state',
     handle(
       schemas.who.extend({ after_id: count('after_id', Number.MAX_SAFE_INTEGER).optional() }),
-      (input) => {
+      (input, req) => {
         const ws = siteOf(input.site);
         const v = visitorOf(ws, input.visitor_id);
-        visitorHeartbeat(core, v.id);
         const now = core.now();
+        limits.take(now, req.ip, { visitor: v.id }, { states: 1 });
+        visitorHeartbeat(core, v);
         return {
           site: { name: ws.name, online: ws.is_online === 1 },
           agent_name: (st.agentName.get(ws.id) as { name: string } | undefined)?.name ?? '',
@@ -239,13 +242,12 @@ export function registerVisitorSide(
     handle(schemas.message, (input, req) => {
       const ws = siteOf(input.site);
       const v = visitorOf(ws, input.visitor_id);
-      limits.take(
-        core.now(),
-        req.ip,
-        { visitor: v.id },
-        { messages: 1, conversations: currentConversation(core, ws.id, v.id) ? 0 : 1 },
-      );
-      const r = visitorWrites(core, push, ws.id, v.id, input.text);
+      const opens = !currentConversation(core, ws.id, v.id);
+      const now = core.now();
+      limits.take(now, req.ip, { visitor: v.id }, { messages: 1, conversations: opens ? 1 : 0 });
+      const countable = opens && share.countable('chat', now, req.ip, ws.id, v);
+      const r = visitorWrites(core, push, ws.id, v.id, input.text, '', now, countable);
+      if (r.counted) share.used('chat', now, req.ip, ws.id);
       const m = st.message.get(r.messageId) as MessageRow;
       return { message: messageJson(core, m), conv_id: r.convId };
     }),
@@ -262,7 +264,7 @@ export function registerVisitorSide(
       limits.exhausted(core.now(), req.ip, 'pictureBytes');
       const fields: Record<string, string> = {};
       let stored: { name: string; bytes: number } | null = null;
-      let who: { ws: SiteRow; visitor: string; opens: boolean } | null = null;
+      let who: { ws: SiteRow; visitor: VisitorRow; opens: boolean } | null = null;
       try {
         for await (const part of req.parts()) {
           if (part.type !== 'file') {
@@ -290,7 +292,7 @@ export function registerVisitorSide(
             if (read > room) throw limits.overflow(core.now(), req.ip, them, 'pictureBytes', read);
           });
           unread = false;
-          who = { ws, visitor: v.id, opens };
+          who = { ws, visitor: v, opens };
         }
       } catch (e) {
         if (stored) rmSync(path.join(core.uploadsDir, stored.name), { force: true });
@@ -305,11 +307,12 @@ export function registerVisitorSide(
         throw new Refusal('Attach the picture as the file part "file".', {}, 400);
       }
       const { ws, visitor, opens } = who;
+      const now = core.now();
       try {
         limits.take(
-          core.now(),
+          now,
           req.ip,
-          { visitor, website: ws.id },
+          { visitor: visitor.id, website: ws.id },
           { messages: 1, pictureBytes: stored.bytes, conversations: opens ? 1 : 0 },
           ['pictureBytes'],
         );
@@ -317,7 +320,9 @@ export function registerVisitorSide(
         rmSync(path.join(core.uploadsDir, stored.name), { force: true });
         throw e;
       }
-      const r = visitorWrites(core, push, ws.id, visitor, '', stored.name);
+      const countable = opens && share.countable('chat', now, req.ip, ws.id, visitor);
+      const r = visitorWrites(core, push, ws.id, visitor.id, '', stored.name, now, countable);
+      if (r.counted) share.used('chat', now, req.ip, ws.id);
       const m = st.message.get(r.messageId) as MessageRow;
       return sendJson(reply, core.now(), 200, { ok: true, message: messageJson(core, m), conv_id: r.convId });
     } catch (e) {
@@ -332,12 +337,21 @@ export function registerVisitorSide(
 
   app.post(
     '/api/visitor/identify',
-    handle(schemas.identify, (input) => {
+    handle(schemas.identify, (input, req) => {
       const ws = siteOf(input.site);
       const v = visitorOf(ws, input.visitor_id);
       if (!input.name && !input.email && !input.phone)
         throw new Refusal('Leave a name, an email or a phone number.', {}, 400);
-      saveLead(core, ws.id, v.id, { name: input.name, email: input.email, phone: input.phone });
+      const now = core.now();
+      const lead = saveLead(
+        core,
+        ws.id,
+        v.id,
+        { name: input.name, email: input.email, phone: input.phone },
+        now,
+        share.countable('lead', now, req.ip, ws.id, v),
+      );
+      if (lead.counted) share.used('lead', now, req.ip, ws.id);
       return { saved: true };
     }),
   );
