@@ -1,11 +1,12 @@
 import type { ClipboardPort } from '../platform/clipboard.types';
+import type { Toast } from './toast';
 
 /** The phone refused the clipboard: saying "copied" would send the agent off with nothing. */
 export const COPY_FAILED = 'Could not copy to the clipboard.';
 
 export interface CopyPorts {
   clipboard: ClipboardPort;
-  toast(message: string, opts?: { error?: boolean }): void;
+  toast: Toast;
 }
 
 /**

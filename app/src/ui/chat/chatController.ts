@@ -12,6 +12,7 @@ import type { KeptMessage, OutboxStore } from '../../core/outboxStore';
 import type { Connectivity } from '../../core/connectivity';
 import type { SavedState } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
+import type { Toast } from '../../core/toast';
 
 // One conversation's life without a view: the first load, the 3-second poll, optimistic sends
 // with their delivery states and retries, pictures, resolve and reopen, scroll tracking, and the
@@ -90,7 +91,7 @@ export interface ChatDeps {
   picker: ImagePickerPort;
   store: OutboxStore;
   haptics: { light(): void; medium(): void; selection(): void };
-  toast(message: string, opts?: { error?: boolean; icon?: string }): void;
+  toast: Toast;
   nav: {
     /** Puts the plan page, opened for a locked chat, in this page's place. */
     replaceWithLockedPlan(): void;

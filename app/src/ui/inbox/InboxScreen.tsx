@@ -104,7 +104,7 @@ export function InboxScreen() {
       api,
       clock,
       haptics: services.haptics,
-      toast: (message, opts) => toast(message, opts),
+      toast,
       openChat: async (conv: Conversation) => {
         void heroDepart(`av-${conv.id}`, PUSH_OPEN_MS);
         await openForResult('Chat', { convId: conv.id, conversation: conv }, ZRoute.push);

@@ -7,6 +7,7 @@ import { Conversation, listOf } from '../../core/models';
 import { ListLoad } from '../../core/listLoad';
 import { savedKeys } from '../../core/savedState';
 import type { ServerClock } from '../../core/serverClock';
+import type { Toast } from '../../core/toast';
 
 // The inbox's life without its view: the list of the chosen website's conversations, the
 // segment and the search that filter it, its silent refreshes, swipe to resolve or reopen, and
@@ -40,7 +41,7 @@ export interface InboxDeps {
   state: AppState;
   api: Api;
   haptics: { selection(): void; light(): void; medium(): void };
-  toast(message: string, opts?: { error?: boolean }): void;
+  toast: Toast;
   /** Pushes the chat page; resolves once it has closed. */
   openChat(conversation: Conversation): Promise<void>;
   /** Pushes the plan page opened from a locked chat; resolves once it has closed. */

@@ -8,6 +8,7 @@ import type { Connectivity } from '../../core/connectivity';
 import { ListLoad } from '../../core/listLoad';
 import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { ServerClock } from '../../core/serverClock';
+import type { Toast } from '../../core/toast';
 
 export const ANIMATE_IN_MS = 900;
 export const COPY_HEADER = 'Name,Email,Phone,Country,Chats';
@@ -33,7 +34,7 @@ export interface LeadsDeps {
   fetchLeads(wsId: number): Promise<ReplyOf<'leads'> | null>;
   clipboard: ClipboardPort;
   openUrl(url: string, kind: LinkKind): Promise<boolean>;
-  toast(message: string, opts?: { error?: boolean; icon?: string }): void;
+  toast: Toast;
   /** The click-to-chat link prefix; the phone's digits follow it. */
   whatsappPrefix: string;
   openChat(convId: number): void;

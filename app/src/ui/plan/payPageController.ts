@@ -1,5 +1,6 @@
 import { Controller } from '../../core/controller';
 import { CANNOT_OPEN } from '../../core/links';
+import type { Toast } from '../../core/toast';
 
 // The payment page's state: load progress and the return to the service, after which the page
 // closes itself. The view hosts the web view and the top bar.
@@ -20,7 +21,7 @@ export interface PayPageDeps {
   close(returned: boolean): void;
   /** Hands an address to another app (a bank's, the dialler …); false when none took it. */
   openExternal(url: string): Promise<boolean>;
-  toast(message: string, opts?: { error?: boolean }): void;
+  toast: Toast;
 }
 
 export class PayPageController extends Controller {

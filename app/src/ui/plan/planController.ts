@@ -3,8 +3,8 @@ import { ApiException } from '../../core/api';
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
 import { PayMethod, PlanOption, PlanRecord, asString, listOf } from '../../core/models';
-import type { ToastOptions } from '../widgets/toast';
 import type { ServerClock } from '../../core/serverClock';
+import type { Toast } from '../../core/toast';
 
 // The plan page's state: the plan options, ways to pay and history of the last "billing"
 // reply, the agent's choices, and the payment flow from the pay button to the success screen.
@@ -37,7 +37,7 @@ export interface PlanDeps {
   /** Shows the success screen and resolves when it has closed. */
   showSuccess(): Promise<void>;
   showConfirming(): ConfirmingDialog;
-  toast(message: string, opts?: ToastOptions): void;
+  toast: Toast;
   haptics: { light(): void; selection(): void; medium(): void; heavy(): void };
 }
 

@@ -1,7 +1,7 @@
 import type { AppState } from '../../core/appState';
 import { Controller } from '../../core/controller';
 import type { PermissionText, PushAppState } from '../../core/push';
-import type { ToastOptions } from '../widgets/toast';
+import type { Toast } from '../../core/toast';
 import { unsentWarning } from './settingsWords';
 
 // The account tab's logic: the push permission it shows, the alert switches, the test
@@ -20,7 +20,7 @@ export interface SettingsDeps {
   };
   native: { chime(): Promise<void>; vibrate(): Promise<void> };
   showPushCheck(): Promise<void>;
-  toast(message: string, opts?: ToastOptions): void;
+  toast: Toast;
   /** The sign-out question, warning of unsent replies; true when the agent confirmed. */
   confirmSignOut(warning: string | null): Promise<boolean>;
   /** How many of the agent's replies the service has not confirmed. */

@@ -81,7 +81,7 @@ export function HomeShell() {
         },
         toLogin: () => replaceAll('Login', undefined, ZRoute.fade()),
       },
-      toastError: (m) => toast(m, { error: true }),
+      toast,
       selectionClick: () => haptics.selection(),
     });
     return c;

@@ -2,6 +2,7 @@ import { Controller, type ForegroundSource } from '../../core/controller';
 import type { Connectivity } from '../../core/connectivity';
 import { hidesNewAppNotifications } from '../../core/makers';
 import { POLL_MS } from '../../core/pollIntervals';
+import type { Toast } from '../../core/toast';
 
 // The signed-in shell's life, without any view: polling with the app's foreground, the four
 // app events, open requests, the return to sign-in and the first-run push guide. HomeShell.tsx
@@ -73,7 +74,7 @@ export interface ShellDeps<S extends ShellAppState = ShellAppState> {
     /** Replaces every page with the sign-in screen (fade, 650 ms). */
     toLogin(): void;
   };
-  toastError(message: string): void;
+  toast: Toast;
   selectionClick(): void;
 }
 
@@ -198,7 +199,7 @@ export class HomeShellController<S extends ShellAppState = ShellAppState> extend
 
   private toLogin(): void {
     this.deps.nav.toLogin();
-    this.deps.toastError(SESSION_ENDED);
+    this.deps.toast(SESSION_ENDED, { error: true });
   }
 
   private async firstRunPushGuide(): Promise<void> {

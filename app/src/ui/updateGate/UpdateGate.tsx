@@ -46,7 +46,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       prefs: () => state.prefs,
       onForegroundChange,
       navReady: () => navigatorKey.isReady(),
-      toast: (m) => toast(m),
+      toast,
       showCard: (info) =>
         new Promise<boolean | undefined>((resolve) => {
           setCard({

@@ -4,6 +4,7 @@ import { UpdateInfo, UpdateNeed } from '../../core/updateCheck';
 import type { ForegroundChange } from '../../platform/lifecycle';
 import type { PrefsStore } from '../../platform/preferences';
 import { isUpdateLink } from './updateLink';
+import type { Toast } from '../../core/toast';
 
 // The update gate's behaviour, without any view: when checks run, what a result does (cover the
 // app, offer the optional card once per build, the manual check's toast) and the download link.
@@ -22,7 +23,7 @@ export interface GateDeps {
   onForegroundChange(fn: (change: ForegroundChange) => void): () => void;
   /** Whether the navigator has a page to show a dialog or a toast over. */
   navReady(): boolean;
-  toast(message: string): void;
+  toast: Toast;
   /** Shows the optional-update card; true = download, false = "Later", undefined = dismissed. */
   showCard(info: UpdateInfo): Promise<boolean | undefined>;
   openUrl(url: string, kind: 'update'): Promise<boolean>;

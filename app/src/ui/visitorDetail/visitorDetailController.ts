@@ -7,6 +7,7 @@ import { asString, VisitorDetail, type PageVisit } from '../../core/models';
 import { POLL_MS } from '../../core/pollIntervals';
 import type { ServerClock } from '../../core/serverClock';
 import { CANNOT_OPEN, pageLink } from '../../core/links';
+import type { Toast } from '../../core/toast';
 
 export const FOCUS_DELAY_MS = 340;
 export const MESSAGE_MAX = 1000;
@@ -29,7 +30,7 @@ export interface VisitorDetailDeps {
   messageVisitor(wsId: number, visitorId: string, message: string): Promise<ReplyOf<'message_visitor'>>;
   onForegroundChange: ForegroundSource;
   openUrl(url: string, kind: 'page'): Promise<boolean>;
-  toast(message: string, opts?: { error?: boolean; icon?: string }): void;
+  toast: Toast;
   /** Takes the keyboard away from the whole screen. */
   dismissKeyboard(): void;
   haptics: { light(): void; selection(): void };

@@ -1,7 +1,7 @@
 // The shared building blocks of every screen. Screens import from here; the pieces live in
 // their own files by kind.
 export { Pressable, pressableActive, type PressableProps } from './pressable';
-export { toast, currentToast, toastLook, TOAST_MS, type ToastOptions } from './toast';
+export { toast, currentToast, toastLook, TOAST_MS } from './toast';
 export { Bone, ListSkeleton, Shimmer, type BoneProps } from './skeleton';
 export {
   CountBadge,

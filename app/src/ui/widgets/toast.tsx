@@ -6,6 +6,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ZC } from '../../core/theme';
+import type { ToastOptions } from '../../core/toast';
 import { font } from './fonts';
 import { easeIn, easeOutCubic } from '../motion';
 import { overlay, type OverlayEntry } from './overlay';
@@ -16,8 +17,6 @@ const ENTER_MS = 250;
 const EXIT_MS = 200;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
-
-export type ToastOptions = { error?: boolean; icon?: string };
 
 /** What one toast looks like: the kind picks the colours, a given icon replaces the default. */
 export function toastLook({ error = false, icon }: ToastOptions) {

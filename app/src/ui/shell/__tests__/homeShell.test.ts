@@ -71,7 +71,7 @@ function setUp(over: Partial<ShellDeps<FakeState>> = {}) {
       openOverShell: jest.fn((page: { name: string }) => void state.log.push(`open ${JSON.stringify(page)}`)),
       toLogin: jest.fn(() => void state.log.push('login')),
     },
-    toastError: jest.fn(),
+    toast: jest.fn(),
     selectionClick: jest.fn(),
   };
   Object.assign(d, over);
@@ -258,7 +258,7 @@ describe('the signed-in life', () => {
     state.signedOutEvents.emit();
     await flush();
     expect(d.nav.toLogin).toHaveBeenCalledTimes(1);
-    expect(d.toastError).toHaveBeenCalledWith(SESSION_ENDED);
+    expect(d.toast).toHaveBeenCalledWith(SESSION_ENDED, { error: true });
     shell.dispose();
     expect(offForeground).toHaveBeenCalled();
     state.signedOutEvents.emit();
