@@ -1,9 +1,11 @@
 import {
   CommonActions,
   StackActions,
+  useRoute,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { useMemo } from 'react';
 
 import type { RootStackParamList } from '../../core/nav';
 import { ZRoute, type ZRouteOptions } from '../transitions';
@@ -51,6 +53,55 @@ export function replaceAll<N extends RouteName>(
 export function popToTop(): void {
   if (!navigatorKey.isReady()) return;
   if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+}
+
+/** A page of the stack, by its route key: what it may do to itself whatever lies above it now. */
+export interface PageHandle {
+  /** Whether the page is on the stack with a page beneath it to go back to. */
+  canClose(): boolean;
+  /** Closes the page the way the system back does; nothing when it cannot be closed. */
+  close(): void;
+  /** Puts another page in this page's place (not on top of it); nothing when it is gone. */
+  replace<N extends RouteName>(name: N, params?: ParamsOf<N>, route?: ZRouteOptions): void;
+}
+
+function placeOf(key: string): { stack: string; index: number } | null {
+  if (!navigatorKey.isReady()) return null;
+  const state = navigatorKey.getRootState();
+  if (!state) return null;
+  const index = state.routes.findIndex((r) => r.key === key);
+  return index < 0 ? null : { stack: state.key, index };
+}
+
+/**
+ * The page whose route key is `key`. Its actions name it as their source, so a late answer (a
+ * chat resolved after the agent opened a picture over it) closes or replaces that page and not
+ * the one on top.
+ */
+export function pageHandle(key: string): PageHandle {
+  return {
+    canClose: () => (placeOf(key)?.index ?? 0) > 0,
+    close() {
+      const at = placeOf(key);
+      if (at === null || at.index === 0) return;
+      navigatorKey.dispatch({ ...StackActions.pop(), source: key, target: at.stack });
+    },
+    replace(name, params, route = ZRoute.push) {
+      const at = placeOf(key);
+      if (at === null) return;
+      navigatorKey.dispatch({
+        ...StackActions.replace(name, withTransition(params, route)),
+        source: key,
+        target: at.stack,
+      });
+    },
+  };
+}
+
+/** The page this view is drawn on. */
+export function useThisPage(): PageHandle {
+  const { key } = useRoute();
+  return useMemo(() => pageHandle(key), [key]);
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;

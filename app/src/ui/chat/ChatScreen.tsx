@@ -24,10 +24,12 @@ import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
 import { font } from '../widgets/fonts';
 import { Hero, heroDepart, HeroScope } from '../app/hero';
+import { openPage, useThisPage } from '../app/navigation';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { UP_OPEN_MS, ZRoute } from '../transitions';
+import { BackButton } from '../widgets/backButton';
 import { ShapesSvg } from '../widgets/background';
 import { EmptyState, GradientFill, Pressable, PulseDot, Spinner, toast, ZAvatar } from '../widgets/common';
 import { Bubble, BubbleIn, DayChip, imageTag } from './bubbles';
@@ -95,9 +97,7 @@ function ChatHeader({
   return (
     <View style={[styles.header, { paddingTop: top + 8 }]} testID="chat-header">
       <GradientFill gradient={ZC.night} style={styles.headerBg} />
-      <Pressable onPress={onBack} style={styles.back} accessibilityLabel="Back" testID="chat-back">
-        <MaterialIcons name="arrow-back" size={24} color={ZC.white} />
-      </Pressable>
+      <BackButton onPress={onBack} testID="chat-back" />
       <Pressable
         onPress={onInfo}
         haptic={false}
@@ -203,8 +203,9 @@ function Dots() {
   );
 }
 
-export function ChatScreen({ route, navigation }: StackScreenProps<RootStackParamList, 'Chat'>) {
+export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat'>) {
   const services = useServices();
+  const thisPage = useThisPage();
   const { convId, conversation } = route.params;
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
@@ -225,37 +226,22 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
       toast,
       nav: {
         replaceWithLockedPlan: () =>
-          navigation.replace('Plan', {
-            lockedChat: true,
-            lockedLead: false,
-            transition: ZRoute.push.transition,
-          }),
-        close: () => {
-          if (navigation.canGoBack()) navigation.goBack();
-        },
+          thisPage.replace('Plan', { lockedChat: true, lockedLead: false }, ZRoute.push),
+        close: thisPage.close,
       },
     });
     controller.onJump(() => list.current?.jumpDown());
     return controller;
     // The inbox's record is read once, at the start, like every other parameter.
-  }, [services, convId]);
+  }, [services, convId, thisPage]);
 
   const onOffset = useCallback((y: number) => c.onScroll(y), [c]);
-  const onOpenImage = useCallback(
-    (m: Message, aspect: number) => {
-      const tag = imageTag(m);
-      void heroDepart(tag, UP_OPEN_MS).then(() =>
-        navigation.push('ImageViewer', {
-          imageTag: tag,
-          url: m.image,
-          localPath: m.localPath,
-          aspect,
-          transition: ZRoute.up.transition,
-        }),
-      );
-    },
-    [navigation],
-  );
+  const onOpenImage = useCallback((m: Message, aspect: number) => {
+    const tag = imageTag(m);
+    void heroDepart(tag, UP_OPEN_MS).then(() =>
+      openPage('ImageViewer', { imageTag: tag, url: m.image, localPath: m.localPath, aspect }, ZRoute.up),
+    );
+  }, []);
   const missing = c.missing;
   const renderRow: ListRenderItem<ChatRow> = useCallback(
     ({ item }) =>
@@ -328,7 +314,7 @@ export function ChatScreen({ route, navigation }: StackScreenProps<RootStackPara
           page={page}
           resolved={resolved}
           top={insets.top}
-          onBack={() => navigation.goBack()}
+          onBack={thisPage.close}
           onInfo={detail ? () => setSheetOpen(true) : null}
           onResolve={() => void c.toggleResolve()}
         />
@@ -382,7 +368,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   headerBg: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: { width: 44, height: 44 },
   whoText: { flex: 1 },

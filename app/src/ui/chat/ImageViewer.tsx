@@ -13,6 +13,7 @@ import { ResumableZoom, type CommonZoomState } from 'react-native-zoom-toolkit';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
 import { Hero, heroDepart, heroReturn, HeroScope } from '../app/hero';
+import { useThisPage } from '../app/navigation';
 import { easeOutCubic } from '../motion';
 import { UP_CLOSE_MS } from '../transitions';
 import { Pressable } from '../widgets/common';
@@ -21,7 +22,8 @@ import { dragCloses, dragFade, fitted, MAX_ZOOM, SPRING_BACK_MS } from './chatRu
 // A chat picture full screen: pinch or double-tap to zoom (up to 4×), drag down or up to close
 // while it is not zoomed. The picture flies in from its bubble and back into it.
 
-export function ImageViewer({ route, navigation }: StackScreenProps<RootStackParamList, 'ImageViewer'>) {
+export function ImageViewer({ route }: StackScreenProps<RootStackParamList, 'ImageViewer'>) {
+  const page = useThisPage();
   const { imageTag, url, localPath, aspect } = route.params;
   const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, right: 0, bottom: 0, left: 0 };
@@ -33,10 +35,10 @@ export function ImageViewer({ route, navigation }: StackScreenProps<RootStackPar
 
   // The chat stays mounted beneath, so its bubble is there to take the picture back.
   const close = useCallback(() => {
-    if (!navigation.canGoBack()) return;
+    if (!page.canClose()) return;
     void heroDepart(imageTag, UP_CLOSE_MS).then(() => heroReturn(imageTag));
-    navigation.goBack();
-  }, [imageTag, navigation]);
+    page.close();
+  }, [imageTag, page]);
 
   const onZoom = useCallback((scale: number) => {
     const z = scale > 1.01;

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -16,10 +15,11 @@ import type { Billing } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { font } from '../widgets/fonts';
 import { easeOutCubic } from '../motion';
+import { useThisPage } from '../app/navigation';
+import { BackButton } from '../widgets/backButton';
 import { GlowDisc, plainShape } from '../widgets/background';
 import { GradientFill } from '../widgets/controls';
 import { planDate, usageColor, usageFraction } from '../widgets/planText';
-import { Pressable } from '../widgets/pressable';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 import { paintRing, RING_STROKE, type ArcShape } from './paintings';
 import { heroNotice } from './planWords';
@@ -39,7 +39,7 @@ export function Hero({
   lockedChat: boolean;
   lockedLead: boolean;
 }) {
-  const navigation = useNavigation();
+  const page = useThisPage();
   const subscribed = billing?.subscribed === true;
   const chatLimit = billing?.chatLimit ?? 100;
   const leadLimit = billing?.leadLimit ?? 100;
@@ -49,16 +49,7 @@ export function Hero({
       <GradientFill gradient={ZC.night} />
       <Glow diameter={240} />
       <View style={styles.top}>
-        <Pressable
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-          style={styles.back}
-          accessibilityLabel="Back"
-          testID="plan-back"
-        >
-          <MaterialIcons name="arrow-back" size={18} color={ZC.white} />
-        </Pressable>
+        <BackButton onPress={page.close} testID="plan-back" />
         <Text style={styles.title} accessibilityRole="header">
           Plan &amp; billing
         </Text>
@@ -219,14 +210,6 @@ const styles = StyleSheet.create({
   },
   glow: { position: 'absolute', top: -60, right: -70 },
   top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s12 },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: RADIUS.r13,
-    backgroundColor: ZC.withOpacity(ZC.white, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   title: { color: ZC.white, fontSize: TYPE.pageTitle, ...font(800, true) },
   chip: {
     marginTop: SPACE.s18,

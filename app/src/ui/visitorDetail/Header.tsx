@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, {
@@ -13,10 +12,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ZC } from '../../core/theme';
 import { font } from '../widgets/fonts';
 import { easeOutCubic } from '../motion';
+import { useThisPage } from '../app/navigation';
+import { BackButton } from '../widgets/backButton';
 import { BlobBackground } from '../widgets/background';
 import { CrossFade } from '../widgets/crossFade';
 import { PulseDot, type IconName } from '../widgets/controls';
-import { Pressable } from '../widgets/pressable';
 import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
 
 // The visitor page's dark top: back, the visitor's mark in a tile that lights green while they
@@ -57,7 +57,7 @@ export function Header({
   mark: { emoji: string } | { icon: IconName };
 }) {
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation();
+  const page = useThisPage();
   const on = useSharedValue(online ? 1 : 0);
   useEffect(() => {
     on.set(withTiming(online ? 1 : 0, { duration: TILE_MS, easing: easeOutCubic }));
@@ -68,14 +68,7 @@ export function Header({
   }));
   return (
     <BlobBackground style={[styles.header, { minHeight: insets.top + 200, paddingTop: insets.top + 8 }]}>
-      <Pressable
-        onPress={() => navigation.goBack()}
-        style={styles.back}
-        accessibilityLabel="Back"
-        testID="page-back"
-      >
-        <MaterialIcons name="arrow-back" size={22} color={ZC.white} />
-      </Pressable>
+      <BackButton onPress={page.close} testID="page-back" />
       <View style={styles.row}>
         <Animated.View style={[styles.tile, tile]}>
           {'emoji' in mark ? (
@@ -107,14 +100,6 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: RADIUS.r28,
     paddingHorizontal: SPACE.s18,
     paddingBottom: SPACE.s24,
-  },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: RADIUS.r14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: ZC.withOpacity(ZC.white, 0.12),
   },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: SPACE.s18, gap: SPACE.s14 },
   tile: {

@@ -11,6 +11,7 @@ import {
   closeWithResult,
   openForResult,
   openPage,
+  pageHandle,
   popToTop,
   replaceAll,
   ResultBook,
@@ -101,6 +102,44 @@ describe('stack helpers', () => {
     expect(routeNames()).toEqual(['Login']);
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({ transition: { kind: 'fade', ms: 650 } });
     expect(screen.getByText('login')).toBeTruthy();
+  });
+});
+
+describe('a page by its key', () => {
+  const keyOf = (convId: number) =>
+    navigatorKey.getRootState()!.routes.find((r) => (r.params as { convId?: number })?.convId === convId)!
+      .key;
+  const convIds = () =>
+    navigatorKey
+      .getRootState()!
+      .routes.map((r) => (r.params as { convId?: number } | undefined)?.convId ?? r.name);
+
+  it('closes and replaces itself, never the page above it; the first page and a gone one stay put', async () => {
+    await act(async () => openPage('Chat', { convId: 1 }));
+    await act(async () => openPage('Chat', { convId: 2 }));
+    await act(async () => openPage('Chat', { convId: 3 }));
+    await settle();
+    const one = pageHandle(keyOf(1));
+    const home = pageHandle(navigatorKey.getRootState()!.routes[0]!.key);
+    expect(one.canClose()).toBe(true);
+    expect(home.canClose()).toBe(false);
+
+    await act(async () => pageHandle(keyOf(2)).replace('Login', undefined, ZRoute.fade(500)));
+    await settle();
+    expect(convIds()).toEqual(['Home', 1, 'Login', 3]);
+    expect(navigatorKey.getRootState()!.routes[2]!.params).toEqual({ transition: { kind: 'fade', ms: 500 } });
+
+    await act(async () => one.close());
+    await settle();
+    expect(convIds()).toEqual(['Home', 'Login', 3]);
+    expect(one.canClose()).toBe(false);
+    await act(async () => {
+      one.close();
+      one.replace('Chat', { convId: 9 });
+      home.close();
+    });
+    await settle();
+    expect(convIds()).toEqual(['Home', 'Login', 3]);
   });
 });
 

@@ -1,0 +1,28 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet } from 'react-native';
+
+import { ZC } from '../../core/theme';
+import { Pressable } from './pressable';
+
+/**
+ * The back button of a page's dark top band: a white arrow on a faint white tile. The page says
+ * what back means (closing itself, as the system back does).
+ */
+export function BackButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} style={styles.tile} accessibilityLabel="Back" testID={testID}>
+      <MaterialIcons name="arrow-back" size={18} color={ZC.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ZC.withOpacity(ZC.white, 0.12),
+  },
+});
