@@ -332,18 +332,12 @@ export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat
             onAttach={() => c.attach()}
           />
         </KeyboardAvoidingView>
-        <AttachSheet
-          open={c.attachOpen}
-          bottomInset={insets.bottom}
-          onPick={(source) => void c.pickFrom(source)}
-          onClose={closeAttach}
-        />
+        <AttachSheet open={c.attachOpen} onPick={(source) => void c.pickFrom(source)} onClose={closeAttach} />
         <VisitorSheet
           open={sheetOpen}
           detail={detail}
           live={live}
           page={page}
-          bottomInset={insets.bottom}
           ports={ports}
           onClose={closeSheet}
         />

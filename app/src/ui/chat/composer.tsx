@@ -1,9 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
@@ -21,9 +16,8 @@ import { font } from '../widgets/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable, StaggerIn } from '../widgets/common';
 import { GrowingField } from '../widgets/growingField';
-import { SHEET_ACCESSIBILITY } from '../widgets/sheet';
+import { Sheet } from '../widgets/sheet';
 import { QUICK_REPLIES, type TextField } from './chatController';
-import { useSheetMount } from './sheetMount';
 
 // The reply panel at the bottom of the chat, and the sheet that picks a picture's source.
 
@@ -220,55 +214,35 @@ export function AttachTile({
   );
 }
 
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
-);
-
 /** The modal sheet with the two picture sources; open while `open` is set. */
 export function AttachSheet({
   open,
-  bottomInset,
   onPick,
   onClose,
 }: {
   open: boolean;
-  bottomInset: number;
   onPick: (source: ImageSource) => void;
   onClose: () => void;
 }) {
-  const { ref, mounted, onChange } = useSheetMount(open, onClose);
-  if (!mounted) return null;
   return (
-    <BottomSheet
-      {...SHEET_ACCESSIBILITY}
-      ref={ref}
-      index={0}
-      enableDynamicSizing
-      enablePanDownToClose
-      backdropComponent={renderBackdrop}
-      onChange={onChange}
-      backgroundStyle={styles.sheetBg}
-      handleIndicatorStyle={styles.handle}
-    >
-      <BottomSheetView style={[styles.sheetBody, { paddingBottom: 20 + bottomInset }]} testID="attach-sheet">
-        <View style={styles.tiles}>
-          <AttachTile
-            icon="photo-camera"
-            label="Camera"
-            colors={['#EC4899', '#F472B6']}
-            index={0}
-            onPress={() => onPick('camera')}
-          />
-          <AttachTile
-            icon="photo-library"
-            label="Gallery"
-            colors={['#7C3AED', '#A78BFA']}
-            index={1}
-            onPress={() => onPick('gallery')}
-          />
-        </View>
-      </BottomSheetView>
-    </BottomSheet>
+    <Sheet open={open} onClose={onClose} look="pale" contentStyle={styles.sheetBody} testID="attach-sheet">
+      <View style={styles.tiles}>
+        <AttachTile
+          icon="photo-camera"
+          label="Camera"
+          colors={['#EC4899', '#F472B6']}
+          index={0}
+          onPress={() => onPick('camera')}
+        />
+        <AttachTile
+          icon="photo-library"
+          label="Gallery"
+          colors={['#7C3AED', '#A78BFA']}
+          index={1}
+          onPress={() => onPick('gallery')}
+        />
+      </View>
+    </Sheet>
   );
 }
 
@@ -313,8 +287,6 @@ const styles = StyleSheet.create({
     ...font(500),
   },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  sheetBg: { backgroundColor: ZC.bg, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  handle: { backgroundColor: ZC.indigoLine, width: 42 },
   sheetBody: { paddingHorizontal: 20, paddingTop: 8 },
   tiles: { flexDirection: 'row', gap: 14 },
   tileSlot: { flex: 1 },

@@ -1,9 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo } from 'react';
 import { Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
@@ -19,15 +14,14 @@ import type { HapticsPort } from '../../platform/haptics.types';
 import { font } from '../widgets/fonts';
 import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
 import type { IconName } from '../widgets/controls';
-import { SHEET_ACCESSIBILITY } from '../widgets/sheet';
+import { Sheet } from '../widgets/sheet';
 import { visitorInfoRows } from './chatRules';
-import { useSheetMount } from './sheetMount';
 
 // What is known about the conversation's visitor, in a draggable sheet over the chat: contact
 // details with quick actions, place, device, when the chat started, the page now or last seen,
 // and the pages visited.
 
-export const SHEET_SNAPS = ['40%', '66%', '94%'];
+export const SHEET_SNAPS = { points: ['40%', '66%', '94%'], start: 1 };
 
 type Ports = {
   openUrl(url: string, kind: LinkKind): Promise<boolean>;
@@ -151,17 +145,12 @@ function Timeline({
   );
 }
 
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
-);
-
 /** The visitor sheet of a chat; shown while `open`, it opens at 66 % of the screen. */
 export function VisitorSheet({
   open,
   detail,
   live,
   page,
-  bottomInset,
   ports,
   onClose,
 }: {
@@ -169,11 +158,9 @@ export function VisitorSheet({
   detail: ConversationDetail | null;
   live: boolean;
   page: string;
-  bottomInset: number;
   ports: Ports;
   onClose: () => void;
 }) {
-  const { ref, mounted, onChange } = useSheetMount(open, onClose);
   const onCopy = useCallback(
     (label: string, value: string, strong: boolean) => {
       void copyText({ clipboard: ports.clipboard, toast }, value, `${label} copied`, {
@@ -196,99 +183,80 @@ export function VisitorSheet({
     [detail],
   );
 
-  if (!mounted) return null;
   return (
-    <BottomSheet
-      {...SHEET_ACCESSIBILITY}
-      ref={ref}
-      index={1}
-      snapPoints={SHEET_SNAPS}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      backdropComponent={renderBackdrop}
-      onChange={onChange}
-      backgroundStyle={styles.sheetBg}
-      handleIndicatorStyle={styles.handle}
-    >
-      <BottomSheetScrollView
-        contentContainerStyle={{ paddingBottom: 24 + bottomInset, paddingHorizontal: 18 }}
-      >
-        {detail ? (
-          <View testID="visitor-sheet">
-            <StaggerIn index={0} style={styles.identity}>
-              <ZAvatar name={detail.name} size={74} online={live} colorKey={`${detail.id}${detail.name}`} />
-              <Text style={styles.name} numberOfLines={3}>
-                {detail.name}
-              </Text>
-              <View style={styles.presence}>
-                {live ? <PulseDot size={8} /> : <View style={styles.greyDot} />}
-                <Text style={styles.presenceText}>
-                  {live ? 'On your website now' : 'Not on your website'}
-                </Text>
-              </View>
+    <Sheet open={open} onClose={onClose} look="pale" snaps={SHEET_SNAPS} scroll contentStyle={styles.content}>
+      {detail ? (
+        <View testID="visitor-sheet">
+          <StaggerIn index={0} style={styles.identity}>
+            <ZAvatar name={detail.name} size={74} online={live} colorKey={`${detail.id}${detail.name}`} />
+            <Text style={styles.name} numberOfLines={3}>
+              {detail.name}
+            </Text>
+            <View style={styles.presence}>
+              {live ? <PulseDot size={8} /> : <View style={styles.greyDot} />}
+              <Text style={styles.presenceText}>{live ? 'On your website now' : 'Not on your website'}</Text>
+            </View>
+          </StaggerIn>
+          {links.mail !== null || links.call !== null || links.whatsapp !== null ? (
+            <StaggerIn index={1} style={styles.actions}>
+              {links.mail !== null ? (
+                <Action
+                  icon="mail"
+                  label="Email"
+                  colors={['#2563EB', '#60A5FA']}
+                  onPress={() => void ports.openUrl(links.mail!, 'mail')}
+                />
+              ) : null}
+              {links.call !== null ? (
+                <Action
+                  icon="call"
+                  label="Call"
+                  colors={['#16A34A', '#4ADE80']}
+                  onPress={() => void ports.openUrl(links.call!, 'phone')}
+                />
+              ) : null}
+              {links.whatsapp !== null ? (
+                <Action
+                  icon="chat"
+                  label="WhatsApp"
+                  colors={['#059669', '#34D399']}
+                  onPress={() => void ports.openUrl(links.whatsapp!, 'whatsapp')}
+                />
+              ) : null}
             </StaggerIn>
-            {links.mail !== null || links.call !== null || links.whatsapp !== null ? (
-              <StaggerIn index={1} style={styles.actions}>
-                {links.mail !== null ? (
-                  <Action
-                    icon="mail"
-                    label="Email"
-                    colors={['#2563EB', '#60A5FA']}
-                    onPress={() => void ports.openUrl(links.mail!, 'mail')}
-                  />
-                ) : null}
-                {links.call !== null ? (
-                  <Action
-                    icon="call"
-                    label="Call"
-                    colors={['#16A34A', '#4ADE80']}
-                    onPress={() => void ports.openUrl(links.call!, 'phone')}
-                  />
-                ) : null}
-                {links.whatsapp !== null ? (
-                  <Action
-                    icon="chat"
-                    label="WhatsApp"
-                    colors={['#059669', '#34D399']}
-                    onPress={() => void ports.openUrl(links.whatsapp!, 'whatsapp')}
-                  />
-                ) : null}
-              </StaggerIn>
-            ) : null}
-            {rows.length > 0 ? (
-              <StaggerIn index={2}>
-                <ZCard padding={6}>
-                  {rows.map((r, i) => (
-                    <Info key={r.label} {...r} last={i === rows.length - 1} onCopy={onCopy} />
-                  ))}
-                </ZCard>
-              </StaggerIn>
-            ) : null}
-            {detail.history.length > 0 ? (
-              <>
-                <Text style={styles.heading}>PAGES VISITED</Text>
-                {detail.history.map((v, i) => (
-                  <StaggerIn key={`${i}${v.url}`} index={3 + i} offset={{ x: 0.15, y: 0 }}>
-                    <Timeline
-                      visit={v}
-                      first={i === 0}
-                      last={i === detail.history.length - 1}
-                      onOpen={openPage}
-                    />
-                  </StaggerIn>
+          ) : null}
+          {rows.length > 0 ? (
+            <StaggerIn index={2}>
+              <ZCard padding={6}>
+                {rows.map((r, i) => (
+                  <Info key={r.label} {...r} last={i === rows.length - 1} onCopy={onCopy} />
                 ))}
-              </>
-            ) : null}
-          </View>
-        ) : null}
-      </BottomSheetScrollView>
-    </BottomSheet>
+              </ZCard>
+            </StaggerIn>
+          ) : null}
+          {detail.history.length > 0 ? (
+            <>
+              <Text style={styles.heading}>PAGES VISITED</Text>
+              {detail.history.map((v, i) => (
+                <StaggerIn key={`${i}${v.url}`} index={3 + i} offset={{ x: 0.15, y: 0 }}>
+                  <Timeline
+                    visit={v}
+                    first={i === 0}
+                    last={i === detail.history.length - 1}
+                    onOpen={openPage}
+                  />
+                </StaggerIn>
+              ))}
+            </>
+          ) : null}
+        </View>
+      ) : null}
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  sheetBg: { backgroundColor: ZC.bg, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  handle: { backgroundColor: ZC.indigoLine, width: 42 },
+  content: { paddingTop: 0 },
   identity: { alignItems: 'center', paddingTop: 6, paddingBottom: 16 },
   name: { ...font(800, true), fontSize: 22, color: ZC.ink, marginTop: 10 },
   presence: { flexDirection: 'row', alignItems: 'center', gap: 7, marginTop: 6 },

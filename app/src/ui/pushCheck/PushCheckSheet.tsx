@@ -1,57 +1,38 @@
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mainSiteHost, serviceBase } from '../../core/appInfo';
 import { hostOf } from '../../core/format';
 import { ZC } from '../../core/theme';
 import { font } from '../widgets/fonts';
-import { overlay } from '../widgets/overlay';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { easeOutCubic, elasticOut } from '../motion';
 import { MorphButton, Spinner, ZCard, type IconName } from '../widgets/controls';
 import { StaggerIn } from '../widgets/entrances';
 import { Pressable } from '../widgets/pressable';
-import { SHEET_ACCESSIBILITY } from '../widgets/sheet';
+import { showSheet } from '../widgets/sheet';
 import { PushCheckController, type CheckItem, type CheckState } from './pushCheckController';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
 // The step-by-step check of why notifications may not reach this phone, with the
 // phone's settings pages and a test notification, in a tall sheet over every page.
 
-const SNAP_POINTS = ['50%', '86%', '95%'];
+const SNAPS = { points: ['50%', '86%', '95%'], start: 1 };
 
 /** Opens the push check over every page; completes when it is closed. */
 export function showPushCheck(): Promise<void> {
-  if (!overlay.available()) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const entry = overlay.insert(() => (
-      <PushCheckSheet
-        onClose={() => {
-          entry.remove();
-          resolve();
-        }}
-      />
-    ));
+  return showSheet(() => <PushCheckBody />, {
+    snaps: SNAPS,
+    scroll: true,
+    testID: 'push-check',
   });
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={1} disappearsOnIndex={-1} opacity={0.45} />;
-}
-
-function PushCheckSheet({ onClose }: { onClose: () => void }) {
-  const insets = useSafeAreaInsets();
-  const sheet = useRef<BottomSheet>(null);
-  const { state, native, push, backButton } = useServices();
+function PushCheckBody(): ReactNode {
+  const { state, native, push } = useServices();
   const c = useController(() => {
     const controller = new PushCheckController({
       serviceHost: hostOf(serviceBase) || serviceBase,
@@ -63,14 +44,6 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
     return controller;
   }, [state, native, push]);
 
-  const close = useCallback(() => sheet.current?.close(), []);
-  useEffect(() => {
-    return backButton.onBack(() => {
-      close();
-      return true;
-    });
-  }, [close, backButton]);
-
   const running = c.running;
   const status = running
     ? 'Checking…'
@@ -79,76 +52,60 @@ function PushCheckSheet({ onClose }: { onClose: () => void }) {
       : 'Fix the red items, then tap "Check again".';
 
   return (
-    <BottomSheet
-      {...SHEET_ACCESSIBILITY}
-      ref={sheet}
-      index={1}
-      snapPoints={SNAP_POINTS}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      backdropComponent={Backdrop}
-      onClose={onClose}
-      backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
-    >
-      <BottomSheetScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
-        testID="push-check"
-      >
-        <Text style={styles.title} accessibilityRole="header">
-          Push setup check
+    <>
+      <Text style={styles.title} accessibilityRole="header">
+        Push setup check
+      </Text>
+      <Text style={styles.status} testID="push-check-status">
+        {status}
+      </Text>
+      {c.items.map((item, i) => (
+        <StaggerIn key={item.title} index={i}>
+          <Row item={item} state={item.state} detail={item.detail} index={i} />
+        </StaggerIn>
+      ))}
+      <View style={styles.buttons}>
+        <Btn
+          icon="notifications-active"
+          label="Pop-ups"
+          onPress={() => void native.openNotificationSettings()}
+        />
+        <Btn icon="rocket-launch" label="Autostart" onPress={() => void native.openAutostart()} />
+        <Btn icon="settings" label="App settings" onPress={() => void native.openAppSettings()} />
+        <Btn
+          icon="refresh"
+          label="Check again"
+          onPress={!running ? () => c.again() : null}
+          testID="push-check-again"
+        />
+      </View>
+      <Text style={styles.section}>TEST</Text>
+      <ZCard padding={16}>
+        <Text style={styles.testTitle}>Background test</Text>
+        <Text style={styles.testText}>
+          Tap the button, then close the app (swipe it away). A notification should arrive in 10 seconds.
         </Text>
-        <Text style={styles.status} testID="push-check-status">
-          {status}
-        </Text>
-        {c.items.map((item, i) => (
-          <StaggerIn key={item.title} index={i}>
-            <Row item={item} state={item.state} detail={item.detail} index={i} />
-          </StaggerIn>
-        ))}
-        <View style={styles.buttons}>
-          <Btn
-            icon="notifications-active"
-            label="Pop-ups"
-            onPress={() => void native.openNotificationSettings()}
-          />
-          <Btn icon="rocket-launch" label="Autostart" onPress={() => void native.openAutostart()} />
-          <Btn icon="settings" label="App settings" onPress={() => void native.openAppSettings()} />
-          <Btn
-            icon="refresh"
-            label="Check again"
-            onPress={!running ? () => c.again() : null}
-            testID="push-check-again"
-          />
-        </View>
-        <Text style={styles.section}>TEST</Text>
-        <ZCard padding={16}>
-          <Text style={styles.testTitle}>Background test</Text>
-          <Text style={styles.testText}>
-            Tap the button, then close the app (swipe it away). A notification should arrive in 10 seconds.
-          </Text>
-          <MorphButton
-            label="Send in 10 seconds"
-            icon="timer"
-            gold
-            busy={c.testing}
-            onPress={() => void c.sendTest(10)}
-            style={styles.later}
-            testID="push-check-later"
-          />
-          <Pressable
-            onPress={!c.testing ? () => void c.sendTest(0) : null}
-            haptic={false}
-            style={styles.now}
-            accessibilityLabel="Send now (app open)"
-            testID="push-check-now"
-          >
-            <Text style={[styles.nowText, c.testing && styles.inactive]}>Send now (app open)</Text>
-          </Pressable>
-          {c.testResult !== '' ? <ResultBox text={c.testResult} /> : null}
-        </ZCard>
-      </BottomSheetScrollView>
-    </BottomSheet>
+        <MorphButton
+          label="Send in 10 seconds"
+          icon="timer"
+          gold
+          busy={c.testing}
+          onPress={() => void c.sendTest(10)}
+          style={styles.later}
+          testID="push-check-later"
+        />
+        <Pressable
+          onPress={!c.testing ? () => void c.sendTest(0) : null}
+          haptic={false}
+          style={styles.now}
+          accessibilityLabel="Send now (app open)"
+          testID="push-check-now"
+        >
+          <Text style={[styles.nowText, c.testing && styles.inactive]}>Send now (app open)</Text>
+        </Pressable>
+        {c.testResult !== '' ? <ResultBox text={c.testResult} /> : null}
+      </ZCard>
+    </>
   );
 }
 
@@ -261,13 +218,6 @@ function ResultBox({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  background: {
-    backgroundColor: ZC.white,
-    borderTopLeftRadius: RADIUS.r28,
-    borderTopRightRadius: RADIUS.r28,
-  },
-  handle: { width: 42, height: 5, backgroundColor: ZC.bone },
-  content: { paddingHorizontal: SPACE.s18, paddingTop: SPACE.s4 },
   title: { color: ZC.ink, fontSize: TYPE.stat, ...font(800, true) },
   status: {
     marginTop: SPACE.s4,

@@ -121,7 +121,7 @@ function WorkspaceSheetBody({
 
 /** Shows the website chooser; a tap on a row makes that website current and closes it. */
 export function showWorkspaceSheet(state: AppState, openUrl: (url: string) => Promise<boolean>): void {
-  showSheet((close) => <WorkspaceSheetBody state={state} openUrl={openUrl} close={close} />, {
+  void showSheet((close) => <WorkspaceSheetBody state={state} openUrl={openUrl} close={close} />, {
     testID: 'ws-sheet',
   });
 }

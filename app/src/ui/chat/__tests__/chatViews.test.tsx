@@ -3,6 +3,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { clock } from '../../../core/format';
 import { ConversationDetail, Message, PageVisit, SendState } from '../../../core/models';
+import { ServicesProvider, type AppServices } from '../../app/services';
 import { OverlayHost } from '../../widgets/overlay';
 import { Bubble } from '../bubbles';
 import { TextField } from '../chatController';
@@ -34,6 +35,25 @@ jest.mock('@gorhom/bottom-sheet', () => {
   }
   return { ...mock, __esModule: true, default: BottomSheet };
 });
+
+// The system back, as the sheets hold it while they are open.
+const backHandlers = new Set<() => boolean>();
+const services = {
+  backButton: {
+    onBack(handler: () => boolean) {
+      backHandlers.add(handler);
+      return () => backHandlers.delete(handler);
+    },
+  },
+} as unknown as AppServices;
+const wrapper = ({ children }: { children: React.ReactNode }) => (
+  <ServicesProvider services={services}>{children}</ServicesProvider>
+);
+const pressBack = () => {
+  act(() => {
+    [...backHandlers].some((h) => h());
+  });
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -73,9 +93,10 @@ function sheet(d: ConversationDetail, { copies = true }: { copies?: boolean } = 
   const onClose = jest.fn();
   const view = render(
     <>
-      <VisitorSheet open detail={d} live={false} page="" bottomInset={0} ports={ports} onClose={onClose} />
+      <VisitorSheet open detail={d} live={false} page="" ports={ports} onClose={onClose} />
       <OverlayHost />
     </>,
+    { wrapper },
   );
   return { ports, onClose, view };
 }
@@ -142,7 +163,7 @@ describe('VisitorSheet', () => {
     expect(screen.getByText("This address can't be opened.")).toBeTruthy();
   });
 
-  it('stays in the tree until its closing motion ends, then tells its owner', () => {
+  it('stays in the tree until its closing motion ends, then tells its owner; the system back closes it', () => {
     const { ports, onClose, view } = sheet(detail());
     const rerender = (open: boolean) =>
       view.rerender(
@@ -151,7 +172,7 @@ describe('VisitorSheet', () => {
           detail={detail()}
           live={false}
           page=""
-          bottomInset={0}
+
           ports={ports}
           onClose={onClose}
         />,
@@ -161,6 +182,11 @@ describe('VisitorSheet', () => {
     expect(screen.queryByTestId('visitor-sheet')).toBeNull();
     rerender(true);
     expect(screen.getByTestId('visitor-sheet')).toBeTruthy();
+    pressBack();
+    expect(onClose).toHaveBeenCalledTimes(2);
+    rerender(false);
+    expect(screen.queryByTestId('visitor-sheet')).toBeNull();
+    expect(backHandlers.size).toBe(0);
   });
 });
 
@@ -175,6 +201,7 @@ describe('Composer', () => {
       <Composer
         field={field}
         bottomInset={0}
+
         onSend={onSend}
         onQuickReply={onQuickReply}
         onAttach={onAttach}
@@ -223,7 +250,7 @@ describe('Composer', () => {
 describe('AttachSheet', () => {
   it('offers the camera and the gallery; a pick names its source', () => {
     const onPick = jest.fn();
-    render(<AttachSheet open bottomInset={0} onPick={onPick} onClose={() => {}} />);
+    render(<AttachSheet open onPick={onPick} onClose={() => {}} />, { wrapper });
     fireEvent.press(screen.getByTestId('attach-camera'));
     fireEvent.press(screen.getByTestId('attach-gallery'));
     expect(onPick.mock.calls).toEqual([['camera'], ['gallery']]);
