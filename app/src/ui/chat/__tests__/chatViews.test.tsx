@@ -3,7 +3,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { clock } from '../../../core/format';
 import { ConversationDetail, Message, PageVisit, SendState } from '../../../core/models';
-import { ServicesProvider, type AppServices } from '../../app/services';
+import { servicesWrapper } from '../../../../test/services';
 import { OverlayHost } from '../../widgets/overlay';
 import { Bubble } from '../bubbles';
 import { TextField } from '../chatController';
@@ -38,17 +38,14 @@ jest.mock('@gorhom/bottom-sheet', () => {
 
 // The system back, as the sheets hold it while they are open.
 const backHandlers = new Set<() => boolean>();
-const services = {
+const wrapper = servicesWrapper({
   backButton: {
     onBack(handler: () => boolean) {
       backHandlers.add(handler);
       return () => backHandlers.delete(handler);
     },
   },
-} as unknown as AppServices;
-const wrapper = ({ children }: { children: React.ReactNode }) => (
-  <ServicesProvider services={services}>{children}</ServicesProvider>
-);
+});
 const pressBack = () => {
   act(() => {
     [...backHandlers].some((h) => h());
@@ -206,6 +203,7 @@ describe('Composer', () => {
         onQuickReply={onQuickReply}
         onAttach={onAttach}
       />,
+      { wrapper },
     );
     return { field, onSend, onQuickReply, onAttach };
   }
@@ -274,6 +272,7 @@ describe('Bubble', () => {
         onDiscard={onDiscard}
         onOpenImage={onOpenImage}
       />,
+      { wrapper },
     );
     return { onRetry, onDiscard, onOpenImage };
   }
@@ -346,7 +345,7 @@ describe('Bubble', () => {
   it('a state change scales the new icon in', () => {
     const m = message({ state: SendState.sending });
     const props = { endOfRun: true, missing: false, onRetry() {}, onDiscard() {}, onOpenImage() {} };
-    const view = render(<Bubble message={m} {...props} />);
+    const view = render(<Bubble message={m} {...props} />, { wrapper });
     view.rerender(<Bubble message={m.copyWith({ state: SendState.sent })} {...props} />);
     const icon = screen.getByTestId('state-sent').parent!.parent!;
     expect(getAnimatedStyle(icon)).toMatchObject({ transform: [{ scale: 0 }] });
