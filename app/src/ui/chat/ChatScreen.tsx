@@ -23,6 +23,7 @@ import type { Message } from '../../core/models';
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
 import { font } from '../widgets/fonts';
+import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 import { Hero, heroDepart, HeroScope } from '../app/hero';
 import { openPage, useThisPage } from '../app/navigation';
 import { useServices } from '../app/services';
@@ -91,11 +92,11 @@ function ChatHeader({
     r.set(withTiming(resolved ? 1 : 0, { duration: STATUS_MS }));
   }, [r, resolved]);
   const pill = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(r.value, [0, 1], [ZC.gold, 'rgba(255,255,255,0.16)']),
+    backgroundColor: interpolateColor(r.value, [0, 1], [ZC.gold, ZC.withOpacity(ZC.white, 0.16)]),
   }));
   const avatar = () => <ZAvatar name={name} size={44} online={live} colorKey={`${convId}${name}`} />;
   return (
-    <View style={[styles.header, { paddingTop: top + 8 }]} testID="chat-header">
+    <View style={[styles.header, { paddingTop: top + SPACE.s8 }]} testID="chat-header">
       <GradientFill gradient={ZC.night} style={styles.headerBg} />
       <BackButton onPress={onBack} testID="chat-back" />
       <Pressable
@@ -354,43 +355,43 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingBottom: 14,
-    gap: 6,
-    borderBottomLeftRadius: 24,
-    borderBottomRightRadius: 24,
+    paddingHorizontal: SPACE.s8,
+    paddingBottom: SPACE.s14,
+    gap: SPACE.s6,
+    borderBottomLeftRadius: RADIUS.r24,
+    borderBottomRightRadius: RADIUS.r24,
     overflow: 'hidden',
   },
   headerBg: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
-  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACE.s10 },
   avatar: { width: 44, height: 44 },
   whoText: { flex: 1 },
-  name: { ...font(800, true), fontSize: 17, color: ZC.white },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  name: { ...font(800, true), fontSize: TYPE.headline, color: ZC.white },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s6, marginTop: SPACE.s2 },
   faintDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: ZC.withOpacity(ZC.white, 0.35) },
-  status: { ...font(500), fontSize: 12, color: ZC.withOpacity(ZC.white, 0.75), flexShrink: 1 },
+  status: { ...font(500), fontSize: TYPE.meta, color: ZC.withOpacity(ZC.white, 0.75), flexShrink: 1 },
   resolve: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 5,
-    borderRadius: 999,
-    paddingHorizontal: 12,
+    gap: SPACE.s5,
+    borderRadius: RADIUS.round,
+    paddingHorizontal: SPACE.s12,
     height: 34,
-    marginRight: 4,
+    marginRight: SPACE.s4,
   },
-  resolveText: { ...font(700), fontSize: 13 },
-  jumpSlot: { position: 'absolute', right: 14, bottom: 14 },
+  resolveText: { ...font(700), fontSize: TYPE.body },
+  jumpSlot: { position: 'absolute', right: SPACE.s14, bottom: SPACE.s14 },
   jump: {
     height: 44,
     minWidth: 44,
-    paddingHorizontal: 12,
-    borderRadius: 22,
+    paddingHorizontal: SPACE.s12,
+    borderRadius: RADIUS.r22,
     backgroundColor: ZC.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
+    gap: SPACE.s4,
     boxShadow: ZC.shadow(0.18),
   },
-  jumpText: { ...font(700), fontSize: 13, color: ZC.blue },
+  jumpText: { ...font(700), fontSize: TYPE.body, color: ZC.blue },
 });

@@ -12,6 +12,7 @@ import { ResumableZoom, type CommonZoomState } from 'react-native-zoom-toolkit';
 
 import type { RootStackParamList } from '../../core/nav';
 import { ZC } from '../../core/theme';
+import { SPACE } from '../widgets/scale';
 import { Hero, heroDepart, heroReturn, HeroScope } from '../app/hero';
 import { useThisPage } from '../app/navigation';
 import { easeOutCubic } from '../motion';
@@ -100,7 +101,7 @@ export function ImageViewer({ route }: StackScreenProps<RootStackParamList, 'Ima
           </ResumableZoom>
         </Animated.View>
       </GestureDetector>
-      <Animated.View style={[styles.closeSlot, { top: insets.top + 8 }, fade]}>
+      <Animated.View style={[styles.closeSlot, { top: insets.top + SPACE.s8 }, fade]}>
         <Pressable
           onPress={close}
           style={styles.close}
@@ -120,12 +121,12 @@ const styles = StyleSheet.create({
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   zoom: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
-  closeSlot: { position: 'absolute', right: 12 },
+  closeSlot: { position: 'absolute', right: SPACE.s12 },
   close: {
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: ZC.withOpacity(ZC.white, 0.16),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -15,6 +15,7 @@ import { clock } from '../../core/format';
 import { SendState, type Message } from '../../core/models';
 import { ZC } from '../../core/theme';
 import { font } from '../widgets/fonts';
+import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
 import { Hero } from '../app/hero';
 import { easeOutCubic, elasticOut, interval } from '../motion';
 import { Pressable } from '../widgets/common';
@@ -26,11 +27,9 @@ import { Spinner } from '../widgets/controls';
 export const BUBBLE_IN_MS = 520;
 export const STATE_ICON_MS = 260;
 export const MISSING_PICTURE = 'This picture is no longer on this phone.';
-const FAILED_RED = '#FCA5A5';
 // Blank room at the end of a text, as wide as the time row (and the state icon) beside it.
 const SPACER = '\u2003'.repeat(5);
 const SPACER_MINE = '\u2003'.repeat(7);
-const BOT_BROWN = '#7A5200';
 
 /** The shared-element tag of a picture bubble and the viewer it opens. */
 export const imageTag = (m: Message) => `img-${m.id}-${m.localPath ?? m.image}`;
@@ -79,7 +78,7 @@ function StateIcon({ state }: { state: SendState }) {
       <MaterialIcons
         name={name}
         size={14}
-        color={state === SendState.failed ? FAILED_RED : ZC.withOpacity(ZC.white, 0.85)}
+        color={state === SendState.failed ? ZC.roseLine : ZC.withOpacity(ZC.white, 0.85)}
       />
     </View>
   );
@@ -180,7 +179,7 @@ function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenI
     return (
       <View style={styles.botRow}>
         <View style={[styles.botPill, { maxWidth: screen * 0.8 }]} testID="bot-pill">
-          <MaterialIcons name="auto-awesome" size={13} color={BOT_BROWN} />
+          <MaterialIcons name="auto-awesome" size={13} color={TINT.botText} />
           <Text style={styles.botText}>
             {'Auto-greeting: '}
             {m.text}
@@ -197,7 +196,7 @@ function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenI
   const shape = {
     maxWidth,
     flexShrink: 1,
-    borderRadius: 20,
+    borderRadius: RADIUS.r20,
     ...(mine ? { borderBottomRightRadius: corner } : { borderBottomLeftRadius: corner }),
   };
   let body: ReactNode;
@@ -239,7 +238,10 @@ function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenI
   const waiting = mine && m.state === SendState.waiting;
   return (
     <View
-      style={[styles.row, { justifyContent: mine ? 'flex-end' : 'flex-start', marginTop: endOfRun ? 6 : 2 }]}
+      style={[
+        styles.row,
+        { justifyContent: mine ? 'flex-end' : 'flex-start', marginTop: endOfRun ? SPACE.s6 : SPACE.s2 },
+      ]}
       testID={mine ? 'bubble-mine' : 'bubble-visitor'}
     >
       {failed ? (
@@ -337,42 +339,42 @@ function Entrance({ message, mine, children }: { message: Message; mine: boolean
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
-  dayRow: { alignItems: 'center', paddingVertical: 12 },
+  dayRow: { alignItems: 'center', paddingVertical: SPACE.s12 },
   dayChip: {
     backgroundColor: ZC.white,
     borderWidth: 1,
     borderColor: ZC.line,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    borderRadius: RADIUS.round,
+    paddingHorizontal: SPACE.s12,
+    paddingVertical: SPACE.s4,
   },
-  dayText: { ...font(600), fontSize: 11.5, color: ZC.slate },
+  dayText: { ...font(600), fontSize: TYPE.caption, color: ZC.slate },
   row: { flexDirection: 'row', alignItems: 'center' },
   // Clips what a message draws beyond its box (a stack of hundreds of accents on one letter).
-  bubble: { paddingHorizontal: 14, paddingTop: 9, paddingBottom: 9, overflow: 'hidden' },
+  bubble: { paddingHorizontal: SPACE.s14, paddingTop: SPACE.s9, paddingBottom: SPACE.s9, overflow: 'hidden' },
   visitorBubble: { backgroundColor: ZC.white, borderWidth: 1, borderColor: ZC.line },
-  text: { ...font(500), fontSize: 15, lineHeight: 21 },
-  timeSpacer: { fontSize: 11, color: 'transparent' },
-  timeCorner: { position: 'absolute', right: 12, bottom: 7 },
-  timeRow: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  time: { ...font(500), fontSize: 10.5 },
-  botRow: { alignItems: 'center', marginVertical: 6 },
+  text: { ...font(500), fontSize: TYPE.field, lineHeight: 21 },
+  timeSpacer: { fontSize: TYPE.badge, color: 'transparent' },
+  timeCorner: { position: 'absolute', right: SPACE.s12, bottom: SPACE.s7 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s3 },
+  time: { ...font(500), fontSize: TYPE.chip },
+  botRow: { alignItems: 'center', marginVertical: SPACE.s6 },
   botPill: {
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    backgroundColor: '#FFF6D6',
+    gap: SPACE.s6,
+    backgroundColor: TINT.botFill,
     borderColor: ZC.amberLine,
     borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
+    borderRadius: RADIUS.round,
+    paddingHorizontal: SPACE.s12,
+    paddingVertical: SPACE.s7,
   },
-  botText: { ...font(500), fontSize: 12.5, color: BOT_BROWN, flexShrink: 1 },
-  pictureBubble: { padding: 6, overflow: 'hidden' },
+  botText: { ...font(500), fontSize: TYPE.label, color: TINT.botText, flexShrink: 1 },
+  pictureBubble: { padding: SPACE.s6, overflow: 'hidden' },
   pictureMine: { backgroundColor: ZC.navy },
-  pictureClip: { borderRadius: 16, overflow: 'hidden' },
+  pictureClip: { borderRadius: RADIUS.r16, overflow: 'hidden' },
   pictureFailed: { height: 120, alignItems: 'center', justifyContent: 'center', backgroundColor: ZC.bone },
   veil: {
     position: 'absolute',
@@ -380,43 +382,43 @@ const styles = StyleSheet.create({
     right: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: 'rgba(5,17,42,0.45)',
+    backgroundColor: ZC.withOpacity(ZC.midnight, 0.45),
     alignItems: 'center',
     justifyContent: 'center',
   },
   timePill: {
     position: 'absolute',
-    right: 8,
-    bottom: 8,
-    backgroundColor: 'rgba(5,17,42,0.55)',
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    right: SPACE.s8,
+    bottom: SPACE.s8,
+    backgroundColor: ZC.withOpacity(ZC.midnight, 0.55),
+    borderRadius: RADIUS.round,
+    paddingHorizontal: SPACE.s8,
+    paddingVertical: SPACE.s3,
   },
-  missing: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
-  missingText: { ...font(500), fontSize: 13, color: ZC.slate, flexShrink: 1 },
+  missing: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s8, paddingVertical: SPACE.s12 },
+  missingText: { ...font(500), fontSize: TYPE.body, color: ZC.slate, flexShrink: 1 },
   retry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    backgroundColor: '#FEE2E2',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    marginRight: 8,
+    gap: SPACE.s4,
+    backgroundColor: TINT.retryFill,
+    borderRadius: RADIUS.round,
+    paddingHorizontal: SPACE.s10,
+    paddingVertical: SPACE.s5,
+    marginRight: SPACE.s8,
   },
-  retryText: { ...font(700), fontSize: 12, color: ZC.redDeep },
+  retryText: { ...font(700), fontSize: TYPE.meta, color: ZC.redDeep },
   waiting: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    backgroundColor: '#E2E8F0',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    marginRight: 8,
+    gap: SPACE.s4,
+    backgroundColor: TINT.waitingFill,
+    borderRadius: RADIUS.round,
+    paddingHorizontal: SPACE.s10,
+    paddingVertical: SPACE.s5,
+    marginRight: SPACE.s8,
   },
-  waitingText: { ...font(700), fontSize: 12, color: ZC.slate },
+  waitingText: { ...font(700), fontSize: TYPE.meta, color: ZC.slate },
   clip: { overflow: 'hidden' },
   clipIn: { overflow: 'hidden' },
   measure: { position: 'absolute', left: 0, right: 0, top: 0 },

@@ -19,6 +19,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { SPACE } from '../widgets/scale';
 import { easeOutCubic } from '../motion';
 
 // The chat's long list behind one small surface: newest row at the bottom, the list opening on it,
@@ -254,5 +255,5 @@ export const ChatList: ChatListComponent = chosen === 'flat' ? FlatChatList : Le
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { padding: 12 },
+  content: { padding: SPACE.s12 },
 });

@@ -13,6 +13,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { ZC } from '../../core/theme';
 import type { ImageSource } from '../../platform/imagePicker.types';
 import { font } from '../widgets/fonts';
+import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
 import { easeOutBack, easeOutCubic } from '../motion';
 import { Pressable, StaggerIn } from '../widgets/common';
 import { GrowingField } from '../widgets/growingField';
@@ -116,7 +117,7 @@ export function Composer({
   }));
 
   return (
-    <View style={[styles.panel, { paddingBottom: 10 + bottomInset }]} testID="composer">
+    <View style={[styles.panel, { paddingBottom: SPACE.s10 + bottomInset }]} testID="composer">
       <Animated.View style={[styles.quickRow, quickStyle]} pointerEvents={hasText ? 'none' : 'auto'}>
         {pillsGone ? null : (
           <Animated.View
@@ -187,7 +188,7 @@ export function AttachTile({
 }: {
   icon: 'photo-camera' | 'photo-library';
   label: string;
-  colors: [string, string];
+  colors: readonly [string, string];
   index: number;
   onPress: () => void;
 }) {
@@ -230,14 +231,14 @@ export function AttachSheet({
         <AttachTile
           icon="photo-camera"
           label="Camera"
-          colors={['#EC4899', '#F472B6']}
+          colors={TINT.cameraTile}
           index={0}
           onPress={() => onPick('camera')}
         />
         <AttachTile
           icon="photo-library"
           label="Gallery"
-          colors={['#7C3AED', '#A78BFA']}
+          colors={TINT.galleryTile}
           index={1}
           onPress={() => onPick('gallery')}
         />
@@ -249,63 +250,74 @@ export function AttachSheet({
 const styles = StyleSheet.create({
   panel: {
     backgroundColor: ZC.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 8,
+    borderTopLeftRadius: RADIUS.r24,
+    borderTopRightRadius: RADIUS.r24,
+    paddingTop: SPACE.s8,
     boxShadow: ZC.shadow(0.08),
   },
   quickRow: { overflow: 'hidden' },
-  quickContent: { paddingHorizontal: 12, gap: 8, alignItems: 'center', height: QUICK_ROW_HEIGHT },
+  quickContent: {
+    paddingHorizontal: SPACE.s12,
+    gap: SPACE.s8,
+    alignItems: 'center',
+    height: QUICK_ROW_HEIGHT,
+  },
   quickPill: {
     backgroundColor: ZC.indigoWash,
     borderColor: ZC.indigoLine,
     borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 14,
+    borderRadius: RADIUS.round,
+    paddingHorizontal: SPACE.s14,
     height: 34,
     justifyContent: 'center',
   },
-  quickText: { ...font(600), fontSize: 13, color: ZC.navy },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 6, gap: 8 },
+  quickText: { ...font(600), fontSize: TYPE.body, color: ZC.navy },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: SPACE.s12,
+    paddingTop: SPACE.s6,
+    gap: SPACE.s8,
+  },
   attach: {
     width: 44,
     height: 44,
-    borderRadius: 14,
+    borderRadius: RADIUS.r14,
     backgroundColor: ZC.indigoWash,
     alignItems: 'center',
     justifyContent: 'center',
   },
   input: {
     flex: 1,
-    borderRadius: 22,
+    borderRadius: RADIUS.r22,
     backgroundColor: ZC.soft,
     borderWidth: 1,
     borderColor: ZC.line,
-    paddingHorizontal: 16,
-    fontSize: 15,
+    paddingHorizontal: SPACE.s16,
+    fontSize: TYPE.field,
     color: ZC.ink,
     ...font(500),
   },
-  send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  sheetBody: { paddingHorizontal: 20, paddingTop: 8 },
-  tiles: { flexDirection: 'row', gap: 14 },
+  send: { width: 44, height: 44, borderRadius: RADIUS.r22, alignItems: 'center', justifyContent: 'center' },
+  sheetBody: { paddingHorizontal: SPACE.s20, paddingTop: SPACE.s8 },
+  tiles: { flexDirection: 'row', gap: SPACE.s14 },
   tileSlot: { flex: 1 },
   tile: {
     backgroundColor: ZC.indigoWash,
-    borderRadius: 20,
+    borderRadius: RADIUS.r20,
     borderWidth: 1,
     borderColor: ZC.indigoLine,
     alignItems: 'center',
-    paddingVertical: 18,
-    gap: 10,
+    paddingVertical: SPACE.s18,
+    gap: SPACE.s10,
   },
   tileIcon: {
     width: 54,
     height: 54,
-    borderRadius: 16,
+    borderRadius: RADIUS.r16,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileLabel: { ...font(700), fontSize: 14, color: ZC.ink },
+  tileLabel: { ...font(700), fontSize: TYPE.text, color: ZC.ink },
 });

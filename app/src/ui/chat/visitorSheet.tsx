@@ -12,6 +12,7 @@ import { ZC } from '../../core/theme';
 import type { ClipboardPort } from '../../platform/clipboard.types';
 import type { HapticsPort } from '../../platform/haptics.types';
 import { font } from '../widgets/fonts';
+import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
 import { Pressable, StaggerIn, toast, ZAvatar, ZCard, PulseDot } from '../widgets/common';
 import type { IconName } from '../widgets/controls';
 import { Sheet } from '../widgets/sheet';
@@ -37,7 +38,7 @@ function Action({
 }: {
   icon: IconName;
   label: string;
-  colors: [string, string];
+  colors: readonly [string, string];
   onPress: () => void;
 }) {
   return (
@@ -203,7 +204,7 @@ export function VisitorSheet({
                 <Action
                   icon="mail"
                   label="Email"
-                  colors={['#2563EB', '#60A5FA']}
+                  colors={TINT.mailTile}
                   onPress={() => void ports.openUrl(links.mail!, 'mail')}
                 />
               ) : null}
@@ -211,7 +212,7 @@ export function VisitorSheet({
                 <Action
                   icon="call"
                   label="Call"
-                  colors={['#16A34A', '#4ADE80']}
+                  colors={TINT.callTile}
                   onPress={() => void ports.openUrl(links.call!, 'phone')}
                 />
               ) : null}
@@ -219,7 +220,7 @@ export function VisitorSheet({
                 <Action
                   icon="chat"
                   label="WhatsApp"
-                  colors={['#059669', '#34D399']}
+                  colors={TINT.whatsappTile}
                   onPress={() => void ports.openUrl(links.whatsapp!, 'whatsapp')}
                 />
               ) : null}
@@ -257,59 +258,59 @@ export function VisitorSheet({
 
 const styles = StyleSheet.create({
   content: { paddingTop: 0 },
-  identity: { alignItems: 'center', paddingTop: 6, paddingBottom: 16 },
-  name: { ...font(800, true), fontSize: 22, color: ZC.ink, marginTop: 10 },
-  presence: { flexDirection: 'row', alignItems: 'center', gap: 7, marginTop: 6 },
-  greyDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ZC.mist },
-  presenceText: { ...font(600), fontSize: 13, color: ZC.slate },
-  actions: { flexDirection: 'row', gap: 10, marginBottom: 14 },
+  identity: { alignItems: 'center', paddingTop: SPACE.s6, paddingBottom: SPACE.s16 },
+  name: { ...font(800, true), fontSize: TYPE.figure, color: ZC.ink, marginTop: SPACE.s10 },
+  presence: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s7, marginTop: SPACE.s6 },
+  greyDot: { width: 8, height: 8, borderRadius: RADIUS.r4, backgroundColor: ZC.mist },
+  presenceText: { ...font(600), fontSize: TYPE.body, color: ZC.slate },
+  actions: { flexDirection: 'row', gap: SPACE.s10, marginBottom: SPACE.s14 },
   action: {
     flex: 1,
     backgroundColor: ZC.white,
     borderWidth: 1,
     borderColor: ZC.line,
-    borderRadius: 18,
+    borderRadius: RADIUS.r18,
     alignItems: 'center',
-    paddingVertical: 12,
-    gap: 8,
+    paddingVertical: SPACE.s12,
+    gap: SPACE.s8,
   },
   actionIcon: {
     width: 40,
     height: 40,
-    borderRadius: 12,
+    borderRadius: RADIUS.r12,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionLabel: { ...font(700), fontSize: 12.5, color: ZC.ink },
+  actionLabel: { ...font(700), fontSize: TYPE.label, color: ZC.ink },
   info: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-    gap: 12,
+    paddingHorizontal: SPACE.s10,
+    paddingVertical: SPACE.s10,
+    gap: SPACE.s12,
     overflow: 'hidden',
   },
   infoDivider: { borderBottomWidth: 1, borderBottomColor: ZC.line },
   infoIcon: {
     width: 34,
     height: 34,
-    borderRadius: 10,
+    borderRadius: RADIUS.r10,
     backgroundColor: ZC.indigoWash,
     alignItems: 'center',
     justifyContent: 'center',
   },
   infoText: { flex: 1 },
-  infoLabel: { ...font(500), fontSize: 11.5, color: ZC.slate },
-  infoValue: { ...font(600), fontSize: 14.5, color: ZC.ink },
+  infoLabel: { ...font(500), fontSize: TYPE.caption, color: ZC.slate },
+  infoValue: { ...font(600), fontSize: TYPE.rowTitle, color: ZC.ink },
   copy: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   heading: {
     ...font(800),
-    fontSize: 11.5,
+    fontSize: TYPE.caption,
     letterSpacing: 1.2,
     color: ZC.slate,
-    marginTop: 20,
-    marginBottom: 10,
+    marginTop: SPACE.s20,
+    marginBottom: SPACE.s10,
   },
   timeline: { flexDirection: 'row', minHeight: 64 },
   rail: { width: 26, alignItems: 'center' },
@@ -317,7 +318,7 @@ const styles = StyleSheet.create({
   railDot: {
     width: 12,
     height: 12,
-    borderRadius: 6,
+    borderRadius: RADIUS.r6,
     borderWidth: 2.5,
     borderColor: ZC.blue,
     backgroundColor: ZC.white,
@@ -327,16 +328,16 @@ const styles = StyleSheet.create({
     flex: 1,
     overflow: 'hidden',
     backgroundColor: ZC.white,
-    borderRadius: 14,
+    borderRadius: RADIUS.r14,
     borderWidth: 1,
     borderColor: ZC.line,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    marginBottom: 8,
+    paddingHorizontal: SPACE.s12,
+    paddingVertical: SPACE.s9,
+    marginBottom: SPACE.s8,
   },
   visitCardFirst: { borderColor: ZC.indigoLine },
-  visitTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  visitTitle: { ...font(700), fontSize: 13.5, color: ZC.ink, flex: 1 },
-  visitTime: { ...font(500), fontSize: 11.5, color: ZC.mist, flexShrink: 0 },
-  visitUrl: { ...font(500), fontSize: 12, color: ZC.blue, marginTop: 2 },
+  visitTop: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s8 },
+  visitTitle: { ...font(700), fontSize: TYPE.bodyLarge, color: ZC.ink, flex: 1 },
+  visitTime: { ...font(500), fontSize: TYPE.caption, color: ZC.mist, flexShrink: 0 },
+  visitUrl: { ...font(500), fontSize: TYPE.meta, color: ZC.blue, marginTop: SPACE.s2 },
 });

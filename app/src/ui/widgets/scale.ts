@@ -92,6 +92,7 @@ export const RADIUS = {
   r18: 18,
   r20: 20,
   r22: 22,
+  r24: 24,
   r28: 28,
   r30: 30,
   /** As round as the box allows: pills. */
@@ -116,4 +117,16 @@ export const TINT = {
   emeraldLight: '#34D399',
   /** A switch's track while it is off. */
   switchOff: '#CBD5E1',
+  /** The chat bot's auto-greeting pill: its fill and its brown text. */
+  botFill: '#FFF6D6',
+  botText: '#7A5200',
+  /** The pills beside an agent's bubble: Retry on a failed one, Waiting on a held one. */
+  retryFill: '#FEE2E2',
+  waitingFill: '#E2E8F0',
+  /** The gradients of the chat's action tiles, dark to light. */
+  mailTile: ['#2563EB', '#60A5FA'],
+  callTile: ['#16A34A', '#4ADE80'],
+  whatsappTile: ['#059669', '#34D399'],
+  cameraTile: ['#EC4899', '#F472B6'],
+  galleryTile: ['#7C3AED', '#A78BFA'],
 } as const;

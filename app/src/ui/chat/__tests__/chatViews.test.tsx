@@ -1,4 +1,4 @@
-import { act, fireEvent, render as renderView, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { clock } from '../../../core/format';
@@ -9,9 +9,6 @@ import { Bubble } from '../bubbles';
 import { TextField } from '../chatController';
 import { AttachSheet, Composer } from '../composer';
 import { VisitorSheet } from '../visitorSheet';
-import { servicesWrapper } from '../../../../test/services';
-
-const render: typeof renderView = (ui, options) => renderView(ui, { wrapper: servicesWrapper(), ...options });
 
 // The sheet's own motion needs the native gesture and layout machinery; these tests read what
 // the views put in it. Closing reports the sheet gone, as the real one does when its motion ends.
