@@ -96,7 +96,7 @@ function ChatHeader({
   }));
   const avatar = () => <ZAvatar name={name} size={44} online={live} colorKey={`${convId}${name}`} />;
   return (
-    <View style={[styles.header, { paddingTop: top + SPACE.s8 }]} testID="chat-header">
+    <View style={[styles.header, { paddingTop: top + SPACE.item }]} testID="chat-header">
       <GradientFill gradient={ZC.night} style={styles.headerBg} />
       <BackButton onPress={onBack} testID="chat-back" />
       <Pressable
@@ -355,42 +355,42 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: SPACE.s8,
-    paddingBottom: SPACE.s14,
-    gap: SPACE.s6,
-    borderBottomLeftRadius: RADIUS.r24,
-    borderBottomRightRadius: RADIUS.r24,
+    paddingHorizontal: SPACE.item,
+    paddingBottom: SPACE.card,
+    gap: SPACE.near,
+    borderBottomLeftRadius: RADIUS.band,
+    borderBottomRightRadius: RADIUS.band,
     overflow: 'hidden',
   },
   headerBg: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
-  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACE.s10 },
+  who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACE.stack },
   avatar: { width: 44, height: 44 },
   whoText: { flex: 1 },
   name: { ...font(800, true), fontSize: TYPE.headline, color: ZC.white },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s6, marginTop: SPACE.s2 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.near, marginTop: SPACE.hair },
   faintDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: ZC.withOpacity(ZC.white, 0.35) },
   status: { ...font(500), fontSize: TYPE.meta, color: ZC.withOpacity(ZC.white, 0.75), flexShrink: 1 },
   resolve: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: SPACE.s5,
-    borderRadius: RADIUS.round,
-    paddingHorizontal: SPACE.s12,
+    gap: SPACE.iconGap,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE.box,
     height: 34,
-    marginRight: SPACE.s4,
+    marginRight: SPACE.tight,
   },
   resolveText: { ...font(700), fontSize: TYPE.body },
-  jumpSlot: { position: 'absolute', right: SPACE.s14, bottom: SPACE.s14 },
+  jumpSlot: { position: 'absolute', right: SPACE.card, bottom: SPACE.card },
   jump: {
     height: 44,
     minWidth: 44,
-    paddingHorizontal: SPACE.s12,
-    borderRadius: RADIUS.r22,
+    paddingHorizontal: SPACE.box,
+    borderRadius: RADIUS.capsule,
     backgroundColor: ZC.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: SPACE.s4,
+    gap: SPACE.tight,
     boxShadow: ZC.shadow(0.18),
   },
   jumpText: { ...font(700), fontSize: TYPE.body, color: ZC.blue },

@@ -101,7 +101,7 @@ export function ImageViewer({ route }: StackScreenProps<RootStackParamList, 'Ima
           </ResumableZoom>
         </Animated.View>
       </GestureDetector>
-      <Animated.View style={[styles.closeSlot, { top: insets.top + SPACE.s8 }, fade]}>
+      <Animated.View style={[styles.closeSlot, { top: insets.top + SPACE.item }, fade]}>
         <Pressable
           onPress={close}
           style={styles.close}
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   zoom: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
-  closeSlot: { position: 'absolute', right: SPACE.s12 },
+  closeSlot: { position: 'absolute', right: SPACE.box },
   close: {
     width: 42,
     height: 42,

@@ -255,5 +255,5 @@ export const ChatList: ChatListComponent = chosen === 'flat' ? FlatChatList : Le
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { padding: SPACE.s12 },
+  content: { padding: SPACE.box },
 });

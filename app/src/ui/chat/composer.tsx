@@ -117,7 +117,7 @@ export function Composer({
   }));
 
   return (
-    <View style={[styles.panel, { paddingBottom: SPACE.s10 + bottomInset }]} testID="composer">
+    <View style={[styles.panel, { paddingBottom: SPACE.stack + bottomInset }]} testID="composer">
       <Animated.View style={[styles.quickRow, quickStyle]} pointerEvents={hasText ? 'none' : 'auto'}>
         {pillsGone ? null : (
           <Animated.View
@@ -250,15 +250,15 @@ export function AttachSheet({
 const styles = StyleSheet.create({
   panel: {
     backgroundColor: ZC.white,
-    borderTopLeftRadius: RADIUS.r24,
-    borderTopRightRadius: RADIUS.r24,
-    paddingTop: SPACE.s8,
+    borderTopLeftRadius: RADIUS.band,
+    borderTopRightRadius: RADIUS.band,
+    paddingTop: SPACE.item,
     boxShadow: ZC.shadow(0.08),
   },
   quickRow: { overflow: 'hidden' },
   quickContent: {
-    paddingHorizontal: SPACE.s12,
-    gap: SPACE.s8,
+    paddingHorizontal: SPACE.box,
+    gap: SPACE.item,
     alignItems: 'center',
     height: QUICK_ROW_HEIGHT,
   },
@@ -266,8 +266,8 @@ const styles = StyleSheet.create({
     backgroundColor: ZC.indigoWash,
     borderColor: ZC.indigoLine,
     borderWidth: 1,
-    borderRadius: RADIUS.round,
-    paddingHorizontal: SPACE.s14,
+    borderRadius: RADIUS.pill,
+    paddingHorizontal: SPACE.card,
     height: 34,
     justifyContent: 'center',
   },
@@ -275,46 +275,52 @@ const styles = StyleSheet.create({
   inputRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    paddingHorizontal: SPACE.s12,
-    paddingTop: SPACE.s6,
-    gap: SPACE.s8,
+    paddingHorizontal: SPACE.box,
+    paddingTop: SPACE.near,
+    gap: SPACE.item,
   },
   attach: {
     width: 44,
     height: 44,
-    borderRadius: RADIUS.r14,
+    borderRadius: RADIUS.control,
     backgroundColor: ZC.indigoWash,
     alignItems: 'center',
     justifyContent: 'center',
   },
   input: {
     flex: 1,
-    borderRadius: RADIUS.r22,
+    borderRadius: RADIUS.capsule,
     backgroundColor: ZC.soft,
     borderWidth: 1,
     borderColor: ZC.line,
-    paddingHorizontal: SPACE.s16,
+    paddingHorizontal: SPACE.gutter,
     fontSize: TYPE.field,
     color: ZC.ink,
     ...font(500),
   },
-  send: { width: 44, height: 44, borderRadius: RADIUS.r22, alignItems: 'center', justifyContent: 'center' },
-  sheetBody: { paddingHorizontal: SPACE.s20, paddingTop: SPACE.s8 },
-  tiles: { flexDirection: 'row', gap: SPACE.s14 },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: RADIUS.capsule,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetBody: { paddingHorizontal: SPACE.panel, paddingTop: SPACE.item },
+  tiles: { flexDirection: 'row', gap: SPACE.card },
   tileSlot: { flex: 1 },
   tile: {
     backgroundColor: ZC.indigoWash,
-    borderRadius: RADIUS.r20,
+    borderRadius: RADIUS.card,
     borderWidth: 1,
     borderColor: ZC.indigoLine,
     alignItems: 'center',
-    paddingVertical: SPACE.s18,
-    gap: SPACE.s10,
+    paddingVertical: SPACE.section,
+    gap: SPACE.stack,
   },
   tileIcon: {
     width: 54,
     height: 54,
-    borderRadius: RADIUS.r16,
+    borderRadius: RADIUS.button,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

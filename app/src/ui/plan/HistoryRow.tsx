@@ -30,18 +30,18 @@ export function HistoryRow({ record, last }: { record: PlanRecord; last: boolean
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACE.s11 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACE.row },
   divider: { borderBottomWidth: 1, borderBottomColor: ZC.line },
   left: { flex: 1, minWidth: 0 },
   title: { color: ZC.ink, fontSize: TYPE.text, ...font(800) },
-  sub: { marginTop: SPACE.s2, color: ZC.mist, fontSize: TYPE.caption, ...font(600) },
-  right: { alignItems: 'flex-end', marginLeft: SPACE.s8 },
+  sub: { marginTop: SPACE.hair, color: ZC.mist, fontSize: TYPE.caption, ...font(600) },
+  right: { alignItems: 'flex-end', marginLeft: SPACE.item },
   amount: { color: ZC.ink, fontSize: TYPE.text, ...font(800) },
   status: {
-    marginTop: SPACE.s3,
-    borderRadius: RADIUS.r6,
-    paddingHorizontal: SPACE.s7,
-    paddingVertical: SPACE.s2,
+    marginTop: SPACE.nudge,
+    borderRadius: RADIUS.bar,
+    paddingHorizontal: SPACE.chip,
+    paddingVertical: SPACE.hair,
   },
   statusText: { fontSize: TYPE.chip, ...font(800) },
 });

@@ -70,11 +70,11 @@ export function MethodTile({
 }
 
 const styles = StyleSheet.create({
-  outer: { marginHorizontal: SPACE.s16, marginBottom: SPACE.s8 },
-  tile: { flexDirection: 'row', alignItems: 'center', borderRadius: RADIUS.r18, padding: SPACE.s12 },
-  icon: { width: 40, height: 40, borderRadius: RADIUS.r12, alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1, marginLeft: SPACE.s12, minWidth: 0 },
+  outer: { marginHorizontal: SPACE.gutter, marginBottom: SPACE.item },
+  tile: { flexDirection: 'row', alignItems: 'center', borderRadius: RADIUS.panel, padding: SPACE.box },
+  icon: { width: 40, height: 40, borderRadius: RADIUS.tile, alignItems: 'center', justifyContent: 'center' },
+  text: { flex: 1, marginLeft: SPACE.box, minWidth: 0 },
   label: { color: ZC.ink, fontSize: TYPE.text, ...font(800) },
   sub: { color: ZC.slate, fontSize: TYPE.meta, ...font(500) },
-  mark: { width: 20, height: 20, borderRadius: RADIUS.r10 },
+  mark: { width: 20, height: 20, borderRadius: RADIUS.badge },
 });

@@ -108,8 +108,8 @@ const styles = StyleSheet.create({
     backgroundColor: ZC.white,
     borderTopWidth: 1,
     borderTopColor: ZC.line,
-    paddingHorizontal: SPACE.s16,
-    paddingTop: SPACE.s12,
+    paddingHorizontal: SPACE.gutter,
+    paddingTop: SPACE.box,
     boxShadow: [
       { offsetX: 0, offsetY: -6, blurRadius: 20, spreadDistance: 0, color: ZC.withOpacity(ZC.navy, 0.07) },
     ],
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
   amountBox: { alignItems: 'flex-end' },
   amount: { color: ZC.ink, fontSize: TYPE.figure, lineHeight: AMOUNT_H, ...font(800, true) },
   amountLeaving: { position: 'absolute', right: 0, top: 0 },
-  note: { marginTop: SPACE.s4, color: ZC.red, fontSize: TYPE.meta, ...font(600) },
-  button: { marginTop: SPACE.s10 },
+  note: { marginTop: SPACE.tight, color: ZC.red, fontSize: TYPE.meta, ...font(600) },
+  button: { marginTop: SPACE.stack },
   disabled: { opacity: 0.55 },
 });

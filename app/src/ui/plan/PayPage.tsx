@@ -83,8 +83,14 @@ export function PayPage({ route }: StackScreenProps<RootStackParamList, 'PayPage
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.white },
   top: { backgroundColor: ZC.white },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: SPACE.s6, gap: SPACE.s6 },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: SPACE.s4 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACE.near,
+    gap: SPACE.near,
+  },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: SPACE.tight },
   title: { color: ZC.ink, fontSize: TYPE.heading, ...font(800) },
   track: { height: 3, backgroundColor: ZC.line },
   fill: { height: 3, backgroundColor: ZC.gold },

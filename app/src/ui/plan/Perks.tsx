@@ -17,7 +17,7 @@ export function Perks() {
     'No automatic renewals — pay only when you want',
   ];
   return (
-    <ZCard padding={SPACE.s14} style={styles.card}>
+    <ZCard padding={SPACE.card} style={styles.card}>
       {lines.map((t) => (
         <View key={t} style={styles.perk}>
           <MaterialIcons name="check-circle" size={18} color={ZC.emerald} />
@@ -29,7 +29,7 @@ export function Perks() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: SPACE.s16, marginTop: SPACE.s14 },
-  perk: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACE.s4, gap: SPACE.s10 },
+  card: { marginHorizontal: SPACE.gutter, marginTop: SPACE.card },
+  perk: { flexDirection: 'row', alignItems: 'center', paddingVertical: SPACE.tight, gap: SPACE.stack },
   text: { flex: 1, color: ZC.ink, fontSize: TYPE.bodyLarge, ...font(600) },
 });

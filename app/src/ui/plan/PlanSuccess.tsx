@@ -88,7 +88,7 @@ function BurstLayer({ v }: { v: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.midnight },
-  inset: { flex: 1, padding: SPACE.s24, alignItems: 'stretch' },
+  inset: { flex: 1, padding: SPACE.end, alignItems: 'stretch' },
   space: { flex: 1 },
   badge: { width: 220, height: 220, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   disc: {
@@ -103,14 +103,14 @@ const styles = StyleSheet.create({
   },
   discFill: { ...StyleSheet.absoluteFill, borderRadius: 52, overflow: 'hidden' },
   title: {
-    marginTop: SPACE.s22,
+    marginTop: SPACE.block,
     color: ZC.white,
-    fontSize: TYPE.pageHeading,
+    fontSize: 28,
     textAlign: 'center',
     ...font(800, true),
   },
   text: {
-    marginTop: SPACE.s8,
+    marginTop: SPACE.item,
     color: ZC.withOpacity(ZC.white, 0.78),
     fontSize: TYPE.rowTitle,
     lineHeight: 21,

@@ -59,6 +59,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: 40,
   },
-  title: { marginTop: SPACE.s18, color: ZC.ink, fontSize: TYPE.heading, textAlign: 'center', ...font(800) },
-  sub: { marginTop: SPACE.s6, color: ZC.slate, fontSize: TYPE.body, textAlign: 'center', ...font(500) },
+  title: {
+    marginTop: SPACE.section,
+    color: ZC.ink,
+    fontSize: TYPE.heading,
+    textAlign: 'center',
+    ...font(800),
+  },
+  sub: { marginTop: SPACE.near, color: ZC.slate, fontSize: TYPE.body, textAlign: 'center', ...font(500) },
 });

@@ -42,7 +42,7 @@ export function InfoCard({ d }: { d: VisitorDetail }) {
   ];
   const shown = rows.filter((r) => r.value.trim() !== '');
   return (
-    <ZCard padding={SPACE.s6}>
+    <ZCard padding={SPACE.near}>
       {shown.map((r, i) => (
         <InfoRow key={r.label} {...r} last={i === shown.length - 1} />
       ))}
@@ -89,15 +89,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: SPACE.s12,
-    paddingHorizontal: SPACE.s10,
-    paddingVertical: SPACE.s10,
+    gap: SPACE.box,
+    paddingHorizontal: SPACE.stack,
+    paddingVertical: SPACE.stack,
   },
   divider: { borderBottomWidth: 1, borderBottomColor: ZC.line },
   tile: {
     width: 34,
     height: 34,
-    borderRadius: RADIUS.r10,
+    borderRadius: RADIUS.badge,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: ZC.withOpacity(ZC.navy, 0.06),

@@ -91,14 +91,19 @@ export function NowCard({ d, onTap }: { d: VisitorDetail; onTap: (() => void) | 
 }
 
 const styles = StyleSheet.create({
-  shadow: { ...StyleSheet.absoluteFill, borderRadius: RADIUS.r22 },
+  shadow: { ...StyleSheet.absoluteFill, borderRadius: RADIUS.capsule },
   idleShadow: { boxShadow: ZC.shadow(0.05) },
   liveShadow: { boxShadow: ZC.glow(ZC.green, 0.16, 8, 22) },
   // Clipped: a long title or address never spills out of the card.
-  card: { padding: SPACE.s16, borderRadius: RADIUS.r22, backgroundColor: ZC.white, overflow: 'hidden' },
-  top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.s7, marginBottom: SPACE.s8 },
+  card: {
+    padding: SPACE.gutter,
+    borderRadius: RADIUS.capsule,
+    backgroundColor: ZC.white,
+    overflow: 'hidden',
+  },
+  top: { flexDirection: 'row', alignItems: 'center', gap: SPACE.chip, marginBottom: SPACE.item },
   label: { ...font(800), fontSize: TYPE.caption, letterSpacing: 1.1 },
   grow: { flex: 1 },
   title: { ...font(800), color: ZC.ink, fontSize: TYPE.headline },
-  url: { ...font(500), color: ZC.blue, fontSize: TYPE.label, marginTop: SPACE.s3 },
+  url: { ...font(500), color: ZC.blue, fontSize: TYPE.label, marginTop: SPACE.nudge },
 });

@@ -61,14 +61,14 @@ export function NudgeRow({ nudge: n, onTap }: { nudge: Nudge; onTap: (() => void
 }
 
 const styles = StyleSheet.create({
-  row: { alignSelf: 'flex-end', alignItems: 'flex-end', marginBottom: SPACE.s10 },
+  row: { alignSelf: 'flex-end', alignItems: 'flex-end', marginBottom: SPACE.stack },
   bubble: {
-    paddingHorizontal: SPACE.s14,
-    paddingVertical: SPACE.s10,
-    borderTopLeftRadius: RADIUS.r18,
-    borderTopRightRadius: RADIUS.r18,
-    borderBottomLeftRadius: RADIUS.r18,
-    borderBottomRightRadius: RADIUS.r5,
+    paddingHorizontal: SPACE.card,
+    paddingVertical: SPACE.stack,
+    borderTopLeftRadius: RADIUS.panel,
+    borderTopRightRadius: RADIUS.panel,
+    borderBottomLeftRadius: RADIUS.panel,
+    borderBottomRightRadius: 5,
     overflow: 'hidden',
   },
   text: { ...font(500), color: ZC.white, fontSize: TYPE.rowTitle, lineHeight: 20 },
@@ -76,8 +76,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: SPACE.s4,
-    marginTop: SPACE.s4,
+    gap: SPACE.tight,
+    marginTop: SPACE.tight,
   },
   time: { ...font(500), color: ZC.mist, fontSize: TYPE.caption },
   status: { ...font(700), fontSize: TYPE.caption },

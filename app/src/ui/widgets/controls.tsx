@@ -477,7 +477,7 @@ export function EmptyState({
         <View style={[styles.emptyDisc, { width: 120, height: 120, borderRadius: 60, opacity: 0.06 }]} />
         <View style={[styles.emptyDisc, { width: 88, height: 88, borderRadius: 44, opacity: 0.09 }]} />
         <View style={[styles.emptyCore, { boxShadow: ZC.shadow(0.25) }]}>
-          <View style={[StyleSheet.absoluteFill, { borderRadius: RADIUS.r30, overflow: 'hidden' }]}>
+          <View style={[StyleSheet.absoluteFill, { borderRadius: RADIUS.hero, overflow: 'hidden' }]}>
             <GradientFill gradient={ZC.brand} />
           </View>
           <MaterialIcons name={icon} size={27} color={ZC.white} aria-hidden />
@@ -485,7 +485,7 @@ export function EmptyState({
       </Animated.View>
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyMessage}>{message}</Text>
-      {action ? <View style={{ marginTop: SPACE.s18 }}>{action}</View> : null}
+      {action ? <View style={{ marginTop: SPACE.section }}>{action}</View> : null}
     </View>
   );
 }
@@ -495,7 +495,7 @@ const fill = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as c
 const styles = StyleSheet.create({
   card: {
     backgroundColor: ZC.white,
-    borderRadius: RADIUS.r20,
+    borderRadius: RADIUS.card,
     borderWidth: 1.3,
     borderColor: ZC.line,
     boxShadow: ZC.shadow(0.05),
@@ -504,14 +504,14 @@ const styles = StyleSheet.create({
   switchBox: { width: 50, height: 30 },
   switchGlow: {
     ...fill,
-    borderRadius: RADIUS.r20,
+    borderRadius: RADIUS.card,
     boxShadow: ZC.glow(ZC.emerald, 0.35, 4, 10),
   },
-  switchTrack: { width: 50, height: 30, borderRadius: RADIUS.r20, padding: SPACE.s3 },
+  switchTrack: { width: 50, height: 30, borderRadius: RADIUS.card, padding: SPACE.nudge },
   knob: {
     width: 24,
     height: 24,
-    borderRadius: RADIUS.r12,
+    borderRadius: RADIUS.tile,
     backgroundColor: ZC.white,
     boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 4, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.2)' }],
   },
@@ -525,8 +525,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: SPACE.s8,
-    paddingHorizontal: SPACE.s18,
+    gap: SPACE.item,
+    paddingHorizontal: SPACE.section,
     maxWidth: '100%',
   },
   morphLabel: { ...font(800), fontSize: TYPE.action, flexShrink: 1 },
@@ -537,8 +537,8 @@ const styles = StyleSheet.create({
   pill: {
     minWidth: 20,
     height: 20,
-    borderRadius: RADIUS.r10,
-    paddingHorizontal: SPACE.s6,
+    borderRadius: RADIUS.badge,
+    paddingHorizontal: SPACE.near,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -547,15 +547,15 @@ const styles = StyleSheet.create({
   empty: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: SPACE.s36,
-    paddingVertical: SPACE.s24,
+    paddingHorizontal: 36,
+    paddingVertical: SPACE.end,
   },
   emptyBadge: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
   emptyDisc: { position: 'absolute', backgroundColor: ZC.blue },
   emptyCore: {
     width: 60,
     height: 60,
-    borderRadius: RADIUS.r30,
+    borderRadius: RADIUS.hero,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -564,7 +564,7 @@ const styles = StyleSheet.create({
     color: ZC.ink,
     fontSize: TYPE.heading,
     textAlign: 'center',
-    marginTop: SPACE.s18,
+    marginTop: SPACE.section,
   },
   emptyMessage: {
     ...font(400),
@@ -572,6 +572,6 @@ const styles = StyleSheet.create({
     fontSize: TYPE.body,
     lineHeight: 18.2,
     textAlign: 'center',
-    marginTop: SPACE.s6,
+    marginTop: SPACE.near,
   },
 });

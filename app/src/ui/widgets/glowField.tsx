@@ -154,14 +154,14 @@ export function GlowField({
 }
 
 const styles = StyleSheet.create({
-  label: { ...font(800), color: ZC.ink, fontSize: TYPE.label, marginBottom: SPACE.s7 },
+  label: { ...font(800), color: ZC.ink, fontSize: TYPE.label, marginBottom: SPACE.chip },
   ring: { position: 'absolute', left: -4, right: -4, top: -4, bottom: -4, borderRadius: 19 },
   box: {
     backgroundColor: ZC.white,
-    borderRadius: RADIUS.r15,
+    borderRadius: RADIUS.field,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: SPACE.s14,
+    paddingLeft: SPACE.card,
   },
   icon: { width: 19, height: 19 },
   input: {
@@ -170,8 +170,8 @@ const styles = StyleSheet.create({
     minWidth: 0,
     color: ZC.ink,
     fontSize: TYPE.field,
-    paddingHorizontal: SPACE.s12,
-    paddingVertical: SPACE.s17,
+    paddingHorizontal: SPACE.box,
+    paddingVertical: 17,
   },
   // Browsers draw their own focus ring on the input; the box draws ours.
   webNoOutline: { outlineStyle: 'none' } as unknown as TextStyle,

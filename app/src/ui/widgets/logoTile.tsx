@@ -24,7 +24,7 @@ export function LogoTile() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, borderRadius: RADIUS.r15, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1, borderRadius: RADIUS.field, alignItems: 'center', justifyContent: 'center' },
   // 24 in the 50 tile of sign-in; in proportion at every size of the flight from the splash.
   mark: { width: '48%', aspectRatio: 1, tintColor: ZC.navy },
 });

@@ -6,7 +6,7 @@
 export const TYPE = {
   /** Small capitals on tags ("POPULAR", "UNLOCK"). */
   tag: 9.5,
-  /** Chips and status labels. */
+  /** Chips, status labels and a bubble's time. */
   chip: 10.5,
   /** Count badges and section labels. */
   badge: 11,
@@ -24,79 +24,100 @@ export const TYPE = {
   text: 14,
   /** Row titles, a chip's name and message text. */
   rowTitle: 14.5,
-  /** Field text and card titles. */
+  /** Field text, card titles and a chat message. */
   field: 15,
   /** Call-to-action labels. */
   action: 15.5,
   /** Empty-state titles. */
   heading: 16,
-  /** Card headlines. */
+  /** Card headlines and the name in a page's dark top band. */
   headline: 17,
   /** Titles on a dark top card. */
   pageTitle: 19,
   /** Figures in a row of tiles. */
   stat: 20,
-  /** Figures and prices. */
+  /** Figures, prices and a person's name on their sheet. */
   figure: 22,
   /** Names and emoji marks in a tile. */
   name: 24,
   /** Large titles on a top card. */
   title: 26,
-  /** A full-page title. */
-  pageHeading: 28,
   /** A tab's own title. */
   display: 30,
-  /** Flag marks in a tile. */
-  mark: 34,
-  /** The live count of the visitors tab. */
-  giant: 56,
 } as const;
 
-/** Spacings: paddings, margins and gaps. */
+/** Spacings (paddings, margins and gaps), by the distance each one keeps. */
 export const SPACE = {
-  s2: 2,
-  s3: 3,
-  s4: 4,
-  s5: 5,
-  s6: 6,
-  s7: 7,
-  s8: 8,
-  s9: 9,
-  s10: 10,
-  s11: 11,
-  s12: 12,
-  s14: 14,
-  s16: 16,
-  s17: 17,
-  s18: 18,
-  s20: 20,
-  s22: 22,
-  s24: 24,
-  s30: 30,
-  s36: 36,
+  /** A sub-line under its title. */
+  hair: 2,
+  /** A small lift; a time beside its state icon. */
+  nudge: 3,
+  /** A label and its value; the insets of a small pill. */
+  tight: 4,
+  /** A small icon and the text beside it. */
+  iconGap: 5,
+  /** The parts of one thing side by side. */
+  near: 6,
+  /** The insets of a chip. */
+  chip: 7,
+  /** Items of a row or a column. */
+  item: 8,
+  /** The top and bottom insets of a message bubble or a compact row. */
+  bubble: 9,
+  /** Stacked items; a row's sides. */
+  stack: 10,
+  /** The top and bottom insets of a list row. */
+  row: 11,
+  /** The insets of a box; boxes side by side. */
+  box: 12,
+  /** The insets of a card; cards one under the other. */
+  card: 14,
+  /** The screen's edges. */
+  gutter: 16,
+  /** The sections of a page; a sheet's sides. */
+  section: 18,
+  /** The sides of a dialog, a sheet's picture tiles or a page's top card. */
+  panel: 20,
+  /** Blocks of a page; a dialog's top. */
+  block: 22,
+  /** The room after a page's or a sheet's last item. */
+  end: 24,
+  /** The sides of a lone message on a page; a wide separation. */
+  spread: 30,
 } as const;
 
-/** Corner radii. */
+/** Corner radii, by what is rounded. */
 export const RADIUS = {
-  r4: 4,
-  r5: 5,
-  r6: 6,
-  r8: 8,
-  r10: 10,
-  r11: 11,
-  r12: 12,
-  r13: 13,
-  r14: 14,
-  r15: 15,
-  r16: 16,
-  r18: 18,
-  r20: 20,
-  r22: 22,
-  r24: 24,
-  r28: 28,
-  r30: 30,
+  /** Small dots. */
+  dot: 4,
+  /** Progress bars and small tags. */
+  bar: 6,
+  /** Count badges and small icon tiles. */
+  badge: 10,
+  /** The logo's and a figure's small tiles. */
+  smallTile: 11,
+  /** Icon tiles of 40. */
+  tile: 12,
+  /** Square controls, check marks and toasts. */
+  control: 14,
+  /** Text fields. */
+  field: 15,
+  /** Buttons and pictures. */
+  button: 16,
+  /** Panels and large tiles. */
+  panel: 18,
+  /** Cards and message bubbles. */
+  card: 20,
+  /** Round controls 44 high. */
+  capsule: 22,
+  /** The chat's header band and its composer. */
+  band: 24,
+  /** Sheets, dialogs and a page's top card. */
+  cover: 28,
+  /** The plan's top card and an empty state's disc. */
+  hero: 30,
   /** As round as the box allows: pills. */
-  round: 999,
+  pill: 999,
 } as const;
 
 /** Colours beside the palette: each named for where it is used. */

@@ -128,7 +128,11 @@ export function Sheet({
 
   if (!mounted) return null;
   const l = LOOKS[look];
-  const inner = [styles.content, contentStyle, { paddingBottom: bottom + (scroll ? SPACE.s24 : SPACE.s20) }];
+  const inner = [
+    styles.content,
+    contentStyle,
+    { paddingBottom: bottom + (scroll ? SPACE.end : SPACE.panel) },
+  ];
   return (
     <BottomSheet
       ref={ref}
@@ -200,6 +204,6 @@ export function showSheet(
 }
 
 const styles = StyleSheet.create({
-  background: { borderTopLeftRadius: RADIUS.r28, borderTopRightRadius: RADIUS.r28 },
-  content: { paddingHorizontal: SPACE.s18, paddingTop: SPACE.s4 },
+  background: { borderTopLeftRadius: RADIUS.cover, borderTopRightRadius: RADIUS.cover },
+  content: { paddingHorizontal: SPACE.section, paddingTop: SPACE.tight },
 });
