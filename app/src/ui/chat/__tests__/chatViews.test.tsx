@@ -10,28 +10,8 @@ import { TextField } from '../chatController';
 import { AttachSheet, Composer } from '../composer';
 import { VisitorSheet } from '../visitorSheet';
 
-// The sheet's own motion needs the native gesture and layout machinery; these tests read what
-// the views put in it. Closing reports the sheet gone, as the real one does when its motion ends.
-jest.mock('@gorhom/bottom-sheet', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-  const React = require('react');
-  const mock = require('@gorhom/bottom-sheet/mock');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  class BottomSheet extends React.Component<{
-    children: unknown;
-    onChange?: (i: number) => void;
-    onClose?: () => void;
-  }> {
-    close() {
-      this.props.onChange?.(-1);
-      this.props.onClose?.();
-    }
-    render() {
-      return this.props.children;
-    }
-  }
-  return { ...mock, __esModule: true, default: BottomSheet };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/bottomSheet'));
 
 // The system back, as the sheets hold it while they are open.
 const backHandlers = new Set<() => boolean>();

@@ -5,23 +5,8 @@ import { servicesWrapper } from '../../../../test/services';
 import { OverlayHost } from '../overlay';
 import { showSheet } from '../sheet';
 
-// The sheet's own motion needs the native gesture and layout machinery; closing here reports the
-// sheet gone at once, as the real one does when its motion ends.
-jest.mock('@gorhom/bottom-sheet', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-  const React = require('react');
-  const mock = require('@gorhom/bottom-sheet/mock');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  class BottomSheet extends React.Component<{ children: unknown; onChange?: (i: number) => void }> {
-    close() {
-      this.props.onChange?.(-1);
-    }
-    render() {
-      return this.props.children;
-    }
-  }
-  return { ...mock, __esModule: true, default: BottomSheet };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/bottomSheet'));
 
 const backHandlers = new Set<() => boolean>();
 const wrapper = servicesWrapper({
