@@ -12,6 +12,7 @@ import { Deliveries } from './core/deliveries';
 import { Connectivity } from './core/connectivity';
 import { NativeBridge } from './core/native';
 import { OutboxStore } from './core/outboxStore';
+import { resumeWaitingReplies } from './core/waitingReplies';
 import { navigatorKey } from './ui/app/navigator';
 import { PushService } from './core/push';
 import { SavedState } from './core/savedState';
@@ -95,15 +96,6 @@ export function createServices(): AppServices {
   };
 }
 
-/**
- * Replies kept as waiting for the network when the app last ended go by themselves, whether or
- * not their chat is opened: now when the phone has a network, else when it comes back.
- */
-function resumeWaiting({ state, deliveries, outbox }: AppServices): void {
-  if (!state.signedIn || !state.prefs || !state.user) return;
-  for (const k of outbox.waitingAll()) deliveries.resume(k, outbox);
-}
-
 /** Each start-up step that talks to the platform; a test (or another build) can swap them. */
 export interface StartupSteps {
   systemBars(): Promise<void>;
@@ -171,7 +163,7 @@ export function main(steps: StartupSteps = defaultSteps): Promise<AppServices> {
     await step(steps.lockPortrait);
     await step(() => steps.initPush(services.push));
     await step(() => services.state.load());
-    await step(async () => resumeWaiting(services));
+    await step(async () => void resumeWaitingReplies(services));
     started = services;
     for (const l of [...startListeners]) l();
     return services;

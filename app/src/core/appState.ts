@@ -111,12 +111,20 @@ export class AppState extends ChangeNotifier {
   private readonly forgetAgent: () => void;
   /** Telling the service of ended sign-ins is under way. */
   private tellingSignOuts = false;
+  /** The account shown came from the service in this run (not only from what the phone kept). */
+  private accountFresh = false;
+  /** The catch-up "me" on its way, so a burst of triggers asks once. */
+  private catchingUp: Promise<void> | null = null;
 
   constructor({ secureStore, openPrefs, pushSetup, api, saved, forgetAgent }: AppStateOptions) {
     super();
     this.forgetAgent = forgetAgent ?? (() => undefined);
-    // For the app's lifetime, as this state's: sign-outs made offline reach the service.
-    api.connectivity?.onBack(() => void this.tellSignOuts());
+    // For the app's lifetime, as this state's: sign-outs made offline reach the service, and
+    // the account missed while the service was out of reach comes.
+    api.connectivity?.onBack(() => {
+      void this.tellSignOuts();
+      void this.catchUpAccount();
+    });
     this.secureStore = secureStore;
     this.openPrefs = openPrefs;
     this.pushSetup = pushSetup ?? (async () => undefined);
@@ -401,6 +409,7 @@ export class AppState extends ChangeNotifier {
     this._unread = 0;
     this._primed = false;
     this._lastId = 0;
+    this.accountFresh = false;
     this.session++;
     try {
       await this.saved?.clear();
@@ -430,9 +439,25 @@ export class AppState extends ChangeNotifier {
     const reply = await this.guard(() => this.api.call('me'));
     // An account that was signed out meanwhile must not come back from a late reply.
     if (reply === null || session !== this.session) return;
+    this.accountFresh = true;
     this.applyMe(reply);
     this.saveMe(reply);
     this.announce();
+  }
+
+  /**
+   * The service can be reached again: the account is asked for when the phone has none (nothing
+   * kept, or a damaged copy) or only what it kept, and after every outage, since the service
+   * may hold a newer one.
+   */
+  private catchUpAccount(): Promise<void> {
+    if (this.api.token === null || this.signingOut) return Promise.resolve();
+    this.catchingUp ??= this.refreshMe()
+      .catch(() => undefined)
+      .finally(() => {
+        this.catchingUp = null;
+      });
+    return this.catchingUp;
   }
 
   selectWorkspace(id: number): void {
@@ -552,8 +577,10 @@ export class AppState extends ChangeNotifier {
       if (this._primed && items.length > 0) {
         this.incoming.emit(items);
         void this.refreshMe();
-      } else if (this.unread !== oldUnread) {
-        this.announce();
+      } else {
+        if (this.unread !== oldUnread) this.announce();
+        // A poll got through while the account is only what the phone kept, or missing.
+        if (!this.accountFresh) void this.catchUpAccount();
       }
       this._lastId = Math.max(this._lastId, lastId);
       this._primed = true;

@@ -10,7 +10,7 @@ import { Api } from '../api';
 import { AppState } from '../appState';
 import { Connectivity } from '../connectivity';
 import { Billing } from '../models';
-import { SavedState } from '../savedState';
+import { savedKeys, SavedState } from '../savedState';
 
 const me = (extra: object = {}): FakeReply => ({
   ok: true,
@@ -137,6 +137,55 @@ describe('sign-out without a network', () => {
     connectivity.observe(null);
     await flush();
     expect(server.callsOf('logout')).toHaveLength(count);
+  });
+});
+
+describe('the account after an outage', () => {
+  function offlineStart(saved: SavedState | null = null) {
+    const server = new FakeServer();
+    let online = false;
+    server.on('me', () => (online ? me() : Promise.reject(new TypeError('Network request failed'))));
+    server.on('poll', () =>
+      online ? { ok: true, last_id: 1 } : Promise.reject(new TypeError('Network request failed')),
+    );
+    const connectivity = new Connectivity();
+    const api = new Api({ url: 'http://fake.test/api', http: { fetch: server.fetch }, connectivity });
+    const state = new AppState({
+      secureStore: new MemorySecureStore({ zc_token: 'tok' }),
+      openPrefs: memoryPrefs({}).open,
+      api,
+      saved,
+    });
+    return { server, state, connectivity, goOnline: () => (online = true) };
+  }
+
+  it.each([
+    ['nothing kept', null],
+    ['a damaged copy kept', 'not an account'],
+  ])('comes by itself when the network returns (%s)', async (_l, kept) => {
+    const saved = new SavedState(null);
+    if (kept !== null) saved.write(savedKeys.me, kept);
+    const { state, server, connectivity, goOnline } = offlineStart(saved);
+    await state.load();
+    await state.refreshMe();
+    expect(state.workspace).toBeNull();
+    goOnline();
+    connectivity.observe(null);
+    await flush();
+    expect(state.workspace?.name).toBe('Shop');
+    expect(server.callsOf('me')).toHaveLength(2);
+  });
+
+  it('comes when a poll gets through first, and is asked once', async () => {
+    const { state, server, goOnline } = offlineStart();
+    await state.load();
+    await state.refreshMe();
+    goOnline();
+    await state.poll();
+    await state.poll();
+    await flush();
+    expect(state.user?.email).toBe('ada@example.com');
+    expect(server.callsOf('me')).toHaveLength(2);
   });
 });
 
@@ -320,6 +369,8 @@ describe('polling', () => {
   it('primes on the first poll, then emits new messages and refreshes the account', async () => {
     const { state, server } = setup();
     await state.load();
+    await state.refreshMe();
+    server.calls.length = 0;
     const batches: string[][] = [];
     state.incoming.listen((items) => batches.push(items.map((m) => m.text)));
     server.on('poll', { ok: true, last_id: 40, unread: 3, items: [item(39), item(40)] });
@@ -346,6 +397,7 @@ describe('polling', () => {
   it('announces a changed unread count with no items, and keeps priming after a failed poll', async () => {
     const { state, server, announcements } = setup();
     await state.load();
+    await state.refreshMe();
     server.on('poll', { status: 500, body: 'oops' });
     await state.poll();
     expect(state.primed).toBe(false);

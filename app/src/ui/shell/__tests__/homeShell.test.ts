@@ -340,6 +340,9 @@ describe('with the real app state', () => {
       pushSetup: async () => {},
     });
     const polls = () => call.mock.calls.filter(([a]) => a === 'poll').length;
+    // The splash has read the account.
+    await state.refreshMe();
+    call.mockClear();
 
     shell.start();
     await flush();
