@@ -1,4 +1,4 @@
-import type { Deliveries } from './deliveries';
+import type { Deliveries, Outbox } from './deliveries';
 import type { OutboxStore } from './outboxStore';
 
 // Replies kept as waiting for the network when the app last ended go by themselves, whether or
@@ -14,7 +14,7 @@ export interface WaitingRepliesDeps {
     subscribe(fn: () => void): () => void;
   };
   deliveries: Pick<Deliveries, 'resume'>;
-  outbox: Pick<OutboxStore, 'waitingAll' | 'keep' | 'drop'>;
+  outbox: Outbox & Pick<OutboxStore, 'waitingAll'>;
 }
 
 /** Resumes each agent's waiting replies once their account is there. Gives the disposer. */
