@@ -18,6 +18,7 @@ import {
 } from './limits.ts';
 import { refuse } from './envelope.ts';
 import { DEFAULT_STREAM_LIMITS, PURGE_EVERY_MS, PushHub, type StreamLimits } from './push.ts';
+import { Retention } from './retention.ts';
 import { registerAdmin } from './routes/admin.ts';
 import { FORM_ONLY, multipartLimits, registerApi } from './routes/api.ts';
 import { registerPages } from './routes/pages.ts';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   visitorLimits?: VisitorLimitOverrides;
   /** How many push streams may be open per address, per phone and in all (defaults in push.ts). */
   streams?: Partial<StreamLimits>;
+  /** How long visitors and page views are kept after their last sign of life (default 90 days). */
+  keepVisitorsMs?: number;
   /** Connections the server takes at once; past it new ones are refused (default: streams + 1,000). */
   maxConnections?: number;
 }
@@ -72,7 +75,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    zc: { core: Core; push: PushHub; seeded: SeedSummary | null };
+    zc: { core: Core; push: PushHub; seeded: SeedSummary | null; retention: Retention };
   }
 }
 
@@ -124,6 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limitStore = dbLimitStore(db);
   const limiter = new SignInGuard(opts.signIn, limitStore, core.now());
 
+  const retention = new Retention(core, opts.keepVisitorsMs);
   let seeded: SeedSummary | null = null;
   if (opts.seed !== false && isEmpty(db)) seeded = seed(core, typeof opts.seed === 'object' ? opts.seed : {});
 
@@ -173,7 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       );
     },
   });
-  app.decorate('zc', { core, push, seeded });
+  app.decorate('zc', { core, push, seeded, retention });
   // However many streams are held, the API keeps room: the streams' total stays this far below
   // what the server takes.
   app.server.maxConnections = opts.maxConnections ?? streams.total + API_ROOM;
@@ -227,7 +231,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   await registerWebApp(app, core, opts.appDist);
 
-  app.addHook('preClose', async () => push.close());
+  app.addHook('preClose', async () => {
+    push.close();
+    retention.stop();
+  });
   app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -153,6 +153,24 @@ export function visitorHidden(core: Core, visitorId: string): boolean {
   return (S(core).hidden.get({ v: visitorId }) as { h: number }).h === 1;
 }
 
+/** The longest page address or referrer kept: enough for any page's path, not for a payload. */
+export const MAX_KEPT_ADDRESS = 500;
+
+/**
+ * A web address as it is kept: a long one loses its fragment, then its query, and is cut at
+ * MAX_KEPT_ADDRESS characters if it is still too long (never inside a surrogate pair).
+ */
+export function keptAddress(url: string): string {
+  if (url.length <= MAX_KEPT_ADDRESS) return url;
+  let out = url.replace(/#.*$/s, '');
+  if (out.length > MAX_KEPT_ADDRESS) out = out.replace(/\?.*$/s, '');
+  if (out.length <= MAX_KEPT_ADDRESS) return out;
+  const end = /[\ud800-\udbff]/.test(out[MAX_KEPT_ADDRESS - 1] ?? '')
+    ? MAX_KEPT_ADDRESS - 1
+    : MAX_KEPT_ADDRESS;
+  return out.slice(0, end);
+}
+
 export interface PageInfo {
   url: string;
   title: string;
@@ -177,6 +195,7 @@ export function recordPageView(
   at = core.now(),
 ): { visitorId: string; newVisit: boolean } {
   const s = S(core);
+  info = { ...info, url: keptAddress(info.url), referrer: keptAddress(info.referrer ?? '') };
   const result = core.db.transaction(() => {
     const existing = visitorId ? (s.visitor.get(visitorId, wsId) as VisitorRow | undefined) : undefined;
     if (!existing) {

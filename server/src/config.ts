@@ -12,6 +12,8 @@ export interface Config {
   adminKey: string | undefined;
   appDist: string;
   skipAppBuild: boolean;
+  /** Days visitors and page views are kept after their last sign of life. */
+  keepVisitorDays: number;
 }
 
 /** Settings from the environment; relative paths are taken from the repository root. */
@@ -20,6 +22,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const host = env.HOST || '127.0.0.1';
+  const keep = Number(env.ZC_KEEP_VISITOR_DAYS || 90);
+  if (!Number.isInteger(keep) || keep < 1)
+    throw new Error(`ZC_KEEP_VISITOR_DAYS must be a whole number of days, not "${env.ZC_KEEP_VISITOR_DAYS}"`);
   const fromRepo = (p: string): string => (path.isAbsolute(p) ? p : path.resolve(repoRoot, p));
   return {
     port,
@@ -31,6 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminKey: env.ZC_ADMIN_KEY || undefined,
     appDist: env.ZC_APP_DIST ? fromRepo(env.ZC_APP_DIST) : path.join(appDir, 'dist'),
     skipAppBuild: env.ZC_SKIP_APP_BUILD === '1',
+    keepVisitorDays: keep,
   };
 }
 

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import net from 'node:net';
+import { DAY } from './time.ts';
 import { buildServer } from './app.ts';
 import { billingFor } from './billing.ts';
 import { loadConfig, sitesFile } from './config.ts';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     adminKey: cfg.adminKey,
     appDist: cfg.appDist,
     seed: { demoEmail: cfg.demoEmail, demoPassword: cfg.demoPassword },
+    keepVisitorsMs: cfg.keepVisitorDays * DAY,
   });
   let address: string;
   try {

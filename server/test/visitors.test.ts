@@ -6,8 +6,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/app.ts';
-import { recordPageView } from '../src/chat.ts';
-import { MINUTE } from '../src/time.ts';
+import { recordPageView, saveLead, visitorWrites } from '../src/chat.ts';
+import { DAY, MINUTE } from '../src/time.ts';
 import { UPLOAD_NAME } from '../src/images.ts';
 
 const ANDROID =
@@ -521,6 +521,46 @@ describe('the chat window under abuse', () => {
           Buffer.from(Buffer.from(r.hex, 'hex').toString('utf8')).toString('hex').toUpperCase() === r.hex,
       ),
     );
+  });
+});
+
+describe('what the data file keeps of visitors', () => {
+  test('page addresses and referrers are kept at a sane length; visitors and views only for the retention', async () => {
+    const clock = testClock();
+    const app = await startService({ seed: false, now: clock.now, keepVisitorsMs: 10 * DAY });
+    const shop = addBusiness(app, { email: 'keep@shop.test', password: 'keep-secret-1' });
+    const db = app.zc.core.db;
+    const page = async (body: Json) =>
+      (
+        await app.inject({ method: 'POST', url: '/api/visitor/page', payload: { site: shop.key, ...body } })
+      ).json().visitor_id as string;
+
+    const long = `https://shop.test/p/${'a'.repeat(300)}?utm=${'x'.repeat(1600)}#${'f'.repeat(50)}`;
+    const path2000 = `https://shop.test/${'b'.repeat(1982)}`;
+    const a = await page({ url: long, referrer: path2000 });
+    const kept = db.prepare('SELECT page, referrer FROM visitors WHERE id = ?').get(a) as Json;
+    assert.equal(kept.page, `https://shop.test/p/${'a'.repeat(300)}`, 'the query goes first');
+    assert.equal(kept.referrer, path2000.slice(0, 500));
+    assert.equal(db.prepare('SELECT url FROM page_views WHERE visitor_id = ?').pluck().get(a), kept.page);
+
+    // Who wrote or left details stays with their chat and lead; their old page views go.
+    const writer = await page({ url: 'https://shop.test/w' });
+    visitorWrites(app.zc.core, null, shop.wsId, writer, 'hello');
+    const lead = await page({ url: 'https://shop.test/l' });
+    saveLead(app.zc.core, shop.wsId, lead, { name: 'Ada', email: '', phone: '' });
+    clock.advance(11 * DAY);
+    const recent = await page({ url: 'https://shop.test/r' });
+    recordPageView(app.zc.core, null, shop.wsId, writer, { url: 'https://shop.test/back', title: '' });
+
+    assert.ok(app.zc.retention.purge() > 0);
+    const ids = db.prepare('SELECT id FROM visitors ORDER BY id').pluck().all();
+    assert.deepEqual(ids, [writer, lead, recent].sort());
+    const views = db.prepare('SELECT visitor_id, url FROM page_views ORDER BY id').all();
+    assert.deepEqual(views, [
+      { visitor_id: recent, url: 'https://shop.test/r' },
+      { visitor_id: writer, url: 'https://shop.test/back' },
+    ]);
+    assert.equal(app.zc.retention.purge(), 0);
   });
 });
 
