@@ -10,6 +10,7 @@ import { serviceBase } from './core/appInfo';
 import { AppState } from './core/appState';
 import { Deliveries } from './core/deliveries';
 import { Connectivity } from './core/connectivity';
+import { MinuteClock } from './core/minuteClock';
 import { NativeBridge } from './core/native';
 import { OutboxStore } from './core/outboxStore';
 import { resumeWaitingReplies } from './core/waitingReplies';
@@ -77,6 +78,11 @@ export function createServices(): AppServices {
   });
   const deliveries = new Deliveries({ api, clock, connectivity, saved });
   const outbox = new OutboxStore({ prefs: () => state.prefs, owner: () => state.user?.email ?? null });
+  // Back in front after a while away, the relative times on screen move at once.
+  const minuteClock = new MinuteClock();
+  onForegroundChange((change) => {
+    if (change === 'resumed') minuteClock.tick();
+  });
   return {
     api,
     clock,
@@ -84,6 +90,7 @@ export function createServices(): AppServices {
     connectivity,
     deliveries,
     outbox,
+    minuteClock,
     push,
     native,
     openUrl,

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { MinuteClock } from '../src/core/minuteClock';
 import type { HapticsPort } from '../src/platform/haptics.types';
 import { ServicesProvider, type AppServices } from '../src/ui/app/services';
 
@@ -10,10 +11,10 @@ export function fakeHaptics(): jest.Mocked<HapticsPort> {
 
 /**
  * A `wrapper` for render(): the services a view or a kit piece reads, the given ones over quiet
- * haptics. A service the test left out is missing, so a view that reaches for it fails loudly.
+ * haptics and a minute clock on the test's timers. A service the test left out is missing, so a view that reaches for it fails loudly.
  */
 export function servicesWrapper(services: Partial<AppServices> = {}) {
-  const all = { haptics: fakeHaptics(), ...services } as AppServices;
+  const all = { haptics: fakeHaptics(), minuteClock: new MinuteClock(), ...services } as AppServices;
   return function Services({ children }: { children: ReactNode }) {
     return <ServicesProvider services={all}>{children}</ServicesProvider>;
   };

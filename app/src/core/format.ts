@@ -1,6 +1,6 @@
 // The short texts every list and card shows: times, addresses, names, countries. Pure
-// functions over local times, compared with the device clock at the moment of the call.
-// English only, on purpose.
+// functions over local times, compared with the device clock at the moment of the call (or the
+// instant a relative time is drawn at, `now`). English only, on purpose.
 
 const shortMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // Monday first, as the texts are specified; JS's getDay() counts from Sunday.
@@ -9,16 +9,16 @@ const longWeekdays = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'S
 
 const weekdayIndex = (t: Date) => (t.getDay() + 6) % 7;
 
-/** Whole milliseconds elapsed since t; negative for a time in the future. */
-const elapsedMs = (t: Date) => Date.now() - t.getTime();
+/** Whole milliseconds elapsed since t at `now`; negative for a time in the future. */
+const elapsedMs = (t: Date, now: number) => now - t.getTime();
 
 /**
  * Calendar days between t's date and today's: 0 the same date, 1 the day before. The local
  * dates are compared as UTC midnights so a daylight-saving change (a 23- or 25-hour day) cannot
  * make yesterday look like today.
  */
-function dayDistance(t: Date): number {
-  const now = new Date();
+function dayDistance(t: Date, at: number = Date.now()): number {
+  const now = new Date(at);
   const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
   const then = Date.UTC(t.getFullYear(), t.getMonth(), t.getDate());
   return Math.trunc((today - then) / 86_400_000);
@@ -37,13 +37,13 @@ export function clock(t: Date): string {
 }
 
 /** "now", "20m", "3:04 PM", "Yesterday", "Tue", "3 Feb". */
-export function shortAgo(t: Date | null | undefined): string {
+export function shortAgo(t: Date | null | undefined, now: number = Date.now()): string {
   if (!t) return '';
-  const ms = elapsedMs(t);
+  const ms = elapsedMs(t, now);
   if (Math.trunc(ms / 1000) < 45) return 'now';
   const minutes = Math.trunc(ms / 60_000);
   if (minutes < 60) return `${minutes}m`;
-  const d = dayDistance(t);
+  const d = dayDistance(t, now);
   if (d === 0) return clock(t);
   if (d === 1) return 'Yesterday';
   if (d >= 2 && d <= 6) return shortWeekdays[weekdayIndex(t)]!;
@@ -51,9 +51,9 @@ export function shortAgo(t: Date | null | undefined): string {
 }
 
 /** "just now", "5 min ago", "3 h ago", "yesterday" (24 to 48 hours), "12 days ago". */
-export function longAgo(t: Date | null | undefined): string {
+export function longAgo(t: Date | null | undefined, now: number = Date.now()): string {
   if (!t) return '';
-  const s = Math.trunc(elapsedMs(t) / 1000);
+  const s = Math.trunc(elapsedMs(t, now) / 1000);
   if (s < 45) return 'just now';
   if (s < 3600) return `${Math.floor(s / 60)} min ago`;
   if (s < 86_400) return `${Math.floor(s / 3600)} h ago`;

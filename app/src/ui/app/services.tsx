@@ -5,6 +5,7 @@ import type { AppState } from '../../core/appState';
 import type { Deliveries } from '../../core/deliveries';
 import type { Connectivity } from '../../core/connectivity';
 import type { LinkKind } from '../../core/links';
+import type { MinuteClock } from '../../core/minuteClock';
 import type { NativeBridge } from '../../core/native';
 import type { OutboxStore } from '../../core/outboxStore';
 import type { PushService } from '../../core/push';
@@ -30,6 +31,8 @@ export interface AppServices {
   deliveries: Deliveries;
   /** The agent's drafts and unconfirmed messages, kept on the phone; the deliveries share it. */
   outbox: OutboxStore;
+  /** The one clock the relative times on screen ("5m", "3 min ago") are drawn from. */
+  minuteClock: MinuteClock;
   /** Whether the service can be reached: the offline notice, the polls' backoff, waiting sends. */
   connectivity: Connectivity;
   push: PushService;

@@ -16,6 +16,7 @@ import { ZC } from '../../core/theme';
 import { font } from '../widgets/fonts';
 import { Hero } from '../app/hero';
 import { renderProbe } from '../app/renderProbe';
+import { useAgo } from '../app/useAgo';
 import { easeInOutCubic, easeOutCubic } from '../motion';
 import { CountBadge, GradientFill, PulseDot, ZAvatar } from '../widgets/controls';
 import { CrossFade } from '../widgets/crossFade';
@@ -31,9 +32,9 @@ export const CARD_MARGIN = 14;
 const UNREAD_MS = 300;
 const SWIPE_SHARE = 0.4;
 
-/** What TalkBack reads for a card. */
-export function cardLabel(c: Conversation): string {
-  const parts = [c.name, c.last || 'Started a chat', shortAgo(c.lastAt)];
+/** What TalkBack reads for a card, with its time as shown (`when`). */
+export function cardLabel(c: Conversation, when: string): string {
+  const parts = [c.name, c.last || 'Started a chat', when];
   if (c.unread > 0) parts.push(`${c.unread} unread`);
   if (c.live && c.page) parts.push(`On ${shortPath(c.page)}`);
   return parts.filter((p) => p !== '').join('. ');
@@ -60,12 +61,15 @@ function ConvCard({
   }));
   const shadowStyle = useAnimatedStyle(() => ({ opacity: u.value }));
   const flagText = flag(c.country);
+  // The row is kept while its record is; the time moves with the minute clock, redrawing the
+  // card alone, and only when its text changes.
+  const when = useAgo(c.lastAt, shortAgo);
   return (
     <Pressable
       onPress={onPress}
       scale={0.975}
       testID={`conv-card-${c.id}`}
-      accessibilityLabel={cardLabel(c)}
+      accessibilityLabel={cardLabel(c, when)}
       accessibilityActions={c.status === 'resolved' ? REOPEN_ACTION : RESOLVE_ACTION}
       onAccessibilityAction={onSwipeAction}
     >
@@ -96,7 +100,7 @@ function ConvCard({
               numberOfLines={1}
               testID="conv-time"
             >
-              {shortAgo(c.lastAt)}
+              {when}
             </Text>
           </View>
           <View style={[styles.line, styles.second]}>
@@ -132,7 +136,7 @@ const REOPEN_ACTION = [{ name: 'swipe', label: 'Reopen' }] as const;
 
 function LockedCard({ c, onPress }: { c: Conversation; onPress: () => void }) {
   const flagText = flag(c.country);
-  const when = shortAgo(c.lastAt);
+  const when = useAgo(c.lastAt, shortAgo);
   return (
     <Pressable
       onPress={onPress}

@@ -12,6 +12,7 @@ import { ZC } from '../../core/theme';
 import { RefreshControl } from '../../platform/refreshControl';
 import { font } from '../widgets/fonts';
 import { useServices, type AppServices } from '../app/services';
+import { useAgo } from '../app/useAgo';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { openPage, openPlanPage } from '../app/navigation';
@@ -213,8 +214,14 @@ function Mini({
   );
 }
 
-function activity(l: Lead): string {
-  return `${counted(l.chats, 'chat')} · last ${longAgo(l.lastContact)}`.trimEnd();
+/** "3 chats · last 2 h ago", its time moving with the minute clock. */
+function Activity({ lead: l }: { lead: Lead }) {
+  const when = useAgo(l.lastContact, longAgo);
+  return (
+    <Text style={styles.activity} numberOfLines={1}>
+      {`${counted(l.chats, 'chat')} · last ${when}`.trimEnd()}
+    </Text>
+  );
 }
 
 function Btn({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
@@ -266,9 +273,7 @@ const LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsCo
               {LOCKED_SAMPLE}
             </Text>
           </View>
-          <Text style={styles.activity} numberOfLines={1}>
-            {activity(l)}
-          </Text>
+          <Activity lead={l} />
         </View>
         <View style={styles.unlock}>
           <Text style={styles.unlockText}>Unlock</Text>
@@ -291,9 +296,7 @@ const LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsCo
             {contact}
           </Text>
         ) : null}
-        <Text style={styles.activity} numberOfLines={1}>
-          {activity(l)}
-        </Text>
+        <Activity lead={l} />
       </View>
     </View>
   );

@@ -8,6 +8,7 @@ import { ZC } from '../../core/theme';
 import { RefreshControl } from '../../platform/refreshControl';
 import { font } from '../widgets/fonts';
 import { useServices, type AppServices } from '../app/services';
+import { useAgo } from '../app/useAgo';
 import { useController } from '../app/useController';
 import { openPage } from '../app/navigation';
 import { ZRoute } from '../transitions';
@@ -67,6 +68,7 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
   }, [c, d]);
 
   const onRefresh = useCallback(() => void c.refresh(), [c]);
+  const left = useAgo(d?.lastSeen, longAgo);
 
   if (!d) {
     const loading = c.loading;
@@ -87,7 +89,7 @@ export function VisitorDetailScreen({ route }: StackScreenProps<RootStackParamLi
   }
 
   const emoji = flag(d.country);
-  const status = d.online ? 'On your website now' : d.lastSeen ? `Left ${longAgo(d.lastSeen)}` : 'Offline';
+  const status = d.online ? 'On your website now' : d.lastSeen ? `Left ${left}` : 'Offline';
   const first = c.firstShow;
   const now = new Date();
   const chatId = c.chatId;

@@ -10,6 +10,7 @@ import { RefreshControl } from '../../platform/refreshControl';
 import { font } from '../widgets/fonts';
 import { useServices, type AppServices } from '../app/services';
 import { useTabVisible } from '../app/tabActive';
+import { useAgo } from '../app/useAgo';
 import { useController } from '../app/useController';
 import { openPage } from '../app/navigation';
 import { ZRoute } from '../transitions';
@@ -226,12 +227,14 @@ const VisitorCard = memo(
     const emoji = flag(v.country);
     const title = cardTitle(v);
     const page = cardPage(v);
+    const seen = useAgo(v.lastSeen, shortAgo);
+    const when = v.online ? 'now' : seen;
     return (
       <Pressable
         onPress={() => openPage('VisitorDetail', { visitorId: v.id, wsId: 0 }, ZRoute.push)}
         scale={0.98}
         style={[styles.card, v.online ? styles.cardOnline : styles.cardIdle]}
-        accessibilityLabel={`${title}, ${v.online ? 'online now' : shortAgo(v.lastSeen)}, ${page}`}
+        accessibilityLabel={`${title}, ${v.online ? 'online now' : seen}, ${page}`}
         testID={`visitor-card-${v.id}`}
       >
         <View style={[styles.tile, v.online && styles.tileOnline]}>
@@ -247,9 +250,7 @@ const VisitorCard = memo(
             <Text style={styles.cardTitle} numberOfLines={1}>
               {title}
             </Text>
-            <Text style={[styles.when, v.online && styles.whenNow]}>
-              {v.online ? 'now' : shortAgo(v.lastSeen)}
-            </Text>
+            <Text style={[styles.when, v.online && styles.whenNow]}>{when}</Text>
           </View>
           <View style={styles.pageRow}>
             <MaterialIcons name="public" size={13} color={v.online ? ZC.navy : ZC.mist} />

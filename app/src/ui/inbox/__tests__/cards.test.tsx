@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { MinuteClock } from '../../../core/minuteClock';
 import { Conversation } from '../../../core/models';
 import { ServerClock } from '../../../core/serverClock';
 import { servicesWrapper } from '../../../../test/services';
@@ -43,5 +44,28 @@ describe('inbox row', () => {
     expect(card.props.accessibilityActions).toEqual([{ name: 'swipe', label }]);
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'swipe' } });
     expect(onSwipe).toHaveBeenCalledWith(c);
+  });
+});
+
+describe('a card left on screen', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date(2024, 4, 1, 21, 52, 0) }));
+  afterEach(() => jest.useRealTimers());
+
+  it('moves its time with the clock while its record stays the same', () => {
+    const at = new Date(Date.now() - 5 * 60_000);
+    const c = Conversation.fromJson(
+      { id: 7, name: 'Ada Obi', last: 'Hello', status: 'open', last_at: '2024-05-01 21:47:00' },
+      clock,
+    );
+    expect(c.lastAt).toEqual(at);
+    render(<ConvRow c={c} index={0} animateIn={false} width={380} onOpen={jest.fn()} onSwipe={jest.fn()} />, {
+      wrapper: servicesWrapper({ minuteClock: new MinuteClock() }),
+    });
+    const time = () => screen.getByTestId('conv-time').props.children as string;
+    expect(time()).toBe('5m');
+    // 21:56:30: the true age is 9 m.
+    for (let i = 0; i < 18; i++) act(() => jest.advanceTimersByTime(MinuteClock.TICK_MS));
+    expect(time()).toBe('9m');
+    expect(screen.getByTestId('conv-card-7').props.accessibilityLabel).toBe('Ada Obi. Hello. 9m');
   });
 });
