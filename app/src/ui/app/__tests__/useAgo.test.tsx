@@ -9,10 +9,11 @@ import { useAgo } from '../useAgo';
 beforeEach(() => jest.useFakeTimers({ now: new Date(2024, 4, 1, 21, 52) }));
 afterEach(() => jest.useRealTimers());
 
-const renders: Record<string, number> = {};
+const renders = new Map<string, number>();
+const counted = (id: string) => renders.set(id, (renders.get(id) ?? 0) + 1);
 
 function Label({ id, t }: { id: string; t: Date }) {
-  renders[id] = (renders[id] ?? 0) + 1;
+  counted(id);
   return <Text testID={id}>{useAgo(t, shortAgo)}</Text>;
 }
 
@@ -27,10 +28,13 @@ describe('relative times on screen', () => {
       </>,
       { wrapper: servicesWrapper({ minuteClock }) },
     );
-    expect([screen.getByTestId('fresh').props.children, renders]).toEqual(['5m', { fresh: 1, old: 1 }]);
+    expect([screen.getByTestId('fresh').props.children, Object.fromEntries(renders)]).toEqual([
+      '5m',
+      { fresh: 1, old: 1 },
+    ]);
     for (let i = 0; i < 18; i++) act(() => jest.advanceTimersByTime(MinuteClock.TICK_MS));
     expect(screen.getByTestId('fresh').props.children).toBe('9m');
     // Four whole minutes went by in 18 ticks: four redraws for the one, none for the other.
-    expect(renders).toEqual({ fresh: 5, old: 1 });
+    expect(Object.fromEntries(renders)).toEqual({ fresh: 5, old: 1 });
   });
 });
