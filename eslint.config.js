@@ -183,6 +183,18 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': ['error', { paths: deviceModules, patterns: uiPatterns }],
       ...noGlobalFetch,
+      // The compiler-safe form (docs/footguns.md); on the UI thread it writes the same value.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "AssignmentExpression > MemberExpression.left[property.name='value']",
+          message: 'Set a shared value with sv.set(x), not sv.value = x.',
+        },
+        {
+          selector: "UpdateExpression > MemberExpression.argument[property.name='value']",
+          message: 'Set a shared value with sv.set(x), not sv.value++.',
+        },
+      ],
     },
   },
   {

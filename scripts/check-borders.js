@@ -144,6 +144,12 @@ const probes = [
     'no-restricted-imports',
   ],
   [
+    'a shared value assigned',
+    kit,
+    "import { useSharedValue } from 'react-native-reanimated';\nexport function useOpen() {\n  const v = useSharedValue(0);\n  return () => {\n    v.value = 1;\n  };\n}\n",
+    'no-restricted-syntax',
+  ],
+  [
     'a floating promise',
     screen,
     'async function save(): Promise<void> {}\nexport function go() {\n  save();\n}\n',

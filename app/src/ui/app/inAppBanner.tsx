@@ -56,14 +56,14 @@ function Banner({ controller }: { controller: BannerController }) {
     const linear = Easing.linear;
     if (controller.phase === 'entering') {
       const left = Math.max(0, 1 - controller.value());
-      v.value = withTiming(1, { duration: Math.round(left * 520), easing: linear });
+      v.set(withTiming(1, { duration: Math.round(left * 520), easing: linear }));
     }
     const off = controller.onMotion((m) => {
-      if (m.kind === 'enter') v.value = withTiming(1, { duration: m.ms, easing: linear });
+      if (m.kind === 'enter') v.set(withTiming(1, { duration: m.ms, easing: linear }));
       else if (m.kind === 'exit') {
-        leftFrom.value = m.from;
-        v.value = withTiming(0, { duration: m.ms, easing: linear });
-      } else drag.value = m.offset;
+        leftFrom.set(m.from);
+        v.set(withTiming(0, { duration: m.ms, easing: linear }));
+      } else drag.set(m.offset);
     });
     return () => {
       off();

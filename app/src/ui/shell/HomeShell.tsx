@@ -89,8 +89,8 @@ export function HomeShell() {
 
   useEffect(() => {
     const offTab = shell.onTab((_tab, from) => {
-      fade.value = from;
-      fade.value = withTiming(1, { duration: Math.round((1 - from) * TAB_FADE_MS), easing: Easing.linear });
+      fade.set(from);
+      fade.set(withTiming(1, { duration: Math.round((1 - from) * TAB_FADE_MS), easing: Easing.linear }));
     });
     // Requests raised before the shell existed are opened once it has drawn its first frame.
     const frame = requestAnimationFrame(() => shell.firstFrame());

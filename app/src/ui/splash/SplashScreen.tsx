@@ -100,7 +100,7 @@ function RipplesView({ a, b }: { a: SharedValue<number>; b: SharedValue<number> 
 function useHeight(): [SharedValue<number>, (e: LayoutChangeEvent) => void] {
   const h = useSharedValue(0);
   const [onLayout] = useState(() => (e: LayoutChangeEvent) => {
-    h.value = e.nativeEvent.layout.height;
+    h.set(e.nativeEvent.layout.height);
   });
   return [h, onLayout];
 }

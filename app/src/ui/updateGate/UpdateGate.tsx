@@ -97,8 +97,8 @@ export function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: Upda
   const { backButton } = useServices();
 
   useEffect(() => {
-    enter.value = withTiming(1, { duration: 450, easing: easeOutCubic });
-    c.value = withRepeat(withTiming(1, { duration: 3000, easing: Easing.linear }), -1, false);
+    enter.set(withTiming(1, { duration: 450, easing: easeOutCubic }));
+    c.set(withRepeat(withTiming(1, { duration: 3000, easing: Easing.linear }), -1, false));
     // The back key does nothing here.
     const back = backButton.onBack(() => true);
     return () => {
@@ -192,7 +192,7 @@ function UpdateCardDialog({ card, gate }: { card: Card; gate: UpdateGateControll
   const v = useSharedValue(0);
   const { backButton } = useServices();
   useEffect(() => {
-    v.value = withTiming(1, { duration: 300, easing: Easing.linear });
+    v.set(withTiming(1, { duration: 300, easing: Easing.linear }));
     // The back key closes the dialog without an answer.
     const back = backButton.onBack(() => {
       card.answer(undefined);

@@ -89,8 +89,8 @@ export const RadarView = memo(function RadarView({
     t.set(
       withTiming(1, { duration: RADAR_CYCLE_MS * left, easing: Easing.linear }, (done) => {
         if (!done) return;
-        t.value = 0;
-        t.value = withRepeat(withTiming(1, { duration: RADAR_CYCLE_MS, easing: Easing.linear }), -1, false);
+        t.set(0);
+        t.set(withRepeat(withTiming(1, { duration: RADAR_CYCLE_MS, easing: Easing.linear }), -1, false));
       }),
     );
     return () => cancelAnimation(t);

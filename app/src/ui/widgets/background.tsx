@@ -151,11 +151,11 @@ function useBlobClock(animate: boolean): SharedValue<number> {
   const t = useSharedValue(animate ? 0 : STILL_T);
   useEffect(() => {
     if (!animate) {
-      t.value = STILL_T;
+      t.set(STILL_T);
       return;
     }
-    t.value = 0;
-    t.value = withRepeat(withTiming(1, { duration: BLOB_CYCLE_MS, easing: Easing.linear }), -1, false);
+    t.set(0);
+    t.set(withRepeat(withTiming(1, { duration: BLOB_CYCLE_MS, easing: Easing.linear }), -1, false));
     return () => cancelAnimation(t);
   }, [animate, t]);
   return t;
