@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './core/api';
 import { serviceBase } from './core/appInfo';
 import { AppState } from './core/appState';
-import { Deliveries } from './core/deliveries';
+import { Deliveries, WRITERS } from './core/deliveries';
 import { Connectivity } from './core/connectivity';
 import { MinuteClock } from './core/minuteClock';
 import { NativeBridge } from './core/native';
@@ -29,7 +29,7 @@ import { nativeFallbacks, nativeHost } from './platform/nativeHost';
 import { network } from './platform/network';
 import * as messaging from './platform/messaging';
 import { openUrl } from './platform/opener';
-import { openPrefs } from './platform/preferences';
+import { exclusive, openPrefs } from './platform/preferences';
 import { savedStore } from './platform/savedStore';
 import { secureStore } from './platform/secureStore';
 import { imagePicker } from './platform/imagePicker';
@@ -76,8 +76,14 @@ export function createServices(): AppServices {
       else outbox.clearAll();
     },
   });
-  const deliveries = new Deliveries({ api, clock, connectivity, saved });
-  const outbox = new OutboxStore({ prefs: () => state.prefs, owner: () => state.user?.email ?? null });
+  // A range of local ids of this run's own, so that two windows sharing one outbox never collide.
+  const writer = 1 + Math.floor(Math.random() * (WRITERS - 1));
+  const deliveries = new Deliveries({ api, clock, connectivity, saved, writer });
+  const outbox = new OutboxStore({
+    prefs: () => state.prefs,
+    owner: () => state.user?.email ?? null,
+    exclusive,
+  });
   // Back in front after a while away, the relative times on screen move at once.
   const minuteClock = new MinuteClock();
   onForegroundChange((change) => {

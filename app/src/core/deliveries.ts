@@ -54,6 +54,11 @@ export interface Outbox {
   drop(conv: number, id: number): void;
   /** The kept entry of that message, or null. */
   find(conv: number, id: number): OutboxEntry | null;
+  /**
+   * Runs `fn` with the freshest kept entry of that message (null when it is no longer kept)
+   * while no other window of the app runs one for the same message.
+   */
+  claim?<T>(conv: number, id: number, fn: (fresh: OutboxEntry | null) => Promise<T>): Promise<T>;
 }
 
 /** How a delivery ended: the service's copy, or the error that stopped it. */
@@ -65,6 +70,8 @@ export type DeliveryOutcome =
       readonly waiting?: boolean;
       /** The service may hold it: a later load or poll may still confirm it. */
       readonly maybeStored?: boolean;
+      /** Another window of the app delivered it: its copy comes with the next load or poll. */
+      readonly taken?: boolean;
     };
 
 export interface DeliveriesDeps {
@@ -74,7 +81,17 @@ export interface DeliveriesDeps {
   connectivity?: Pick<Connectivity, 'phoneOffline' | 'onBack'> | null;
   /** The chats the phone keeps: a confirmed message joins its chat there. */
   saved?: Pick<SavedState, 'addToChat'> | null;
+  /**
+   * This run's own range of local ids (0: −1, −2, …): two windows of the app writing to one
+   * outbox (browser tabs) never hand out the same id. The composition root draws one at random.
+   */
+  writer?: number;
 }
+
+/** Local ids a writer may hand out: its range is (−(writer + 1) × span, −writer × span]. */
+export const WRITER_SPAN = 2 ** 20;
+/** Writers the composition root draws from: the ids stay within safe integers. */
+export const WRITERS = 2 ** 32;
 
 /** A delivery that ended on its own (a waiting message sent when the network came back). */
 export type SettledListener = (entry: OutboxEntry, outcome: DeliveryOutcome) => void;
@@ -132,9 +149,11 @@ export class Deliveries {
    * out earlier in this run has: two chats of one conversation open at once cannot collide.
    */
   nextLocalId(conv: number, taken: Iterable<number> = []): number {
-    let low = this.lowest.get(conv) ?? 0;
-    for (const id of taken) low = Math.min(low, id);
-    const id = Math.min(low, 0) - 1;
+    const top = -(this.deps.writer ?? 0) * WRITER_SPAN;
+    const mine = (id: number) => id <= top && id > top - WRITER_SPAN;
+    let low = this.lowest.get(conv) ?? top;
+    for (const id of taken) if (mine(id)) low = Math.min(low, id);
+    const id = Math.min(low, top) - 1;
     this.lowest.set(conv, id);
     return id;
   }
@@ -157,8 +176,27 @@ export class Deliveries {
       return Promise.resolve(waitingOutcome(new ApiException(OFFLINE_MESSAGE, { network: 'unsent' })));
     }
     this.held.delete(key);
+    const kept = outbox.find(entry.conv, entry.id);
+    const done = outbox.claim
+      ? outbox.claim(entry.conv, entry.id, (fresh) =>
+          // Kept here and gone from the disk: another window delivered it meanwhile.
+          kept !== null && fresh === null
+            ? Promise.resolve<DeliveryOutcome>({ ok: false, error: null, taken: true })
+            : this.attempt(key, entry, fresh, outbox),
+        )
+      : this.attempt(key, entry, kept, outbox);
+    this.running.set(key, done);
+    return done;
+  }
+
+  /** One attempt at `entry`, kept as `prior` until now. */
+  private attempt(
+    key: string,
+    entry: OutboxEntry,
+    prior: OutboxEntry | null,
+    outbox: Outbox,
+  ): Promise<DeliveryOutcome> {
     const generation = this.generation;
-    const prior = outbox.find(entry.conv, entry.id);
     const unsure = prior?.maybeStored === true;
     const sure = { ...entry, after: entry.after ?? prior?.after, waiting: false };
     // In the outbox before it leaves, so a closed app cannot lose it; from now on the service may
@@ -167,7 +205,7 @@ export class Deliveries {
     this.sending.set(key, sure);
     // Forgotten in the same step as the outbox is updated: a chat opening meanwhile finds a
     // message that is still owed either running or kept, never neither.
-    const done = (unsure ? this.askFirst(sure) : this.send(sure)).then(
+    return (unsure ? this.askFirst(sure) : this.send(sure)).then(
       (copy): DeliveryOutcome => {
         this.finish(key);
         this.claimed.add(keyOf(entry.conv, copy.id));
@@ -192,8 +230,6 @@ export class Deliveries {
         return { ok: false, error, maybeStored: true };
       },
     );
-    this.running.set(key, done);
-    return done;
   }
 
   /** The agent signed out: nothing waiting goes any more, and nothing that fails is kept. */

@@ -10,6 +10,8 @@ export interface JsonStore {
   getJson(key: string): unknown;
   setJson(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Reads `key` from the disk again, where other windows of the app write to it too. */
+  refresh?(key: string): Promise<unknown>;
 }
 
 export const DRAFTS_KEY = 'zc_chat_drafts';
@@ -89,6 +91,8 @@ export interface OutboxStoreDeps {
   prefs(): JsonStore | null;
   /** The signed-in agent (their e-mail); null while nobody is signed in. */
   owner(): string | null;
+  /** Runs `fn` while no other window of the app runs one under the same name; without it, at once. */
+  exclusive?<T>(name: string, fn: () => Promise<T>): Promise<T>;
 }
 
 export class OutboxStore implements Outbox {
@@ -128,6 +132,14 @@ export class OutboxStore implements Outbox {
   /** The kept message `id` of `conv`, or null. */
   find(conv: number, id: number): KeptMessage | null {
     return this.kept(conv).find((e) => e.id === id) ?? null;
+  }
+
+  claim<T>(conv: number, id: number, fn: (fresh: KeptMessage | null) => Promise<T>): Promise<T> {
+    const run = async () => {
+      await this.prefs.refresh?.(OUTBOX_KEY);
+      return fn(this.find(conv, id));
+    };
+    return this.deps.exclusive ? this.deps.exclusive(`outbox:${conv}:${id}`, run) : run();
   }
 
   /** This agent's messages kept as waiting for the network, in every conversation. */

@@ -30,4 +30,34 @@ describe('preferences store', () => {
     await expect(prefs.setBool('zc_sound', false)).resolves.toBeUndefined();
     expect(prefs.getBool('zc_sound')).toBe(false);
   });
+
+  it('takes in what another window writes, and a re-read never undoes its own write on its way', async () => {
+    const backend = new MemoryBackend({ zc_chat_outbox: ['a'] });
+    let other: ((key: string, raw: string | null) => void) | null = null;
+    const prefs = await createPrefsStore(backend, (fn) => {
+      other = fn;
+      return () => (other = null);
+    });
+    other!('zc_chat_outbox', '["a","b"]');
+    other!('zc_saved:me', '{"user":1}');
+    expect([prefs.getJson('zc_chat_outbox'), prefs.getJson('zc_saved:me')]).toEqual([['a', 'b'], null]);
+
+    // Written by another window straight to the disk, unannounced: a re-read finds it.
+    backend.values.set('zc_chat_outbox', '["a","b","c"]');
+    expect(await prefs.refresh('zc_chat_outbox')).toEqual(['a', 'b', 'c']);
+
+    // This window's own write still on its way: the disk is behind, and the copy stands.
+    let land: () => void = () => {};
+    const slow = new Promise<void>((r) => (land = r));
+    const setItem = backend.setItem.bind(backend);
+    backend.setItem = async (k, v) => {
+      await slow;
+      return setItem(k, v);
+    };
+    const writing = prefs.setJson('zc_chat_outbox', ['d']);
+    expect(await prefs.refresh('zc_chat_outbox')).toEqual(['d']);
+    land();
+    await writing;
+    expect(await prefs.refresh('zc_chat_outbox')).toEqual(['d']);
+  });
 });

@@ -486,6 +486,12 @@ export class ChatController extends Controller {
       this.notify();
       return;
     }
+    if (outcome.taken) {
+      // Another window of the app sent it: its copy comes with the next poll.
+      this.replace(m.id, () => []);
+      this.notify();
+      return;
+    }
     if (outcome.waiting) {
       // Not a failure: the deliveries send it when the network is back, and say so here.
       this.replace(m.id, (cur) => [cur.copyWith({ state: SendState.waiting })]);

@@ -549,6 +549,7 @@ describe('draft and outbox', () => {
     await first.c.send('Failed one');
     first.server.on('send', () => new Promise<FakeReply>(() => {})); // never answers
     void first.c.send('Still going');
+    await flush();
     first.c.input.text = 'half a thought';
     first.c.dispose(); // the app closes: the draft is written at once, not after its pause
     expect(jest.getTimerCount()).toBe(1); // only the client's own time-out of the hanging send
