@@ -9,8 +9,15 @@ import {
   type RefObject,
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useDerivedValue,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
+import { FlightWidth } from '../widgets/flightWidth';
 import { overlay } from '../widgets/overlay';
 import { useUpdateGate, type UpdateGateHandle } from './updateGateContext';
 
@@ -108,6 +115,7 @@ export function heroRetime(tag: string, ms: number): void {
 
 function Flight({ from, to, ms, render }: { from: Rect; to: Rect; ms: number; render: () => ReactNode }) {
   const t = useSharedValue(0);
+  const width = useDerivedValue(() => lerpRect(from, to, t.value).width);
   useEffect(() => {
     t.set(withTiming(1, { duration: ms, easing: fastOutSlowIn }));
   }, [t, ms]);
@@ -117,7 +125,7 @@ function Flight({ from, to, ms, render }: { from: Rect; to: Rect; ms: number; re
   });
   return (
     <Animated.View pointerEvents="none" style={[styles.flight, style]} testID="hero-flight">
-      {render()}
+      <FlightWidth.Provider value={width}>{render()}</FlightWidth.Provider>
     </Animated.View>
   );
 }

@@ -183,7 +183,7 @@ function WsChip({ state, onPress }: { state: AppState; onPress: () => void }) {
     >
       <View style={styles.chip}>
         <View style={styles.logo}>
-          <LogoTile />
+          <LogoTile size={LOGO_SIZE} />
         </View>
         <View style={styles.chipText}>
           <Text style={styles.chipName} numberOfLines={1} testID="ws-chip-name">
@@ -265,6 +265,9 @@ export function Header({
 
 const white = (a: number) => ZC.withOpacity(ZC.white, a);
 
+/** The logo tile's side. */
+const LOGO_SIZE = 34;
+
 const styles = StyleSheet.create({
   header: { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden', zIndex: 2 },
   backdrop: { position: 'absolute', left: 0, right: 0, top: 0 },
@@ -282,7 +285,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: white(0.14),
   },
-  logo: { width: 34, height: 34, borderRadius: RADIUS.smallTile, overflow: 'hidden' },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: RADIUS.smallTile, overflow: 'hidden' },
   chipText: { flex: 1, minWidth: 0, marginHorizontal: SPACE.stack },
   chipName: { ...font(800), color: ZC.white, fontSize: TYPE.rowTitle },
   chipHost: { ...font(500), color: white(0.62), fontSize: TYPE.caption, marginTop: 1 },

@@ -229,7 +229,12 @@ export function LoginScreen() {
           >
             <Animated.View style={padding}>
               <View style={styles.header}>
-                <Hero tag={LOGO_TAG} style={styles.logo} render={() => <LogoTile />} testID="login-logo" />
+                <Hero
+                  tag={LOGO_TAG}
+                  style={styles.logo}
+                  render={() => <LogoTile size={LOGO_SIZE} />}
+                  testID="login-logo"
+                />
                 <Slice clock={clock} part={part(0, 0.45)}>
                   <Text style={styles.wordmark}>
                     Zephlin <Text style={styles.gold}>Chat</Text>
@@ -321,14 +326,17 @@ export function LoginScreen() {
 
 const white = (o: number) => ZC.withOpacity(ZC.white, o);
 
+/** The logo tile's side. */
+const LOGO_SIZE = 50;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0A1440' },
   fill: { flex: 1 },
   scroll: { flexGrow: 1, paddingHorizontal: SPACE.end, paddingTop: 28, paddingBottom: SPACE.end },
   header: { flexDirection: 'row', alignItems: 'center' },
   logo: {
-    width: 50,
-    height: 50,
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
     borderRadius: RADIUS.field,
     marginRight: SPACE.box,
     boxShadow: ZC.glow(ZC.gold, 0.35, 8, 22),

@@ -1,7 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { ZC } from '../../core/theme';
+import { useFlightWidth } from './flightWidth';
 import { RADIUS } from './scale';
 
 export const markImage = require('../../../assets/images/z_mark.png');
@@ -9,8 +11,19 @@ export const markImage = require('../../../assets/images/z_mark.png');
 /** The logo tile is one shared element of the splash and the sign-in page. */
 export const LOGO_TAG = 'zc-logo';
 
-/** The logo tile, filling whatever box it gets (also the copy that flies in from the splash). */
-export function LogoTile() {
+/** The mark's side as a share of the tile's: 24 in the 50 tile of sign-in. */
+const MARK_SHARE = 0.48;
+
+/**
+ * The logo tile, filling a box `size` wide. The mark inside is sized in whole pixels, also in
+ * the copy that flies in from the splash, where it follows the flying box frame by frame.
+ */
+export function LogoTile({ size }: { size: number }) {
+  const flight = useFlightWidth();
+  const markStyle = useAnimatedStyle(() => {
+    const side = Math.round((flight ? flight.value : size) * MARK_SHARE);
+    return { width: side, height: side };
+  });
   return (
     <LinearGradient
       colors={[ZC.gold, ZC.goldDeep]}
@@ -18,13 +31,12 @@ export function LogoTile() {
       end={{ x: 1, y: 0.5 }}
       style={styles.fill}
     >
-      <Image source={markImage} style={styles.mark} resizeMode="contain" />
+      <Animated.Image source={markImage} style={[styles.mark, markStyle]} resizeMode="contain" />
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, borderRadius: RADIUS.field, alignItems: 'center', justifyContent: 'center' },
-  // 24 in the 50 tile of sign-in; in proportion at every size of the flight from the splash.
-  mark: { width: '48%', aspectRatio: 1, tintColor: ZC.navy },
+  mark: { tintColor: ZC.navy },
 });
