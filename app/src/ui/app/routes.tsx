@@ -22,22 +22,44 @@ import { useServices } from './services';
 // Only the splash is in the start-up bundle. The page it hands over to loads right after its
 // first frame (it plays for two seconds first): the shell when a sign-in is stored, else the
 // sign-in page; from there the shell loads while a sign-in is being checked. The pages pushed
-// over the shell load a few seconds after it is up (once its own entrance has played), or when
-// first opened. Running a page's module is a long task on a slow phone: each waits for a
-// moment when nothing on screen moves.
+// over the shell load as soon as it has played its entrance and the app is idle, the ones an
+// agent opens first before the others, so that the first open of each draws from its first
+// frame as every later one does. Running a page's module is a long task on a slow phone: each
+// waits for a moment when nothing else is asking for the main thread. On a phone the pages are
+// in the one bundle and this runs their modules ahead; in a browser it fetches their chunks too.
 
-/** The pages over the shell, and sign-in for when the session ends. */
+/** The pages over the shell in the order they load: the likeliest first. */
 const overShell = [
-  LoginScreen,
   ChatScreen,
-  ImageViewer,
   VisitorDetailScreen,
   PlanScreen,
+  ImageViewer,
+  LoginScreen,
   PayPage,
   PlanSuccess,
 ];
-/** How long the shell has to itself before the pages over it load. */
-export const PRELOAD_AFTER_MS = 4000;
+/** How long the shell has to itself (its entrance, the first poll) before the pages load. */
+export const PRELOAD_AFTER_MS = 1200;
+/** The longest an idle moment is waited for before a page loads anyway. */
+const IDLE_WAIT_MS = 1500;
+
+type IdleScheduler = (fn: () => void, opts: { timeout: number }) => unknown;
+
+/** Runs `fn` when the main thread is next idle (or after IDLE_WAIT_MS at the latest). */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  if (idle) idle(fn, { timeout: IDLE_WAIT_MS });
+  else setTimeout(fn, 0);
+}
+
+/** Loads the pages over the shell one after another, each at an idle moment. */
+export function preloadOverShell(pages: readonly { preload(): Promise<void> }[] = overShell): Promise<void> {
+  return pages.reduce<Promise<void>>(
+    (before, page) =>
+      before.then(() => new Promise<void>((done) => whenIdle(() => void page.preload().then(done)))),
+    Promise.resolve(),
+  );
+}
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -48,7 +70,7 @@ export function RootStack() {
     void (state.signedIn ? HomeShell : LoginScreen).preload();
   }, [state]);
   const shown = useCallback((name: keyof RootStackParamList) => {
-    if (name === 'Home') setTimeout(() => overShell.forEach((page) => void page.preload()), PRELOAD_AFTER_MS);
+    if (name === 'Home') setTimeout(() => void preloadOverShell(), PRELOAD_AFTER_MS);
   }, []);
   return (
     <Stack.Navigator
