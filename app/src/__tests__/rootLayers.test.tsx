@@ -40,7 +40,14 @@ afterEach(() => {
 
 describe('the root', () => {
   it('a required update covers the overlay layer too: banners and toasts under it take no touches', async () => {
-    const required = new UpdateInfo(UpdateNeed.required, '1.5.0', 7, '', 'store', '');
+    const required = new UpdateInfo({
+      need: UpdateNeed.required,
+      version: '1.5.0',
+      build: 7,
+      url: '',
+      source: 'store',
+      message: '',
+    });
     const state = { prefs: null, signedIn: true, subscribe: () => () => {} } as unknown as AppState;
     const services = {
       state,

@@ -20,18 +20,26 @@ const SIGN_OUTS_KEY = 'zc_sign_outs';
 /** At most this many are kept to tell; older ones expire at the service by themselves. */
 const SIGN_OUTS_KEPT = 5;
 
+/** A chat to open, from a notification or a link; `wsId` 0 keeps the current website. */
 export class OpenRequest {
-  constructor(
-    readonly convId: number,
-    readonly wsId: number,
-  ) {}
+  readonly convId: number;
+  readonly wsId: number;
+
+  constructor(init: { convId: number; wsId: number }) {
+    this.convId = init.convId;
+    this.wsId = init.wsId;
+  }
 }
 
+/** A visitor to open, from a notification; `wsId` 0 keeps the current website. */
 export class VisitorRequest {
-  constructor(
-    readonly visitorId: string,
-    readonly wsId: number,
-  ) {}
+  readonly visitorId: string;
+  readonly wsId: number;
+
+  constructor(init: { visitorId: string; wsId: number }) {
+    this.visitorId = init.visitorId;
+    this.wsId = init.wsId;
+  }
 }
 
 /** A broadcast stream: each event goes to the listeners present when it is delivered. */
@@ -591,14 +599,14 @@ export class AppState extends ChangeNotifier {
 
   requestOpen(convId: number, wsId = 0): void {
     if (!(convId > 0)) return;
-    const request = new OpenRequest(convId, wsId);
+    const request = new OpenRequest({ convId, wsId });
     this._pendingOpen = request;
     this.openRequests.emit(request);
   }
 
   requestVisitor(visitorId: string, wsId = 0): void {
     if (visitorId === '') return;
-    const request = new VisitorRequest(visitorId, wsId);
+    const request = new VisitorRequest({ visitorId, wsId });
     this._pendingVisitor = request;
     this.visitorRequests.emit(request);
   }

@@ -12,17 +12,42 @@ export enum UpdateNeed {
 }
 
 export class UpdateInfo {
-  constructor(
-    readonly need: UpdateNeed,
-    readonly version: string,
-    readonly build: number,
-    readonly url: string,
-    readonly source: string,
-    readonly message: string,
-  ) {}
+  readonly need: UpdateNeed;
+  /** The newest version's name ("1.5.0"); empty when the service gave none. */
+  readonly version: string;
+  readonly build: number;
+  /** Where to get it; empty while the download is not up yet. */
+  readonly url: string;
+  /** What the url is: "store", "apk" or the service's other word for it ("none" when it gave none). */
+  readonly source: string;
+  /** The service's own words for the agent; empty for the app's default text. */
+  readonly message: string;
+
+  constructor(init: {
+    need: UpdateNeed;
+    version: string;
+    build: number;
+    url: string;
+    source: string;
+    message: string;
+  }) {
+    this.need = init.need;
+    this.version = init.version;
+    this.build = init.build;
+    this.url = init.url;
+    this.source = init.source;
+    this.message = init.message;
+  }
 
   /** The answer for "nothing to do", also given for every failure. */
-  static readonly none = new UpdateInfo(UpdateNeed.none, '', 0, '', 'none', '');
+  static readonly none = new UpdateInfo({
+    need: UpdateNeed.none,
+    version: '',
+    build: 0,
+    url: '',
+    source: 'none',
+    message: '',
+  });
 }
 
 export const NO_UPDATE = UpdateInfo.none;
@@ -118,14 +143,14 @@ export class UpdateCheck {
             ? UpdateNeed.optional
             : UpdateNeed.none;
       const source = latest.source;
-      return new UpdateInfo(
+      return new UpdateInfo({
         need,
-        jsonText(latest.version),
-        asInt(latest.build),
-        jsonText(latest.url),
-        source === undefined || source === null ? 'none' : jsonText(source),
-        jsonText(latest.message),
-      );
+        version: jsonText(latest.version),
+        build: asInt(latest.build),
+        url: jsonText(latest.url),
+        source: source === undefined || source === null ? 'none' : jsonText(source),
+        message: jsonText(latest.message),
+      });
     } catch {
       return NO_UPDATE;
     } finally {

@@ -31,7 +31,14 @@ describe('UpdateCheck.run', () => {
     handler = (_req, res) => json(res, { update: 'required', latest });
     const info = await run();
     expect(info).toEqual(
-      new UpdateInfo(UpdateNeed.required, '1.5.0', 7, 'https://example.com/z.apk', 'apk', 'New!'),
+      new UpdateInfo({
+        need: UpdateNeed.required,
+        version: '1.5.0',
+        build: 7,
+        url: 'https://example.com/z.apk',
+        source: 'apk',
+        message: 'New!',
+      }),
     );
     const [req] = server.requests;
     expect([req?.method, req?.url]).toEqual(['GET', '/api/app-version.php?platform=android&build=6']);

@@ -162,8 +162,8 @@ describe('incoming messages', () => {
 describe('open requests', () => {
   it('requests raised before the shell existed are opened after its first frame, chat first', async () => {
     const { shell, state, d, tabs } = setUp();
-    state.pendingOpen = new OpenRequest(5, 3);
-    state.pendingVisitor = new VisitorRequest('v-1', 3);
+    state.pendingOpen = new OpenRequest({ convId: 5, wsId: 3 });
+    state.pendingVisitor = new VisitorRequest({ visitorId: 'v-1', wsId: 3 });
     shell.start();
     expect(d.nav.openOverShell).not.toHaveBeenCalled();
     shell.firstFrame();
@@ -184,8 +184,8 @@ describe('open requests', () => {
     const { shell, state, d, tabs } = setUp();
     shell.start();
     shell.selectTab('leads');
-    state.pendingOpen = new OpenRequest(7, 0);
-    state.openRequests.emit(new OpenRequest(7, 0));
+    state.pendingOpen = new OpenRequest({ convId: 7, wsId: 0 });
+    state.openRequests.emit(new OpenRequest({ convId: 7, wsId: 0 }));
     await flush();
     expect(tabs).toEqual(['leads', 'inbox']);
     expect(state.selectWorkspace).not.toHaveBeenCalled();
@@ -220,7 +220,7 @@ describe('tabs', () => {
     shell.selectTab('leads');
     const redraws = jest.fn();
     shell.subscribe(redraws);
-    state.visitorRequests.emit(new VisitorRequest('v-1', 0));
+    state.visitorRequests.emit(new VisitorRequest({ visitorId: 'v-1', wsId: 0 }));
     await flush();
     expect(shell.tab).toBe('visitors');
     expect(redraws).toHaveBeenCalledTimes(1);

@@ -10,7 +10,15 @@ import {
 } from '../updateGateController';
 
 const info = (need: UpdateNeed, build = 7, over: Partial<UpdateInfo> = {}) =>
-  Object.assign(new UpdateInfo(need, '1.5.0', build, 'https://example.test/app.apk', 'apk', ''), over);
+  new UpdateInfo({
+    need,
+    version: '1.5.0',
+    build,
+    url: 'https://example.test/app.apk',
+    source: 'apk',
+    message: '',
+    ...over,
+  });
 
 function prefsStore() {
   const ints = new Map<string, number>();
