@@ -15,6 +15,8 @@ const VIBRATE_KEY = 'zc_vibrate';
 const VISITOR_ALERTS_KEY = 'zc_visitor_alerts';
 const WS_KEY = 'zc_ws';
 const PUSH_GUIDE_KEY = 'zc_push_guide_shown';
+/** A measure of the clock's skew this close to the kept one is not written again. */
+const SKEW_KEPT_WITHIN_MS = 2000;
 /** Sign-ins ended on this phone that the service has not yet been told of (a JSON list). */
 const SIGN_OUTS_KEY = 'zc_sign_outs';
 /** At most this many are kept to tell; older ones expire at the service by themselves. */
@@ -121,12 +123,15 @@ export class AppState extends ChangeNotifier {
   private tellingSignOuts = false;
   /** The account shown came from the service in this run (not only from what the phone kept). */
   private accountFresh = false;
+  /** The skew last written with the saved state. */
+  private keptSkew: number | null = null;
   /** The catch-up "me" on its way, so a burst of triggers asks once. */
   private catchingUp: Promise<void> | null = null;
 
   constructor({ secureStore, openPrefs, pushSetup, api, saved, forgetAgent }: AppStateOptions) {
     super();
     this.forgetAgent = forgetAgent ?? (() => undefined);
+    api.clock.onMeasured((skew) => this.keepSkew(skew));
     // For the app's lifetime, as this state's: sign-outs made offline reach the service, and
     // the account missed while the service was out of reach comes.
     api.connectivity?.onBack(() => {
@@ -259,6 +264,12 @@ export class AppState extends ChangeNotifier {
   private async restoreSaved(): Promise<void> {
     const saved = this.saved;
     if (!saved) return;
+    // Before any record is read: the saved times go on the phone's clock as they did last run.
+    const clock = await saved.read(savedKeys.clock);
+    if (isJsonObject(clock) && typeof clock.skew === 'number') {
+      this.keptSkew = clock.skew;
+      this.api.clock.restore(clock.skew);
+    }
     const me = await saved.read(savedKeys.me);
     if (!isJsonObject(me)) return;
     this.applyMe(me);
@@ -289,6 +300,17 @@ export class AppState extends ChangeNotifier {
       if (Number.isInteger(wsId) && isJsonObject(b))
         this.billings.set(wsId, Billing.fromJson(b, this.api.clock));
     }
+  }
+
+  /**
+   * Keeps the clock's skew with the saved state. Every reply measures it again, a second or so
+   * apart: only a real change is written.
+   */
+  private keepSkew(skew: number): void {
+    if (!this.saved || this.api.token === null) return;
+    if (this.keptSkew !== null && Math.abs(skew - this.keptSkew) < SKEW_KEPT_WITHIN_MS) return;
+    this.keptSkew = skew;
+    this.saved.write(savedKeys.clock, { skew });
   }
 
   /** Keeps the account as the service last gave it, with each website's latest billing. */
@@ -418,6 +440,7 @@ export class AppState extends ChangeNotifier {
     this._primed = false;
     this._lastId = 0;
     this.accountFresh = false;
+    this.keptSkew = null;
     this.session++;
     try {
       await this.saved?.clear();

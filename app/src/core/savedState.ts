@@ -19,6 +19,8 @@ const INDEX_KEY = `${SAVED_PREFIX}index`;
 
 export const savedKeys = {
   me: `${SAVED_PREFIX}me`,
+  /** The phone's clock minus the service's, as last measured. */
+  clock: `${SAVED_PREFIX}clock`,
   inbox: (wsId: number, status: string) => `${SAVED_PREFIX}inbox:${wsId}:${status}`,
   chat: (convId: number) => `${SAVED_PREFIX}chat:${convId}`,
   visitors: (wsId: number) => `${SAVED_PREFIX}visitors:${wsId}`,

@@ -40,13 +40,36 @@ export function parseServerTime(text: string): number | null {
 export class ServerClock {
   /** The phone's clock minus the server's clock, in milliseconds. */
   skew = 0;
+  /** A reply has measured the skew in this run. */
+  private measured = false;
+  private readonly listeners = new Set<(skew: number) => void>();
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** A reply's server time: measures the skew again. Unreadable text leaves it as it is. */
   observe(serverNow: string): void {
     const at = parseServerTime(serverNow);
-    if (at !== null) this.skew = this.now() - at;
+    if (at === null) return;
+    this.skew = this.now() - at;
+    this.measured = true;
+    for (const fn of [...this.listeners]) fn(this.skew);
+  }
+
+  /**
+   * The skew an earlier run last measured, kept on the phone: used until a reply measures it
+   * again, so what a cold start shows offline is on the phone's clock too.
+   */
+  restore(skew: number): void {
+    if (!this.measured && Number.isFinite(skew)) this.skew = skew;
+  }
+
+  /** Hears every new measure of the skew. Gives the disposer. */
+  onMeasured(fn: (skew: number) => void): () => void {
+    const entry = (skew: number) => fn(skew);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
   }
 
   /** A server time on the phone's clock, or null for empty or unreadable text. */

@@ -189,6 +189,61 @@ describe('the account after an outage', () => {
   });
 });
 
+describe('the clock’s skew across a restart', () => {
+  it('keeps the last measured skew with the saved state and uses it offline until a reply measures it again', async () => {
+    const stamp = (ms: number) => {
+      const d = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    };
+    const phoneNow = new Date(2027, 0, 4, 12, 0, 0).getTime();
+    const hours = (n: number) => n * 3600_000;
+    // The phone's clock is 2 h ahead of the service's.
+    let serverNow: string | null = stamp(phoneNow - hours(2));
+    const server = new FakeServer().on('me', () =>
+      serverNow === null
+        ? Promise.reject(new TypeError('Network request failed'))
+        : me({ server_now: serverNow }),
+    );
+    const saved = new SavedState(null);
+    const start = () => {
+      const api = new Api({
+        url: 'http://fake.test/api',
+        http: { fetch: server.fetch },
+        now: () => phoneNow,
+      });
+      const state = new AppState({
+        secureStore: new MemorySecureStore({ zc_token: 'tok' }),
+        openPrefs: memoryPrefs({}).open,
+        api,
+        saved,
+      });
+      return { api, state };
+    };
+    const first = start();
+    await first.state.load();
+    await first.state.refreshMe();
+    expect(first.api.skew).toBe(hours(2));
+
+    // Offline cold start: a chat the service stamped a minute ago reads a minute ago.
+    serverNow = null;
+    const again = start();
+    await again.state.load();
+    await again.state.refreshMe();
+    expect(again.api.skew).toBe(hours(2));
+    expect(again.api.clock.toLocal(stamp(phoneNow - hours(2) - 60_000))?.getTime()).toBe(phoneNow - 60_000);
+
+    // The service measures it again: the new skew holds, and is what the next start uses.
+    serverNow = stamp(phoneNow - hours(1));
+    await again.state.refreshMe();
+    expect(again.api.skew).toBe(hours(1));
+    serverNow = null;
+    const third = start();
+    await third.state.load();
+    expect(third.api.skew).toBe(hours(1));
+  });
+});
+
 describe('guard', () => {
   it('turns overlapping signed-out refusals into one sign-out and one event, after the step', async () => {
     const { state, server, secure } = setup();

@@ -32,7 +32,16 @@ import { easeOutBack, easeOutCubic } from '../motion';
 import { UP_OPEN_MS, ZRoute } from '../transitions';
 import { BackButton } from '../widgets/backButton';
 import { ShapesSvg } from '../widgets/background';
-import { EmptyState, GradientFill, Pressable, PulseDot, Spinner, toast, ZAvatar } from '../widgets/common';
+import {
+  EmptyState,
+  GradientFill,
+  NotSavedState,
+  Pressable,
+  PulseDot,
+  Spinner,
+  toast,
+  ZAvatar,
+} from '../widgets/common';
 import { Bubble, BubbleIn, DayChip, imageTag } from './bubbles';
 import { ChatController } from './chatController';
 import { statusLine } from './chatRules';
@@ -290,6 +299,12 @@ export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat
         extra={missing}
         testID="chat-list"
       />
+    );
+  } else if (c.unsaved) {
+    area = (
+      <View style={styles.center} testID="chat-unsaved">
+        <NotSavedState />
+      </View>
     );
   } else {
     area = (

@@ -25,6 +25,9 @@ import type { Toast } from '../../core/toast';
 export const AWAY_PX = 280;
 export const DRAFT_SAVE_MS = 400;
 export const LOAD_FAILED = 'Could not load this chat.';
+export const RESOLVE_OFFLINE = "Resolving needs the network. Try again when you're back online.";
+export const REOPEN_OFFLINE = "Reopening needs the network. Try again when you're back online.";
+const OFFLINE_TOAST = { error: true, icon: 'cloud-off' } as const;
 export const PICK_FAILED = 'Could not open the camera or gallery.';
 export const RESOLVED_TOAST = 'Chat resolved';
 export const REOPENED_TOAST = 'Chat reopened';
@@ -108,6 +111,8 @@ export class ChatController extends Controller {
   private _messages: readonly Message[] = [];
   private _detail: ConversationDetail | null = null;
   private _loading = true;
+  /** The first load failed for want of a network. */
+  private _unsaved = false;
   private _live: boolean;
   private _page: string;
   /** The newest id that a load or poll brought: a confirmed send never moves it. */
@@ -145,6 +150,14 @@ export class ChatController extends Controller {
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  /**
+   * The first load could not reach the service and the phone kept nothing of this chat: the
+   * page says so rather than offering to start a chat that may hold messages.
+   */
+  get unsaved(): boolean {
+    return this._unsaved && this._messages.length === 0;
   }
 
   /** The first load is under way with nothing to show: the spinner. */
@@ -273,6 +286,7 @@ export class ChatController extends Controller {
       if (e instanceof ApiException) await this.deps.state.guard(() => Promise.reject(e));
       if (this.disposed) return;
       this._loading = false;
+      this._unsaved = e instanceof ApiException && e.network !== null;
       this.notify();
       this.deps.toast(LOAD_FAILED, { error: true });
       return;
@@ -326,6 +340,10 @@ export class ChatController extends Controller {
         this.deps.api.call('messages', { conv_id: this.convId, after_id: this._afterId }),
       );
       if (reply === null || this.disposed) return;
+      if (this._unsaved) {
+        this._unsaved = false;
+        this.notify();
+      }
       const received = listOf(reply.messages, Message.fromJson, this.deps.clock);
       if (Array.isArray(reply.messages)) this.deps.state.saved?.addToChat(this.convId, reply.messages);
       const live = reply.live === true;
@@ -555,15 +573,21 @@ export class ChatController extends Controller {
     const wasResolved = this.resolved;
     let reply;
     try {
-      reply = await this.deps.state.guard(() =>
-        wasResolved
-          ? this.deps.api.call('reopen', { conv_id: this.convId })
-          : this.deps.api.call('resolve', { conv_id: this.convId }),
-      );
+      reply = await (wasResolved
+        ? this.deps.api.call('reopen', { conv_id: this.convId })
+        : this.deps.api.call('resolve', { conv_id: this.convId }));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.network !== null) {
+        // The service alone can change a chat's status: say why nothing happened.
+        if (!this.disposed) this.deps.toast(wasResolved ? REOPEN_OFFLINE : RESOLVE_OFFLINE, OFFLINE_TOAST);
+      } else {
+        await this.deps.state.guard(() => Promise.reject(e));
+      }
+      return;
     } finally {
       this.resolving = false;
     }
-    if (reply === null) return;
     // The account's open chats changed, whether or not this chat is still open.
     void this.deps.state.refreshMe().catch(() => {});
     if (this.disposed) return;

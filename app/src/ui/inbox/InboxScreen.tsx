@@ -18,7 +18,7 @@ import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { openForResult, openPlanPage } from '../app/navigation';
 import { PUSH_OPEN_MS, ZRoute } from '../transitions';
-import { EmptyState, ListSkeleton, MorphButton, StaggerIn } from '../widgets/common';
+import { EmptyState, ListSkeleton, MorphButton, NotSavedState, StaggerIn } from '../widgets/common';
 import { ZList } from '../widgets/list';
 import { PlanBanner } from '../widgets/planBanner';
 import { toast } from '../widgets/toast';
@@ -80,6 +80,7 @@ function Empty({ c }: { c: InboxController }) {
       />
     );
   }
+  if (c.unsaved) return <NotSavedState />;
   if (c.query !== '') {
     return <EmptyState icon="search-off" title="No matches" message="Try another name, email or message." />;
   }

@@ -17,7 +17,7 @@ import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { openPage, openPlanPage } from '../app/navigation';
 import { ZRoute } from '../transitions';
-import { EmptyState, ListSkeleton, StaggerIn, toast, ZAvatar } from '../widgets/common';
+import { EmptyState, ListSkeleton, NotSavedState, StaggerIn, toast, ZAvatar } from '../widgets/common';
 import { GradientFill, type IconName } from '../widgets/controls';
 import { CountUp } from '../widgets/countUp';
 import { counted } from '../widgets/deviceIcon';
@@ -53,6 +53,7 @@ type Item =
   | { kind: 'search'; key: string }
   | { kind: 'lead'; key: string; lead: Lead; index: number }
   | { kind: 'skeleton'; key: string }
+  | { kind: 'unsaved'; key: string }
   | { kind: 'empty'; key: string; searching: boolean };
 
 const selectBilling = (s: { billing: Billing | null }) => s.billing;
@@ -70,6 +71,7 @@ export function LeadsScreen() {
   if (billing?.needsAttention) items.push({ kind: 'banner', key: 'banner', billing });
   items.push({ kind: 'search', key: 'search' });
   if (c.loading) items.push({ kind: 'skeleton', key: 'skeleton' });
+  else if (c.unsaved) items.push({ kind: 'unsaved', key: 'unsaved' });
   else {
     const list = c.list;
     if (list.length === 0) items.push({ kind: 'empty', key: 'empty', searching: c.query !== '' });
@@ -100,6 +102,8 @@ export function LeadsScreen() {
         );
       case 'skeleton':
         return <ListSkeleton rows={6} />;
+      case 'unsaved':
+        return <NotSavedState />;
       case 'empty':
         return item.searching ? (
           <EmptyState icon="contacts" title="No matches" message="Try another name, email or phone number." />

@@ -15,7 +15,7 @@ import { useController } from '../app/useController';
 import { openPage } from '../app/navigation';
 import { ZRoute } from '../transitions';
 import { BlobBackground } from '../widgets/background';
-import { EmptyState, ListSkeleton, PulseDot, StaggerIn } from '../widgets/common';
+import { EmptyState, ListSkeleton, NotSavedState, PulseDot, StaggerIn } from '../widgets/common';
 import { CountUp } from '../widgets/countUp';
 import { deviceIcon } from '../widgets/deviceIcon';
 import { Pressable } from '../widgets/pressable';
@@ -64,10 +64,12 @@ type Item =
   | { kind: 'label'; key: string; title: string; count: number; live: boolean }
   | { kind: 'card'; key: string; visitor: Visitor; index: number }
   | { kind: 'skeleton'; key: string }
+  | { kind: 'unsaved'; key: string }
   | { kind: 'empty'; key: string };
 
 function itemsOf(c: VisitorsController): Item[] {
   if (c.loading) return [{ kind: 'skeleton', key: 'skeleton' }];
+  if (c.unsaved) return [{ kind: 'unsaved', key: 'unsaved' }];
   if (c.visitors.length === 0) return [{ kind: 'empty', key: 'empty' }];
   const online = c.onlineVisitors;
   const recent = c.recentVisitors;
@@ -117,6 +119,8 @@ export function VisitorsScreen() {
       switch (item.kind) {
         case 'skeleton':
           return <ListSkeleton rows={5} />;
+        case 'unsaved':
+          return <NotSavedState />;
         case 'empty':
           return (
             <EmptyState

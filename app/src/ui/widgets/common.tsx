@@ -8,6 +8,7 @@ export {
   EmptyState,
   GradientFill,
   MorphButton,
+  NotSavedState,
   PulseDot,
   Spinner,
   ZAvatar,

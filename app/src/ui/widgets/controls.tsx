@@ -22,6 +22,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import Svg, { Circle } from 'react-native-svg';
 
 import { initials } from '../../core/format';
+import { NOT_SAVED_TEXT, NOT_SAVED_TITLE } from '../../core/listLoad';
 import { ZC, type Gradient } from '../../core/theme';
 import { useServices } from '../app/services';
 import { font } from './fonts';
@@ -488,6 +489,14 @@ export function EmptyState({
       {action ? <View style={{ marginTop: SPACE.section }}>{action}</View> : null}
     </View>
   );
+}
+
+/**
+ * In place of a list's empty state when the service cannot be reached and the phone kept none
+ * of it: an unknown list is never passed off as an empty one.
+ */
+export function NotSavedState() {
+  return <EmptyState icon="cloud-off" title={NOT_SAVED_TITLE} message={NOT_SAVED_TEXT} />;
 }
 
 const fill = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 } as const;

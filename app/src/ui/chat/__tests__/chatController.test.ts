@@ -14,7 +14,15 @@ import {
   memoryPrefs,
   type FakeReply,
 } from '../../../../test/fakes';
-import { ChatController, DRAFT_SAVE_MS, LOAD_FAILED, PICK_FAILED, type ChatDeps } from '../chatController';
+import {
+  ChatController,
+  DRAFT_SAVE_MS,
+  LOAD_FAILED,
+  PICK_FAILED,
+  REOPEN_OFFLINE,
+  RESOLVE_OFFLINE,
+  type ChatDeps,
+} from '../chatController';
 import { OutboxStore, OUTBOX_KEY, OUTBOX_LIMIT } from '../../../core/outboxStore';
 import { savedKeys, SavedState } from '../../../core/savedState';
 import { ServerClock } from '../../../core/serverClock';
@@ -219,6 +227,28 @@ describe('first load', () => {
     await flush();
     expect(polls(server)).toEqual(['0']);
     expect(texts(c)).toEqual(['3:m3:sent']);
+    c.dispose();
+  });
+});
+
+describe('a chat the phone never kept, opened offline', () => {
+  const unreachable = () =>
+    Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }));
+
+  it.each([
+    ['no network', unreachable, true],
+    [
+      'a refusal',
+      (): FakeReply => ({ status: 200, body: { ok: false, msg: 'Conversation not found.' } }),
+      false,
+    ],
+  ])('after %s says whether it is missing, never offering to start the chat', async (_l, load, unsaved) => {
+    const { c, server } = await setUp({ load });
+    expect([c.loading, c.messages.length, c.unsaved]).toEqual([false, 0, unsaved]);
+    server.on('messages', () => ({ ...empty, messages: [msg(3)] }));
+    jest.advanceTimersByTime(POLL_MS.chat);
+    await flush();
+    expect([texts(c), c.unsaved]).toEqual([['3:m3:sent'], false]);
     c.dispose();
   });
 });
@@ -520,6 +550,23 @@ describe('resolve and reopen', () => {
     await c.toggleResolve();
     await flush();
     expect(server.callsOf('me')).toHaveLength(before + 2);
+    c.dispose();
+  });
+
+  it('offline, says that resolving or reopening needs the network, and can be tapped again', async () => {
+    const { c, d, server } = await setUp();
+    const refused = () =>
+      Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } }));
+    server.on('resolve', refused);
+    await c.toggleResolve();
+    expect(d.toast).toHaveBeenLastCalledWith(RESOLVE_OFFLINE, { error: true, icon: 'cloud-off' });
+    server.on('resolve', { ok: true, status: 'resolved' });
+    server.on('reopen', refused);
+    await c.toggleResolve();
+    expect(c.resolved).toBe(true);
+    await c.toggleResolve();
+    expect(d.toast).toHaveBeenLastCalledWith(REOPEN_OFFLINE, { error: true, icon: 'cloud-off' });
+    expect(c.resolved).toBe(true);
     c.dispose();
   });
 

@@ -9,7 +9,9 @@ import {
   type FakeReply,
 } from '../../../../test/fakes';
 import type { JsonObject } from '../../../core/actions';
+import { Api } from '../../../core/api';
 import { AppState } from '../../../core/appState';
+import { Connectivity } from '../../../core/connectivity';
 import type { Conversation } from '../../../core/models';
 import { savedKeys, SavedState } from '../../../core/savedState';
 import {
@@ -64,6 +66,18 @@ async function setUp({ ws = workspaces, conversations = list(conv(1), conv(2)) }
   const loads = () => server.callsOf('conversations').map((x) => x.fields);
   return { server, state, d, c, loads, redraws: () => redraws };
 }
+
+/** An inbox on this state and client, its pages and toasts stand-ins. */
+const inboxOf = (state: AppState, api: Api) =>
+  new InboxController({
+    state,
+    api,
+    haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
+    toast: jest.fn(),
+    openChat: jest.fn(async () => {}),
+    openPlan: jest.fn(async () => {}),
+    clock: api.clock,
+  });
 
 const ids = (c: InboxController) => c.conversations.map((x) => x.id);
 const advance = async (ms: number) => {
@@ -386,15 +400,7 @@ describe('the list the phone kept', () => {
     await state.load();
     api.token = 'tok';
     await state.refreshMe();
-    const c = new InboxController({
-      state,
-      api,
-      haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
-      toast: jest.fn(),
-      openChat: jest.fn(async () => {}),
-      openPlan: jest.fn(async () => {}),
-      clock: api.clock,
-    });
+    const c = inboxOf(state, api);
     return { c, saved, server };
   }
 
@@ -426,5 +432,51 @@ describe('the list the phone kept', () => {
     await advance(SEARCH_DEBOUNCE_MS);
     expect(ids(c)).toEqual([3]);
     expect((saved.peek(savedKeys.inbox(4, 'open')) as JsonObject[]).map((x) => x.id)).toEqual([7]);
+  });
+});
+
+describe('InboxController offline, with what the phone never kept', () => {
+  it('says a website or segment never opened here is not saved, with no other website’s plan, and loads it when back', async () => {
+    const server = new FakeServer().on('me', {
+      ok: true,
+      user: { id: 1, name: 'Ada Obi' },
+      workspaces,
+      billing: { chats_locked: 4, leads_locked: 3 },
+    });
+    let online = true;
+    server.on('conversations', (f) =>
+      online
+        ? list(conv(f.ws_id === '5' ? 50 : 1))
+        : Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNREFUSED' } })),
+    );
+    const connectivity = new Connectivity();
+    const api = new Api({ url: 'http://fake.test/api', http: { fetch: server.fetch }, connectivity });
+    api.token = 'tok';
+    const state = new AppState({
+      secureStore: new MemorySecureStore({ zc_token: 'tok' }),
+      openPrefs: memoryPrefs().open,
+      api,
+      saved: new SavedState(null),
+    });
+    await state.load();
+    await state.refreshMe();
+    const c = inboxOf(state, api);
+    c.start();
+    await flush();
+    expect([ids(c), c.unsaved, state.billing?.chatsLocked]).toEqual([[1], false, 4]);
+
+    online = false;
+    c.setStatus('resolved');
+    await flush();
+    expect([c.loading, c.unsaved, ids(c)]).toEqual([false, true, []]);
+    state.selectWorkspace(5);
+    await flush();
+    expect([c.unsaved, state.billing]).toEqual([true, null]);
+
+    online = true;
+    connectivity.observe(null);
+    await flush();
+    expect([c.unsaved, ids(c)]).toEqual([false, [50]]);
+    c.dispose();
   });
 });
