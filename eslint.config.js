@@ -60,6 +60,20 @@ const deviceModules = [
   message: 'A device module is reached through its port in platform/ (see AppServices).',
 }));
 
+/** One way each: every sheet is the kit's Sheet, and a page closes itself through its handle. */
+const oneWay = [
+  {
+    name: '@gorhom/bottom-sheet',
+    message: "A sheet is the kit's Sheet (or showSheet) from widgets/sheet.tsx.",
+  },
+  {
+    name: '@react-navigation/native',
+    importNames: ['useNavigation'],
+    message: 'Pages open with ui/app/navigation.ts and close themselves through useThisPage().',
+  },
+];
+const uiPaths = [...deviceModules, ...oneWay];
+
 /** The ports a view draws with; every other port is a service the composition root hands out. */
 const viewPorts = ['refreshControl', 'payWebView', 'firstFrame'];
 
@@ -181,7 +195,7 @@ module.exports = defineConfig([
   {
     files: ['app/src/ui/**/*.ts', 'app/src/ui/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: deviceModules, patterns: uiPatterns }],
+      'no-restricted-imports': ['error', { paths: uiPaths, patterns: uiPatterns }],
       ...noGlobalFetch,
       // The compiler-safe form (docs/footguns.md); on the UI thread it writes the same value.
       'no-restricted-syntax': [
@@ -201,22 +215,29 @@ module.exports = defineConfig([
     files: ['app/src/ui/*/*.ts', 'app/src/ui/*/*.tsx'],
     ignores: ['app/src/ui/app/**', 'app/src/ui/widgets/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: deviceModules, patterns: featurePatterns('\\.\\./') }],
+      'no-restricted-imports': ['error', { paths: uiPaths, patterns: featurePatterns('\\.\\./') }],
     },
   },
   {
     files: ['app/src/ui/*/__tests__/**/*.ts', 'app/src/ui/*/__tests__/**/*.tsx'],
     ignores: ['app/src/ui/app/**', 'app/src/ui/widgets/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: deviceModules, patterns: featurePatterns('\\.\\./\\.\\./') },
-      ],
+      'no-restricted-imports': ['error', { paths: uiPaths, patterns: featurePatterns('\\.\\./\\.\\./') }],
     },
   },
   {
     files: ['app/src/ui/widgets/**/*.ts', 'app/src/ui/widgets/**/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: deviceModules, patterns: widgetPatterns }] },
+    rules: { 'no-restricted-imports': ['error', { paths: uiPaths, patterns: widgetPatterns }] },
+  },
+  {
+    // The one sheet itself.
+    files: ['app/src/ui/widgets/sheet.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: uiPaths.filter((p) => p.name !== '@gorhom/bottom-sheet'), patterns: widgetPatterns },
+      ],
+    },
   },
   {
     // The page routes and the curves beside the kit serve every page and know no navigator.
@@ -225,7 +246,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceModules,
+          paths: uiPaths,
           patterns: [
             ...uiPatterns,
             {

@@ -161,6 +161,18 @@ const probes = [
     'export function go(ids: number[]) {\n  ids.forEach(async (id) => {\n    await Promise.resolve(id);\n  });\n}\n',
     '@typescript-eslint/no-misused-promises',
   ],
+  [
+    'a bottom sheet of its own in a screen',
+    screen,
+    "import BottomSheet from '@gorhom/bottom-sheet';\nexport const sheet = BottomSheet;\n",
+    'no-restricted-imports',
+  ],
+  [
+    'the navigation hook in a screen',
+    screen,
+    "import { useNavigation } from '@react-navigation/native';\nexport const nav = useNavigation;\n",
+    'no-restricted-imports',
+  ],
 ];
 
 const clean = [
@@ -175,7 +187,8 @@ const clean = [
     "import { useServices } from '../app/services';",
     "import { PlanScreen } from '../plan/PlanScreen';",
     "import { showSheet } from '../widgets/sheet';",
-    'export const parts = [ZC, useServices, PlanScreen, showSheet, RefreshControl];',
+    "import { useThisPage } from '../app/navigation';",
+    'export const parts = [ZC, useServices, PlanScreen, showSheet, RefreshControl, useThisPage];',
     'export type Parts = [HttpResponse, HapticsPort];',
     'export const call = (api: Api) => void api.call("me");',
     '',
