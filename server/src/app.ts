@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { SignInGuard, type SignInSettings } from './auth.ts';
@@ -18,6 +19,7 @@ import {
 } from './limits.ts';
 import { refuse } from './envelope.ts';
 import { DEFAULT_STREAM_LIMITS, PURGE_EVERY_MS, PushHub, type StreamLimits } from './push.ts';
+import { DEFAULT_BODY_PACE, guardBodyPace } from './pace.ts';
 import { Retention } from './retention.ts';
 import { registerAdmin } from './routes/admin.ts';
 import { FORM_ONLY, multipartLimits, registerApi } from './routes/api.ts';
@@ -53,24 +55,26 @@ export interface ServerOptions {
 }
 
 export interface Timeouts {
-  /** The whole request, headers and body, must have arrived by then (the slowest picture upload). */
-  requestMs: number;
   /** The headers must have arrived by then. */
   headersMs: number;
   /** A connection with nothing going either way is closed (the push stream beats every 15 s). */
   idleMs: number;
   /** An idle kept-alive connection between two requests is closed (the app polls every 3 or 7 s). */
   keepAliveMs: number;
-  /** How often the two deadlines above are checked: a late request is cut at most this much later. */
+  /** How often the headers' deadline is checked: a late request is cut at most this much later. */
   checkEveryMs: number;
+  /** A body must bring at least `bodyMinBytes` (or the rest of it) in every `bodyWindowMs`. */
+  bodyWindowMs: number;
+  bodyMinBytes: number;
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
-  requestMs: 45_000,
   headersMs: 15_000,
   idleMs: 30_000,
   keepAliveMs: 20_000,
   checkEveryMs: 5_000,
+  bodyWindowMs: DEFAULT_BODY_PACE.windowMs,
+  bodyMinBytes: DEFAULT_BODY_PACE.minBytes,
 };
 
 declare module 'fastify' {
@@ -118,6 +122,15 @@ function frameworkMessage(code: string | undefined, status: number): string {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const clock = opts.now ?? (() => new Date());
+  /** An answer written straight on the socket, which is closed once it has gone out; whatever else the client sends is not read. */
+  const answerAndClose = (socket: Socket, status: number, msg: string): void => {
+    const body = JSON.stringify({ ok: false, server_now: fmtTime(core.now()), msg });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+        `cache-control: no-store\r\nx-content-type-options: nosniff\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      () => socket.destroy(),
+    );
+  };
   const db = openDb(opts.dbFile);
   const uploadsDir = opts.uploadsDir ?? path.join(path.dirname(path.resolve(opts.dbFile)), 'uploads');
   const core = makeCore(db, clock, opts.publicUrl, uploadsDir);
@@ -138,13 +151,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Routes that take more say so (routes/api.ts); pictures come as multipart, limited apart.
     bodyLimit: BODY_LIMITS.default,
     forceCloseConnections: true,
-    // A client that trickles its request is cut off instead of holding a connection for ever.
-    // Node checks both deadlines only every `connectionsCheckingInterval` (30 s by default).
-    requestTimeout: t.requestMs,
+    // A client that trickles its headers is cut off instead of holding a connection for ever;
+    // a body is held to a pace instead of a total time (guardBodyPace below). Node checks the
+    // headers' deadline only every `connectionsCheckingInterval` (30 s by default).
+    requestTimeout: 0,
     connectionTimeout: t.idleMs,
     keepAliveTimeout: t.keepAliveMs,
     http: {
-      requestTimeout: t.requestMs,
+      requestTimeout: 0,
       headersTimeout: t.headersMs,
       connectionsCheckingInterval: t.checkEveryMs,
     },
@@ -155,13 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const res = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
       if (socket.writable && !res?.headersSent) {
         const [status, msg] = clientErrorAnswer(err.code);
-        const body = JSON.stringify({ ok: false, server_now: fmtTime(core.now()), msg });
-        // Closed once the answer has gone out; whatever else the client sends is not read.
-        socket.end(
-          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
-            `cache-control: no-store\r\nx-content-type-options: nosniff\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
-          () => socket.destroy(),
-        );
+        answerAndClose(socket, status, msg);
         return;
       }
       socket.destroy();
@@ -178,6 +186,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate('zc', { core, push, seeded, retention });
+  guardBodyPace(app, { windowMs: t.bodyWindowMs, minBytes: t.bodyMinBytes }, (socket) => {
+    const res = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (socket.writable && !res?.headersSent)
+      answerAndClose(socket, 408, 'The request took too long to arrive.');
+    else socket.destroy();
+  });
   // However many streams are held, the API keeps room: the streams' total stays this far below
   // what the server takes.
   app.server.maxConnections = opts.maxConnections ?? streams.total + API_ROOM;

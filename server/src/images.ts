@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -169,8 +170,9 @@ export async function storeImageStream(
       }
     },
   });
+  const out = createWriteStream(part, { flags: 'wx' });
   try {
-    await pipeline(file, tap, createWriteStream(part, { flags: 'wx' }));
+    await pipeline(file, tap, out);
     if (file.truncated) throw tooLarge();
     if (bytes === 0) throw new Refusal('The picture is empty.', {}, 400);
     const first = Buffer.concat(head);
@@ -184,6 +186,8 @@ export async function storeImageStream(
     renameSync(part, path.join(uploadsDir, name));
     return { name, bytes };
   } catch (e) {
+    // The file may still be opening when the upload fails: it is removed once it is closed.
+    if (!out.closed) await once(out, 'close').catch(() => undefined);
     rmSync(part, { force: true });
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw e;

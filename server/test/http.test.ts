@@ -59,25 +59,36 @@ describe('the HTTP layer', () => {
   before(async () => {
     app = await startService({
       seed: false,
-      timeouts: { requestMs: 3000, headersMs: 1000, idleMs: 4000, keepAliveMs: 1000, checkEveryMs: 200 },
+      timeouts: {
+        headersMs: 1000,
+        idleMs: 4000,
+        keepAliveMs: 1000,
+        checkEveryMs: 200,
+        bodyWindowMs: 1500,
+        bodyMinBytes: 64,
+      },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as AddressInfo).port;
   });
 
-  test('slow clients are cut off; a body that pauses once for 2 s still gets its answer', async () => {
+  test('slow clients are cut off; a body that keeps moving gets its answer however long it takes', async () => {
     const trickle = (text: string, every: number) => text.split('').flatMap((c) => [c, every]);
-    const [body, headers, idle, paused] = await Promise.all([
-      // One byte of the body every 300 ms: 6 s for the lot, cut after about 3.
+    // 8,000 bytes in 40 pieces over 5 s: far longer than a window, always above the pace.
+    const long = `${form}&pad=${'x'.repeat(8000 - form.length - 5)}`;
+    const pieces = Array.from({ length: 40 }, (_, i) => [long.slice(i * 200, (i + 1) * 200), 125]).flat();
+    const [body, headers, idle, paused, moving] = await Promise.all([
+      // One byte of the body every 300 ms: 6 s for the lot, cut after one window.
       exchange(port, [head(`content-length: ${form.length}\r\n\r\n`), ...trickle(form, 300)]),
       exchange(port, trickle('POST /api/app.php HTTP/1.1\r\nhost: zc.test\r\nx-slow: 1234567890', 150)),
       exchange(port, []),
       exchange(port, [
         head(`content-length: ${form.length}\r\nconnection: close\r\n\r\n`),
         form.slice(0, 8),
-        2000,
+        1000,
         form.slice(8),
       ]),
+      exchange(port, [head(`content-length: ${long.length}\r\nconnection: close\r\n\r\n`), ...pieces]),
     ]);
     for (const [name, r] of [
       ['body', body],
@@ -87,11 +98,14 @@ describe('the HTTP layer', () => {
       assert.equal(r.body?.ok, false);
       assert.equal(r.body?.msg, 'The request took too long to arrive.');
     }
-    assert.ok(body.closedAfter >= 2900 && body.closedAfter < 4500, `body cut after ${body.closedAfter} ms`);
+    assert.ok(body.closedAfter >= 1400 && body.closedAfter < 3200, `body cut after ${body.closedAfter} ms`);
     assert.ok(headers.closedAfter < 2500, `headers cut after ${headers.closedAfter} ms`);
     assert.ok(idle.closedAfter < 5500, `a silent connection closed after ${idle.closedAfter} ms`);
-    assert.equal(paused.status, 400, paused.text);
-    assert.equal(paused.body?.msg, 'Unknown action "nothing-here".');
+    for (const r of [paused, moving]) {
+      assert.equal(r.status, 400, r.text.slice(0, 200));
+      assert.equal(r.body?.msg, 'Unknown action "nothing-here".');
+    }
+    assert.ok(moving.closedAfter >= 4500, `the moving upload took ${moving.closedAfter} ms`);
   });
 
   test('bodies of the wrong type, nested too deep or too large are refused in the envelope', async () => {
