@@ -373,10 +373,6 @@ export function agentWrites(
   })();
 }
 
-export function botWrites(core: Core, conv: ConversationRow, text: string, at = core.now()): void {
-  S(core).insertMsg.run(conv.id, conv.ws_id, 'bot', null, text, '', at);
-}
-
 /** A proactive message; the visitor's chat window shows it now or on the next visit. */
 export function sendNudge(
   core: Core,
