@@ -39,3 +39,14 @@ magic=$(od -An -tx1 -N8 "${bundles[0]}" | tr -d ' \n')
 [ "$magic" = "c61fbc03c103191f" ] || { echo "android bundle: not Hermes bytecode"; exit 1; }
 bytes=$(stat -c %s "${bundles[0]}")
 echo "android bundle: ok, $(awk -v b="$bytes" 'BEGIN { printf "%.2f MB", b / 1048576 }') of Hermes bytecode ($(grep -o '[0-9]* modules' "$scratch/export.log" | head -1))"
+
+# 3. The same bundle as plain JavaScript, kept in app/dist-android for the phone tests
+#    (npm run test:android). The bytecode names the SHA-1 of the source it was compiled from
+#    (bytes 12–31 of its header): it must be this very export.
+"$root/scripts/export-android-js.sh" "$root/app/dist-android"
+js=("$root"/app/dist-android/_expo/static/js/android/*.js)
+[ "${#js[@]}" -eq 1 ] || { echo "android bundle: expected one plain-JavaScript bundle, found ${#js[@]}"; exit 1; }
+source_sha=$(od -An -tx1 -j12 -N20 "${bundles[0]}" | tr -d ' \n')
+js_sha=$(sha1sum "${js[0]}" | cut -d' ' -f1)
+[ "$source_sha" = "$js_sha" ] || { echo "android bundle: the plain-JavaScript export ($js_sha) is not the source of the bytecode ($source_sha)"; exit 1; }
+echo "android bundle: the phone tests' plain-JavaScript bundle is the bytecode's source (SHA-1 $js_sha)"

@@ -180,6 +180,7 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
       abortRequest: noop,
     },
     DeviceEventManager: { invokeDefaultBackPressHandler: noop },
+    FrameRateLogger: { setGlobalOptions: noop, setContext: noop, beginScroll: noop, endScroll: noop },
     LinkingManager: {
       getInitialURL: () => later(realm, () => null),
       canOpenURL: () => later(realm, () => true),

@@ -1,0 +1,114 @@
+import { startService, type Service } from '../support/service';
+import { androidExport } from './bundle';
+import { Phone, type BootOptions } from './host/phone';
+import type { HostNode } from './host/fabric';
+
+export { Phone } from './host/phone';
+export { PhoneStorage } from './host/modules';
+
+/** Boots the exported Android app on a fresh phone whose service is `service`. */
+export async function bootPhone(service: Service | null, opts: Partial<BootOptions> = {}): Promise<Phone> {
+  const { bundle, appConfig } = androidExport();
+  return Phone.boot({ bundle, appConfig, service: service?.url, verbose: process.env.E2E_PHONE_VERBOSE === '1', ...opts });
+}
+
+/** Runs `fn` against a fresh local service, stopped afterwards. */
+export async function withService<T>(fn: (service: Service) => Promise<T>): Promise<T> {
+  const service = await startService();
+  try {
+    return await fn(service);
+  } finally {
+    await service.stop();
+  }
+}
+
+export function field(phone: Phone, label: string): HostNode {
+  const f = phone.fabric.find((n) => n.type === 'AndroidTextInput' && n.props.accessibilityLabel === label);
+  if (!f) throw new Error(`no text field labelled "${label}" on screen: ${JSON.stringify(phone.texts())}`);
+  return f;
+}
+
+export function control(phone: Phone, label: string | RegExp): HostNode {
+  const c = phone.byLabel(label);
+  if (!c) throw new Error(`no control labelled ${String(label)} on screen: ${JSON.stringify(phone.texts())}`);
+  return c;
+}
+
+/** Signs in through the sign-in screen's fields and button, as a finger and keyboard would. */
+export async function signIn(phone: Phone, email: string, password: string): Promise<void> {
+  await phone.until('the sign-in screen', () => phone.hasText('Welcome back 👋'));
+  await phone.type(field(phone, 'Email address'), email);
+  await phone.type(field(phone, 'Password'), password);
+  await phone.press(control(phone, 'Sign in'));
+}
+
+/** A visitor on one of the demo websites, writing through the website's chat window. */
+export interface Visitor {
+  id: string;
+  convId: number;
+  say(text: string): Promise<void>;
+}
+
+/** Calls the service's app API as the demo agent (a sign-in of its own). */
+export async function agentCall(service: Service, action: string, fields: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  const form = async (body: Record<string, string>, token?: string) => {
+    const res = await fetch(`${service.url}/api/app.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: new URLSearchParams(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const login = await form({ action: 'login', email: service.demo.email, password: service.demo.password });
+  return form({ action, ...fields }, String(login.token));
+}
+
+/**
+ * A visitor of a demo website: a new one, or (with `name`) the online visitor of that name,
+ * writing through the website's chat window.
+ */
+export async function visitorOn(service: Service, websiteName: string, name?: string): Promise<Visitor> {
+  const html = await (await fetch(`${service.url}/index.php`)).text();
+  let key = '';
+  for (const m of html.matchAll(/visitor\?site=([^"&]+)">([^<]+)<\/a>/g)) {
+    if (m[2]!.replace(/&amp;/g, '&') === websiteName) key = decodeURIComponent(m[1]!);
+  }
+  if (!key) throw new Error(`no demo website ${websiteName}`);
+  const post = async (route: string, body: unknown) => {
+    const res = await fetch(`${service.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as Record<string, unknown>;
+    if (!res.ok || json.ok === false) throw new Error(`${route}: ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+  let id: string;
+  if (name) {
+    const me = await agentCall(service, 'me');
+    const ws = (me.workspaces as { id: number; name: string }[]).find((w) => w.name === websiteName);
+    const list = await agentCall(service, 'visitors', { ws_id: String(ws?.id) });
+    const found = (list.visitors as { id: string; name: string }[]).find((x) => x.name === name);
+    if (!found) throw new Error(`no visitor ${name} on ${websiteName}`);
+    id = found.id;
+  } else {
+    const page = await post('/api/visitor/page', {
+      site: key,
+      url: 'https://shop.example/pricing',
+      title: 'Pricing',
+      city: 'Lagos',
+      country: 'NG',
+    });
+    id = String(page.visitor_id);
+  }
+  const v: Visitor = {
+    id,
+    convId: 0,
+    async say(text) {
+      const r = await post('/api/visitor/message', { site: key, visitor_id: v.id, text });
+      v.convId = Number(r.conv_id);
+    },
+  };
+  return v;
+}
