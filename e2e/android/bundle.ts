@@ -13,7 +13,8 @@ export const androidDist = process.env.E2E_ANDROID_DIST ?? path.join(appDir, 'di
 function newestSource(dir: string): number {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('dist') || entry.name.startsWith('.')) continue;
+    if (entry.name === 'node_modules' || entry.name.startsWith('dist') || entry.name.startsWith('.'))
+      continue;
     const p = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestSource(p) : statSync(p).mtimeMs);
   }

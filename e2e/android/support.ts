@@ -9,7 +9,13 @@ export { PhoneStorage } from './host/modules';
 /** Boots the exported Android app on a fresh phone whose service is `service`. */
 export async function bootPhone(service: Service | null, opts: Partial<BootOptions> = {}): Promise<Phone> {
   const { bundle, appConfig } = androidExport();
-  return Phone.boot({ bundle, appConfig, service: service?.url, verbose: process.env.E2E_PHONE_VERBOSE === '1', ...opts });
+  return Phone.boot({
+    bundle,
+    appConfig,
+    service: service?.url,
+    verbose: process.env.E2E_PHONE_VERBOSE === '1',
+    ...opts,
+  });
 }
 
 /** Runs `fn` against a fresh local service, stopped afterwards. */
@@ -50,11 +56,18 @@ export interface Visitor {
 }
 
 /** Calls the service's app API as the demo agent (a sign-in of its own). */
-export async function agentCall(service: Service, action: string, fields: Record<string, string> = {}): Promise<Record<string, unknown>> {
+export async function agentCall(
+  service: Service,
+  action: string,
+  fields: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
   const form = async (body: Record<string, string>, token?: string) => {
     const res = await fetch(`${service.url}/api/app.php`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: new URLSearchParams(body),
     });
     return (await res.json()) as Record<string, unknown>;

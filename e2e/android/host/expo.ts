@@ -36,10 +36,32 @@ export class SharedRef extends SharedObject {}
 
 /** Props every native view accepts here, so the tree shows them. */
 const VIEW_PROPS = [
-  'testID', 'nativeID', 'accessible', 'accessibilityLabel', 'accessibilityRole', 'accessibilityState',
-  'accessibilityHint', 'accessibilityValue', 'accessibilityActions', 'importantForAccessibility',
-  'pointerEvents', 'collapsable', 'style', 'source', 'contentFit', 'tintColor', 'colors', 'locations',
-  'startPoint', 'endPoint', 'placeholder', 'transition', 'recyclingKey', 'width', 'height', 'opacity',
+  'testID',
+  'nativeID',
+  'accessible',
+  'accessibilityLabel',
+  'accessibilityRole',
+  'accessibilityState',
+  'accessibilityHint',
+  'accessibilityValue',
+  'accessibilityActions',
+  'importantForAccessibility',
+  'pointerEvents',
+  'collapsable',
+  'style',
+  'source',
+  'contentFit',
+  'tintColor',
+  'colors',
+  'locations',
+  'startPoint',
+  'endPoint',
+  'placeholder',
+  'transition',
+  'recyclingKey',
+  'width',
+  'height',
+  'opacity',
 ];
 
 export function viewConfig(events: string[] = []): Record<string, unknown> {
@@ -176,16 +198,24 @@ export function expoModules(d: ModuleDeps, fetchModule: Record<string, unknown>)
       getPendingResultAsync: () => p(() => realm.data([])),
     }),
     ExpoImageManipulator: mod({}),
-    ExpoImage: mod({ prefetch: () => p(() => true), clearMemoryCache: () => p(() => true), clearDiskCache: () => p(() => true) }),
+    ExpoImage: mod({
+      prefetch: () => p(() => true),
+      clearMemoryCache: () => p(() => true),
+      clearDiskCache: () => p(() => true),
+    }),
     ExpoLinearGradient: mod({}),
-    ExpoAudio: mod({ setAudioModeAsync: () => p(() => undefined), setIsAudioActiveAsync: () => p(() => undefined), AudioPlayer: class extends SharedObject {
-      play() {}
-      pause() {}
-      seekTo() {
-        return p(() => undefined);
-      }
-      remove() {}
-    } }),
+    ExpoAudio: mod({
+      setAudioModeAsync: () => p(() => undefined),
+      setIsAudioActiveAsync: () => p(() => undefined),
+      AudioPlayer: class extends SharedObject {
+        play() {}
+        pause() {}
+        seekTo() {
+          return p(() => undefined);
+        }
+        remove() {}
+      },
+    }),
     // Push messaging (the messaging platform behind expo-notifications).
     ExpoNotificationPermissionsModule: mod({
       getPermissionsAsync: () => p(() => permission()),
@@ -216,7 +246,8 @@ export function expoModules(d: ModuleDeps, fetchModule: Record<string, unknown>)
       cancelAllScheduledNotificationsAsync: () => p(() => undefined),
     }),
     ExpoNotificationChannelManager: mod({
-      setNotificationChannelAsync: (id: string, channel: Record<string, unknown>) => p(() => realm.data({ id, ...channel })),
+      setNotificationChannelAsync: (id: string, channel: Record<string, unknown>) =>
+        p(() => realm.data({ id, ...channel })),
       getNotificationChannelAsync: () => p(() => null),
       getNotificationChannelsAsync: () => p(() => realm.data([])),
       deleteNotificationChannelAsync: () => p(() => undefined),

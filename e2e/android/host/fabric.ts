@@ -43,8 +43,33 @@ const MOUNT_EVENTS: Record<string, [string, Record<string, unknown>]> = {
  */
 export const VIEW_EVENTS: Record<string, { direct?: string[]; bubbling?: string[] }> = {
   RNCSafeAreaProvider: { direct: ['onInsetsChange'] },
-  RNSScreen: { direct: ['onAppear', 'onDisappear', 'onDismissed', 'onWillAppear', 'onWillDisappear', 'onTransitionProgress', 'onHeaderBackButtonClicked', 'onNativeDismissCancelled', 'onGestureCancel', 'onHeaderHeightChange', 'onSheetDetentChanged'] },
-  RNCWebView: { direct: ['onLoadingStart', 'onLoadingFinish', 'onLoadingError', 'onMessage', 'onShouldStartLoadWithRequest', 'onLoadingProgress', 'onHttpError', 'onRenderProcessGone'] },
+  RNSScreen: {
+    direct: [
+      'onAppear',
+      'onDisappear',
+      'onDismissed',
+      'onWillAppear',
+      'onWillDisappear',
+      'onTransitionProgress',
+      'onHeaderBackButtonClicked',
+      'onNativeDismissCancelled',
+      'onGestureCancel',
+      'onHeaderHeightChange',
+      'onSheetDetentChanged',
+    ],
+  },
+  RNCWebView: {
+    direct: [
+      'onLoadingStart',
+      'onLoadingFinish',
+      'onLoadingError',
+      'onMessage',
+      'onShouldStartLoadWithRequest',
+      'onLoadingProgress',
+      'onHttpError',
+      'onRenderProcessGone',
+    ],
+  },
 };
 
 export class FabricHost {
@@ -75,7 +100,13 @@ export class FabricHost {
       return props;
     };
     const fabric = {
-      createNode: (tag: number, type: string, _root: number, props: Record<string, unknown>, handle: unknown) => {
+      createNode: (
+        tag: number,
+        type: string,
+        _root: number,
+        props: Record<string, unknown>,
+        handle: unknown,
+      ) => {
         this.handles.set(tag, handle);
         return mk(tag, type, copyProps({ props: {} } as HostNode, props), []);
       },

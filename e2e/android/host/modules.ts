@@ -91,7 +91,8 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
       for (const k of keys) storage.prefs.delete(k);
       d.post(() => cb(null));
     },
-    getAllKeys: (cb: (e: unknown, r: unknown) => void) => d.post(() => cb(null, realm.data([...storage.prefs.keys()]))),
+    getAllKeys: (cb: (e: unknown, r: unknown) => void) =>
+      d.post(() => cb(null, realm.data([...storage.prefs.keys()]))),
     clear: (cb: (e: unknown) => void) => {
       storage.prefs.clear();
       d.post(() => cb(null));
@@ -152,8 +153,10 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
       cancelIdleCallback: noop,
     },
     ExceptionsManager: {
-      reportFatalException: (message: string, stack: unknown) => d.fail(stackError(message, stack), 'fatal exception'),
-      reportSoftException: (message: string, stack: unknown) => d.fail(stackError(message, stack), 'soft exception'),
+      reportFatalException: (message: string, stack: unknown) =>
+        d.fail(stackError(message, stack), 'fatal exception'),
+      reportSoftException: (message: string, stack: unknown) =>
+        d.fail(stackError(message, stack), 'soft exception'),
       reportException: (data: { message: string; stack: unknown; isFatal: boolean }) =>
         d.fail(stackError(data.message, data.stack), data.isFatal ? 'fatal exception' : 'soft exception'),
       updateExceptionMessage: noop,
@@ -216,7 +219,11 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
       showWithGravity: noop,
       showWithGravityAndOffset: noop,
     },
-    Clipboard: { getString: () => later(realm, () => ''), setString: noop, hasString: () => later(realm, () => false) },
+    Clipboard: {
+      getString: () => later(realm, () => ''),
+      setString: noop,
+      hasString: () => later(realm, () => false),
+    },
     PermissionsAndroid: {
       checkPermission: () => later(realm, () => true),
       requestPermission: () => later(realm, () => 'granted'),
@@ -224,7 +231,16 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
         later(realm, () => realm.data(Object.fromEntries(ps.map((p) => [p, 'granted'])))),
       shouldShowRequestPermissionRationale: () => later(realm, () => false),
     },
-    DialogManagerAndroid: { getConstants: constants({ buttonClicked: 'buttonClicked', dismissed: 'dismissed', buttonPositive: -1, buttonNegative: -2, buttonNeutral: -3 }), showAlert: noop },
+    DialogManagerAndroid: {
+      getConstants: constants({
+        buttonClicked: 'buttonClicked',
+        dismissed: 'dismissed',
+        buttonPositive: -1,
+        buttonNegative: -2,
+        buttonNeutral: -3,
+      }),
+      showAlert: noop,
+    },
     NativeAnimatedModule: nativeAnimated(d),
     NativeAnimatedTurboModule: nativeAnimated(d),
     RNCSafeAreaContext: {
@@ -243,7 +259,16 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
             isConnected: true,
             isInternetReachable: true,
             isWifiEnabled: true,
-            details: { isConnectionExpensive: false, ssid: null, bssid: null, strength: 99, ipAddress: '10.0.2.15', subnet: '255.255.255.0', frequency: 2437, linkSpeed: 72 },
+            details: {
+              isConnectionExpensive: false,
+              ssid: null,
+              bssid: null,
+              strength: 99,
+              ipAddress: '10.0.2.15',
+              subnet: '255.255.255.0',
+              frequency: 2437,
+              linkSpeed: 72,
+            },
           }),
         ),
       configure: noop,
@@ -269,7 +294,10 @@ function stackError(message: string, stack: unknown): Error {
   const e = new Error(message);
   if (Array.isArray(stack)) {
     e.stack = `${message}\n${stack
-      .map((f: { methodName?: string; file?: string; lineNumber?: number; column?: number }) => `    at ${f.methodName ?? '?'} (${f.file ?? '?'}:${f.lineNumber ?? 0}:${f.column ?? 0})`)
+      .map(
+        (f: { methodName?: string; file?: string; lineNumber?: number; column?: number }) =>
+          `    at ${f.methodName ?? '?'} (${f.file ?? '?'}:${f.lineNumber ?? 0}:${f.column ?? 0})`,
+      )
       .join('\n')}`;
   } else if (typeof stack === 'string') e.stack = stack;
   return e;
@@ -298,7 +326,12 @@ function nativeAnimated(d: ModuleDeps): Fake {
     stopListeningToAnimatedNodeValue: noop,
     connectAnimatedNodes: noop,
     disconnectAnimatedNodes: noop,
-    startAnimatingNode: (id: number, _node: number, config: Record<string, unknown>, done?: (r: unknown) => void) => {
+    startAnimatingNode: (
+      id: number,
+      _node: number,
+      config: Record<string, unknown>,
+      done?: (r: unknown) => void,
+    ) => {
       const timer = d.setTimeout(() => {
         running.delete(id);
         done?.(d.realm.data({ finished: true }));

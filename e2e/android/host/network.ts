@@ -32,12 +32,20 @@ export class PhoneNetwork {
 
   private route(url: string): string {
     for (const [from, to] of this.forwards) {
-      if (url === from || url.startsWith(`${from}/`) || url.startsWith(`${from}?`)) return to + url.slice(from.length);
+      if (url === from || url.startsWith(`${from}/`) || url.startsWith(`${from}?`))
+        return to + url.slice(from.length);
     }
     return url;
   }
 
-  private note(method: string, url: string, status: number, body: Uint8Array | null, type: string | undefined, via: Exchange['via']) {
+  private note(
+    method: string,
+    url: string,
+    status: number,
+    body: Uint8Array | null,
+    type: string | undefined,
+    via: Exchange['via'],
+  ) {
     let form: Record<string, string> | undefined;
     if (body && type?.includes('application/x-www-form-urlencoded')) {
       form = Object.fromEntries(new URLSearchParams(Buffer.from(body).toString('utf8')));
@@ -53,13 +61,19 @@ export class PhoneNetwork {
     body: Uint8Array | null,
     signal: AbortSignal,
     via: Exchange['via'],
-  ): Promise<{ status: number; statusText: string; headers: [string, string][]; body: Uint8Array; url: string }> {
+  ): Promise<{
+    status: number;
+    statusText: string;
+    headers: [string, string][];
+    body: Uint8Array;
+    url: string;
+  }> {
     const release = this.clock.hold();
     try {
       const res = await fetch(this.route(url), {
         method,
         headers,
-        body: body && method !== 'GET' && method !== 'HEAD' ? body : undefined,
+        body: body && method !== 'GET' && method !== 'HEAD' ? Buffer.from(body) : undefined,
         signal,
         redirect: 'follow',
       });
@@ -138,7 +152,14 @@ export class PhoneNetwork {
         return realm.promise(async () => {
           let answer;
           try {
-            answer = await net.send(init.method ?? 'GET', url, init.headers ?? [], body, this.abort.signal, 'fetch');
+            answer = await net.send(
+              init.method ?? 'GET',
+              url,
+              init.headers ?? [],
+              body,
+              this.abort.signal,
+              'fetch',
+            );
           } catch (e) {
             throw realm.error((e as Error).message ?? String(e));
           }
@@ -176,11 +197,19 @@ export class PhoneNetwork {
         void (async () => {
           try {
             const { body, type } = await encodeBody(data);
-            const hs = type ? [...pairs.filter(([k]) => k.toLowerCase() !== 'content-type'), ['content-type', type] as [string, string]] : pairs;
+            const hs = type
+              ? [
+                  ...pairs.filter(([k]) => k.toLowerCase() !== 'content-type'),
+                  ['content-type', type] as [string, string],
+                ]
+              : pairs;
             const size = body?.byteLength ?? 0;
             const res = await this.send(method, url, hs, body, abort.signal, 'xhr');
             const head = Object.fromEntries(res.headers);
-            const text = responseType === 'base64' ? Buffer.from(res.body).toString('base64') : Buffer.from(res.body).toString('utf8');
+            const text =
+              responseType === 'base64'
+                ? Buffer.from(res.body).toString('base64')
+                : Buffer.from(res.body).toString('utf8');
             this.clock.post(() => {
               if (size > 0) emit('didSendNetworkData', [requestId, size, size]);
               emit('didReceiveNetworkResponse', [requestId, res.status, head, res.url]);
@@ -189,7 +218,13 @@ export class PhoneNetwork {
             });
           } catch (e) {
             const aborted = abort.signal.aborted;
-            this.clock.post(() => emit('didCompleteNetworkResponse', [requestId, aborted ? 'Aborted' : String((e as Error).message ?? e), false]));
+            this.clock.post(() =>
+              emit('didCompleteNetworkResponse', [
+                requestId,
+                aborted ? 'Aborted' : String((e as Error).message ?? e),
+                false,
+              ]),
+            );
           } finally {
             aborts.delete(requestId);
           }
@@ -203,7 +238,9 @@ export class PhoneNetwork {
   }
 }
 
-async function encodeBody(data: Record<string, unknown> | null | undefined): Promise<{ body: Uint8Array | null; type?: string }> {
+async function encodeBody(
+  data: Record<string, unknown> | null | undefined,
+): Promise<{ body: Uint8Array | null; type?: string }> {
   if (!data) return { body: null };
   if (typeof data.string === 'string') return { body: new TextEncoder().encode(data.string) };
   if (typeof data.base64 === 'string') return { body: Buffer.from(data.base64, 'base64') };

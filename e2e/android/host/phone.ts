@@ -101,7 +101,10 @@ export class Phone {
   }
 
   private fault(kind: string, e: unknown): void {
-    const error = e instanceof Error || (typeof e === 'object' && e !== null && 'stack' in e) ? (e as Error) : new Error(String(e));
+    const error =
+      e instanceof Error || (typeof e === 'object' && e !== null && 'stack' in e)
+        ? (e as Error)
+        : new Error(String(e));
     this.faults.push({ kind, error, at: this.clock.now() });
     if (this.opts.verbose) console.error(`[phone ${kind}]`, error.stack ?? error);
   }
@@ -111,7 +114,9 @@ export class Phone {
     const f = this.faults[0];
     if (!f) return;
     const more = this.faults.length > 1 ? `\n(and ${this.faults.length - 1} more)` : '';
-    throw new Error(`${f.kind} at ${Math.round(f.at)} ms on the phone's clock: ${f.error.stack ?? f.error.message}${more}`);
+    throw new Error(
+      `${f.kind} at ${Math.round(f.at)} ms on the phone's clock: ${f.error.stack ?? f.error.message}${more}`,
+    );
   }
 
   private record(module: string, target: Record<string, unknown>): Record<string, unknown> {
@@ -143,17 +148,21 @@ export class Phone {
     const clock = this.clock;
     const realm = this.realm;
     const bootEpoch = Date.now();
-    const logger = (level: string) => (...a: unknown[]) => {
-      const text = a.map((x) => (typeof x === 'string' ? x : x instanceof Error ? x.stack : safe(x))).join(' ');
-      this.logs.push({ level, text });
-      if (this.opts.verbose) console.log(`[phone ${level}] ${text}`);
-      if (level === 'error') {
-        const first = a[0] as { stack?: string } | undefined;
-        const e = new Error(text);
-        if (first?.stack) e.stack = `${text}\n${first.stack}`;
-        this.fault('console.error', e);
-      }
-    };
+    const logger =
+      (level: string) =>
+      (...a: unknown[]) => {
+        const text = a
+          .map((x) => (typeof x === 'string' ? x : x instanceof Error ? x.stack : safe(x)))
+          .join(' ');
+        this.logs.push({ level, text });
+        if (this.opts.verbose) console.log(`[phone ${level}] ${text}`);
+        if (level === 'error') {
+          const first = a[0] as { stack?: string } | undefined;
+          const e = new Error(text);
+          if (first?.stack) e.stack = `${text}\n${first.stack}`;
+          this.fault('console.error', e);
+        }
+      };
     const phoneConsole = {
       log: logger('log'),
       info: logger('info'),
@@ -176,7 +185,8 @@ export class Phone {
       console: phoneConsole,
       nativePerformanceNow: () => clock.now(),
       __hostNow: () => bootEpoch + clock.now(),
-      setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => clock.setTimeout(() => fn(...args), ms),
+      setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+        clock.setTimeout(() => fn(...args), ms),
       clearTimeout: (id: number) => clock.clear(id),
       setInterval: (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) =>
         clock.setTimeout(() => fn(...args), ms, ms ?? 0),
@@ -201,13 +211,14 @@ export class Phone {
       appConfig: this.appConfig(),
       now: () => clock.now(),
       post: (t: () => void) => clock.post(t),
-      queueMicrotask: (cb: () => void) => queueMicrotask(() => {
-        try {
-          cb();
-        } catch (e) {
-          this.fault('uncaught exception in a microtask', e);
-        }
-      }),
+      queueMicrotask: (cb: () => void) =>
+        queueMicrotask(() => {
+          try {
+            cb();
+          } catch (e) {
+            this.fault('uncaught exception in a microtask', e);
+          }
+        }),
       setTimeout: (cb: () => void, ms: number) => clock.setTimeout(cb, ms),
       fail: (e: unknown, where: string) => this.fault(where, e),
       emitDeviceEvent: (ev: string, args: unknown[]) => this.emitDeviceEvent(ev, args),
@@ -226,7 +237,8 @@ export class Phone {
       _getAnimationTimestamp: () => clock.now(),
       // Animated props land on the committed node, as the UI thread's commit puts them there.
       _updateProps: (ops: { shadowNodeWrapper: HostNode; updates: Record<string, unknown> }[]) => {
-        for (const op of ops) if (op.shadowNodeWrapper?.props) Object.assign(op.shadowNodeWrapper.props, op.updates);
+        for (const op of ops)
+          if (op.shadowNodeWrapper?.props) Object.assign(op.shadowNodeWrapper.props, op.updates);
       },
       _notifyAboutProgress: () => {},
       _notifyAboutEnd: () => {},
@@ -260,10 +272,16 @@ export class Phone {
     g.nativeModuleProxy = new Proxy(
       {},
       {
-        get: (_t, key) => (typeof key === 'string' ? (wrapped.get(key) ?? (this.absentModules.add(key), undefined)) : undefined),
+        get: (_t, key) =>
+          typeof key === 'string'
+            ? (wrapped.get(key) ?? (this.absentModules.add(key), undefined))
+            : undefined,
       },
     );
-    g.RN$registerCallableModule = (name: string, factory: () => Record<string, (...a: unknown[]) => unknown>) => {
+    g.RN$registerCallableModule = (
+      name: string,
+      factory: () => Record<string, (...a: unknown[]) => unknown>,
+    ) => {
       let made: Record<string, (...a: unknown[]) => unknown> | undefined;
       this.callables.set(name, () => (made ??= factory()));
     };
@@ -273,10 +291,21 @@ export class Phone {
       const ev = VIEW_EVENTS[name] ?? {};
       return realm.data({
         NativeProps: Object.fromEntries(
-          ['testID', 'accessibilityLabel', 'accessibilityRole', 'accessibilityState', 'pointerEvents', 'collapsable', 'nativeID'].map((k) => [k, 'String']),
+          [
+            'testID',
+            'accessibilityLabel',
+            'accessibilityRole',
+            'accessibilityState',
+            'pointerEvents',
+            'collapsable',
+            'nativeID',
+          ].map((k) => [k, 'String']),
         ),
         bubblingEventTypes: Object.fromEntries(
-          (ev.bubbling ?? []).map((e) => [top(e), { phasedRegistrationNames: { bubbled: e, captured: `${e}Capture` } }]),
+          (ev.bubbling ?? []).map((e) => [
+            top(e),
+            { phasedRegistrationNames: { bubbled: e, captured: `${e}Capture` } },
+          ]),
         ),
         directEventTypes: Object.fromEntries((ev.direct ?? []).map((e) => [top(e), { registrationName: e }])),
         Commands: {},
@@ -285,13 +314,15 @@ export class Phone {
     };
     g.RN$LegacyInterop_UIManager_getConstants = () => realm.data({});
     g.RN$LegacyInterop_UIManager_getConstantsForViewManager = (name: string) => generic(name);
-    g.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => realm.data({ bubblingEventTypes: {}, directEventTypes: {} });
+    g.RN$LegacyInterop_UIManager_getDefaultEventTypes = () =>
+      realm.data({ bubblingEventTypes: {}, directEventTypes: {} });
 
     // The Expo module host.
     const fetchModule = this.net.expoFetchModule(SharedObject);
     const expo = expoModules(deps, fetchModule);
     const expoWrapped = new Map<string, object>();
-    for (const [name, m] of Object.entries(expo)) expoWrapped.set(name, this.record(name, m as Record<string, unknown>));
+    for (const [name, m] of Object.entries(expo))
+      expoWrapped.set(name, this.record(name, m as Record<string, unknown>));
     g.expo = {
       EventEmitter,
       NativeModule,
@@ -311,7 +342,8 @@ export class Phone {
       ),
       uuidv4: () => crypto.randomUUID(),
       uuidv5: () => crypto.randomUUID(),
-      getViewConfig: () => realm.data(viewConfig(['onLoad', 'onError', 'onLoadStart', 'onLoadEnd', 'onProgress', 'onDisplay'])),
+      getViewConfig: () =>
+        realm.data(viewConfig(['onLoad', 'onError', 'onLoadStart', 'onLoadEnd', 'onProgress', 'onDisplay'])),
       reloadAppAsync: () => realm.promise(async () => undefined),
       expoModulesCoreVersion: realm.data({ version: '56.0.0', major: 56, minor: 0, patch: 0 }),
       cacheDir: '/data/user/0/com.zephlin.chat/cache',
@@ -362,7 +394,9 @@ export class Phone {
       useTurboModuleInterop: true,
     };
     const flags: Record<string, () => unknown> = {};
-    for (const m of source.matchAll(/createNativeFlagGetter\)?\('(\w+)', (true|false|-?\d+(?:\.\d+)?|'[^']*')\)/g)) {
+    for (const m of source.matchAll(
+      /createNativeFlagGetter\)?\('(\w+)', (true|false|-?\d+(?:\.\d+)?|'[^']*')\)/g,
+    )) {
       const [, name, raw] = m as unknown as [string, string, string];
       const value = name in onHere ? onHere[name] : raw.startsWith("'") ? raw.slice(1, -1) : JSON.parse(raw);
       flags[name] = () => value;
@@ -370,32 +404,41 @@ export class Phone {
     const g = this.context as Record<string, unknown>;
     const turbo = g.__turboModuleProxy as (n: string) => unknown;
     const wrapped = this.record('NativeReactNativeFeatureFlagsCxx', flags);
-    g.__turboModuleProxy = (name: string) => (name === 'NativeReactNativeFeatureFlagsCxx' ? wrapped : turbo(name));
+    g.__turboModuleProxy = (name: string) =>
+      name === 'NativeReactNativeFeatureFlagsCxx' ? wrapped : turbo(name);
   }
 
   /** The configuration the build embeds (what `expo-constants` reads as the manifest). */
   private appConfig(): Record<string, unknown> {
     const cfg = structuredClone(this.opts.appConfig) as { android?: Record<string, unknown> };
-    if (this.profile.pushConfigured) cfg.android = { ...cfg.android, googleServicesFile: './google-services.json' };
+    if (this.profile.pushConfigured)
+      cfg.android = { ...cfg.android, googleServicesFile: './google-services.json' };
     return cfg;
   }
 
   private startSurface(): void {
     const g = this.context as Record<string, unknown>;
-    const registry = g.RN$AppRegistry as { getAppKeys(): string[]; runApplication(k: string, p: unknown): void } | undefined;
+    const registry = g.RN$AppRegistry as
+      { getAppKeys(): string[]; runApplication(k: string, p: unknown): void } | undefined;
     if (!registry) {
       this.fault('start', new Error('the bundle did not set up the app registry'));
       return;
     }
     const keys = registry.getAppKeys();
     if (!keys.includes('main')) {
-      this.fault('start', new Error(`the bundle never registered "main" (registered: ${keys.join(', ') || 'none'})`));
+      this.fault(
+        'start',
+        new Error(`the bundle never registered "main" (registered: ${keys.join(', ') || 'none'})`),
+      );
       return;
     }
     this.registeredAt = this.clock.now();
     this.clock.post(() => {
       this.runStartedAt = this.clock.now();
-      registry.runApplication('main', this.realm.data({ rootTag: 1, initialProps: {}, fabric: true, concurrentRoot: true }));
+      registry.runApplication(
+        'main',
+        this.realm.data({ rootTag: 1, initialProps: {}, fabric: true, concurrentRoot: true }),
+      );
     });
   }
 
@@ -432,7 +475,10 @@ export class Phone {
 
   /** Every text on the screen, in tree order. */
   texts(): string[] {
-    return this.fabric.findAll((n) => n.type === 'RCTText' || n.type === 'RCTParagraph').map(textOf).filter(Boolean);
+    return this.fabric
+      .findAll((n) => n.type === 'RCTText' || n.type === 'RCTParagraph')
+      .map(textOf)
+      .filter(Boolean);
   }
 
   hasText(text: string | RegExp): boolean {
@@ -447,7 +493,9 @@ export class Phone {
   }
 
   allByLabel(label: RegExp): HostNode[] {
-    return this.fabric.findAll((n) => typeof n.props.accessibilityLabel === 'string' && label.test(n.props.accessibilityLabel));
+    return this.fabric.findAll(
+      (n) => typeof n.props.accessibilityLabel === 'string' && label.test(n.props.accessibilityLabel),
+    );
   }
 
   /** A finger down on the node and up again 90 ms later, through the touch events. */
@@ -467,7 +515,9 @@ export class Phone {
     );
     await this.advance(90);
     const up = touch(this.clock.now());
-    this.clock.post(() => this.fabric.dispatch(node, 'topTouchEnd', { ...up, touches: [], changedTouches: [up] }));
+    this.clock.post(() =>
+      this.fabric.dispatch(node, 'topTouchEnd', { ...up, touches: [], changedTouches: [up] }),
+    );
     await this.advance(16);
   }
 
@@ -517,7 +567,8 @@ function reanimatedProxy(clock: VirtualClock): Record<string, unknown> {
   return {
     registerEventHandler: id,
     unregisterEventHandler: noop,
-    getViewProp: (_tag: unknown, _name: string, _node: unknown, cb?: (v: unknown) => void) => cb && clock.post(() => cb(null)),
+    getViewProp: (_tag: unknown, _name: string, _node: unknown, cb?: (v: unknown) => void) =>
+      cb && clock.post(() => cb(null)),
     registerSensor: () => -1,
     unregisterSensor: noop,
     getStaticFeatureFlag: () => false,

@@ -26,8 +26,7 @@ export function makeRealm(context: vm.Context): Realm {
   };
   return {
     context,
-    data: <T>(value: T): T =>
-      value === undefined ? value : (intrinsics.parse(JSON.stringify(value)) as T),
+    data: <T>(value: T): T => (value === undefined ? value : (intrinsics.parse(JSON.stringify(value)) as T)),
     error(message, name) {
       const e = new intrinsics.Error(message);
       if (name) e.name = name;

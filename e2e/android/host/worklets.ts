@@ -16,7 +16,10 @@ interface Ref {
 }
 
 const isRef = (v: unknown): v is Ref =>
-  typeof v === 'object' && v !== null && (v as Ref).__serializableRef === true && typeof (v as Ref).kind === 'string';
+  typeof v === 'object' &&
+  v !== null &&
+  (v as Ref).__serializableRef === true &&
+  typeof (v as Ref).kind === 'string';
 
 const UI_SETUP = `
 globalThis.global = globalThis;
@@ -81,7 +84,11 @@ export class WorkletRuntime {
     this.uiEval = vm.runInContext('(code) => (0, eval)(code)', this.ui) as (c: string) => unknown;
     this.rnEval = vm.runInContext('(code) => (0, eval)(code)', this.rn) as (c: string) => unknown;
     const g = this.ui as Record<string, unknown>;
-    const make = (kind: string, extra: Record<string, unknown> = {}): Ref => ({ __serializableRef: true, kind, ...extra });
+    const make = (kind: string, extra: Record<string, unknown> = {}): Ref => ({
+      __serializableRef: true,
+      kind,
+      ...extra,
+    });
     g._toString = (v: unknown) => String(v);
     g._log = (...a: unknown[]) => console.log('[ui]', ...a);
     g._createSerializable = (v: unknown) => make('plain', { v });
@@ -115,7 +122,8 @@ export class WorkletRuntime {
     const target = isRef(fn) && fn.kind === 'remote' ? (fn.fn as (...a: unknown[]) => unknown) : fn;
     const list = args === undefined ? [] : (this.unpack(args, 'rn') as unknown[]);
     this.clock.post(() => {
-      if (typeof target !== 'function') throw new Error('a UI worklet scheduled a non-function on the JS thread');
+      if (typeof target !== 'function')
+        throw new Error('a UI worklet scheduled a non-function on the JS thread');
       (target as (...a: unknown[]) => unknown)(...list);
     });
   }
@@ -164,15 +172,21 @@ export class WorkletRuntime {
       }
       case 'tmlike': {
         const o = Object.create(ref.proto as object) as Record<string, unknown>;
-        for (const [k, v] of Object.entries(ref.props as Record<string, unknown>)) o[k] = this.unpack(v, side);
+        for (const [k, v] of Object.entries(ref.props as Record<string, unknown>))
+          o[k] = this.unpack(v, side);
         return o;
       }
       case 'map':
         return new (evalIn('Map') as MapConstructor)(
-          (ref.keys as unknown[]).map((k, i) => [this.unpack(k, side), this.unpack((ref.values as unknown[])[i], side)]),
+          (ref.keys as unknown[]).map((k, i) => [
+            this.unpack(k, side),
+            this.unpack((ref.values as unknown[])[i], side),
+          ]),
         );
       case 'set':
-        return new (evalIn('Set') as SetConstructor)((ref.values as unknown[]).map((v) => this.unpack(v, side)));
+        return new (evalIn('Set') as SetConstructor)(
+          (ref.values as unknown[]).map((v) => this.unpack(v, side)),
+        );
       case 'custom':
         return (g.__customSerializableUnpacker as (v: unknown, id: number) => unknown)(
           this.unpack(ref.data, side),
@@ -192,7 +206,11 @@ export class WorkletRuntime {
 
   /** The `__workletsModuleProxy` the worklets library finds after installing its module. */
   proxy(): Record<string, unknown> {
-    const make = (kind: string, extra: Record<string, unknown> = {}): Ref => ({ __serializableRef: true, kind, ...extra });
+    const make = (kind: string, extra: Record<string, unknown> = {}): Ref => ({
+      __serializableRef: true,
+      kind,
+      ...extra,
+    });
     const raw = (v: unknown) => make('raw', { v });
     const runSync = (ref: unknown) => {
       const fn = this.unpack(ref, 'ui') as () => unknown;
@@ -215,7 +233,8 @@ export class WorkletRuntime {
       createSerializableBigInt: raw,
       createSerializableUndefined: () => raw(undefined),
       createSerializableNull: () => raw(null),
-      createSerializableObject: (props: unknown, _p: boolean, source: unknown) => make('object', { props, source }),
+      createSerializableObject: (props: unknown, _p: boolean, source: unknown) =>
+        make('object', { props, source }),
       createSerializableArray: (items: unknown[]) => make('array', { items }),
       createSerializableFunction: (fn: unknown) => make('remote', { fn }),
       createSerializableHostObject: raw,

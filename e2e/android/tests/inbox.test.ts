@@ -20,7 +20,8 @@ describe('signed in on the phone', () => {
         await signedIn(phone, service.demo);
         const login = phone.net.log.find((x) => x.form?.action === 'login');
         assert.equal(login?.form?.email, service.demo.email);
-        for (const tab of ['Inbox', 'Visitors', 'Leads', 'Account']) assert.ok(phone.byLabel(new RegExp(`^${tab}`)), `tab ${tab}`);
+        for (const tab of ['Inbox', 'Visitors', 'Leads', 'Account'])
+          assert.ok(phone.byLabel(new RegExp(`^${tab}`)), `tab ${tab}`);
         const cards = await phone.until('the inbox cards', () => {
           const c = phone.fabric.findAll((n) => /^conv-card-\d+$/.test(String(n.props.testID)));
           return c.length > 0 ? c : null;
@@ -35,5 +36,4 @@ describe('signed in on the phone', () => {
       }
     });
   });
-
 });

@@ -43,7 +43,10 @@ describe('cold start on the phone', () => {
           phone.net.log.filter((x) => x.url.includes('/api/app.php')).map((x) => x.form?.action),
           [],
         );
-        assert.deepEqual(phone.report().absentModules.filter((m) => !OPTIONAL.has(m)), []);
+        assert.deepEqual(
+          phone.report().absentModules.filter((m) => !OPTIONAL.has(m)),
+          [],
+        );
       });
     });
   });
@@ -54,13 +57,21 @@ describe('cold start on the phone', () => {
       const first = await bootPhone(service, { storage });
       await run(first, async () => {
         await signIn(first, service.demo.email, service.demo.password);
-        await first.until('the shell', () => first.fabric.find((n) => n.props.testID === 'home-shell'), 10_000);
+        await first.until(
+          'the shell',
+          () => first.fabric.find((n) => n.props.testID === 'home-shell'),
+          10_000,
+        );
       });
       assert.ok(storage.secure.get('zc_token'), 'the token is kept in the secure store');
 
       const second = await bootPhone(service, { storage });
       await run(second, async () => {
-        await second.until('the shell', () => second.fabric.find((n) => n.props.testID === 'home-shell'), 5000);
+        await second.until(
+          'the shell',
+          () => second.fabric.find((n) => n.props.testID === 'home-shell'),
+          5000,
+        );
         assert.ok(!second.hasText('Welcome back 👋'));
         const actions = second.net.log.map((x) => x.form?.action).filter(Boolean);
         assert.ok(actions.includes('me'), `the splash refreshed the account (${actions.join(', ')})`);
