@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
-# Two checks of the Android build that need no Android SDK:
+# Three checks of the Android build that need no Android SDK:
 # 1. The Android project is generated from app.config.ts in a scratch copy of the app, so config
 #    plugins and settings stay coherent. The scratch copy sits inside the repository so it
 #    resolves the workspace's node_modules.
 # 2. The JavaScript bundle is exported for Android as Hermes bytecode, so an import that only
 #    breaks on the phone (a module resolved per platform, a web-only package) fails here. Its
 #    size is printed.
+# 3. The same bundle as plain JavaScript is its exact source, kept for the phone tests.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 scratch=$(mktemp -d -p "$root" .android-check-XXXX)

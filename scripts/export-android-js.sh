@@ -7,6 +7,7 @@ root=$(cd "$(dirname "$0")/.." && pwd)
 out=$(realpath -m "${1:-$root/app/dist-android}")
 rm -rf "$out"
 cd "$root/app"
+node scripts/fonts.mjs >/dev/null
 CI=1 EXPO_OFFLINE=1 npx expo export -p android --no-bytecode --no-minify --output-dir "$out" >"$out.log" 2>&1 || {
   cat "$out.log"
   echo "android bundle (plain JavaScript): the export failed"
