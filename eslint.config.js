@@ -147,6 +147,7 @@ module.exports = defineConfig([
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'app/dist-android/**',
       'app/.expo/**',
       'app/android/**',
       'server/data/**',
