@@ -50,7 +50,8 @@ function copyOf(entry: OutboxEntry, m: Message): boolean {
 
 /** Where unconfirmed messages are kept across screens and app restarts. */
 export interface Outbox {
-  keep(entry: OutboxEntry): void;
+  /** Keeps the entry; resolves false when the phone could not store it (its storage is full). */
+  keep(entry: OutboxEntry): Promise<boolean> | void;
   drop(conv: number, id: number): void;
   /** The kept entry of that message, or null. */
   find(conv: number, id: number): OutboxEntry | null;
@@ -72,6 +73,8 @@ export type DeliveryOutcome =
       readonly maybeStored?: boolean;
       /** Another window of the app delivered it: its copy comes with the next load or poll. */
       readonly taken?: boolean;
+      /** The phone could not keep it (its storage is full): it lasts only while the app runs. */
+      readonly unkept?: boolean;
     };
 
 export interface DeliveriesDeps {
@@ -97,6 +100,11 @@ export const WRITERS = 2 ** 32;
 export type SettledListener = (entry: OutboxEntry, outcome: DeliveryOutcome) => void;
 
 const keyOf = (conv: number, id: number) => `${conv}:${id}`;
+
+/** The outcome's word on a keep that did not reach the phone's storage. */
+async function unkept(kept: Promise<boolean> | void): Promise<{ unkept?: true }> {
+  return (await kept) === false ? { unkept: true } : {};
+}
 
 const waitingOutcome = (error: unknown): DeliveryOutcome => ({ ok: false, error, waiting: true });
 
@@ -140,7 +148,7 @@ export class Deliveries {
   resume(entry: OutboxEntry, outbox: Outbox): void {
     const key = keyOf(entry.conv, entry.id);
     if (this.running.has(key) || this.held.has(key)) return;
-    if (this.deps.connectivity?.phoneOffline) this.hold(entry, outbox);
+    if (this.deps.connectivity?.phoneOffline) void this.hold(entry, outbox);
     else void this.deliver({ ...entry, waiting: false }, outbox).then((o) => this.tell(entry, o));
   }
 
@@ -172,8 +180,7 @@ export class Deliveries {
     const running = this.running.get(key);
     if (running) return running;
     if (this.deps.connectivity?.phoneOffline) {
-      this.hold(entry, outbox);
-      return Promise.resolve(waitingOutcome(new ApiException(OFFLINE_MESSAGE, { network: 'unsent' })));
+      return this.waitFor(entry, outbox, new ApiException(OFFLINE_MESSAGE, { network: 'unsent' }));
     }
     this.held.delete(key);
     const kept = outbox.find(entry.conv, entry.id);
@@ -201,7 +208,7 @@ export class Deliveries {
     const sure = { ...entry, after: entry.after ?? prior?.after, waiting: false };
     // In the outbox before it leaves, so a closed app cannot lose it; from now on the service may
     // hold it until it says otherwise.
-    outbox.keep({ ...sure, maybeStored: true });
+    const keptBefore = outbox.keep({ ...sure, maybeStored: true });
     this.sending.set(key, sure);
     // Forgotten in the same step as the outbox is updated: a chat opening meanwhile finds a
     // message that is still owed either running or kept, never neither.
@@ -212,22 +219,19 @@ export class Deliveries {
         outbox.drop(entry.conv, entry.id);
         return { ok: true, copy };
       },
-      (error: unknown): DeliveryOutcome => {
+      async (error: unknown): Promise<DeliveryOutcome> => {
         this.finish(key);
         // The agent signed out meanwhile: nothing of theirs is kept.
         if (generation !== this.generation) return { ok: false, error };
         if (!(error instanceof ApiException) || error.network === null) {
           // The service answered (or nothing was asked of it): it does not hold this message,
           // unless it already might have before this attempt.
-          outbox.keep({ ...sure, maybeStored: unsure });
-          return { ok: false, error, maybeStored: unsure };
+          const kept = outbox.keep({ ...sure, maybeStored: unsure });
+          return { ok: false, error, maybeStored: unsure, ...(await unkept(kept)) };
         }
         // Nothing reached the service: safe to send by itself later.
-        if (error.network === 'unsent' && !unsure) {
-          this.hold(sure, outbox);
-          return waitingOutcome(error);
-        }
-        return { ok: false, error, maybeStored: true };
+        if (error.network === 'unsent' && !unsure) return this.waitFor(sure, outbox, error);
+        return { ok: false, error, maybeStored: true, ...(await unkept(keptBefore)) };
       },
     );
   }
@@ -284,10 +288,21 @@ export class Deliveries {
     return this.send(entry);
   }
 
-  private hold(entry: OutboxEntry, outbox: Outbox): void {
+  private hold(entry: OutboxEntry, outbox: Outbox): Promise<boolean> | void {
     const waiting = { ...entry, waiting: true };
     this.held.set(keyOf(entry.conv, entry.id), { entry: waiting, outbox });
-    outbox.keep(waiting);
+    return outbox.keep(waiting);
+  }
+
+  /**
+   * Holds `entry` for the network. One the phone could not keep would be lost at a restart
+   * without a word: it is failed instead, for the agent to see and retry.
+   */
+  private async waitFor(entry: OutboxEntry, outbox: Outbox, error: unknown): Promise<DeliveryOutcome> {
+    const kept = await this.hold(entry, outbox);
+    if (kept !== false) return waitingOutcome(error);
+    this.held.delete(keyOf(entry.conv, entry.id));
+    return { ok: false, error, unkept: true };
   }
 
   /** The network is back: every waiting message goes, once. */

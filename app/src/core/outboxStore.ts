@@ -10,6 +10,8 @@ export interface JsonStore {
   getJson(key: string): unknown;
   setJson(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Writes what must not be lost, making room when it can; true when it reached the disk. */
+  setJsonSure?(key: string, value: unknown): Promise<boolean>;
   /** Reads `key` from the disk again, where other windows of the app write to it too. */
   refresh?(key: string): Promise<unknown>;
 }
@@ -150,10 +152,13 @@ export class OutboxStore implements Outbox {
   }
 
   /** Adds an outgoing message, or refreshes the one with the same conversation and id. */
-  keep(entry: KeptMessage): void {
+  keep(entry: KeptMessage): Promise<boolean> {
     const all = readOutbox(this.prefs.getJson(OUTBOX_KEY)).filter((e) => !this.same(e, entry.conv, entry.id));
     all.push({ ...entry, owner: this.owner });
-    void this.prefs.setJson(OUTBOX_KEY, all.slice(-OUTBOX_LIMIT));
+    const list = all.slice(-OUTBOX_LIMIT);
+    const prefs = this.prefs;
+    if (prefs.setJsonSure) return prefs.setJsonSure(OUTBOX_KEY, list);
+    return prefs.setJson(OUTBOX_KEY, list).then(() => true);
   }
 
   /** Forgets a message: the service has confirmed it, or the agent let it go. */

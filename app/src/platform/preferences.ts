@@ -12,6 +12,11 @@ export interface PrefsStore {
   getJson(key: string): unknown;
   setJson(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Writes what must not be lost (the agent's unsent replies): when the disk is full, saved
+   * screens, which are only a cache, make room first. True when the value reached the disk.
+   */
+  setJsonSure(key: string, value: unknown): Promise<boolean>;
   /** Reads `key` from the disk again (another window may have written it) and returns it. */
   refresh(key: string): Promise<unknown>;
 }
@@ -99,6 +104,28 @@ export async function createPrefsStore(
     remove: (key) => {
       values.delete(key);
       return persist(key, backend.removeItem(key));
+    },
+    setJsonSure: async (key, value) => {
+      const raw = JSON.stringify(value);
+      values.set(key, JSON.parse(raw));
+      const write = () =>
+        persist(
+          key,
+          backend.setItem(key, raw).then(() => {
+            wrote = true;
+          }),
+        );
+      let wrote = false;
+      await write();
+      if (wrote) return true;
+      try {
+        const cache = (await backend.getAllKeys()).filter((k) => k.startsWith(SAVED_PREFIX));
+        for (const k of cache) await backend.removeItem(k).catch(() => undefined);
+      } catch {
+        return false;
+      }
+      await write();
+      return wrote;
     },
     refresh: async (key) => {
       // Alone on the disk, or with its own writes on their way, this copy is the freshest there is.

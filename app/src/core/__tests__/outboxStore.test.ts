@@ -13,15 +13,15 @@ describe('OutboxStore', () => {
     const disk = memoryJsonStore();
     const store = new OutboxStore({ prefs: () => prefs, owner: () => owner });
     // Before the preferences open, what is kept lasts for this run.
-    store.keep(entry(1, -1, 'early'));
+    void store.keep(entry(1, -1, 'early'));
     expect(store.kept(1).map((e) => e.text)).toEqual(['early']);
 
     prefs = disk;
-    store.keep(entry(1, -2, 'from a'));
+    void store.keep(entry(1, -2, 'from a'));
     store.setDraft(1, 'draft of a');
     owner = 'b@shop.test';
     expect([store.kept(1), store.draft(1)]).toEqual([[], '']);
-    store.keep(entry(1, -1, 'from b'));
+    void store.keep(entry(1, -1, 'from b'));
     store.setDraft(2, 'draft of b');
 
     // Signing out clears the signed-in agent's drafts and messages, nobody else's.

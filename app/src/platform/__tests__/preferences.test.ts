@@ -60,4 +60,23 @@ describe('preferences store', () => {
     await writing;
     expect(await prefs.refresh('zc_chat_outbox')).toEqual(['d']);
   });
+
+  it('makes room for what must not be lost by dropping saved screens, and says when even that fails', async () => {
+    /** A disk of 300 characters. */
+    class SmallDisk extends MemoryBackend {
+      override async setItem(key: string, value: string) {
+        let used = value.length;
+        for (const [k, v] of this.values) if (k !== key) used += v.length;
+        if (used > 300) throw new Error('disk full');
+        this.values.set(key, value);
+      }
+    }
+    const disk = new SmallDisk({ zc_ws: 3, 'zc_saved:inbox': 'x'.repeat(200) });
+    const prefs = await createPrefsStore(disk);
+    expect(await prefs.setJsonSure('zc_chat_outbox', ['y'.repeat(150)])).toBe(true);
+    expect([disk.values.has('zc_saved:inbox'), disk.values.get('zc_ws')]).toEqual([false, '3']);
+    expect(await prefs.setJsonSure('zc_chat_outbox', ['y'.repeat(400)])).toBe(false);
+    // Still there for this run.
+    expect(prefs.getJson('zc_chat_outbox')).toEqual(['y'.repeat(400)]);
+  });
 });

@@ -172,12 +172,14 @@ const MessageRow = memo(function MessageRow({
   message,
   endOfRun,
   missing,
+  unkept,
   c,
   onOpenImage,
 }: {
   message: Message;
   endOfRun: boolean;
   missing: boolean;
+  unkept: boolean;
   c: ChatController;
   onOpenImage: (m: Message, aspect: number) => void;
 }) {
@@ -189,6 +191,7 @@ const MessageRow = memo(function MessageRow({
         message={message}
         endOfRun={endOfRun}
         missing={missing}
+        unkept={unkept}
         onRetry={onRetry}
         onDiscard={onDiscard}
         onOpenImage={onOpenImage}
@@ -253,6 +256,7 @@ export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat
     );
   }, []);
   const missing = c.missing;
+  const unkept = c.unkept;
   const renderRow: ListRenderItem<ChatRow> = useCallback(
     ({ item }) =>
       item.kind === 'day' ? (
@@ -262,12 +266,15 @@ export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat
           message={item.message}
           endOfRun={item.endOfRun}
           missing={missing.has(item.message.id)}
+          unkept={unkept.has(item.message.id)}
           c={c}
           onOpenImage={onOpenImage}
         />
       ),
-    [c, missing, onOpenImage],
+    [c, missing, unkept, onOpenImage],
   );
+  // The rows redraw when either set changes.
+  const listExtra = useMemo(() => [missing, unkept], [missing, unkept]);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const closeAttach = useCallback(() => c.closeAttach(), [c]);
   const ports = useMemo(
@@ -296,7 +303,7 @@ export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat
         keyOf={keyOf}
         renderRow={renderRow}
         onOffset={onOffset}
-        extra={missing}
+        extra={listExtra}
         testID="chat-list"
       />
     );

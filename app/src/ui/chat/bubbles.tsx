@@ -27,6 +27,7 @@ import { Spinner } from '../widgets/controls';
 export const BUBBLE_IN_MS = 520;
 export const STATE_ICON_MS = 260;
 export const MISSING_PICTURE = 'This picture is no longer on this phone.';
+export const UNKEPT_NOTE = 'Not saved on this phone: its storage is full. Retry before you close the app.';
 // Blank room at the end of a text, as wide as the time row (and the state icon) beside it.
 const SPACER = '\u2003'.repeat(5);
 const SPACER_MINE = '\u2003'.repeat(7);
@@ -100,6 +101,8 @@ type BubbleProps = {
   endOfRun: boolean;
   /** The kept picture's file is gone: it can only be let go. */
   missing: boolean;
+  /** The phone could not keep this unsent message: it is lost if the app closes. */
+  unkept?: boolean;
   onRetry: (m: Message) => void;
   onDiscard: (m: Message) => void;
   onOpenImage: (m: Message, aspect: number) => void;
@@ -173,7 +176,15 @@ function PictureBox({
   );
 }
 
-function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenImage }: BubbleProps) {
+function BubbleView({
+  message: m,
+  endOfRun,
+  missing,
+  unkept = false,
+  onRetry,
+  onDiscard,
+  onOpenImage,
+}: BubbleProps) {
   const { width: screen } = useWindowDimensions();
   if (m.isBot) {
     return (
@@ -236,7 +247,7 @@ function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenI
   }
   const failed = mine && m.state === SendState.failed;
   const waiting = mine && m.state === SendState.waiting;
-  return (
+  const row = (
     <View
       style={[
         styles.row,
@@ -266,6 +277,15 @@ function BubbleView({ message: m, endOfRun, missing, onRetry, onDiscard, onOpenI
         </View>
       ) : null}
       {body}
+    </View>
+  );
+  if (!(failed && unkept)) return row;
+  return (
+    <View>
+      {row}
+      <Text style={styles.unkeptText} testID="bubble-unkept">
+        {UNKEPT_NOTE}
+      </Text>
     </View>
   );
 }
@@ -401,6 +421,13 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE.nudge,
   },
   missing: { flexDirection: 'row', alignItems: 'center', gap: SPACE.item, paddingVertical: SPACE.box },
+  unkeptText: {
+    ...font(500),
+    fontSize: TYPE.caption,
+    color: ZC.redDeep,
+    textAlign: 'right',
+    marginTop: SPACE.hair,
+  },
   missingText: { ...font(500), fontSize: TYPE.body, color: ZC.slate, flexShrink: 1 },
   retry: {
     flexDirection: 'row',

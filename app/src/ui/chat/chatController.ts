@@ -125,6 +125,8 @@ export class ChatController extends Controller {
   private _attachOpen = false;
   /** Local ids of kept pictures whose file is no longer on the phone. */
   private _missing: ReadonlySet<number> = new Set();
+  /** Local ids of failed messages the phone could not keep (its storage is full). */
+  private _unkept: ReadonlySet<number> = new Set();
   /** The status from a resolve or reopen when there are no details to carry it. */
   private statusNow: string | null = null;
   /** Ids of the kept messages on show until the first load replaces them. */
@@ -195,6 +197,10 @@ export class ChatController extends Controller {
 
   get missing(): ReadonlySet<number> {
     return this._missing;
+  }
+
+  get unkept(): ReadonlySet<number> {
+    return this._unkept;
   }
 
   // ---- derived
@@ -518,6 +524,7 @@ export class ChatController extends Controller {
     }
     const e = outcome.error;
     this.replace(m.id, (cur) => [cur.copyWith({ state: SendState.failed })]);
+    this.markUnkept(m.id, outcome.unkept === true);
     // A poll may already have brought the copy the service stored.
     if (outcome.maybeStored) this.confirmKept();
     this.notify();
@@ -528,6 +535,14 @@ export class ChatController extends Controller {
     } else {
       this.deps.toast(e.message, { error: true });
     }
+  }
+
+  private markUnkept(id: number, unkept: boolean): void {
+    if (this._unkept.has(id) === unkept) return;
+    const next = new Set(this._unkept);
+    if (unkept) next.add(id);
+    else next.delete(id);
+    this._unkept = next;
   }
 
   /** Sends a failed message again: the same local id, text or file. */

@@ -660,7 +660,7 @@ describe('draft and outbox', () => {
     const prefs = await memoryPrefs().open();
     const store = new OutboxStore({ prefs: () => prefs, owner: () => 'a' });
     for (let i = 1; i <= OUTBOX_LIMIT + 5; i++)
-      store.keep({ conv: 1, id: -i, text: `t${i}`, path: null, at: i });
+      void store.keep({ conv: 1, id: -i, text: `t${i}`, path: null, at: i });
     const kept = store.kept(1);
     expect([kept.length, kept[0]!.text, kept.at(-1)!.text]).toEqual([OUTBOX_LIMIT, 't6', 't205']);
   });
@@ -943,4 +943,26 @@ describe('where an unconfirmed reply stands', () => {
       c.dispose();
     },
   );
+});
+
+describe('a phone whose storage is full', () => {
+  it('a reply written offline that cannot be kept says so and stays failed, for the agent to retry', async () => {
+    const backend = new MemoryBackend();
+    const link = new FakeLink();
+    const { c, server } = await setUp({ backend, link });
+    link.mode = 'offline';
+    backend.failWrites = true;
+    await c.send('Written offline');
+    await flush();
+    const m = c.messages.at(-1)!;
+    expect([m.state, c.unkept.has(m.id)]).toEqual([SendState.failed, true]);
+    // It does not go by itself: the agent sees it and sends it when the network is back.
+    link.restore();
+    await flush();
+    expect(server.callsOf('send')).toHaveLength(0);
+    backend.failWrites = false;
+    await c.retry(m);
+    expect(texts(c).at(-1)).toBe('100:Written offline:sent');
+    c.dispose();
+  });
 });

@@ -5,7 +5,7 @@ import { clock } from '../../../core/format';
 import { ConversationDetail, Message, PageVisit, SendState } from '../../../core/models';
 import { servicesWrapper } from '../../../../test/services';
 import { OverlayHost } from '../../widgets/overlay';
-import { Bubble } from '../bubbles';
+import { Bubble, UNKEPT_NOTE } from '../bubbles';
 import { TextField } from '../chatController';
 import { AttachSheet, Composer } from '../composer';
 import { VisitorSheet } from '../visitorSheet';
@@ -236,7 +236,10 @@ describe('Bubble', () => {
   const message = (o: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
     new Message({ id: 1, from: 'agent', text: 'Hello there', at, ...o });
 
-  function bubble(m: Message, { missing = false }: { missing?: boolean } = {}) {
+  function bubble(
+    m: Message,
+    { missing = false, unkept = false }: { missing?: boolean; unkept?: boolean } = {},
+  ) {
     const onRetry = jest.fn();
     const onDiscard = jest.fn();
     const onOpenImage = jest.fn();
@@ -245,6 +248,7 @@ describe('Bubble', () => {
         message={m}
         endOfRun
         missing={missing}
+        unkept={unkept}
         onRetry={onRetry}
         onDiscard={onDiscard}
         onOpenImage={onOpenImage}
@@ -280,6 +284,12 @@ describe('Bubble', () => {
     fireEvent.press(screen.getByTestId('bubble-remove'));
     expect(onDiscard).toHaveBeenCalledWith(gone);
     expect(retry2).not.toHaveBeenCalled();
+    screen.unmount();
+
+    // One the phone could not keep says so beside its Retry.
+    bubble(failed, { unkept: true });
+    expect(screen.getByTestId('bubble-unkept').props.children).toBe(UNKEPT_NOTE);
+    expect(screen.getByTestId('bubble-retry')).toBeTruthy();
   });
 
   it("the visitor's message has no state; the bot's is an auto-greeting without a time", () => {
