@@ -41,7 +41,7 @@ import { UpdateGate } from './ui/updateGate/UpdateGate';
 import { InAppBanner } from './ui/app/inAppBanner';
 import { OfflineNotice } from './ui/app/offlineNotice';
 
-export const APP_TITLE = 'Zephlin Chat';
+const APP_TITLE = 'Zephlin Chat';
 
 // ── Start-up ────────────────────────────────────────────────────────────────────────────────
 
@@ -213,7 +213,7 @@ export function Root() {
  * Where the update gate sits: between the scaled environment and the navigator, so that a
  * required update covers every page.
  */
-export function UpdateGateSlot({ children }: { children: ReactNode }) {
+function UpdateGateSlot({ children }: { children: ReactNode }) {
   return <UpdateGate>{children}</UpdateGate>;
 }
 

@@ -67,7 +67,7 @@ export function memoryPrefs(initial: Record<string, unknown> | MemoryBackend = {
   return { backend, open: () => createPrefsStore(backend) };
 }
 
-export interface Deferred<T> {
+interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
   reject(error: unknown): void;
@@ -85,9 +85,9 @@ export function deferred<T>(): Deferred<T> {
 
 /** What a fake action answers: a reply object (status 200), or a status with a body. */
 export type FakeReply = JsonObject | { status: number; body: JsonObject | string };
-export type FakeHandler = (fields: Record<string, string>) => FakeReply | Promise<FakeReply>;
+type FakeHandler = (fields: Record<string, string>) => FakeReply | Promise<FakeReply>;
 
-export interface FakeCall {
+interface FakeCall {
   action: string;
   fields: Record<string, string>;
   headers: Record<string, string>;

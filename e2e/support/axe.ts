@@ -18,7 +18,7 @@ import { artifactsDir } from './paths';
 const MIN_RATIO = 4.5;
 const REPORTED = new Set(['color-contrast', 'label-content-name-mismatch']);
 
-export type ContrastPair = {
+type ContrastPair = {
   fg: string;
   bg: string;
   ratio: number;

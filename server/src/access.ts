@@ -2,7 +2,7 @@ import type { Agent, Session } from './auth.ts';
 import { getConversation, getVisitor, type ConversationRow, type VisitorRow } from './chat.ts';
 import { Refusal, statements, type Core } from './core.ts';
 
-export interface WorkspaceRow {
+interface WorkspaceRow {
   id: number;
   name: string;
   website_url: string;
@@ -13,9 +13,9 @@ export interface WorkspaceRow {
 }
 
 // A foreign id gets exactly the answer of a missing one, so ids reveal nothing.
-export const NO_WORKSPACE = 'Workspace not found.';
+const NO_WORKSPACE = 'Workspace not found.';
 export const NO_CONVERSATION = 'Conversation not found.';
-export const NO_VISITOR = 'Visitor not found.';
+const NO_VISITOR = 'Visitor not found.';
 
 function st(core: Core) {
   const db = core.db;

@@ -54,7 +54,7 @@ export interface ServerOptions {
   maxConnections?: number;
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** The headers must have arrived by then. */
   headersMs: number;
   /** A connection with nothing going either way is closed (the push stream beats every 15 s). */
@@ -68,7 +68,7 @@ export interface Timeouts {
   bodyMinBytes: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = {
+const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 15_000,
   idleMs: 30_000,
   keepAliveMs: 20_000,
@@ -84,10 +84,10 @@ declare module 'fastify' {
 }
 
 /** Connections kept free of push streams for the API. */
-export const API_ROOM = 1000;
+const API_ROOM = 1000;
 
 /** JSON answers at least this large go compressed when the client accepts it. */
-export const COMPRESS_FROM = 1024;
+const COMPRESS_FROM = 1024;
 
 const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
 

@@ -11,9 +11,9 @@ import {
 import { addressKey, Window, type LimitStore } from './limits.ts';
 import { DAY, MINUTE } from './time.ts';
 
-export const TOKEN_TTL_MS = 90 * DAY;
+const TOKEN_TTL_MS = 90 * DAY;
 /** A sign-in is one phone, whose push token may be refreshed: a sixth token replaces the oldest. */
-export const MAX_DEVICES_PER_SIGN_IN = 5;
+const MAX_DEVICES_PER_SIGN_IN = 5;
 const TOUCH_EVERY_MS = MINUTE;
 
 export interface Agent {
@@ -47,7 +47,7 @@ export interface SignInSettings {
 
 const SIGN_IN_WINDOW_MS = 10 * MINUTE;
 /** How long an address an account signed in from keeps it signing in past the account's limit. */
-export const KNOWN_PLACE_MS = 30 * DAY;
+const KNOWN_PLACE_MS = 30 * DAY;
 
 /** Everything that keeps sign-in attempts from costing the service more than they should. */
 export class SignInGuard {

@@ -27,7 +27,7 @@ interface PeriodRow {
   source: string;
   amount_kobo: number;
 }
-export interface PaymentRow {
+interface PaymentRow {
   reference: string;
   ws_id: number;
   agent_id: number;
@@ -115,7 +115,7 @@ function paidState(core: Core, wsId: number): { current: PeriodRow | undefined; 
   return { current, endsAt: current ? endsAt : null };
 }
 
-export function isSubscribed(core: Core, wsId: number): boolean {
+function isSubscribed(core: Core, wsId: number): boolean {
   return paidState(core, wsId).current !== undefined;
 }
 
@@ -179,7 +179,7 @@ export function claimSlot(
 }
 
 /** The agent's wallet, in kobo. */
-export function walletBalance(core: Core, agentId: number): number {
+function walletBalance(core: Core, agentId: number): number {
   const row = S(core).wallet.get(agentId) as { balance_kobo: number } | undefined;
   return row?.balance_kobo ?? 0;
 }
@@ -236,7 +236,7 @@ export function addPeriod(
   return { starts_at: start, ends_at: end };
 }
 
-export interface SubscribeResult {
+interface SubscribeResult {
   paid: boolean;
   reference: string;
   payment: PaymentRow;

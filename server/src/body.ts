@@ -11,7 +11,7 @@ const KB = 1024;
 export const BODY_LIMITS = { default: 16 * KB, app: 32 * KB } as const;
 
 /** No request of the app or the chat window nests deeper than this (a list inside an object). */
-export const MAX_JSON_DEPTH = 8;
+const MAX_JSON_DEPTH = 8;
 
 export const TOO_DEEP = 'The request is nested too deeply.';
 
@@ -20,7 +20,7 @@ export const TOO_DEEP = 'The request is nested too deeply.';
  * nesting costs far more than its size suggests, so this is read first, and it stops as soon as
  * the answer is known.
  */
-export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

@@ -8,7 +8,7 @@ import { DAY, fmtTime, MINUTE, SECOND } from './time.ts';
 /** A visitor counts as on the website while their page has shown a sign of life this recently. */
 export const ONLINE_MS = 90 * SECOND;
 /** A pause longer than this starts a new visit. */
-export const VISIT_GAP_MS = 30 * MINUTE;
+const VISIT_GAP_MS = 30 * MINUTE;
 /** Proactive messages older than this are no longer shown in the chat window. */
 export const NUDGE_SHOWN_MS = 7 * DAY;
 
@@ -154,13 +154,13 @@ export function visitorHidden(core: Core, visitorId: string): boolean {
 }
 
 /** The longest page address or referrer kept: enough for any page's path, not for a payload. */
-export const MAX_KEPT_ADDRESS = 500;
+const MAX_KEPT_ADDRESS = 500;
 
 /**
  * A web address as it is kept: a long one loses its fragment, then its query, and is cut at
  * MAX_KEPT_ADDRESS characters if it is still too long (never inside a surrogate pair).
  */
-export function keptAddress(url: string): string {
+function keptAddress(url: string): string {
   if (url.length <= MAX_KEPT_ADDRESS) return url;
   let out = url.replace(/#.*$/s, '');
   if (out.length > MAX_KEPT_ADDRESS) out = out.replace(/\?.*$/s, '');
@@ -171,7 +171,7 @@ export function keptAddress(url: string): string {
   return out.slice(0, end);
 }
 
-export interface PageInfo {
+interface PageInfo {
   url: string;
   title: string;
   referrer?: string;
@@ -275,7 +275,7 @@ export function visitorHeartbeat(
 }
 
 /** How old `last_seen` may grow before a beat writes it again (well within ONLINE_MS). */
-export const BEAT_WRITE_MS = 15 * SECOND;
+const BEAT_WRITE_MS = 15 * SECOND;
 
 export function visitorLeft(core: Core, visitorId: string): void {
   const now = core.now();

@@ -18,8 +18,8 @@ const schemaFile = path.join(serverDir, 'src', 'schema.sql');
 const schemaText = readFileSync(schemaFile, 'utf8');
 
 /** What the data file's header says it is: this service's ("ZCHT"), at this version of the schema. */
-export const APPLICATION_ID = 0x5a434854;
-export const SCHEMA_VERSION = 3;
+const APPLICATION_ID = 0x5a434854;
+const SCHEMA_VERSION = 3;
 
 /** Every table the service has ever made; a file with any other table belongs to someone else. */
 const OWN_TABLES = new Set([

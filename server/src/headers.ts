@@ -55,7 +55,7 @@ export function visitorPageCsp(nonce: string, publicUrl: string): string {
 }
 
 /** The web build's policy, given the hashes of its index's inline scripts. */
-export function appCsp(scriptHashes: string[], publicUrl: string): string {
+function appCsp(scriptHashes: string[], publicUrl: string): string {
   return join({
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scriptHashes],
@@ -77,7 +77,7 @@ export function appCsp(scriptHashes: string[], publicUrl: string): string {
 }
 
 /** 'sha256-…' sources for the inline scripts of an HTML page (those without a src). */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const out: string[] = [];
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue;

@@ -13,8 +13,8 @@ export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
  * The largest picture a phone decodes without running out of memory: 40 megapixels is 160 MB
  * as 32-bit pixels, and no side over 10,000 px (a texture's limit on many phones).
  */
-export const MAX_PICTURE_SIDE = 10_000;
-export const MAX_PICTURE_PIXELS = 40_000_000;
+const MAX_PICTURE_SIDE = 10_000;
+const MAX_PICTURE_PIXELS = 40_000_000;
 
 export const IMAGE_TYPES = {
   jpg: 'image/jpeg',
@@ -39,7 +39,7 @@ export function sniffImage(b: Buffer): ImageExt | null {
   return null;
 }
 
-export interface PictureSize {
+interface PictureSize {
   width: number;
   height: number;
 }
@@ -87,7 +87,7 @@ function webpSize(b: Buffer): PictureSize | null {
 }
 
 /** The dimensions a picture's header declares, or null when the header does not say. */
-export function pictureSize(b: Buffer, ext: ImageExt): PictureSize | null {
+function pictureSize(b: Buffer, ext: ImageExt): PictureSize | null {
   switch (ext) {
     case 'png':
       return b.length >= 24 && b.subarray(12, 16).toString('latin1') === 'IHDR'

@@ -3,7 +3,7 @@ import { Refusal } from './core.ts';
 import type { DB } from './db.ts';
 import { DAY, HOUR, MINUTE } from './time.ts';
 
-export interface Limit {
+interface Limit {
   max: number;
   windowMs: number;
 }
@@ -13,7 +13,7 @@ export interface Limit {
  * chatting stays far below every figure; a script that knows a website's public key meets them
  * within seconds.
  */
-export interface VisitorLimits {
+interface VisitorLimits {
   perAddress: {
     visitors: Limit;
     conversations: Limit;
@@ -39,7 +39,7 @@ export interface VisitorLimits {
 
 const MB = 1024 * 1024;
 
-export const DEFAULT_VISITOR_LIMITS: VisitorLimits = {
+const DEFAULT_VISITOR_LIMITS: VisitorLimits = {
   perAddress: {
     visitors: { max: 60, windowMs: 10 * MINUTE },
     conversations: { max: 30, windowMs: 10 * MINUTE },
@@ -237,7 +237,7 @@ export class Window {
   }
 }
 
-export type VisitorUse = 'visitors' | 'conversations' | 'messages' | 'pictureBytes' | 'pageViews' | 'states';
+type VisitorUse = 'visitors' | 'conversations' | 'messages' | 'pictureBytes' | 'pageViews' | 'states';
 
 /** Windows too short to outlive a restart: kept in memory only, so a beat writes nothing. */
 const IN_MEMORY: ReadonlySet<VisitorUse> = new Set(['states']);

@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
  * 20 kbit/s) brings 37 KB in 15 s; a client trickling a few bytes every few seconds is cut off
  * within two windows.
  */
-export interface BodyPace {
+interface BodyPace {
   windowMs: number;
   minBytes: number;
 }

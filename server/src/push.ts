@@ -4,10 +4,10 @@ import { getSetting } from './db.ts';
 import { MINUTE } from './time.ts';
 
 /** Entries older than this are not delivered any more (a phone that was off missed them). */
-export const PUSH_TTL_MS = 10 * MINUTE;
-export const HEARTBEAT_MS = 15_000;
+const PUSH_TTL_MS = 10 * MINUTE;
+const HEARTBEAT_MS = 15_000;
 
-export type PushData = Record<string, string>;
+type PushData = Record<string, string>;
 
 /**
  * How many event streams may be open: per address (an office's phones and tabs behind one
@@ -58,7 +58,7 @@ interface OutboxRow {
 }
 
 /** Push configuration that the push check reads back ("push_status"). */
-export interface PushConfig {
+interface PushConfig {
   chat: { fcm_installed: boolean; key_found: boolean; curl: boolean; openssl: boolean; token_ok: boolean };
   main: { reachable: boolean; fcm_installed: boolean; webpush_hooked: boolean; key_found: boolean };
 }

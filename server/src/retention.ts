@@ -2,7 +2,7 @@ import type { Core } from './core.ts';
 import { DAY, HOUR } from './time.ts';
 
 /** How long visitors and their page views are kept after their last sign of life. */
-export const DEFAULT_KEEP_VISITORS_MS = 90 * DAY;
+const DEFAULT_KEEP_VISITORS_MS = 90 * DAY;
 
 const BATCH = 2000;
 

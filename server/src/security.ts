@@ -7,7 +7,7 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 
-export interface ScryptParams {
+interface ScryptParams {
   N: number;
   r: number;
   p: number;

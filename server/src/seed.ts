@@ -31,7 +31,7 @@ export interface SeedSummary {
 
 export const DEFAULT_DEMO_EMAIL = 'demo@zephlin.test';
 export const DEFAULT_DEMO_PASSWORD = 'zephlin-demo';
-export const OTHER_EMAIL = 'musa@bellopharmacy.test';
+const OTHER_EMAIL = 'musa@bellopharmacy.test';
 
 /** Small deterministic random numbers, so every fresh demo tells the same stories. */
 function prng(seed: number): () => number {

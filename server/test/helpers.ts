@@ -11,7 +11,7 @@ export const DEMO = { email: 'demo@zephlin.test', password: 'demo-pass-123' };
 export const OTHER = { email: 'musa@bellopharmacy.test', password: 'other-pass-456' };
 export const ADMIN_KEY = 'test-admin-key';
 
-export interface TestClock {
+interface TestClock {
   now: () => Date;
   advance(ms: number): void;
 }

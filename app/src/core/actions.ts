@@ -5,7 +5,7 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export type JsonObject = { [key: string]: JsonValue };
 
 /** The envelope that every reply may carry. */
-export type Envelope = {
+type Envelope = {
   readonly ok?: JsonValue;
   readonly msg?: JsonValue;
   readonly auth?: JsonValue;
@@ -19,11 +19,11 @@ export type Reply<K extends string = never> = Envelope & { readonly [P in K]?: J
 type NoFields = Record<string, never>;
 
 /** 1 or 0: the one yes/no field on the wire goes out as a number, never as "true". */
-export type Flag = 0 | 1;
+type Flag = 0 | 1;
 
 export type InboxFilter = 'open' | 'waiting' | 'resolved';
 
-export interface Actions {
+interface Actions {
   login: { fields: { email: string; password: string; device_name: string }; reply: Reply<'token'> };
   me: { fields: NoFields; reply: Reply<'user' | 'workspaces' | 'billing'> };
   logout: { fields: NoFields; reply: Reply };

@@ -13,12 +13,12 @@ import {
   type ReplyOf,
 } from './actions';
 
-export const SLOW_MESSAGE = 'The connection is slow. Please try again.';
-export const UPLOAD_SLOW_MESSAGE = 'Upload timed out. Please try again.';
+const SLOW_MESSAGE = 'The connection is slow. Please try again.';
+const UPLOAD_SLOW_MESSAGE = 'Upload timed out. Please try again.';
 export const OFFLINE_MESSAGE = 'No internet connection.';
-export const UNREACHABLE_MESSAGE = 'Could not reach Zephlin Chat. Check your connection.';
+const UNREACHABLE_MESSAGE = 'Could not reach Zephlin Chat. Check your connection.';
 export const REFUSED_MESSAGE = 'Something went wrong.';
-export const unexpectedReplyMessage = (status: number) => `Unexpected reply from the server (${status}).`;
+const unexpectedReplyMessage = (status: number) => `Unexpected reply from the server (${status}).`;
 
 function headersFor(token: string | null): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -66,7 +66,7 @@ const NO_HTTP: HttpPort = {
   filePart: missing('files'),
 };
 
-export interface ApiOptions {
+interface ApiOptions {
   url?: string;
   /** The phone's HTTP (the composition root's); a test hands in the parts it uses. */
   http?: Partial<HttpPort>;

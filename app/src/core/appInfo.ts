@@ -16,7 +16,7 @@ function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
-export interface ServiceBaseInput {
+interface ServiceBaseInput {
   raw: string | undefined;
   os: string;
   dev: boolean;

@@ -66,7 +66,7 @@ export class EventStream<T> {
   }
 }
 
-export interface AppStateOptions {
+interface AppStateOptions {
   secureStore: SecureStorePort;
   openPrefs: () => Promise<PrefsStore>;
   /** Starts the push set-up after a sign-in; not waited for. */

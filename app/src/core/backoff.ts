@@ -3,7 +3,7 @@ import type { Connectivity } from './connectivity';
 /** The longest wait between two tries while the service cannot be reached. */
 export const BACKOFF_MAX_MS = 60_000;
 /** Each wait moves by up to this share either way, so phones that lost the network together do not come back together. */
-export const BACKOFF_JITTER = 0.2;
+const BACKOFF_JITTER = 0.2;
 
 /**
  * The wait after `misses` ticks in a row that found the service out of reach: the interval
@@ -15,7 +15,7 @@ export function backoffDelay(intervalMs: number, misses: number, random: () => n
   return Math.round(Math.min(BACKOFF_MAX_MS, Math.max(intervalMs, jittered)));
 }
 
-export interface PollScheduleOptions {
+interface PollScheduleOptions {
   intervalMs: number;
   /** One pass of the poll; it is not waited for (a pass still running is the poll's to skip). */
   tick: () => void;

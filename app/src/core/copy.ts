@@ -4,7 +4,7 @@ import type { Toast } from './toast';
 /** The phone refused the clipboard: saying "copied" would send the agent off with nothing. */
 export const COPY_FAILED = 'Could not copy to the clipboard.';
 
-export interface CopyPorts {
+interface CopyPorts {
   clipboard: ClipboardPort;
   toast: Toast;
 }

@@ -77,7 +77,7 @@ export type DeliveryOutcome =
       readonly unkept?: boolean;
     };
 
-export interface DeliveriesDeps {
+interface DeliveriesDeps {
   api: Pick<Api, 'call' | 'upload'>;
   clock: ServerClock;
   /** Without one, every failure is final until a retry. */
@@ -92,12 +92,12 @@ export interface DeliveriesDeps {
 }
 
 /** Local ids a writer may hand out: its range is (−(writer + 1) × span, −writer × span]. */
-export const WRITER_SPAN = 2 ** 20;
+const WRITER_SPAN = 2 ** 20;
 /** Writers the composition root draws from: the ids stay within safe integers. */
 export const WRITERS = 2 ** 32;
 
 /** A delivery that ended on its own (a waiting message sent when the network came back). */
-export type SettledListener = (entry: OutboxEntry, outcome: DeliveryOutcome) => void;
+type SettledListener = (entry: OutboxEntry, outcome: DeliveryOutcome) => void;
 
 const keyOf = (conv: number, id: number) => `${conv}:${id}`;
 

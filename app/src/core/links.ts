@@ -44,7 +44,7 @@ export const LINK_SCHEMES: Readonly<
 };
 
 /** The scheme of an address, lower-cased, or null when it has none. */
-export function schemeOf(url: string): string | null {
+function schemeOf(url: string): string | null {
   const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
   return m ? m[1]!.toLowerCase() : null;
 }
@@ -113,7 +113,7 @@ export function phoneLink(phone: string): string | null {
 }
 
 /** International numbers have at most 15 digits; fewer than 7 cannot be anyone's phone. */
-export const WHATSAPP_DIGITS = { min: 7, max: 15 } as const;
+const WHATSAPP_DIGITS = { min: 7, max: 15 } as const;
 
 /**
  * The click-to-chat link of a phone: the prefix (a setting) and the number's digits alone. Null
@@ -129,7 +129,7 @@ export function whatsappLink(prefix: string, phone: string): string | null {
 }
 
 /** What the phone starts for a link a payment page hands to another app. */
-export type AppLaunch =
+type AppLaunch =
   | { kind: 'url'; url: string }
   | {
       kind: 'intent';

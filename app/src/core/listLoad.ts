@@ -30,9 +30,9 @@ export interface ListQuestion<R> {
 }
 
 /** How one load ended: the service answered, the call failed, or the question was left. */
-export type ListLoadEnd = 'answered' | 'failed' | 'left';
+type ListLoadEnd = 'answered' | 'failed' | 'left';
 
-export interface ListLoadDeps {
+interface ListLoadDeps {
   readonly saved?: Pick<SavedState, 'read' | 'write'> | null;
   readonly connectivity?: Pick<Connectivity, 'offline' | 'onBack'> | null;
 }

@@ -16,14 +16,7 @@ export const MAKER_FAMILIES: Readonly<Record<MakerFamily, readonly string[]>> = 
 };
 
 /** Makers whose phones hide notifications of new apps until the user lets them through. */
-export const HIDING_FAMILIES: readonly MakerFamily[] = [
-  'xiaomi',
-  'oppo',
-  'vivo',
-  'huawei',
-  'oneplus',
-  'transsion',
-];
+const HIDING_FAMILIES: readonly MakerFamily[] = ['xiaomi', 'oppo', 'vivo', 'huawei', 'oneplus', 'transsion'];
 
 /** Whether the reported maker name (any case) is one of the family's. */
 export function isMaker(maker: string, family: MakerFamily): boolean {

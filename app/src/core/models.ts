@@ -59,7 +59,7 @@ export function asBool(v: unknown): boolean {
 }
 
 /** A server time on the phone's clock (see ServerClock), or null for empty or unreadable text. */
-export function asTime(v: unknown, clock: ServerClock): Date | null {
+function asTime(v: unknown, clock: ServerClock): Date | null {
   return clock.toLocal(asString(v));
 }
 
@@ -82,7 +82,7 @@ export function listOf<T>(
 }
 
 /** a table of key → real when the value is an object. */
-export function asPrices(v: unknown): ReadonlyMap<string, number> {
+function asPrices(v: unknown): ReadonlyMap<string, number> {
   const out = new Map<string, number>();
   if (isJsonObject(v)) for (const [k, value] of Object.entries(v)) out.set(k, asNumber(value));
   return out;
@@ -90,7 +90,7 @@ export function asPrices(v: unknown): ReadonlyMap<string, number> {
 
 const orVisitor = (name: string) => (name === '' ? 'Visitor' : name);
 
-export interface UserInit {
+interface UserInit {
   name: string;
   email: string;
 }
@@ -119,7 +119,7 @@ export class User {
   }
 }
 
-export interface WorkspaceInit {
+interface WorkspaceInit {
   id: number;
   name: string;
   websiteUrl: string;
@@ -169,7 +169,7 @@ export class Workspace {
   }
 }
 
-export interface BillingInit {
+interface BillingInit {
   subscribed: boolean;
   planLabel: string;
   endsAt: Date | null;
@@ -242,7 +242,7 @@ export class Billing {
   }
 }
 
-export interface ConversationInit {
+interface ConversationInit {
   id: number;
   name: string;
   status: string;
@@ -297,7 +297,7 @@ export class Conversation {
   }
 }
 
-export interface PageVisitInit {
+interface PageVisitInit {
   url: string;
   title: string;
   at: Date | null;
@@ -333,7 +333,7 @@ export class PageVisit {
   }
 }
 
-export interface ConversationDetailInit {
+interface ConversationDetailInit {
   id: number;
   name: string;
   email: string;
@@ -409,7 +409,7 @@ export enum SendState {
   failed = 'failed',
 }
 
-export interface MessageInit {
+interface MessageInit {
   id: number;
   from: string;
   text: string;
@@ -476,7 +476,7 @@ export class Message {
   }
 }
 
-export interface VisitorInit {
+interface VisitorInit {
   id: string;
   country: string;
   city: string;
@@ -543,7 +543,7 @@ export class Visitor {
   }
 }
 
-export interface NudgeInit {
+interface NudgeInit {
   id: number;
   text: string;
   at: Date | null;
@@ -574,7 +574,7 @@ export class Nudge {
   }
 }
 
-export interface VisitorDetailInit {
+interface VisitorDetailInit {
   online: boolean;
   lastSeen: Date | null;
   firstSeen: Date | null;
@@ -661,7 +661,7 @@ export class VisitorDetail {
   }
 }
 
-export interface LeadInit {
+interface LeadInit {
   name: string;
   email: string;
   phone: string;
@@ -708,7 +708,7 @@ export class Lead {
   }
 }
 
-export interface PlanRecordInit {
+interface PlanRecordInit {
   plan: string;
   startsAt: Date | null;
   endsAt: Date | null;
@@ -747,7 +747,7 @@ export class PlanRecord {
   }
 }
 
-export interface PayMethodInit {
+interface PayMethodInit {
   id: string;
   label: string;
   sub: string;
@@ -782,7 +782,7 @@ export class PayMethod {
   }
 }
 
-export interface PlanOptionInit {
+interface PlanOptionInit {
   id: string;
   label: string;
   months: number;
@@ -817,7 +817,7 @@ export class PlanOption {
   }
 }
 
-export interface IncomingMessageInit {
+interface IncomingMessageInit {
   convId: number;
   wsId: number;
   wsName: string;

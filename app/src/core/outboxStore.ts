@@ -16,12 +16,12 @@ export interface JsonStore {
   refresh?(key: string): Promise<unknown>;
 }
 
-export const DRAFTS_KEY = 'zc_chat_drafts';
+const DRAFTS_KEY = 'zc_chat_drafts';
 export const OUTBOX_KEY = 'zc_chat_outbox';
-export const PICKING_KEY = 'zc_chat_picking';
+const PICKING_KEY = 'zc_chat_picking';
 /** The outbox keeps at most this many messages; the oldest go first. */
 export const OUTBOX_LIMIT = 200;
-export const DRAFT_LIMIT = 100;
+const DRAFT_LIMIT = 100;
 
 /** An outgoing message the service has not confirmed, as the outbox keeps it. */
 export type KeptMessage = OutboxEntry;
@@ -88,7 +88,7 @@ export function memoryJsonStore(): JsonStore {
   };
 }
 
-export interface OutboxStoreDeps {
+interface OutboxStoreDeps {
   /** The preferences store once it is open; without one, everything lasts for this run. */
   prefs(): JsonStore | null;
   /** The signed-in agent (their e-mail); null while nobody is signed in. */

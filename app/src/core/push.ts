@@ -18,7 +18,7 @@ export interface PushAppState {
 
 export type { MessagingPort };
 
-export interface PushDeps {
+interface PushDeps {
   messaging: MessagingPort;
   chime: () => Promise<void>;
   showBanner: (title: string, body: string, opts?: { subtitle?: string; onTap?: () => void }) => void;
@@ -32,7 +32,7 @@ function text(v: unknown): string {
 }
 
 /** A decimal integer carried as text; 0 when absent or not a whole number. */
-export function parseId(v: unknown): number {
+function parseId(v: unknown): number {
   const s = text(v).trim();
   if (!/^[+-]?\d+$/.test(s)) return 0;
   const n = Number.parseInt(s, 10);

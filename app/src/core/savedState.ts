@@ -9,7 +9,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from './actions';
 
 /** Saved chats: the most recently opened ones, each with its newest messages. */
 export const SAVED_CHATS = 20;
-export const SAVED_MESSAGES = 200;
+const SAVED_MESSAGES = 200;
 /** All saved entries together, as UTF-16 code units of their JSON (close to bytes for most text). */
 export const SAVED_MAX_CHARS = 2_000_000;
 /** Older entries are not shown: a week-old inbox says less than an empty one. */
@@ -35,7 +35,7 @@ type Entry = { chars: number; at: number };
 type Index = { owner: string | null; entries: Record<string, Entry> };
 
 /** A saved chat: the first load's conversation details and the newest messages, oldest first. */
-export interface SavedChat {
+interface SavedChat {
   readonly conversation: JsonValue | null;
   readonly messages: readonly JsonValue[];
   readonly live: boolean;

@@ -13,7 +13,7 @@ export type Gradient = {
 };
 
 /** One drop shadow, in the form React Native's `boxShadow` style takes (web too). */
-export type Shadow = {
+type Shadow = {
   offsetX: number;
   offsetY: number;
   blurRadius: number;
@@ -22,7 +22,7 @@ export type Shadow = {
 };
 
 /** A (dark, light) avatar pair; the dark colour sits at the top-left of the gradient. */
-export type AvatarPair = readonly [string, string];
+type AvatarPair = readonly [string, string];
 
 const colors = {
   navy: '#0D1F5C',
@@ -143,14 +143,11 @@ export const ZC = {
   },
 } as const;
 
-export type ZCColor = keyof typeof colors;
-
 // Each weight of a typeface is its own family in React Native, so the family name carries the
 // weight. Only these cuts are bundled; other weights snap to the nearest one.
 export const interWeights = [400, 500, 600, 700, 800, 900] as const;
 // Display text is set at 800 or 900; lighter asks get the nearer of the two.
 export const displayWeights = [800, 900] as const;
-export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 function nearest(weights: readonly number[], w: number): number {
   let best = weights[0]!;
@@ -167,7 +164,7 @@ export function fontFamilyName(weight: number, display = false): string {
   return `Inter-${nearest(interWeights, weight)}`;
 }
 
-export type AppTheme = Theme & {
+type AppTheme = Theme & {
   zc: {
     seed: string;
     primary: string;

@@ -52,7 +52,7 @@ export class UpdateInfo {
 
 export const NO_UPDATE = UpdateInfo.none;
 
-export interface UpdateCheckOptions {
+interface UpdateCheckOptions {
   /** The phone's HTTP (the caller hands in the platform's). */
   fetch: FetchFn;
   url?: string;
@@ -105,7 +105,7 @@ export function decodeWindows1252(bytes: Uint8Array): string {
   return out;
 }
 
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
   const charset = charsetOf(contentType).trim().toLowerCase();
   if (WINDOWS_1252_LABELS.has(charset)) return decodeWindows1252(new Uint8Array(bytes));
   try {
@@ -116,7 +116,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   }
 }
 
-export function versionQueryUrl(base: string): string {
+function versionQueryUrl(base: string): string {
   const path = base.replace(/[?#].*$/, '');
   return `${path}?platform=android&build=${APP_BUILD}`;
 }

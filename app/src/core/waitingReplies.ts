@@ -6,7 +6,7 @@ import type { OutboxStore } from './outboxStore';
 // the signed-in agent's, so they wait for the account: at start-up when the phone kept it, or as
 // soon as the service gives it (a phone that kept none, or a damaged copy, started offline).
 
-export interface WaitingRepliesDeps {
+interface WaitingRepliesDeps {
   state: {
     readonly signedIn: boolean;
     readonly prefs: unknown;

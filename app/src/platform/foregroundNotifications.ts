@@ -15,7 +15,7 @@ const notifications = (): typeof Notifications => require('expo-notifications');
 // Never created: the module then plays the phone's default notification sound.
 const SYSTEM_ALERT_CHANNEL = 'zc_system_alert';
 
-export function foregroundBehavior(n: Notifications.Notification): Notifications.NotificationBehavior {
+function foregroundBehavior(n: Notifications.Notification): Notifications.NotificationBehavior {
   const isSystemAlert = n.request.content.data?.[SYSTEM_ALERT_MARK] === true;
   return {
     shouldShowBanner: false,

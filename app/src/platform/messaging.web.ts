@@ -28,7 +28,7 @@ function randomToken(): string {
 }
 
 /** The browser's own device token, made once and kept in local storage. */
-export function deviceToken(): string {
+function deviceToken(): string {
   if (token) return token;
   let stored: string | null = null;
   try {

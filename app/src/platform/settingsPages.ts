@@ -14,7 +14,7 @@ const PACKAGE = Constants.expoConfig?.android?.package ?? 'com.zephlin.chat';
 const MAIN = 'android.intent.action.MAIN';
 
 /** Makers' own auto-start managers: the makers each serves, then its activity. */
-export const AUTOSTART_PAGES: readonly {
+const AUTOSTART_PAGES: readonly {
   /** The maker family the page belongs to, as core/makers.ts names it. */
   family: string;
   packageName: string;
@@ -83,7 +83,7 @@ export const AUTOSTART_PAGES: readonly {
 ];
 
 /** The pages to try for a maker of these families: its own first, then every other known one. */
-export function autostartOrder(families: readonly string[]): typeof AUTOSTART_PAGES {
+function autostartOrder(families: readonly string[]): typeof AUTOSTART_PAGES {
   const own = AUTOSTART_PAGES.filter((p) => families.includes(p.family));
   return [...own, ...AUTOSTART_PAGES.filter((p) => !own.includes(p))];
 }

@@ -48,12 +48,12 @@ export function timing(duration: number): TransitionSpec {
 }
 
 export const PUSH_OPEN_MS = 460;
-export const PUSH_CLOSE_MS = 360;
+const PUSH_CLOSE_MS = 360;
 export const UP_OPEN_MS = 420;
 export const UP_CLOSE_MS = 320;
-export const FADE_DEFAULT_MS = 650;
-export const FADE_CLOSE_MS = 300;
-export const UP_BARRIER_OPACITY = 0.54;
+const FADE_DEFAULT_MS = 650;
+const FADE_CLOSE_MS = 300;
+const UP_BARRIER_OPACITY = 0.54;
 
 /**
  * The page slides in from 0.28 of its width and fades in; the page it covers (which the stack

@@ -13,7 +13,7 @@ function workspaceFor(ctx: AuthedCtx, named: number | undefined) {
   return ws;
 }
 
-export const payPageUrl = (publicUrl: string, reference: string): string =>
+const payPageUrl = (publicUrl: string, reference: string): string =>
   `${publicUrl}/pay/checkout?reference=${encodeURIComponent(reference)}`;
 
 export const planActions: Record<string, Action> = {

@@ -8,7 +8,7 @@ export interface UploadedFile {
   filename: string;
 }
 
-export interface Ctx {
+interface Ctx {
   core: Core;
   push: PushHub;
   limiter: SignInGuard;
@@ -26,12 +26,12 @@ export type Reply = Record<string, unknown>;
 /** Most actions answer at once; those that wait on the thread pool (sign-in) answer later. */
 export type Answer = Reply | Promise<Reply>;
 
-export interface PublicAction<S extends z.ZodType> {
+interface PublicAction<S extends z.ZodType> {
   auth: false;
   schema: S;
   run(ctx: Ctx, input: z.output<S>): Answer;
 }
-export interface PrivateAction<S extends z.ZodType> {
+interface PrivateAction<S extends z.ZodType> {
   auth: true;
   schema: S;
   run(ctx: AuthedCtx, input: z.output<S>): Answer;

@@ -51,7 +51,7 @@ function st(core: Core) {
 }
 const S = statements(st);
 
-export const nudgeStatus = (n: { seen_at: number | null; replied_at: number | null }): string =>
+const nudgeStatus = (n: { seen_at: number | null; replied_at: number | null }): string =>
   n.replied_at !== null ? 'replied' : n.seen_at !== null ? 'seen' : 'sent';
 
 export const visitorActions: Record<string, Action> = {

@@ -17,7 +17,7 @@ export const stagedVersion = z.object({
   source: z.string({ error: 'source must be text.' }).max(20).default('store'),
   message: z.string({ error: 'message must be text.' }).max(2000).default(''),
 });
-export type StagedVersion = z.output<typeof stagedVersion>;
+type StagedVersion = z.output<typeof stagedVersion>;
 
 /** The build this service ships with: nobody needs to update until staff stage a newer one. */
 const CURRENT: StagedVersion = {

@@ -59,7 +59,7 @@ const API_PREFIXES = ['/api/', '/uploads/', '/pay/'];
 const namesFile = (url: string): boolean => /\.[A-Za-z0-9]{1,8}$/.test(url.slice(url.lastIndexOf('/') + 1));
 
 /** Nothing of the service is for search engines: the app, its pages and the visitor page alike. */
-export const ROBOTS = 'User-agent: *\nDisallow: /\n';
+const ROBOTS = 'User-agent: *\nDisallow: /\n';
 
 /** The tab's icon: the brand's navy with a white "Z". */
 const FAVICON = (() => {
@@ -92,7 +92,7 @@ const hidden = (url: string): boolean => /\/(\.|%2e)/i.test(url);
 const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /** The cache policy of one file of the web export (a precompressed copy counts as its original). */
-export function webCacheControl(file: string): string {
+function webCacheControl(file: string): string {
   const name = path.basename(file).replace(/\.(br|gz)$/, '');
   if (name.endsWith('.html')) return 'no-cache';
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';

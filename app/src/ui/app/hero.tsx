@@ -68,7 +68,7 @@ const PICKUP_MS = 1000;
 // Material's standard curve for a flight: quick to leave, slow to land.
 const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
 
-export function lerpRect(a: Rect, b: Rect, t: number): Rect {
+function lerpRect(a: Rect, b: Rect, t: number): Rect {
   'worklet';
   return {
     x: a.x + (b.x - a.x) * t,

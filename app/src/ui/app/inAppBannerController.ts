@@ -10,12 +10,12 @@ export const EXIT_MS = 260;
 export const LIFE_MS = 5000;
 /** How far above its resting place the card starts (logical pixels). */
 export const RISE = 140;
-export const DRAG_MIN = -140;
-export const DRAG_MAX = 20;
+const DRAG_MIN = -140;
+const DRAG_MAX = 20;
 /** A release above this drag offset dismisses. */
-export const DISMISS_DRAG = -30;
+const DISMISS_DRAG = -30;
 /** A release flung upwards faster than this (px/s) dismisses whatever the offset. */
-export const DISMISS_FLING = -300;
+const DISMISS_FLING = -300;
 
 /** A touch that moves further than this (px) in any direction is a drag, not a tap. */
 export const TAP_SLOP = 10;
@@ -25,7 +25,7 @@ export const TAP_SLOP = 10;
  */
 export const TAP_MAX_MS = 86_400_000;
 
-export type BannerPhase = 'entering' | 'shown' | 'leaving' | 'gone';
+type BannerPhase = 'entering' | 'shown' | 'leaving' | 'gone';
 
 export type BannerMotion =
   | { kind: 'enter'; ms: number }
@@ -46,7 +46,7 @@ export function bannerCurve(t: number, leftFrom: number): number {
   return elasticOut(leftFrom) * easeIn(Math.min(1, Math.max(0, t / leftFrom)));
 }
 
-export interface BannerContent {
+interface BannerContent {
   title: string;
   body: string;
   subtitle?: string;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ZC } from '../../core/theme';
 
 /** A screen whose module loads on first use (or on `preload`), kept out of the start-up bundle. */
-export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
 
 /**
  * Wraps a screen module that the first frame does not need. The web export puts it in a chunk

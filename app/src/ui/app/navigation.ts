@@ -13,7 +13,7 @@ import { navigatorKey } from './navigator';
 
 // Opening and closing pages on the app's one navigator, each with its page route (ZRoute).
 
-export type RouteName = keyof RootStackParamList;
+type RouteName = keyof RootStackParamList;
 type ParamsOf<N extends RouteName> = Omit<NonNullable<RootStackParamList[N]>, 'transition'>;
 
 /** Route param under which a page opened for a result carries its ticket. */
@@ -56,7 +56,7 @@ export function popToTop(): void {
 }
 
 /** A page of the stack, by its route key: what it may do to itself whatever lies above it now. */
-export interface PageHandle {
+interface PageHandle {
   /** Whether the page is on the stack with a page beneath it to go back to. */
   canClose(): boolean;
   /** Closes the page the way the system back does; nothing when it cannot be closed. */
@@ -191,7 +191,7 @@ export function closeWithResult(value: unknown): void {
   if (navigatorKey.canGoBack()) navigatorKey.goBack();
 }
 
-export type PlanFlags = { lockedChat?: boolean; lockedLead?: boolean };
+type PlanFlags = { lockedChat?: boolean; lockedLead?: boolean };
 
 /** Opens the plan page with a push; resolves once it has closed. */
 export async function openPlanPage(flags: PlanFlags = {}): Promise<void> {

@@ -11,7 +11,7 @@ import { useServices } from './services';
 import { useAppStateSelector } from './useAppStateSelector';
 import { easeIn, easeOutCubic } from '../motion';
 
-export const OFFLINE_NOTICE = 'No connection. Showing what was saved.';
+const OFFLINE_NOTICE = 'No connection. Showing what was saved.';
 
 const selectSignedIn = (s: AppState) => s.signedIn;
 

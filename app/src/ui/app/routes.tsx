@@ -39,7 +39,7 @@ const overShell = [
   PlanSuccess,
 ];
 /** How long the shell has to itself (its entrance, the first poll) before the pages load. */
-export const PRELOAD_AFTER_MS = 1200;
+const PRELOAD_AFTER_MS = 1200;
 /** The longest an idle moment is waited for before a page loads anyway. */
 const IDLE_WAIT_MS = 1500;
 
@@ -53,7 +53,7 @@ function whenIdle(fn: () => void): void {
 }
 
 /** Loads the pages over the shell one after another, each at an idle moment. */
-export function preloadOverShell(pages: readonly { preload(): Promise<void> }[] = overShell): Promise<void> {
+function preloadOverShell(pages: readonly { preload(): Promise<void> }[] = overShell): Promise<void> {
   return pages.reduce<Promise<void>>(
     (before, page) =>
       before.then(() => new Promise<void>((done) => whenIdle(() => void page.preload().then(done)))),

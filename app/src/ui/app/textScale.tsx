@@ -30,8 +30,8 @@ const { Dimensions, PixelRatio, Platform, StyleSheet, Text: RNText, TextInput: R
 // metro.config.js hands every module a `react-native` (and, on the web, a Text and TextInput
 // export of react-native-web) whose Text and TextInput are the two below.
 
-export const TEXT_SCALE_MIN = 0.9;
-export const TEXT_SCALE_MAX = 1.25;
+const TEXT_SCALE_MIN = 0.9;
+const TEXT_SCALE_MAX = 1.25;
 
 /** The system factor clamped to the range the layouts are made for. */
 export function clampTextScale(system: number): number {
@@ -102,7 +102,7 @@ export function textScale(): number {
 }
 
 /** The clamped factor; the caller re-renders when the system setting changes. */
-export function useTextScale(): number {
+function useTextScale(): number {
   return useSyncExternalStore(subscribe, getScale, getScale);
 }
 

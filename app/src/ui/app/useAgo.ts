@@ -3,7 +3,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { useServices } from './services';
 
 /** A formatter of a time relative to the instant `now` ("5m", "3 min ago"). */
-export type AgoFormat = (t: Date | null | undefined, now: number) => string;
+type AgoFormat = (t: Date | null | undefined, now: number) => string;
 
 /**
  * A relative time that moves with the app's one minute clock: the calling component redraws

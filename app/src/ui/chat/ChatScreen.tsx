@@ -55,7 +55,7 @@ import { VisitorSheet } from './visitorSheet';
 // the composer, with the picture-source and visitor sheets above them. ChatController holds the
 // logic; this file draws it.
 
-export const JUMP_BUTTON_MS = 280;
+const JUMP_BUTTON_MS = 280;
 export const STATUS_MS = 300;
 
 function StatusText({ text, live }: { text: string; live: boolean }) {

@@ -24,9 +24,9 @@ import { Spinner } from '../widgets/controls';
 
 // The rows of the chat's list: the day chip, the bubble of each message and its entry motion.
 
-export const BUBBLE_IN_MS = 520;
-export const STATE_ICON_MS = 260;
-export const MISSING_PICTURE = 'This picture is no longer on this phone.';
+const BUBBLE_IN_MS = 520;
+const STATE_ICON_MS = 260;
+const MISSING_PICTURE = 'This picture is no longer on this phone.';
 export const UNKEPT_NOTE = 'Not saved on this phone: its storage is full. Retry before you close the app.';
 // Blank room at the end of a text, as wide as the time row (and the state icon) beside it.
 const SPACER = '\u2003'.repeat(5);

@@ -22,15 +22,15 @@ import type { Toast } from '../../core/toast';
 // ChatScreen.tsx draws from the fields below and hands this its gestures.
 
 /** Scrolled further than this from the newest message, the list counts as away. */
-export const AWAY_PX = 280;
+const AWAY_PX = 280;
 export const DRAFT_SAVE_MS = 400;
 export const LOAD_FAILED = 'Could not load this chat.';
 export const RESOLVE_OFFLINE = "Resolving needs the network. Try again when you're back online.";
 export const REOPEN_OFFLINE = "Reopening needs the network. Try again when you're back online.";
 const OFFLINE_TOAST = { error: true, icon: 'cloud-off' } as const;
 export const PICK_FAILED = 'Could not open the camera or gallery.';
-export const RESOLVED_TOAST = 'Chat resolved';
-export const REOPENED_TOAST = 'Chat reopened';
+const RESOLVED_TOAST = 'Chat resolved';
+const REOPENED_TOAST = 'Chat reopened';
 
 export const QUICK_REPLIES = [
   'Hi! 👋 How can I help you today?',
@@ -66,7 +66,7 @@ export class TextField extends ChangeNotifier {
 }
 
 /** What the chat needs of the app state. */
-export interface ChatAppState {
+interface ChatAppState {
   /** Marks this chat as the open one (its messages raise no banner); gives the release back. */
   claimOpenConversation(convId: number): () => void;
   guard<T>(call: () => Promise<T>): Promise<T | null>;

@@ -32,7 +32,7 @@ import { easeOutCubic } from '../motion';
 // one with EXPO_PUBLIC_CHAT_LIST (flat or legend); without it, the one the benchmark chose (see the
 // README).
 
-export const JUMP_MS = 520;
+const JUMP_MS = 520;
 
 export type ChatListHandle = {
   /** Scrolls to the newest row over 520 ms, easing out. */
@@ -247,8 +247,8 @@ function LegendChatListInner<T>(
 
 // The screen redraws when, say, the jump button comes and goes; with the same rows and callbacks
 // the list is left alone.
-export const FlatChatList = memo(forwardRef(FlatChatListInner)) as ChatListComponent;
-export const LegendChatList = memo(forwardRef(LegendChatListInner)) as ChatListComponent;
+const FlatChatList = memo(forwardRef(FlatChatListInner)) as ChatListComponent;
+const LegendChatList = memo(forwardRef(LegendChatListInner)) as ChatListComponent;
 
 const chosen = process.env.EXPO_PUBLIC_CHAT_LIST;
 export const ChatList: ChatListComponent = chosen === 'flat' ? FlatChatList : LegendChatList;

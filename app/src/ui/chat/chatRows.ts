@@ -13,7 +13,7 @@ export type ChatRow =
     };
 
 /** Messages of one sender less than this many whole minutes apart form one run. */
-export const RUN_MINUTES = 3;
+const RUN_MINUTES = 3;
 
 const sameDay = (a: Date, b: Date) =>
   a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();

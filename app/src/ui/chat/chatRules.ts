@@ -35,8 +35,8 @@ export function visitorInfoRows(d: ConversationDetail, live: boolean, page: stri
   return rows.filter((r) => r.value.trim() !== '');
 }
 
-export const CLOSE_DRAG = 110;
-export const CLOSE_SPEED = 700;
+const CLOSE_DRAG = 110;
+const CLOSE_SPEED = 700;
 export const SPRING_BACK_MS = 220;
 export const MAX_ZOOM = 4;
 

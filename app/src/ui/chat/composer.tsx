@@ -22,12 +22,12 @@ import { QUICK_REPLIES, type TextField } from './chatController';
 
 // The reply panel at the bottom of the chat, and the sheet that picks a picture's source.
 
-export const QUICK_ROW_HEIGHT = 44;
-export const QUICK_ROW_MS = 280;
-export const SEND_MS = 320;
-export const REPLY_HINT = 'Type a reply…';
+const QUICK_ROW_HEIGHT = 44;
+const QUICK_ROW_MS = 280;
+const SEND_MS = 320;
+const REPLY_HINT = 'Type a reply…';
 /** The reply field grows with its text up to this many lines, then scrolls. */
-export const REPLY_MAX_LINES = 5;
+const REPLY_MAX_LINES = 5;
 const LINE = 21;
 
 function useField(field: TextField): string {
@@ -179,7 +179,7 @@ export function Composer({
 
 // ── Picture source sheet ─────────────────────────────────────────────────────────────────────
 
-export function AttachTile({
+function AttachTile({
   icon,
   label,
   colors,

@@ -1,9 +1,9 @@
 import { ZC } from '../../core/theme';
 import { alphaOf, paintable, type DotShape, type Size } from '../widgets/painters';
 
-export const DOT_STEP = 22;
-export const DOT_RADIUS = 1.3;
-export const DOT_ALPHA = alphaOf(0.045);
+const DOT_STEP = 22;
+const DOT_RADIUS = 1.3;
+const DOT_ALPHA = alphaOf(0.045);
 
 /**
  * The chat's dotted backdrop: rows at y = 8, 30, 52, … down the area; even rows start at x = 8,

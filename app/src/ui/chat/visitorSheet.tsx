@@ -22,7 +22,7 @@ import { visitorInfoRows } from './chatRules';
 // details with quick actions, place, device, when the chat started, the page now or last seen,
 // and the pages visited.
 
-export const SHEET_SNAPS = { points: ['40%', '66%', '94%'], start: 1 };
+const SHEET_SNAPS = { points: ['40%', '66%', '94%'], start: 1 };
 
 type Ports = {
   openUrl(url: string, kind: LinkKind): Promise<boolean>;

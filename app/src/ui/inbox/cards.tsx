@@ -33,7 +33,7 @@ const UNREAD_MS = 300;
 const SWIPE_SHARE = 0.4;
 
 /** What TalkBack reads for a card, with its time as shown (`when`). */
-export function cardLabel(c: Conversation, when: string): string {
+function cardLabel(c: Conversation, when: string): string {
   const parts = [c.name, c.last || 'Started a chat', when];
   if (c.unread > 0) parts.push(`${c.unread} unread`);
   if (c.live && c.page) parts.push(`On ${shortPath(c.page)}`);
@@ -198,7 +198,7 @@ function SwipeBg({ resolved, width }: { resolved: boolean; width: number }) {
   );
 }
 
-export type RowProps = {
+type RowProps = {
   c: Conversation;
   index: number;
   /** Read when the row first appears: it then plays its entrance. */

@@ -26,7 +26,7 @@ import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 // figures, over the still blob backdrop. It follows the list's scroll on the UI thread.
 
 export const HEADER_OPEN = 196;
-export const HEADER_SHUT = 66;
+const HEADER_SHUT = 66;
 const RANGE = HEADER_OPEN - HEADER_SHUT;
 const COUNT_MS = 900;
 /** The online toggle's word fades and resizes over this. */
@@ -39,7 +39,7 @@ export function headerHeight(scrollY: number): number {
 }
 
 /** How open the header is: 1 fully open, 0 collapsed. */
-export function openFraction(height: number): number {
+function openFraction(height: number): number {
   'worklet';
   return Math.min(1, Math.max(0, (height - HEADER_SHUT) / RANGE));
 }

@@ -27,7 +27,7 @@ import { SearchField } from '../widgets/searchField';
 import { LeadsController } from './leadsController';
 import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
 
-export function leadsDeps(s: AppServices) {
+function leadsDeps(s: AppServices) {
   return {
     state: s.state,
     clock: s.clock,

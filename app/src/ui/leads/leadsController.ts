@@ -11,7 +11,7 @@ import type { ServerClock } from '../../core/serverClock';
 import type { Toast } from '../../core/toast';
 
 export const ANIMATE_IN_MS = 900;
-export const COPY_HEADER = 'Name,Email,Phone,Country,Chats';
+const COPY_HEADER = 'Name,Email,Phone,Country,Chats';
 
 /** What the leads tab needs of the app state. */
 export interface LeadsAppState {
@@ -44,7 +44,7 @@ export interface LeadsDeps {
 }
 
 /** One spreadsheet cell: always quoted, inner quotes doubled. */
-export function csvCell(text: string): string {
+function csvCell(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 

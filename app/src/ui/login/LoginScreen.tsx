@@ -50,7 +50,7 @@ const EYE_MS = 200;
 const passwordAutofill = Platform.OS === 'web' ? 'current-password' : 'password';
 
 /** The sign-up page of the service, opened in the phone's browser. */
-export const signUpUrl = () => `${serviceBase}/start.php`;
+const signUpUrl = () => `${serviceBase}/start.php`;
 
 function useLoginController(): LoginController {
   const state = useAppStateOnce();

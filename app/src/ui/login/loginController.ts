@@ -5,11 +5,11 @@ import { Controller } from '../../core/controller';
 // every announcement; all rules live here so they run without a screen.
 
 /** Something without blanks or at-signs, an at-sign, something, a dot, something. */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const ENTER_EMAIL_AND_PASSWORD = 'Enter your email and password.';
 export const LOGIN_FADE_MS = 700;
 
-export interface LoginDeps {
+interface LoginDeps {
   /** AppState's login: null on success, else the text to show. */
   login: (email: string, password: string) => Promise<string | null>;
   /** Signed in: commit the autofill session, a medium haptic, then replace everything by the shell. */

@@ -23,7 +23,7 @@ import { SPACE, TYPE } from '../widgets/scale';
 const CLOCK_MS = 1800;
 const selectEndsAt = (s: AppState) => s.billing?.endsAt ?? null;
 
-export function successText(endsAt: Date | null): string {
+function successText(endsAt: Date | null): string {
   const until = endsAt ? ` until ${planDate(endsAt)}` : '';
   return `Every chat and lead is unlocked${until}. Your visitors are waiting — go say hi.`;
 }

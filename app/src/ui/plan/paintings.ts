@@ -42,7 +42,7 @@ export function paintRing(size: Size, value: number, color: string): (RingShape 
   return out;
 }
 
-export const BURST_DOTS = 26;
+const BURST_DOTS = 26;
 export const BURST_COLORS = ['#F5C518', '#60A5FA', '#22C55E', '#F472B6', '#A78BFA', '#FFFFFF'] as const;
 
 /** The success burst at clock position v: a fading halo and 26 scattered dots flying out. */

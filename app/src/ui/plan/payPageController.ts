@@ -5,7 +5,7 @@ import type { Toast } from '../../core/toast';
 // The payment page's state: load progress and the return to the service, after which the page
 // closes itself. The view hosts the web view and the top bar.
 
-export const RETURN_PATH = '/api/pay-return.php';
+const RETURN_PATH = '/api/pay-return.php';
 export const RETURN_CLOSE_MS = 700;
 
 /** Web pages (and addresses that cannot be read) stay inside; other schemes go to their app. */
@@ -16,7 +16,7 @@ export function opensInside(url: string): boolean {
   return scheme === 'http' || scheme === 'https' || scheme === 'about';
 }
 
-export interface PayPageDeps {
+interface PayPageDeps {
   /** Closes the page; true when the payer came back through the return address. */
   close(returned: boolean): void;
   /** Hands an address to another app (a bank's, the dialler …); false when none took it. */

@@ -18,7 +18,7 @@ export const NO_PAY_PAGE = "The payment page couldn't be opened.";
 export const NOT_RECEIVED =
   "We haven't received the payment yet. If you paid, your plan turns on within a few minutes.";
 
-export type PlanAppState = Pick<AppState, 'guard' | 'takeBilling' | 'refreshMe'>;
+type PlanAppState = Pick<AppState, 'guard' | 'takeBilling' | 'refreshMe'>;
 
 /** The modal "Confirming your payment…" dialog while the service is asked. */
 export interface ConfirmingDialog {

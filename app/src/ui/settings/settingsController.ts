@@ -9,7 +9,7 @@ import { unsentWarning } from './settingsWords';
 
 export const SAVE_FAILED = 'Could not save. Check your connection.';
 
-export type SettingsAppState = PushAppState &
+type SettingsAppState = PushAppState &
   Pick<AppState, 'selectWorkspace' | 'setSound' | 'setVibrate' | 'setVisitorAlerts' | 'testPush' | 'logout'>;
 
 export interface SettingsDeps {

@@ -39,7 +39,7 @@ import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 // controller owns the signed-in life (polling, events, open requests); this file draws.
 
 /** A tab: its bar item and the screen it shows. */
-export interface Tab {
+interface Tab {
   name: TabName;
   outlined: TabGlyph;
   filled: TabGlyph;
@@ -224,7 +224,7 @@ const BADGE_INSET = 10;
 const LABEL_GAP = 7;
 
 /** What a tab is called to a screen reader: its label, and the unread count when there is one. */
-export function tabAccessibilityLabel(label: string, unread: number | undefined): string {
+function tabAccessibilityLabel(label: string, unread: number | undefined): string {
   return unread !== undefined && unread > 0 ? `${label}, ${unread} unread` : label;
 }
 

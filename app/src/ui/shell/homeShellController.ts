@@ -10,7 +10,7 @@ import type { Toast } from '../../core/toast';
 
 export const TAB_FADE_MS = 220;
 /** A tab change starts the tab area's fade this far in (it fades in from here). */
-export const TAB_FADE_FROM = 0.35;
+const TAB_FADE_FROM = 0.35;
 export const PUSH_GUIDE_DELAY_MS = 2500;
 export const SESSION_ENDED = 'Your session ended. Please sign in again.';
 
@@ -85,7 +85,7 @@ export function bannerSubtitle(batch: readonly IncomingLike[]): string {
   return batch.length >= 2 ? `${first.wsName} · +${batch.length - 1} more` : first.wsName;
 }
 
-export type TabListener = (tab: TabName, fadeFrom: number) => void;
+type TabListener = (tab: TabName, fadeFrom: number) => void;
 
 export class HomeShellController<S extends ShellAppState = ShellAppState> extends Controller {
   /** The tab shown; the view draws it and announcements follow every change. */

@@ -5,12 +5,12 @@ import { Controller } from '../../core/controller';
 // the timing can be driven by fake timers.
 
 export const SPLASH_CLOCK_MS = 1900;
-export const SPLASH_PAUSE_MS = 250;
+const SPLASH_PAUSE_MS = 250;
 export const SPLASH_FADE_MS = 750;
 
 export type SplashTarget = 'Home' | 'Login';
 
-export interface SplashDeps {
+interface SplashDeps {
   /** The app state, read when the clock starts. */
   state: { readonly signedIn: boolean; refreshMe(): Promise<void> };
   /** Whether a sign-in token is held, i.e. there is an account to refresh. */

@@ -88,7 +88,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
 
 const BADGE = 190;
 
-export function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateController }) {
+function ForceUpdateScreen({ info, gate }: { info: UpdateInfo; gate: UpdateGateController }) {
   const [error, setError] = useState('');
   const [opening, setOpening] = useState(false);
   const enter = useSharedValue(0);
@@ -223,7 +223,7 @@ function UpdateCardDialog({ card, gate }: { card: Card; gate: UpdateGateControll
   );
 }
 
-export function UpdateCard({
+function UpdateCard({
   info,
   onAnswer,
 }: {

@@ -11,7 +11,7 @@ import type { Toast } from '../../core/toast';
 
 export const FIRST_CHECK_MS = 1800;
 /** A resume checks again only when the last check is older than this (unless an update is required). */
-export const RECHECK_AFTER_MS = 1200 * 1000;
+const RECHECK_AFTER_MS = 1200 * 1000;
 export const SKIPPED_BUILD_KEY = 'update_skipped_build';
 export const LATEST_TOAST = `You have the latest version (${APP_VERSION}).`;
 

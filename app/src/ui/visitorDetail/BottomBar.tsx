@@ -25,7 +25,7 @@ const LINE = 20;
 const FIELD_PAD = 12;
 const FIELD_FOCUSED_BORDER = 2;
 
-export type ComposerProps = {
+type ComposerProps = {
   text: string;
   onChangeText: (text: string) => void;
   sending: boolean;

@@ -16,7 +16,7 @@ import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 const BUBBLE_SHARE = 0.8;
 const STATUS_MS = 300;
 
-export function nudgeLook(status: string): { icon: IconName; label: string; color: string } {
+function nudgeLook(status: string): { icon: IconName; label: string; color: string } {
   if (status === 'replied') return { icon: 'forum', label: 'Replied · open chat', color: ZC.emerald };
   if (status === 'seen') return { icon: 'done-all', label: 'Seen', color: ZC.blue };
   return { icon: 'check', label: 'Sent', color: ZC.mist };

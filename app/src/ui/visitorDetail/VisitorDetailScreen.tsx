@@ -34,7 +34,7 @@ import {
 // what is known of the visitor and the pages seen, over the bar at the bottom. Each part is a
 // file of its own beside this one.
 
-export function visitorDetailDeps(s: AppServices) {
+function visitorDetailDeps(s: AppServices) {
   return {
     state: s.state,
     clock: s.clock,

@@ -9,7 +9,7 @@ import type { ServerClock } from '../../core/serverClock';
 import { CANNOT_OPEN, pageLink } from '../../core/links';
 import type { Toast } from '../../core/toast';
 
-export const FOCUS_DELAY_MS = 340;
+const FOCUS_DELAY_MS = 340;
 export const MESSAGE_MAX = 1000;
 const SIX_HOURS_S = 6 * 3600;
 

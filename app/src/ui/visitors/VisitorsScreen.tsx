@@ -33,7 +33,7 @@ import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
-export function visitorsDeps(s: AppServices) {
+function visitorsDeps(s: AppServices) {
   return {
     state: s.state,
     clock: s.clock,

@@ -17,12 +17,12 @@ const TAU = Math.PI * 2;
 export const RADAR_SIZE = 150;
 export const RADAR_CYCLE_MS = 3200;
 export const MAX_BLIPS = 14;
-export const GOLDEN_ANGLE = 2.399963;
+const GOLDEN_ANGLE = 2.399963;
 /** The quarter turn of gold that trails the beam is drawn in this many slices. */
-export const SWEEP_SLICES = 24;
-export const SWEEP_ALPHA = 0.45;
+const SWEEP_SLICES = 24;
+const SWEEP_ALPHA = 0.45;
 
-export const GRID_LINE_ALPHA = alphaOf(0.16);
+const GRID_LINE_ALPHA = alphaOf(0.16);
 export const BEAM_ALPHA = alphaOf(0.9);
 export const BLIP_HALO = 7;
 export const BLIP_DOT = 3.6;

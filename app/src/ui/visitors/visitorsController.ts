@@ -22,7 +22,7 @@ export interface VisitorsAppState {
   readonly connectivity?: Connectivity | null;
 }
 
-export interface VisitorsDeps {
+interface VisitorsDeps {
   /** Puts the service's times on the phone's clock. */
   clock: ServerClock;
   state: VisitorsAppState;

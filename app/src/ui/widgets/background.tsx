@@ -33,7 +33,7 @@ import {
 } from './painters';
 
 /** SVG ids are global to a web page, so every gradient gets one of its own. */
-export function useSvgId(prefix: string): string {
+function useSvgId(prefix: string): string {
   return `${prefix}${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 }
 
@@ -161,7 +161,7 @@ function useBlobClock(animate: boolean): SharedValue<number> {
   return t;
 }
 
-export type BlobBackgroundProps = {
+type BlobBackgroundProps = {
   children?: ReactNode;
   /** Every screen shows the grid; the flag exists so a header could leave it out. */
   grid?: boolean;

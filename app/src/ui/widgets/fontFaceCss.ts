@@ -19,7 +19,7 @@ export const FONT_FAMILIES: readonly string[] = [
 ];
 
 /** What a family falls back to while its file loads, or for a character it does not hold. */
-export const FALLBACK_FONTS = 'system-ui, sans-serif';
+const FALLBACK_FONTS = 'system-ui, sans-serif';
 
 /** The CSS font-family value for a bundled family: the family, then the fallbacks. */
 export function fontStack(family: string): string {

@@ -5,7 +5,7 @@ import Animated from 'react-native-reanimated';
 // swapped in behind it where a benchmark says it wins. Today it is Reanimated's FlatList, which
 // takes a worklet scroll handler for headers that follow the scroll on the UI thread.
 
-export type ZListProps<T> = ComponentProps<typeof Animated.FlatList<T>>;
+type ZListProps<T> = ComponentProps<typeof Animated.FlatList<T>>;
 
 export function ZList<T>(props: ZListProps<T>) {
   return <Animated.FlatList<T> {...props} />;

@@ -131,7 +131,7 @@ export function blobRadius(spec: BlobSpec, size: Size): number {
   return Math.min(size.width, size.height) * spec.sizeFactor;
 }
 
-export function paintBlob(spec: BlobSpec, size: Size, t: number): GlowShape {
+function paintBlob(spec: BlobSpec, size: Size, t: number): GlowShape {
   const c = blobCentre(spec.anchorX, spec.anchorY, spec.phase, size.width, size.height, t);
   return { kind: 'glow', cx: c.x, cy: c.y, r: blobRadius(spec, size), color: spec.color, alpha: spec.alpha };
 }
@@ -145,7 +145,7 @@ export function paintBlobs(size: Size, t: number): GlowShape[] {
 
 export const ORBIT_DOT_ALPHA = 217;
 
-export function orbitRadius(i: number): number {
+function orbitRadius(i: number): number {
   'worklet';
   return 62 + 14 * i;
 }

@@ -55,7 +55,7 @@ const LOOKS = {
   pale: { background: ZC.bg, handle: { width: 42, backgroundColor: ZC.indigoLine }, dim: 0.5 },
 } as const;
 
-export type SheetLook = keyof typeof LOOKS;
+type SheetLook = keyof typeof LOOKS;
 
 const backdrops = new Map<number, (props: BottomSheetBackdropProps) => ReactNode>();
 /** The backdrop: fully dimmed wherever the sheet rests, a tap on it closes the sheet. */
@@ -76,7 +76,7 @@ function backdropFor(dim: number) {
   return b;
 }
 
-export type SheetProps = {
+type SheetProps = {
   /** Shown while set; cleared, the sheet plays its closing motion and then leaves the tree. */
   open: boolean;
   /** The sheet has gone, however it was closed: its owner clears `open`. */
