@@ -260,6 +260,16 @@ export class FabricHost {
     return out;
   }
 
+  /** The first node under `root` (itself included) that `pred` accepts. */
+  findIn(root: HostNode, pred: (n: HostNode) => boolean): HostNode | undefined {
+    if (pred(root)) return root;
+    for (const c of root.children) {
+      const f = this.findIn(c, pred);
+      if (f) return f;
+    }
+    return undefined;
+  }
+
   /** Sends an event to a node as the phone's event pipeline does, through the renderer. */
   dispatch(node: HostNode, type: string, payload: Record<string, unknown>): void {
     if (!this.handler) throw new Error('no event handler registered yet');

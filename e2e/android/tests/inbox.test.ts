@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { textsOf } from '../host/fabric';
-import { bootPhone, signIn, withService, type Phone } from '../support';
+import { agentCall, bootPhone, control, signIn, visitorOn, withService, type Phone } from '../support';
 
-// Signed in on the phone: the shell and the demo website's inbox from the service.
+// Signed in on the phone: the shell and the demo website's inbox from the service, and a chat
+// answered from the phone while the visitor keeps writing.
 
 const shown = (phone: Phone, testID: string) => phone.fabric.find((n) => n.props.testID === testID);
+
+/** The chat bubble of that kind ('bubble-mine', 'bubble-visitor') showing `text`. */
+const bubbleWith = (phone: Phone, kind: string, text: string) =>
+  phone.fabric.find((n) => n.props.testID === kind && textsOf(n).includes(text));
 
 async function signedIn(phone: Phone, demo: { email: string; password: string }): Promise<void> {
   await signIn(phone, demo.email, demo.password);
@@ -34,6 +39,62 @@ describe('signed in on the phone', () => {
       } finally {
         phone.shutdown();
       }
+    });
+  });
+
+  it('sends a reply from an open chat, stored once, and shows what the visitor writes meanwhile', async () => {
+    await withService(async (service) => {
+      // A visitor whose chat is within the free allowance (new chats beyond it are locked).
+      const visitor = await visitorOn(service, 'Adaeze Fabrics', 'Ngozi Eze');
+      await visitor.say('Do you deliver to Abuja?');
+      const phone = await bootPhone(service);
+      try {
+        await signedIn(phone, service.demo);
+        const card = await phone.until('the visitor card', () => shown(phone, `conv-card-${visitor.convId}`));
+        await phone.press(card);
+        await phone.until('the chat', () => shown(phone, 'chat-screen') && !shown(phone, 'chat-loading'));
+        await phone.until('the visitor message', () =>
+          bubbleWith(phone, 'bubble-visitor', 'Do you deliver to Abuja?'),
+        );
+        await phone.advance(600); // the push transition has settled
+
+        await phone.type(shown(phone, 'composer-input')!, 'Yes, in two days.');
+        await phone.press(control(phone, 'Send'));
+        // The bubble shows at once, then turns sent when the service has it.
+        const bubble = () => bubbleWith(phone, 'bubble-mine', 'Yes, in two days.');
+        const state = () =>
+          bubble() && phone.fabric.findIn(bubble()!, (n) => /^state-/.test(String(n.props.testID)));
+        assert.ok(bubble(), 'the reply is on screen at once');
+        const sent = await phone.until(
+          'the reply sent',
+          () => state()?.props.testID === 'state-sent' && state(),
+          5000,
+        );
+        assert.equal(sent.props.testID, 'state-sent');
+        const sends = phone.net.log.filter((x) => x.form?.action === 'send');
+        assert.equal(sends.length, 1, 'the reply went to the service once');
+        assert.equal(sends[0]?.status, 200);
+
+        // The visitor writes while the chat is open: the next 3-second poll brings it.
+        await visitor.say('Great, thank you!');
+        await phone.until(
+          'the new visitor message',
+          () => bubbleWith(phone, 'bubble-visitor', 'Great, thank you!'),
+          3500,
+        );
+        phone.assertHealthy();
+      } finally {
+        phone.shutdown();
+      }
+      const stored = await agentCall(service, 'messages', { conv_id: String(visitor.convId), after_id: '0' });
+      const mine = (stored.messages as { from: string; text: string }[]).filter(
+        (m) => m.text === 'Yes, in two days.',
+      );
+      assert.deepEqual(
+        mine.map((m) => m.from),
+        ['agent'],
+        'the service holds the reply once, from the agent',
+      );
     });
   });
 });
