@@ -12,7 +12,10 @@ const PORTRAIT_UP = 3; // the orientation lock's value for upright portrait only
 
 const index = (calls: NativeCall[], module: string, method: string, args?: unknown[]) =>
   calls.findIndex(
-    (c) => c.module === module && c.method === method && (args === undefined || JSON.stringify(c.args.slice(0, args.length)) === JSON.stringify(args)),
+    (c) =>
+      c.module === module &&
+      c.method === method &&
+      (args === undefined || JSON.stringify(c.args.slice(0, args.length)) === JSON.stringify(args)),
   );
 
 /** The calls made until the splash was first on screen. */
@@ -51,8 +54,15 @@ describe('native calls at start-up', () => {
           // 4. the sign-in token from the secure store
           index(early, 'ExpoSecureStore', 'getValueWithKeyAsync', ['zc_token']),
         ];
-        assert.ok(steps.every((i) => i >= 0), `every step ran before the splash: ${JSON.stringify(steps)}`);
-        assert.deepEqual([...steps].sort((a, b) => a - b), steps, 'each step after the one before');
+        assert.ok(
+          steps.every((i) => i >= 0),
+          `every step ran before the splash: ${JSON.stringify(steps)}`,
+        );
+        assert.deepEqual(
+          [...steps].sort((a, b) => a - b),
+          steps,
+          'each step after the one before',
+        );
         const channel = early[steps[3]!]!.args[1] as { importance: number; sound: string };
         assert.equal(channel.sound, 'chime.wav');
         // Nothing asks for push permission or a token before the shell does.
@@ -60,7 +70,9 @@ describe('native calls at start-up', () => {
 
         // The shell's push set-up: permission, the phone's token, and the token to the service.
         await phone.until('the shell', () => phone.fabric.find((n) => n.props.testID === 'home-shell'), 5000);
-        await phone.until('the push registration', () => phone.net.log.find((x) => x.form?.action === 'device'));
+        await phone.until('the push registration', () =>
+          phone.net.log.find((x) => x.form?.action === 'device'),
+        );
         const later = phone.calls.slice(early.length);
         const ask = index(later, 'ExpoNotificationPermissionsModule', 'requestPermissionsAsync');
         const token = index(later, 'ExpoPushTokenManager', 'getDevicePushTokenAsync');
@@ -84,7 +96,9 @@ describe('native calls at start-up', () => {
         await phone.advance(3000);
         const messaging = phone.calls.filter((c) => /Notification|PushToken/.test(c.module));
         assert.deepEqual(
-          messaging.map((c) => `${c.module}.${c.method}`).filter((m) => !/addListener|removeListeners|startObserving/.test(m)),
+          messaging
+            .map((c) => `${c.module}.${c.method}`)
+            .filter((m) => !/addListener|removeListeners|startObserving/.test(m)),
           [],
           'no push platform call',
         );
