@@ -109,3 +109,51 @@ test('a pull reloads the inbox, the visitors, a visitor, the leads and the plan;
   await page.waitForTimeout(700);
   await pullRefreshes(page, 'billing', 200, 320);
 });
+
+/** The scale the element is drawn at now (1 when it has no transform). */
+const drawnScale = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => {
+    const m = getComputedStyle(el).transform;
+    return m === 'none' ? 1 : new DOMMatrix(m).a;
+  });
+
+test('a card lets go of its press as soon as the finger moves the list', async ({ page, service }) => {
+  await signedIn(page, service);
+  await page.waitForTimeout(800);
+  const cdp = await page.context().newCDPSession(page);
+  const pages = () =>
+    page.locator('[data-testid="chat-screen"], [data-testid="plan-screen"], [data-testid="visitor-detail"]');
+
+  for (const [tab, selector, what, dy] of [
+    ['inbox', '[data-testid^="locked-card-"]', 'pulled down on a locked chat', 14],
+    ['visitors', '[data-testid^="visitor-card-"]', 'pulled down on a visitor', 14],
+    ['leads', '[data-testid="lead-card"] [role="button"]', 'pulled down on a lead', 14],
+    ['visitors', '[data-testid^="visitor-card-"]', 'scrolled up on a visitor', -4],
+  ] as const) {
+    await page.getByTestId(`tab-${tab}`).click();
+    const card = page.getByTestId(`tab-page-${tab}`).locator(selector).first();
+    await expect(card).toBeVisible({ timeout: 12_000 });
+    await page.waitForTimeout(900);
+    const box = (await card.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const scale = () =>
+      card.evaluate((el) => {
+        const m = getComputedStyle(el).transform;
+        return m === 'none' ? 1 : new DOMMatrix(m).a;
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(250);
+    expect(await scale(), `${what}: pressed while the finger rests`).toBeLessThan(0.99);
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy * i }] });
+    }
+    await page.waitForTimeout(400); // the spring back takes 260 ms
+    expect(await scale(), `${what}: the finger still down`).toBeCloseTo(1, 2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(700);
+    expect(await pages().count(), `${what}: nothing opens`).toBe(0);
+    await expect(spinner(page)).toHaveCount(0, { timeout: 5000 });
+  }
+  await cdp.detach();
+});

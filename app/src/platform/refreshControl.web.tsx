@@ -81,6 +81,10 @@ function RefreshControlWeb({
         else if (dy < -PULL_SLOP) start = null;
         else if (dy > PULL_SLOP && !scrolledAway(e.target)) pulling = true;
         if (!pulling) return;
+        // The pull moves the list as a scroll would, and takes the finger from what it started
+        // on: told of a scroll around it, the responder system ends a card's press (it springs
+        // back and no tap follows), as a phone's list does when its pull begins.
+        el.dispatchEvent(new Event('scroll'));
       }
       // The list neither scrolls nor lets the browser pull the whole page while the disc follows.
       if (e.cancelable) e.preventDefault();
