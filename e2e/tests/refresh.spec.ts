@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { openAccount, signedIn } from '../support/app';
 
@@ -111,9 +111,9 @@ test('a pull reloads the inbox, the visitors, a visitor, the leads and the plan;
 });
 
 /** The scale the element is drawn at now (1 when it has no transform). */
-const drawnScale = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => {
-    const m = getComputedStyle(el).transform;
+const drawnScale = (el: Locator) =>
+  el.evaluate((n) => {
+    const m = getComputedStyle(n).transform;
     return m === 'none' ? 1 : new DOMMatrix(m).a;
   });
 
@@ -137,11 +137,7 @@ test('a card lets go of its press as soon as the finger moves the list', async (
     const box = (await card.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const scale = () =>
-      card.evaluate((el) => {
-        const m = getComputedStyle(el).transform;
-        return m === 'none' ? 1 : new DOMMatrix(m).a;
-      });
+    const scale = () => drawnScale(card);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await page.waitForTimeout(250);
     expect(await scale(), `${what}: pressed while the finger rests`).toBeLessThan(0.99);
