@@ -39,7 +39,7 @@ import { OverlayHost } from './ui/widgets/overlay';
 import { RootStack } from './ui/app/routes';
 import { UpdateGate } from './ui/updateGate/UpdateGate';
 import { InAppBanner } from './ui/app/inAppBanner';
-import { OfflineNotice } from './ui/app/offlineNotice';
+import { OfflineFrame } from './ui/app/offlineNotice';
 
 const APP_TITLE = 'Zephlin Chat';
 
@@ -230,10 +230,11 @@ export function ZephlinChatApp() {
         <StatusBar style="light" />
         {ready ? (
           <UpdateGateSlot>
-            <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
-              <RootStack />
-            </NavigationContainer>
-            <OfflineNotice />
+            <OfflineFrame>
+              <NavigationContainer ref={navigatorKey} theme={theme} documentTitle={documentTitle}>
+                <RootStack />
+              </NavigationContainer>
+            </OfflineFrame>
             {/* Toasts, banners and sheets belong to the pages: a required update covers them too. */}
             <OverlayHost />
           </UpdateGateSlot>

@@ -36,6 +36,16 @@ function countRequests(page: Page): { readonly all: string[] } {
   return { all };
 }
 
+/** Opens the inbox's first readable chat and waits for its messages; gives its card. */
+async function openFirstChat(page: Page) {
+  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await card.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
+  return card;
+}
+
 test('the notice comes with a lost network and goes by itself once a request gets through', async ({
   page,
   context,
@@ -85,11 +95,7 @@ test('a chat opened before opens again without the service, with its messages', 
   shot,
 }) => {
   await signedIn(page, service);
-  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  await card.click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
+  const card = await openFirstChat(page);
   const bubbles = page.getByTestId('chat-list').locator('[data-testid^="bubble-"]');
   await expect(bubbles.first()).toBeVisible();
   const shown = await bubbles.allInnerTexts();
@@ -245,3 +251,117 @@ test('a minute offline costs a dozen requests at most, and a message written mea
 });
 
 export { countRequests };
+
+/** Whether a tap at the middle of `testId` reaches it (nothing is drawn over it there). */
+async function reachable(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+/** Whether two elements' boxes overlap. */
+async function overlaps(page: Page, a: string, b: string): Promise<boolean> {
+  const [ra, rb] = await Promise.all([a, b].map((id) => page.getByTestId(id).boundingBox()));
+  if (!ra || !rb) return false;
+  return (
+    ra.x < rb.x + rb.width && rb.x < ra.x + ra.width && ra.y < rb.y + rb.height && rb.y < ra.y + ra.height
+  );
+}
+
+test('the notice covers no control: the website chip, the chat’s name and Resolve, which says it needs the network', async ({
+  page,
+  service,
+  shot,
+}) => {
+  await signedIn(page, service);
+  const card = await openFirstChat(page);
+  await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+
+  await cutApi(page);
+  await expect(page.getByTestId('offline-notice')).toBeVisible({ timeout: 20_000 });
+  for (const id of ['ws-chip', 'online-toggle']) {
+    expect(await overlaps(page, 'offline-notice', id), id).toBe(false);
+    expect(await reachable(page, id), id).toBe(true);
+  }
+  await shot(page, 'offline-notice-inbox');
+
+  await card.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
+  for (const id of ['chat-name', 'chat-resolve', 'chat-back']) {
+    expect(await overlaps(page, 'offline-notice', id), id).toBe(false);
+    expect(await reachable(page, id), id).toBe(true);
+  }
+  // The composer is still on screen under the strip.
+  const composer = await page.getByTestId('composer-input').boundingBox();
+  expect(composer!.y + composer!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  await page.getByTestId('chat-resolve').click();
+  await expect(page.getByTestId('toast').filter({ hasText: 'Resolving needs the network' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await shot(page, 'offline-notice-chat');
+});
+
+test('offline, a segment and a chat never opened here say they are not saved, then load once the network is back', async ({
+  page,
+  context,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  await signedIn(page, service);
+  await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+  const restore = await cutApi(page);
+  await page.getByTestId('segment-resolved').click();
+  await expect(page.getByText('Not saved on this phone.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Nothing resolved yet')).toHaveCount(0);
+
+  await page.getByTestId('segment-open').click();
+  await expect(cards(page).first()).toBeVisible();
+  await cards(page).first().click();
+  await expect(page.getByTestId('chat-unsaved')).toContainText("It loads when you're back online.", {
+    timeout: 30_000,
+  });
+  await expect(page.getByText('Say hello')).toHaveCount(0);
+
+  await restore();
+  // The phone reports its network again.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByTestId('chat-unsaved')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('chat-list').locator('[data-testid^="bubble-"]').first()).toBeVisible();
+});
+
+test('signing out offline ends at once; the service hears of it when the network returns', async ({
+  page,
+  context,
+  service,
+}) => {
+  await signedIn(page, service);
+  const token = await page.evaluate(() => localStorage.getItem('zc_token') ?? '');
+  await page.getByTestId('tab-account').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  const restore = await cutApi(page);
+  await page.getByTestId('settings-signout').click();
+  await page.getByTestId('signout-confirm').click();
+  await expect(page.getByTestId('login-email')).toBeVisible({ timeout: 5000 });
+  expect(await page.evaluate(() => localStorage.getItem('zc_token'))).toBeNull();
+  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+  const me = async () =>
+    (await page.request
+      .post(`${service.url}/api/app.php`, {
+        form: { action: 'me' },
+        headers: { Authorization: `Bearer ${token}` },
+        failOnStatusCode: false,
+      })
+      .then((r) => r.json())) as { ok: boolean; auth?: boolean };
+  expect((await me()).ok).toBe(true);
+
+  await restore();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(async () => (await me()).auth, { timeout: 15_000 }).toBe(false);
+});

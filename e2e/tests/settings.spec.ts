@@ -81,9 +81,10 @@ test('sign-out returns to sign-in, and the old token is refused by the service',
   await expect(page.getByTestId('login-email')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('home-shell')).toHaveCount(0, { timeout: 3000 });
   expect(await page.evaluate(() => localStorage.getItem('zc_token'))).toBeNull();
-  const refused = await appCall<{ ok: boolean; auth?: boolean }>(page, 'me', {}, token);
-  expect(refused.ok).toBe(false);
-  expect(refused.auth).toBe(false);
+  // The phone signs out at once; the service hears of it right after.
+  await expect
+    .poll(async () => (await appCall<{ ok: boolean; auth?: boolean }>(page, 'me', {}, token)).auth)
+    .toBe(false);
   await shot(page, 'settings-signed-out');
 });
 

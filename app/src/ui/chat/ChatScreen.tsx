@@ -6,8 +6,8 @@ import {
   Platform,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
@@ -26,6 +26,7 @@ import { font } from '../widgets/fonts';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 import { Hero, heroDepart, HeroScope } from '../app/hero';
 import { openPage, useThisPage } from '../app/navigation';
+import { useOfflineStrip } from '../app/offlineNotice';
 import { useServices } from '../app/services';
 import { useController } from '../app/useController';
 import { easeOutBack, easeOutCubic } from '../motion';
@@ -221,7 +222,8 @@ export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat
   const thisPage = useThisPage();
   const { convId, conversation } = route.params;
   const insets = useSafeAreaInsets();
-  const { height: windowHeight } = useWindowDimensions();
+  // The room the pages have: the offline strip may take the top of the window.
+  const windowHeight = useWindowDimensions().height - useOfflineStrip();
   const list = useRef<ChatListHandle>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
