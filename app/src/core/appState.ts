@@ -522,11 +522,12 @@ export class AppState extends ChangeNotifier {
     const ws = this.workspace;
     if (ws === null) return false;
     const reply = await this.guard(() => this.api.call('toggle_online', { ws_id: ws.id }));
-    if (reply !== null) {
-      ws.isOnline = reply.is_online === true;
-      this.announce();
-    }
-    return ws.isOnline;
+    if (reply === null) return ws.isOnline;
+    const isOnline = reply.is_online === true;
+    // A new record in its place, so a view holding the old one sees the change.
+    this._workspaces = this._workspaces.map((w) => (w.id === ws.id ? w.copyWith({ isOnline }) : w));
+    this.announce();
+    return isOnline;
   }
 
   setSound(value: boolean): void {

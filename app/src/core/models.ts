@@ -124,7 +124,6 @@ interface WorkspaceInit {
   name: string;
   websiteUrl: string;
   domain: string;
-  /** The one mutable field: `toggleOnline` writes the server's answer here. */
   isOnline: boolean;
   unread: number;
   openCount: number;
@@ -136,7 +135,7 @@ export class Workspace {
   readonly name: string;
   readonly websiteUrl: string;
   readonly domain: string;
-  isOnline: boolean;
+  readonly isOnline: boolean;
   readonly unread: number;
   readonly openCount: number;
 
@@ -161,6 +160,10 @@ export class Workspace {
       unread: asInt(get(o, 'unread')),
       openCount: asInt(get(o, 'open_count')),
     });
+  }
+
+  copyWith(changes: Partial<WorkspaceInit>): Workspace {
+    return new Workspace({ ...this, ...changes });
   }
 
   get host(): string {

@@ -45,10 +45,8 @@ function parseId(v: unknown): number {
  * into open requests. One per process, built by the composition root.
  */
 export class PushService {
-  /** The messaging platform started (it is configured in this build). Fixed at start-up. */
-  ready = false;
-  /** The message listeners are attached; once per process. */
-  listening = false;
+  private _ready = false;
+  private _listening = false;
   /** The state the listeners serve: the one given to the first setup that attached them. */
   private state: PushAppState | null = null;
 
@@ -60,26 +58,36 @@ export class PushService {
   initFirebase(): Promise<void> {
     this.starting = (async () => {
       try {
-        this.ready = await this.deps.messaging.init({ serviceBase: this.deps.serviceBase() });
+        this._ready = await this.deps.messaging.init({ serviceBase: this.deps.serviceBase() });
       } catch {
-        this.ready = false;
+        this._ready = false;
       }
     })();
     return this.starting;
   }
 
+  /** The messaging platform started (it is configured in this build). Fixed at start-up. */
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  /** The message listeners are attached; once per process. */
+  get listening(): boolean {
+    return this._listening;
+  }
+
   /** Bound, so it can be handed to `AppState` as its push set-up. Never fails. */
   setup = async (state: PushAppState): Promise<void> => {
     await this.starting;
-    if (!this.ready || !state.signedIn) return;
+    if (!this._ready || !state.signedIn) return;
     const m = this.deps.messaging;
     try {
       await this.register(state);
     } catch {
       // a refused permission, no token or a failed registration: the push check shows why
     }
-    if (this.listening) return;
-    this.listening = true;
+    if (this._listening) return;
+    this._listening = true;
     this.state = state;
     try {
       m.onTokenRefresh((token) => void state.registerDevice(token).catch(() => {}));
@@ -116,7 +124,7 @@ export class PushService {
 
   async permissionStatus(): Promise<PermissionText> {
     await this.starting;
-    if (!this.ready) return 'unavailable';
+    if (!this._ready) return 'unavailable';
     try {
       const s = await this.deps.messaging.permissionState();
       return s === 'granted' ? 'allowed' : s === 'denied' ? 'blocked' : 'not set';

@@ -377,8 +377,15 @@ describe('account', () => {
     expect(server.callsOf('toggle_online')).toEqual([]);
     await state.refreshMe();
     server.on('toggle_online', { ok: true, is_online: true });
+    const before = state.workspace;
     await expect(state.toggleOnline()).resolves.toBe(true);
     expect(server.callsOf('toggle_online')[0]?.fields).toEqual({ ws_id: '4' });
+    // A new record takes the old one's place: a view comparing records sees the change.
+    expect([state.workspace?.isOnline, state.workspace === before, before?.isOnline]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     server.on('toggle_online', { ok: true, is_online: 1 });
     await expect(state.toggleOnline()).resolves.toBe(false);
   });

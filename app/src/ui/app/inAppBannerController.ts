@@ -55,8 +55,8 @@ interface BannerContent {
 
 /** The state of one shown banner: created with it, disposed the moment it leaves the layer. */
 export class BannerController extends Controller {
-  phase: BannerPhase = 'entering';
-  dragOffset = 0;
+  private _phase: BannerPhase = 'entering';
+  private _dragOffset = 0;
   private cancelLife: (() => void) | null = null;
   private cancelEnter: (() => void) | null = null;
   private enteredAt = 0;
@@ -70,12 +70,21 @@ export class BannerController extends Controller {
     super();
   }
 
+  get phase(): BannerPhase {
+    return this._phase;
+  }
+
+  /** How far the finger has pulled the banner from its place, in points. */
+  get dragOffset(): number {
+    return this._dragOffset;
+  }
+
   /** The entry and the auto-dismiss timer. */
   protected override onStart(): void {
     this.enteredAt = Date.now();
     this.cancelEnter = this.later(ENTER_MS, () => {
       this.cancelEnter = null;
-      if (this.phase === 'entering') this.phase = 'shown';
+      if (this._phase === 'entering') this._phase = 'shown';
     });
     this.cancelLife = this.later(LIFE_MS, () => {
       this.cancelLife = null;
@@ -86,8 +95,8 @@ export class BannerController extends Controller {
 
   /** The clock's plain value (0 hidden … 1 shown), for views that mount after the start. */
   value(now = Date.now()): number {
-    if (this.phase === 'shown') return 1;
-    if (this.phase === 'entering') return Math.min(1, (now - this.enteredAt) / ENTER_MS);
+    if (this._phase === 'shown') return 1;
+    if (this._phase === 'entering') return Math.min(1, (now - this.enteredAt) / ENTER_MS);
     return 0;
   }
 
@@ -106,19 +115,19 @@ export class BannerController extends Controller {
   dismiss(): Promise<void> {
     this.cancelLife?.();
     this.cancelLife = null;
-    if (this.disposed || this.phase === 'gone') return Promise.resolve();
+    if (this.disposed || this._phase === 'gone') return Promise.resolve();
     if (this.exitDone) return this.exitDone;
     // Like a reversed clock: the way back takes the exit time scaled by how far in it is.
     const from = this.value();
     const ms = Math.round(EXIT_MS * from);
     this.cancelEnter?.();
     this.cancelEnter = null;
-    this.phase = 'leaving';
+    this._phase = 'leaving';
     this.exitDone = new Promise<void>((resolve) => {
       // Taken off the layer mid-exit, the banner still settles its exit (without the done action).
       const settle = this.own(resolve);
       this.later(ms, () => {
-        this.phase = 'gone';
+        this._phase = 'gone';
         this.onDone();
         settle();
       });
@@ -134,18 +143,18 @@ export class BannerController extends Controller {
 
   dragUpdate(dy: number): void {
     if (this.disposed) return;
-    this.dragOffset = Math.min(DRAG_MAX, Math.max(DRAG_MIN, this.dragOffset + dy));
-    this.emit({ kind: 'drag', offset: this.dragOffset });
+    this._dragOffset = Math.min(DRAG_MAX, Math.max(DRAG_MIN, this._dragOffset + dy));
+    this.emit({ kind: 'drag', offset: this._dragOffset });
   }
 
   /** `velocityY` in px/s, negative upwards. */
   dragEnd(velocityY: number): void {
     if (this.disposed) return;
-    if (this.dragOffset < DISMISS_DRAG || velocityY < DISMISS_FLING) {
+    if (this._dragOffset < DISMISS_DRAG || velocityY < DISMISS_FLING) {
       void this.dismiss();
       return;
     }
-    this.dragOffset = 0;
+    this._dragOffset = 0;
     this.emit({ kind: 'drag', offset: 0 });
   }
 

@@ -137,7 +137,7 @@ export function SplashScreen() {
   useController(() => {
     const controller = new SplashController({
       state,
-      hasToken: () => state.api.token !== null,
+      hasToken: () => state.signedIn,
       elapsed: () => (origin === null ? 0 : performance.now() - origin),
       // During the pause: the next page's module, and (for sign-in, which shows the same logo
       // tile) where the tile stands, so the hand-over itself happens on time.

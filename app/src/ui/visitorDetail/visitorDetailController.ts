@@ -85,12 +85,16 @@ export class VisitorDetailController extends Controller {
   private _composing = false;
   private _sending = false;
   private _input = '';
-  /** Bumped when the composer's field should take the focus. */
-  focusRequest = 0;
+  private _focusRequest = 0;
   private detailPoll: Poll | null = null;
 
   constructor(private readonly deps: VisitorDetailDeps) {
     super();
+  }
+
+  /** Bumped when the composer's field should take the focus. */
+  get focusRequest(): number {
+    return this._focusRequest;
   }
 
   get visitorId(): string {
@@ -178,7 +182,7 @@ export class VisitorDetailController extends Controller {
     this._composing = true;
     this.notify();
     this.later(FOCUS_DELAY_MS, () => {
-      this.focusRequest++;
+      this._focusRequest++;
       this.notify();
     });
   }
