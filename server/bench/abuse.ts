@@ -9,14 +9,23 @@
  *      JSON, while one visitor floods page views with distinct long addresses, and while a
  *      sign-in spray for one e-mail comes from 40 addresses (127.0.7.1–40), against a second
  *      service with the real limits; each attack runs in a process of its own (attack.ts);
- *   4. how long one good sign-in takes.
+ *   4. the same poll while push streams are held open with made-up tokens, while 8 MB pictures
+ *      flood the chat window's upload, while 4 addresses make new visitors who write at once to
+ *      burn a free website's allowance (and again with visitors whose chat window asks first),
+ *      and while one address opens pages as fast as its limits let it, with the service's memory
+ *      before, at its most and after each, the allowance the burn used and the data file's growth;
+ *   5. how long one good sign-in takes.
+ *
+ * BENCH_ONLY=<attacks, comma-separated> runs only those of part 4 (and part 3).
+ * BENCH_SERVER_DIR=<another checkout's server folder> runs the services from there (to measure a
+ * service before a change with the same attacks).
  *
  *   npm run bench:abuse -w server                 (about 90 s)
  *   BENCH_ROUNDS=5 BENCH_SECONDS=5 npm run bench:abuse -w server
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +38,9 @@ import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/seed.ts';
 import { hashPassword, hashToken, newToken, randomId } from '../src/security.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const serviceDir = process.env.BENCH_SERVER_DIR
+  ? path.resolve(process.env.BENCH_SERVER_DIR)
+  : path.dirname(here);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const MESSAGES_PER_ROUND = 150;
@@ -36,6 +48,10 @@ const PHONES = 200;
 const QUEUED = 50_000;
 const SIGN_IN_CLIENTS = 8;
 const NESTED_CLIENTS = 4;
+const STREAM_CLIENTS = 1000;
+/** BENCH_ONLY=streams,uploads: of the attacks on the service with the real limits, only these. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const UPLOAD_CLIENTS = 64;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -161,13 +177,16 @@ async function main(): Promise<void> {
     };
     const pollToken = newToken();
     session.run(demo.id, hashToken(pollToken), 'bench', now, now, now + 86_400_000);
+    // The free website's agent, who reads what the allowance burn used up.
+    const ownerToken = newToken();
+    session.run(quiet.agentId, hashToken(ownerToken), 'bench', now, now, now + 86_400_000);
     await setup.close();
 
     // A copy for the service with the real limits: each service holds its data file exclusively.
     const realDbFile = path.join(dir, 'real-limits.db');
     copyFileSync(dbFile, realDbFile);
     const serve = async (settings: Record<string, unknown>): Promise<[ChildProcess, string]> => {
-      const c = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+      const c = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'bench', 'serve.ts')], {
         env: { ...process.env, ZC_BENCH_SERVER: JSON.stringify({ seed: false, ...settings }) },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -277,44 +296,96 @@ async function main(): Promise<void> {
     // each made by a process of its own so that its work does not slow the polling client.
     const realApi = `${realBase}/api/app.php`;
     const attacks = {
-      nested: { clients: NESTED_CLIENTS },
-      pages: { clients: 1, site: quiet.key, visitor: quiet.visitor },
-      spray: { clients: SIGN_IN_CLIENTS, email: DEFAULT_DEMO_EMAIL },
+      nested: { kind: 'nested', clients: NESTED_CLIENTS },
+      pages: { kind: 'pages', clients: 1, site: quiet.key, visitor: quiet.visitor },
+      spray: { kind: 'spray', clients: SIGN_IN_CLIENTS, email: DEFAULT_DEMO_EMAIL },
+      streams: { kind: 'streams', clients: STREAM_CLIENTS },
+      uploads: { kind: 'uploads', clients: UPLOAD_CLIENTS },
+      burn: { kind: 'burn', clients: 4, site: quiet.key },
+      burnSmart: { kind: 'burn', clients: 4, site: quiet.key, smart: true, first: 11 },
+      visits: { kind: 'visits', clients: 1, site: busy.key },
     } as const;
     type Kind = keyof typeof attacks;
-    const seen: Record<Kind, { sent: number; answers: Map<string, number> }> = {
-      nested: { sent: 0, answers: new Map() },
-      pages: { sent: 0, answers: new Map() },
-      spray: { sent: 0, answers: new Map() },
-    };
+    const seen = Object.fromEntries(
+      Object.keys(attacks).map((k) => [
+        k,
+        { sent: 0, mostHeld: 0, held: 0, answers: new Map<string, number>(), rss: [] as number[][] },
+      ]),
+    ) as Record<
+      Kind,
+      { sent: number; mostHeld: number; held: number; answers: Map<string, number>; rss: number[][] }
+    >;
+    const rssOf = (pid: number): number =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
     const pollUnder = async (kind: Kind): Promise<number[]> => {
       const attacker = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'attack.ts')], {
-        env: { ...process.env, ZC_ATTACK: JSON.stringify({ kind, base: realBase, ...attacks[kind] }) },
+        env: { ...process.env, ZC_ATTACK: JSON.stringify({ base: realBase, ...attacks[kind] }) },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       children.push(attacker);
+      // The service's memory before, at its most during, and a second after the attack.
+      const pid = realChild.pid!;
+      const before = rssOf(pid);
+      let most = before;
+      const sampler = setInterval(() => (most = Math.max(most, rssOf(pid))), 100);
       await waitForLine(attacker, /attacking/);
       const times = await pollPaced(SECONDS, realApi);
       const reported = waitForLine(attacker, /(\{"sent".*\})/);
       attacker.kill('SIGTERM');
-      const r = JSON.parse((await reported)[1]!) as { sent: number; answers: Record<string, number> };
+      const r = JSON.parse((await reported)[1]!) as {
+        sent: number;
+        held: number;
+        mostHeld: number;
+        answers: Record<string, number>;
+      };
+      await new Promise((res) => setTimeout(res, 1000));
+      clearInterval(sampler);
+      seen[kind].rss.push([before, Math.max(most, rssOf(pid)), rssOf(pid)]);
       seen[kind].sent += r.sent;
+      seen[kind].held = Math.max(seen[kind].held, r.held);
+      seen[kind].mostHeld = Math.max(seen[kind].mostHeld, r.mostHeld);
       for (const [what, n] of Object.entries(r.answers))
         seen[kind].answers.set(what, (seen[kind].answers.get(what) ?? 0) + n);
       return times;
     };
-    await pollFor(1, realApi);
-    const underReal = {
-      alone: [] as number[],
-      nested: [] as number[],
-      pages: [] as number[],
-      spray: [] as number[],
+    const allowanceUsed = async (): Promise<string> => {
+      const r = JSON.parse(
+        await request(realApi, `action=billing&ws_id=${quiet.wsId}`, {
+          ...form,
+          authorization: `Bearer ${ownerToken}`,
+        }),
+      ) as { billing?: { chats_used: number; chat_limit: number; leads_used: number; lead_limit: number } };
+      const b = r.billing;
+      return b ? `${b.chats_used}/${b.chat_limit} chats, ${b.leads_used}/${b.lead_limit} leads` : 'unknown';
     };
+    const dataFileSize = (): number =>
+      [realDbFile, `${realDbFile}-wal`].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0);
+    await pollFor(1, realApi);
+    const underReal: Record<'alone' | Kind, number[]> = {
+      alone: [],
+      nested: [],
+      pages: [],
+      spray: [],
+      streams: [],
+      uploads: [],
+      burn: [],
+      burnSmart: [],
+      visits: [],
+    };
+    const allowance: Partial<Record<Kind, string>> = {};
+    const startedWith = await allowanceUsed();
+    let grown = 0;
     for (let r = 0; r < ROUNDS; r++) {
       underReal.alone.push(...(await pollPaced(SECONDS, realApi)));
-      underReal.nested.push(...(await pollUnder('nested')));
-      underReal.pages.push(...(await pollUnder('pages')));
-      underReal.spray.push(...(await pollUnder('spray')));
+      for (const kind of ['nested', 'pages', 'spray', 'streams', 'uploads', 'burn', 'burnSmart'] as const) {
+        if (ONLY && !ONLY.includes(kind as string)) continue;
+        underReal[kind].push(...(await pollUnder(kind)));
+        if (kind === 'burn' || kind === 'burnSmart') allowance[kind] = await allowanceUsed();
+      }
+      if (ONLY && !ONLY.includes('visits')) continue;
+      const size = dataFileSize();
+      underReal.visits.push(...(await pollUnder('visits')));
+      grown += dataFileSize() - size;
     }
     realChild.kill('SIGTERM');
     await new Promise((resolve) => realChild.once('exit', resolve));
@@ -383,10 +454,40 @@ async function main(): Promise<void> {
       const x = stats(times);
       console.log(`  ${label.padEnd(47)}${f(x.p50)} ${f(x.p99)} ${String(x.n).padStart(8)}`);
     }
+    for (const [label, kind] of [
+      [`while ${STREAM_CLIENTS} clients hold push streams`, 'streams'],
+      [`while ${UPLOAD_CLIENTS} clients send 8 MB pictures`, 'uploads'],
+      ['while 4 addresses burn a free allowance', 'burn'],
+      ['  … their visitors opening the chat window', 'burnSmart'],
+      ['while one address opens new visitors’ pages', 'visits'],
+    ] as const) {
+      const x = stats(underReal[kind]);
+      console.log(`  ${label.padEnd(47)}${f(x.p50)} ${f(x.p99)} ${String(x.n).padStart(8)}`);
+    }
     if (pollTimeouts) console.log(`  (${pollTimeouts} polls cut off after 10 s)`);
+    const mb = (x: number) => x.toFixed(0);
+    console.log('\n  the service’s memory (RSS, MB) before, at most and after each attack, round by round:');
+    for (const kind of Object.keys(attacks) as Kind[])
+      console.log(`    ${kind.padEnd(10)} ${seen[kind].rss.map((r) => r.map(mb).join(' / ')).join('   ')}`);
     console.log(`\n  nested JSON: ${seen.nested.sent} bodies; answers: ${answers(seen.nested.answers)}`);
     console.log(
       `  page views: ${seen.pages.sent} sent, ${storedViews} kept in the visitor's history; answers: ${answers(seen.pages.answers)}`,
+    );
+    console.log(
+      `  push streams: ${seen.streams.sent} opened, at most ${seen.streams.mostHeld} open at once, ${seen.streams.held} still open at the end of a round; answers: ${answers(seen.streams.answers)}`,
+    );
+    console.log(`  8 MB uploads: ${seen.uploads.sent} sent; answers: ${answers(seen.uploads.answers)}`);
+    console.log(
+      `  allowance burn: ${seen.burn.sent} visitors writing at once; answers: ${answers(seen.burn.answers)}\n` +
+        `    the free website's plan: ${startedWith} before, ${allowance.burn} after`,
+    );
+    console.log(
+      `  … with their chat windows open: ${seen.burnSmart.sent} visitors; answers: ${answers(seen.burnSmart.answers)}\n` +
+        `    the free website's plan: ${allowance.burnSmart} after`,
+    );
+    console.log(
+      `  new visitors' pages from one address: ${seen.visits.sent} sent; answers: ${answers(seen.visits.answers)}\n` +
+        `    the data file grew ${(grown / 1024).toFixed(0)} KB in ${ROUNDS * SECONDS} s (the address's whole 10-minute share)`,
     );
     console.log(
       `  sign-in spray: ${seen.spray.sent} attempts in ${ROUNDS * SECONDS} s, ` +

@@ -37,9 +37,16 @@ export function guardBodyPace(app: FastifyInstance, pace: BodyPace, cut: (socket
       cut(socket);
     }, pace.windowMs);
     timer.unref();
-    const stop = (): void => clearInterval(timer);
+    // Let go of the request as soon as it is over, however it ends: the timer holds on to it.
+    const stop = (): void => {
+      clearInterval(timer);
+      raw.off('end', stop);
+      raw.off('close', stop);
+      socket.off('close', stop);
+    };
     raw.once('end', stop);
     raw.once('close', stop);
+    socket.once('close', stop);
     done();
   });
 }

@@ -327,8 +327,12 @@ export function registerVisitorSide(
       return sendJson(reply, core.now(), 200, { ok: true, message: messageJson(core, m), conv_id: r.convId });
     } catch (e) {
       if (e instanceof Refusal) {
-        // What is left of a refused upload is not read: the connection closes after the answer.
-        if (unread) reply.header('connection', 'close');
+        // What is left of a refused upload is not read: the connection closes once the answer
+        // has gone out, instead of reading (and throwing away) megabytes more.
+        if (unread) {
+          reply.header('connection', 'close');
+          reply.raw.once('finish', () => req.raw.socket?.destroy());
+        }
         return refuse(reply, core.now(), e.status, e.message, e.extra);
       }
       throw e;
