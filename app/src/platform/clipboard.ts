@@ -1,4 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
+import { setStringAsync } from 'expo-clipboard';
 
 import type { ClipboardPort } from './clipboard.types';
 
@@ -9,7 +9,7 @@ export type { ClipboardPort } from './clipboard.types';
 export const clipboard = {
   async setText(text: string): Promise<boolean> {
     try {
-      return await Clipboard.setStringAsync(text);
+      return await setStringAsync(text);
     } catch {
       return false;
     }

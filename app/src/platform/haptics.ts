@@ -1,4 +1,4 @@
-import * as Haptics from 'expo-haptics';
+import { impactAsync, ImpactFeedbackStyle, selectionAsync } from 'expo-haptics';
 import type { HapticsPort } from './haptics.types';
 
 // Touch feedback. Fire and forget: a device without a vibrator, or a module that is not
@@ -14,20 +14,20 @@ function run(effect: () => Promise<void>): void {
 
 /** The click of a completed tap. */
 export function selection(): void {
-  run(() => Haptics.selectionAsync());
+  run(() => selectionAsync());
 }
 
 export function light(): void {
-  run(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
+  run(() => impactAsync(ImpactFeedbackStyle.Light));
 }
 
 export function medium(): void {
-  run(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
+  run(() => impactAsync(ImpactFeedbackStyle.Medium));
 }
 
 /** A failed attempt (the shake of a rejected form). */
 export function heavy(): void {
-  run(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy));
+  run(() => impactAsync(ImpactFeedbackStyle.Heavy));
 }
 
 // Both twins answer to one contract (haptics.types.ts), so neither can drift unseen.

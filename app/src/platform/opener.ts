@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { openURL } from 'expo-linking';
 
 import { appLaunch, checkLink, type LinkKind } from '../core/links';
 import type { OpenerPort } from './opener.types';
@@ -20,7 +20,7 @@ export const LAUNCH_SETTLE_MS = 800;
 
 async function view(url: string): Promise<boolean> {
   try {
-    await Linking.openURL(url);
+    await openURL(url);
     return true;
   } catch {
     return false;

@@ -87,6 +87,7 @@ export class FabricHost {
     private readonly now: () => number,
     private readonly post: (task: () => void) => void,
     private readonly toRealm: <T>(value: T) => T,
+    private readonly onCommit: () => void = () => {},
   ) {}
 
   /** The object installed as `nativeFabricUIManager`. */
@@ -215,6 +216,7 @@ export class FabricHost {
     this.roots.set(rootTag, set);
     this.commits++;
     this.firstCommitAt ??= this.now();
+    this.onCommit();
     // Views that asked for their layout get it once, after the commit that mounted them, as the
     // phone's layout pass reports it.
     const fresh: HostNode[] = [];

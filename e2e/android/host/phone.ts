@@ -52,7 +52,11 @@ export class Phone {
   /** Module initialisations in order, with the virtual time each started. */
   readonly moduleInits: { id: number; at: number }[] = [];
   moduleCount = 0;
+  /** Virtual time when the bundle had registered `main` (its top level runs at 0). */
   registeredAt: number | null = null;
+  /** Start-up marks in wall time (ms since the bundle started loading) and modules initialised by then. */
+  readonly marks: Record<string, { wall: number; virtual: number; modules: number }> = {};
+  private wallStart = 0;
   runStartedAt: number | null = null;
   wallLoadMs = 0;
   private readonly context: vm.Context;
@@ -72,6 +76,7 @@ export class Phone {
       () => this.clock.now(),
       (t) => this.clock.post(t),
       (v) => this.realm.data(v),
+      () => this.mark('firstCommit'),
     );
     this.net = new PhoneNetwork(this.clock, this.realm);
     if (opts.service) this.net.forward(PHONE_SERVICE_ORIGIN, opts.service);
@@ -85,6 +90,7 @@ export class Phone {
     const source = readFileSync(opts.bundle, 'utf8');
     phone.installFeatureFlags(source);
     const t0 = performance.now();
+    phone.wallStart = t0;
     try {
       vm.runInContext(source, phone.context, { filename: opts.bundle });
     } catch (e) {
@@ -362,7 +368,13 @@ export class Phone {
           d!(
             function (this: unknown, ...a: unknown[]) {
               phone.moduleInits.push({ id, at: clock.now() });
-              return factory.apply(this, a);
+              try {
+                return factory.apply(this, a);
+              } finally {
+                if (!phone.marks.registerComponent && registry?.getAppKeys?.().includes('main')) {
+                  phone.mark('registerComponent');
+                }
+              }
             },
             id,
             depMap,
@@ -371,11 +383,11 @@ export class Phone {
       },
     });
     const phone = this;
-    let registry: Record<string, unknown> | undefined;
+    let registry: { getAppKeys?: () => string[] } | undefined;
     Object.defineProperty(g, 'RN$AppRegistry', {
       configurable: true,
       get: () => registry,
-      set: (r: Record<string, unknown>) => {
+      set: (r: { getAppKeys?: () => string[] }) => {
         registry = r;
       },
     });
@@ -406,6 +418,15 @@ export class Phone {
     const wrapped = this.record('NativeReactNativeFeatureFlagsCxx', flags);
     g.__turboModuleProxy = (name: string) =>
       name === 'NativeReactNativeFeatureFlagsCxx' ? wrapped : turbo(name);
+  }
+
+  /** Notes a start-up mark (the first one of each name counts). */
+  mark(name: string): void {
+    this.marks[name] ??= {
+      wall: performance.now() - this.wallStart,
+      virtual: this.clock.now(),
+      modules: this.moduleInits.length,
+    };
   }
 
   /** The configuration the build embeds (what `expo-constants` reads as the manifest). */
