@@ -18,6 +18,43 @@ export async function bootPhone(service: Service | null, opts: Partial<BootOptio
   });
 }
 
+/**
+ * Modules the runtime and its libraries look for and manage without (a phone without them
+ * answers the same): developer and update tooling, optional backends of the stores, the
+ * performance and vector-icon extras, and an iPhone-only one.
+ */
+export const OPTIONAL_MODULES = new Set([
+  'AccessibilityManager', // the iPhone's
+  'EXDevLauncher',
+  'ExpoGo',
+  'ExpoUpdates',
+  'FileReaderModule',
+  'NativeModulesProxy',
+  'NativePerformanceCxx',
+  'NativeUnimoduleProxy',
+  'PlatformLocalStorage',
+  'RNC_AsyncSQLiteDBStorage',
+  'RNEdgeToEdge',
+  'RNSModule',
+  'RNVectorIconsManager',
+  'RNVectorIconsModule',
+]);
+
+/**
+ * The end of a run: no fault in the app, and nothing asked of the phone that this host does not
+ * have (a module or a method the app started to use needs its fake here first).
+ */
+export function finish(phone: Phone): void {
+  phone.assertHealthy();
+  const { absentModules, missingMethods } = phone.report();
+  const unknown = absentModules.filter((m) => !OPTIONAL_MODULES.has(m));
+  if (unknown.length > 0 || missingMethods.length > 0) {
+    throw new Error(
+      `the app asked the phone for what it lacks: ${JSON.stringify({ modules: unknown, methods: missingMethods })}`,
+    );
+  }
+}
+
 /** Runs `fn` against a fresh local service, stopped afterwards. */
 export async function withService<T>(fn: (service: Service) => Promise<T>): Promise<T> {
   const service = await startService();

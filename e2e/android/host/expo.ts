@@ -9,6 +9,8 @@ type Listener = (...a: unknown[]) => void;
 export class EventEmitter {
   private readonly listenersOf = new Map<string, Set<Listener>>();
   addListener(event: string, listener: Listener) {
+    // React Native's event emitter only announces a listener here (without a function).
+    if (typeof listener !== 'function') return { remove: () => {} };
     let set = this.listenersOf.get(event);
     if (!set) this.listenersOf.set(event, (set = new Set()));
     set.add(listener);
@@ -28,7 +30,12 @@ export class EventEmitter {
     return this.listenersOf.get(event)?.size ?? 0;
   }
 }
-export class NativeModule extends EventEmitter {}
+export class NativeModule extends EventEmitter {
+  /** What React Native's event emitter calls when its listeners go. */
+  removeListeners() {}
+  startObserving() {}
+  stopObserving() {}
+}
 export class SharedObject extends EventEmitter {
   release() {}
 }
@@ -87,6 +94,7 @@ export function expoModules(d: ModuleDeps, fetchModule: Record<string, unknown>)
   return {
     ExpoFetchModule: fetchModule,
     ExponentConstants: mod({
+      name: 'ExponentConstants',
       manifest: JSON.stringify(d.appConfig),
       appOwnership: null,
       executionEnvironment: 'bare',
@@ -199,11 +207,13 @@ export function expoModules(d: ModuleDeps, fetchModule: Record<string, unknown>)
     }),
     ExpoImageManipulator: mod({}),
     ExpoImage: mod({
+      ViewPrototypes: {},
+      Image: class extends SharedRef {},
       prefetch: () => p(() => true),
       clearMemoryCache: () => p(() => true),
       clearDiskCache: () => p(() => true),
     }),
-    ExpoLinearGradient: mod({}),
+    ExpoLinearGradient: mod({ ViewPrototypes: {} }),
     ExpoAudio: mod({
       setAudioModeAsync: () => p(() => undefined),
       setIsAudioActiveAsync: () => p(() => undefined),
@@ -232,6 +242,7 @@ export function expoModules(d: ModuleDeps, fetchModule: Record<string, unknown>)
       clearLastNotificationResponse: noop,
     }),
     ExpoNotificationsHandlerModule: mod({
+      startObserving: () => {},
       handleNotificationAsync: () => p(() => undefined),
     }),
     ExpoNotificationPresenter: mod({

@@ -114,6 +114,7 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
         uiMode: 'normal',
       }),
       getAndroidID: () => 'phone-host',
+      forceTouchAvailable: false,
     },
     DeviceInfo: {
       getConstants: constants({

@@ -91,7 +91,8 @@ export class WorkletRuntime {
     });
     g._toString = (v: unknown) => String(v);
     g._log = (...a: unknown[]) => console.log('[ui]', ...a);
-    g._createSerializable = (v: unknown) => make('plain', { v });
+    g._createSerializable = (v: unknown) =>
+      typeof v === 'object' && v !== null ? make('object', { props: v }) : make('raw', { v });
     g._createSerializableString = (v: unknown) => make('raw', { v });
     g._createSerializableNumber = (v: unknown) => make('raw', { v });
     g._createSerializableBoolean = (v: unknown) => make('raw', { v });
@@ -148,10 +149,12 @@ export class WorkletRuntime {
     };
     switch (ref.kind) {
       case 'raw':
-      case 'plain':
         return ref.v;
-      case 'array':
-        return (ref.items as unknown[]).map((v) => this.unpack(v, side));
+      case 'array': {
+        const out = evalIn('[]') as unknown[];
+        for (const v of ref.items as unknown[]) out.push(this.unpack(v, side));
+        return out;
+      }
       case 'object':
         return props();
       case 'worklet':
@@ -215,7 +218,21 @@ export class WorkletRuntime {
     const runSync = (ref: unknown) => {
       const fn = this.unpack(ref, 'ui') as () => unknown;
       this.runs++;
-      return this.unpack(fn(), 'rn');
+      let out: unknown;
+      try {
+        out = fn();
+      } catch (e) {
+        // An exception on the UI runtime reaches the caller as an error of its own runtime.
+        const err = e as Error;
+        const mirrored = (
+          this.rnEval('(m, s) => { const e = new Error(m); e.stack = s; return e; }') as (
+            m: string,
+            s?: string,
+          ) => Error
+        )(String(err?.message ?? err), err?.stack);
+        throw mirrored;
+      }
+      return this.unpack(out, 'rn');
     };
     const schedule = (ref: unknown) => {
       this.clock.post(() =>

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { textsOf } from '../host/fabric';
-import { agentCall, bootPhone, control, signIn, visitorOn, withService, type Phone } from '../support';
+import {
+  agentCall,
+  bootPhone,
+  control,
+  finish,
+  type Phone,
+  signIn,
+  visitorOn,
+  withService,
+} from '../support';
 
 // Signed in on the phone: the shell and the demo website's inbox from the service, and a chat
 // answered from the phone while the visitor keeps writing.
@@ -35,7 +44,7 @@ describe('signed in on the phone', () => {
         const reply = phone.net.log.find((x) => x.form?.action === 'conversations');
         assert.ok(reply, 'the inbox asked the service for its conversations');
         assert.ok(cards.every((c) => textsOf(c).length > 0));
-        phone.assertHealthy();
+        finish(phone);
       } finally {
         phone.shutdown();
       }
@@ -82,7 +91,7 @@ describe('signed in on the phone', () => {
           () => bubbleWith(phone, 'bubble-visitor', 'Great, thank you!'),
           3500,
         );
-        phone.assertHealthy();
+        finish(phone);
       } finally {
         phone.shutdown();
       }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Service } from '../../support/service';
 import type { NativeCall } from '../host/modules';
-import { bootPhone, PhoneStorage, signIn, withService, type Phone } from '../support';
+import { bootPhone, finish, type Phone, PhoneStorage, signIn, withService } from '../support';
 
 // What start-up asks of the phone, in order, before the first screen: the system bars, the
 // portrait lock, the push platform, the stored sign-in; and the push set-up once signed in.
@@ -80,7 +80,7 @@ describe('native calls at start-up', () => {
         const device = phone.net.log.find((x) => x.form?.action === 'device');
         assert.equal(device?.form?.fcm_token, phone.profile.pushToken);
         assert.equal(device?.form?.platform, 'android');
-        phone.assertHealthy();
+        finish(phone);
       } finally {
         phone.shutdown();
       }
@@ -103,10 +103,43 @@ describe('native calls at start-up', () => {
           'no push platform call',
         );
         assert.equal(phone.net.log.filter((x) => x.form?.action === 'device').length, 0);
-        phone.assertHealthy();
+        finish(phone);
       } finally {
         phone.shutdown();
       }
     });
   });
+
+  // The maker's name comes from the phone (its device module); on the makers that hide
+  // notifications the push check opens by itself once, 2.5 s into the shell.
+  for (const { maker, guide } of [
+    { maker: 'Xiaomi', guide: true },
+    { maker: 'Google', guide: false },
+  ]) {
+    it(`${guide ? 'opens' : 'never opens'} the first-run push guide on a ${maker} phone`, async () => {
+      await withService(async (service) => {
+        const storage = await storedSignIn(service);
+        const phone = await bootPhone(service, { storage, profile: { manufacturer: maker } });
+        try {
+          await phone.until(
+            'the shell',
+            () => phone.fabric.find((n) => n.props.testID === 'home-shell'),
+            5000,
+          );
+          const sheet = () => phone.fabric.find((n) => n.props.testID === 'push-check-status');
+          await phone.advance(2000);
+          assert.ok(!sheet(), 'not before 2.5 s');
+          await phone.advance(2500);
+          assert.equal(Boolean(sheet()), guide);
+          assert.equal(
+            [...storage.prefs.keys()].some((k) => k.includes('zc_push_guide_shown')),
+            guide,
+          );
+          finish(phone);
+        } finally {
+          phone.shutdown();
+        }
+      });
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bootPhone, PhoneStorage, signIn, withService, type Phone } from '../support';
+import { bootPhone, finish, type Phone, PhoneStorage, signIn, withService } from '../support';
 
 // The Android bundle as the phone runs it, from a cold start: the splash, the sign-in screen,
 // a stored sign-in, and what start-up asks of the phone.
@@ -19,7 +19,7 @@ const SIGN_IN = [
 async function run<T>(phone: Phone, fn: () => Promise<T>): Promise<T> {
   try {
     const out = await fn();
-    phone.assertHealthy();
+    finish(phone);
     return out;
   } finally {
     phone.shutdown();
@@ -41,10 +41,6 @@ describe('cold start on the phone', () => {
         // Signed out, the app asked the service for nothing but its version.
         assert.deepEqual(
           phone.net.log.filter((x) => x.url.includes('/api/app.php')).map((x) => x.form?.action),
-          [],
-        );
-        assert.deepEqual(
-          phone.report().absentModules.filter((m) => !OPTIONAL.has(m)),
           [],
         );
       });
@@ -79,24 +75,3 @@ describe('cold start on the phone', () => {
     });
   });
 });
-
-/**
- * Modules the runtime and its libraries look for and manage without (a phone without them
- * answers the same): developer and update tooling, optional backends of the stores, the
- * performance and vector-icon extras.
- */
-const OPTIONAL = new Set([
-  'EXDevLauncher',
-  'ExpoGo',
-  'ExpoUpdates',
-  'FileReaderModule',
-  'NativeModulesProxy',
-  'NativePerformanceCxx',
-  'NativeUnimoduleProxy',
-  'PlatformLocalStorage',
-  'RNC_AsyncSQLiteDBStorage',
-  'RNEdgeToEdge',
-  'RNSModule',
-  'RNVectorIconsManager',
-  'RNVectorIconsModule',
-]);
