@@ -365,3 +365,61 @@ test('signing out offline ends at once; the service hears of it when the network
   await context.setOffline(false);
   await expect.poll(async () => (await me()).auth, { timeout: 15_000 }).toBe(false);
 });
+
+test('a cold start offline with nothing saved recovers by itself: the account comes and the waiting reply goes', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  await signedIn(page, service);
+  const card = await openFirstChat(page);
+  const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
+  const text = 'Sent from the bus, eight days later';
+  const restore = await cutApi(page);
+  // The app last ended with a reply waiting for the network, and what it kept of the screens is
+  // too old to show.
+  await page.evaluate(
+    ({ owner, conv, text }) => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('zc_saved:')) localStorage.removeItem(k);
+      const entry = { owner, conv, id: -1, text, path: null, at: Date.now(), waiting: true };
+      localStorage.setItem('zc_chat_outbox', JSON.stringify([entry]));
+    },
+    { owner: service.demo.email, conv: convId, text },
+  );
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Add your website first')).toBeVisible({ timeout: 10_000 });
+
+  await restore();
+  await expect(page.getByTestId('ws-chip-name')).not.toHaveText('Zephlin Chat', { timeout: 30_000 });
+  await expect(page.getByText('Add your website first')).toHaveCount(0);
+  await expect
+    .poll(
+      async () => {
+        const reply = await appCall<{ messages: { from: string; text: string }[] }>(page, 'messages', {
+          conv_id: convId,
+          after_id: 0,
+        });
+        return reply.messages.filter((m) => m.from === 'agent' && m.text === text).length;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
+});
+
+test('with the phone’s clock 2 h ahead, an offline cold start shows the kept times on the phone’s clock', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install({ time: Date.now() + 2 * 3600_000 });
+  await signedIn(page, service);
+  const time = cards(page).first().getByTestId('conv-time');
+  await expect(time).toBeVisible({ timeout: 15_000 });
+  const online = await time.innerText();
+  expect(online).toMatch(/^(now|\d+m)$/);
+
+  await cutApi(page);
+  await page.reload();
+  await expect(page.getByTestId('offline-notice')).toBeVisible({ timeout: 20_000 });
+  await expect(cards(page).first().getByTestId('conv-time')).toHaveText(/^(now|\d+m)$/);
+});
