@@ -128,11 +128,13 @@ export function Sheet({
 
   if (!mounted) return null;
   const l = LOOKS[look];
-  const inner = [
+  // One flat style: the sheet's content view composes only the first two entries of an array,
+  // which would drop the bottom inset.
+  const inner = StyleSheet.flatten([
     styles.content,
     contentStyle,
     { paddingBottom: bottom + (scroll ? SPACE.end : SPACE.panel) },
-  ];
+  ]);
   return (
     <BottomSheet
       ref={ref}
