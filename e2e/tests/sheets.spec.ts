@@ -30,9 +30,10 @@ async function expectClearOfBottom(page: Page, el: Locator, what: string): Promi
   const box = await restingBox(el);
   const height = page.viewportSize()!.height;
   expect(box, what).not.toBeNull();
-  expect(box!.y + box!.height, `${what}: its bottom at least ${MARGIN} above the screen's`).toBeLessThanOrEqual(
-    height - MARGIN,
-  );
+  expect(
+    box!.y + box!.height,
+    `${what}: its bottom at least ${MARGIN} above the screen's`,
+  ).toBeLessThanOrEqual(height - MARGIN);
 }
 
 for (const viewport of PHONES) {
