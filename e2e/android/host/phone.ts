@@ -557,11 +557,12 @@ export class Phone {
     await this.advance(16);
   }
 
-  async scroll(node: HostNode, y: number): Promise<void> {
+  /** A scroll of the list to offset `y` of a content `contentHeight` high, as the list reports it. */
+  async scroll(node: HostNode, y: number, contentHeight = SCREEN.height * 4): Promise<void> {
     this.clock.post(() =>
       this.fabric.dispatch(node, 'topScroll', {
         contentOffset: { x: 0, y },
-        contentSize: { width: SCREEN.width, height: SCREEN.height * 4 },
+        contentSize: { width: SCREEN.width, height: contentHeight },
         layoutMeasurement: { width: SCREEN.width, height: SCREEN.height },
         contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
         zoomScale: 1,

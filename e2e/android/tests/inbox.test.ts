@@ -26,6 +26,19 @@ async function signedIn(phone: Phone, demo: { email: string; password: string })
   await phone.until('the shell', () => shown(phone, 'home-shell'), 10_000);
 }
 
+/** Signs in, opens the visitor's chat from its inbox card and waits until it has settled. */
+async function openChat(
+  phone: Phone,
+  demo: { email: string; password: string },
+  convId: number,
+): Promise<void> {
+  await signedIn(phone, demo);
+  const card = await phone.until('the visitor card', () => shown(phone, `conv-card-${convId}`));
+  await phone.press(card);
+  await phone.until('the chat', () => shown(phone, 'chat-screen') && !shown(phone, 'chat-loading'));
+  await phone.advance(600); // the push transition has settled
+}
+
 describe('signed in on the phone', () => {
   it('signs in with the demo account and shows the inbox cards from the service', async () => {
     await withService(async (service) => {
@@ -104,6 +117,38 @@ describe('signed in on the phone', () => {
         ['agent'],
         'the service holds the reply once, from the agent',
       );
+    });
+  });
+
+  it('counts what the visitor writes while the list is scrolled away, and glides back on a tap', async () => {
+    await withService(async (service) => {
+      const visitor = await visitorOn(service, 'Adaeze Fabrics', 'Ngozi Eze');
+      await visitor.say('Hello?');
+      const phone = await bootPhone(service);
+      try {
+        await openChat(phone, service.demo, visitor.convId);
+        const list = phone.fabric.findIn(shown(phone, 'chat-list')!, (n) => n.type === 'RCTScrollView')!;
+        await phone.scroll(list, 1500);
+        await phone.advance(300);
+        assert.equal(shown(phone, 'chat-jump')?.props.accessibilityLabel, 'Jump to the newest message');
+
+        await visitor.say('Still there?');
+        await phone.until(
+          'the count of new messages',
+          () => shown(phone, 'chat-jump')?.props.accessibilityLabel === '1 new messages, jump to the newest',
+          3500,
+        );
+        const before = phone.fabric.commands.length;
+        await phone.press(shown(phone, 'chat-jump')!);
+        await phone.advance(500);
+        const glide = phone.fabric.commands
+          .slice(before)
+          .filter((c) => c.tag === list.tag && c.command === 'scrollTo');
+        assert.ok(glide.length > 5, `the list glides frame by frame (${glide.length} steps)`);
+        finish(phone);
+      } finally {
+        phone.shutdown();
+      }
     });
   });
 });
