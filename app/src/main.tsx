@@ -76,6 +76,10 @@ export function createServices(): AppServices {
       else outbox.clearAll();
     },
   });
+  // A banner on screen when the agent signs out goes with them.
+  state.subscribe(() => {
+    if (!state.signedIn) InAppBanner.dismiss();
+  });
   // A range of local ids of this run's own, so that two windows sharing one outbox never collide.
   const writer = 1 + Math.floor(Math.random() * (WRITERS - 1));
   const deliveries = new Deliveries({ api, clock, connectivity, saved, writer });

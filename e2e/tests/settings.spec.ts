@@ -88,6 +88,26 @@ test('sign-out returns to sign-in, and the old token is refused by the service',
   await shot(page, 'settings-signed-out');
 });
 
+test('a banner on screen goes with the sign-out: nothing of the agent stays over the sign-in page', async ({
+  page,
+  service,
+}) => {
+  await signedIn(page, service);
+  await expect
+    .poll(async () => (await appCall<{ this_phone?: boolean }>(page, 'push_status')).this_phone, {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  await openAccount(page);
+  await page.getByTestId('settings-test').click();
+  await expect(page.getByTestId('in-app-banner-body')).toBeVisible({ timeout: 8000 });
+  await page.getByTestId('settings-signout').click();
+  await page.getByTestId('signout-confirm').click();
+  await expect(page.getByTestId('login-email')).toBeVisible({ timeout: 10_000 });
+  // Well inside the banner's own life on screen.
+  await expect(page.getByTestId('in-app-banner-body')).toHaveCount(0, { timeout: 1000 });
+});
+
 test('the push check runs its checks against the service and sends a test', async ({
   page,
   service,

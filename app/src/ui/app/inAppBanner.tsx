@@ -42,6 +42,11 @@ export const InAppBanner = {
       // a banner is a courtesy; it must never break the caller
     }
   },
+
+  /** Takes away the banner on screen, if any (the agent it was for has signed out). */
+  dismiss(): void {
+    slot.remove();
+  },
 };
 
 // The view of one shown banner.
