@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { appCall, openAccount, signedIn } from '../support/app';
+import type { Service } from '../support/service';
 
 // The Account tab against the local service: the alert switches, the test notification and
 // signing out.
@@ -44,7 +45,8 @@ test('the three switches keep their place across a reload, and visitor alerts re
   await expect(page.getByText('Visitor alerts on')).toBeVisible();
 });
 
-test('"Send a test notification" brings the banner', async ({ page, service, shot }) => {
+/** Signs in, waits until the service knows this browser as a phone, and sends a test push. */
+async function sendTestPush(page: Page, service: Service): Promise<void> {
   await signedIn(page, service);
   await expect
     .poll(async () => (await appCall<{ this_phone?: boolean }>(page, 'push_status')).this_phone, {
@@ -53,6 +55,10 @@ test('"Send a test notification" brings the banner', async ({ page, service, sho
     .toBe(true);
   await openAccount(page);
   await page.getByTestId('settings-test').click();
+}
+
+test('"Send a test notification" brings the banner', async ({ page, service, shot }) => {
+  await sendTestPush(page, service);
   await expect(page.getByTestId('in-app-banner-body')).toHaveText('Test notification', { timeout: 8000 });
   await page.waitForTimeout(500);
   await shot(page, 'settings-test-push');
@@ -92,14 +98,7 @@ test('a banner on screen goes with the sign-out: nothing of the agent stays over
   page,
   service,
 }) => {
-  await signedIn(page, service);
-  await expect
-    .poll(async () => (await appCall<{ this_phone?: boolean }>(page, 'push_status')).this_phone, {
-      timeout: 10_000,
-    })
-    .toBe(true);
-  await openAccount(page);
-  await page.getByTestId('settings-test').click();
+  await sendTestPush(page, service);
   await expect(page.getByTestId('in-app-banner-body')).toBeVisible({ timeout: 8000 });
   await page.getByTestId('settings-signout').click();
   await page.getByTestId('signout-confirm').click();
