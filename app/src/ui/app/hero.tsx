@@ -19,6 +19,7 @@ import Animated, {
 
 import { FlightWidth } from '../widgets/flightWidth';
 import { overlay } from '../widgets/overlay';
+import { useOfflineStrip } from './offlineNotice';
 import { useUpdateGate, type UpdateGateHandle } from './updateGateContext';
 
 // Shared elements between two pages: a view tagged on the page that leaves flies, during the
@@ -175,9 +176,13 @@ export function Hero({
   const scopeRef = useRef(scope);
   const gate = useUpdateGate();
   const gateRef = useRef(gate);
+  // The pages start below the offline strip while it shows; the flights' layer at the top.
+  const strip = useOfflineStrip();
+  const stripRef = useRef(strip);
   useEffect(() => {
     scopeRef.current = scope;
     gateRef.current = gate;
+    stripRef.current = strip;
   });
 
   const [entry] = useState<Entry>(() => {
@@ -191,7 +196,8 @@ export function Hero({
           if (!node || !base) return resolve(null);
           node.measureLayout(
             base,
-            (x, y, width, height) => resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
+            (x, y, width, height) =>
+              resolve(width > 0 && height > 0 ? { x, y: y + stripRef.current, width, height } : null),
             () => resolve(null),
           );
         }),
@@ -206,7 +212,8 @@ export function Hero({
           const done = () => {
             if (!origin || !place) return;
             const { x, y, width, height } = place;
-            resolve(width > 0 && height > 0 ? { x: x - origin.x, y: y - origin.y, width, height } : null);
+            const top = y - origin.y + stripRef.current;
+            resolve(width > 0 && height > 0 ? { x: x - origin.x, y: top, width, height } : null);
           };
           base.measureInWindow((x, y) => {
             origin = { x, y };
