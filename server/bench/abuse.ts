@@ -372,7 +372,7 @@ async function main(): Promise<void> {
       burnSmart: [],
       visits: [],
     };
-    const allowance: Partial<Record<Kind, string>> = {};
+    const allowance: Partial<Record<Kind, string[]>> = {};
     const startedWith = await allowanceUsed();
     let grown = 0;
     for (let r = 0; r < ROUNDS; r++) {
@@ -380,7 +380,7 @@ async function main(): Promise<void> {
       for (const kind of ['nested', 'pages', 'spray', 'streams', 'uploads', 'burn', 'burnSmart'] as const) {
         if (ONLY && !ONLY.includes(kind as string)) continue;
         underReal[kind].push(...(await pollUnder(kind)));
-        if (kind === 'burn' || kind === 'burnSmart') allowance[kind] = await allowanceUsed();
+        if (kind === 'burn' || kind === 'burnSmart') (allowance[kind] ??= []).push(await allowanceUsed());
       }
       if (ONLY && !ONLY.includes('visits')) continue;
       const size = dataFileSize();
@@ -479,11 +479,11 @@ async function main(): Promise<void> {
     console.log(`  8 MB uploads: ${seen.uploads.sent} sent; answers: ${answers(seen.uploads.answers)}`);
     console.log(
       `  allowance burn: ${seen.burn.sent} visitors writing at once; answers: ${answers(seen.burn.answers)}\n` +
-        `    the free website's plan: ${startedWith} before, ${allowance.burn} after`,
+        `    the free website's plan: ${startedWith} before, after each round ${allowance.burn?.join('; ')}`,
     );
     console.log(
       `  … with their chat windows open: ${seen.burnSmart.sent} visitors; answers: ${answers(seen.burnSmart.answers)}\n` +
-        `    the free website's plan: ${allowance.burnSmart} after`,
+        `    the free website's plan after each round: ${allowance.burnSmart?.join('; ')}`,
     );
     console.log(
       `  new visitors' pages from one address: ${seen.visits.sent} sent; answers: ${answers(seen.visits.answers)}\n` +

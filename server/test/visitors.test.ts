@@ -9,6 +9,7 @@ import { buildServer } from '../src/app.ts';
 import { recordPageView, saveLead, visitorWrites } from '../src/chat.ts';
 import { DAY, MINUTE } from '../src/time.ts';
 import { UPLOAD_NAME } from '../src/images.ts';
+import { makePng } from '../src/png.ts';
 
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; SM-A546E) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -347,6 +348,15 @@ describe('the chat window under abuse', () => {
     assert.equal((await picture(d, 2500, '10.3.0.3', 'site_does_not_exist')).status, 404);
     assert.equal((await picture('v_nobody', 2500, '10.3.0.3')).status, 404);
     assert.equal((await picture(d, 1900, '10.3.0.3')).body.ok, true);
+    // A picture no phone can decode is refused from its header, and not kept.
+    const huge = makePng(1, 1, () => [0, 0, 0]);
+    huge.writeUInt32BE(60_000, 16);
+    huge.writeUInt32BE(60_000, 20);
+    const e = await arrive('10.3.0.4');
+    const bomb = await picture(e, huge, '10.3.0.4');
+    assert.equal(bomb.status, 413);
+    assert.match(bomb.body.msg, /^The picture is too large to show \(60000 × 60000\)/);
+    assert.equal(readdirSync(app.zc.core.uploadsDir).filter((f) => UPLOAD_NAME.test(f)).length, 2);
     assert.deepEqual(
       readdirSync(app.zc.core.uploadsDir).filter((f) => !UPLOAD_NAME.test(f)),
       [],
