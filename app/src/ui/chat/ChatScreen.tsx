@@ -36,9 +36,11 @@ import { ShapesSvg } from '../widgets/background';
 import {
   EmptyState,
   GradientFill,
+  MIN_TOUCH,
   NotSavedState,
   Pressable,
   PulseDot,
+  reach,
   Spinner,
   toast,
   ZAvatar,
@@ -117,6 +119,7 @@ function ChatHeader({
         accessibilityLabel={`${name}, visitor details`}
         accessibilityState={{ disabled: onInfo === null }}
         testID="chat-info"
+        hitSlop={INFO_REACH}
       >
         <Hero tag={`av-${convId}`} style={styles.avatar} render={avatar} />
         <View style={styles.whoText}>
@@ -130,6 +133,7 @@ function ChatHeader({
         onPress={onResolve}
         accessibilityLabel={resolved ? 'Reopen this chat' : 'Resolve this chat'}
         testID="chat-resolve"
+        hitSlop={RESOLVE_REACH}
       >
         <Animated.View style={[styles.resolve, pill]}>
           <MaterialIcons
@@ -371,6 +375,13 @@ export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat
   );
 }
 
+// The header's avatar and the resolve pill are drawn lower than a thumb: they take touches above
+// and below, within the header's padding.
+const AVATAR = 44;
+const RESOLVE_HEIGHT = 34;
+const INFO_REACH = reach(MIN_TOUCH, AVATAR);
+const RESOLVE_REACH = reach(MIN_TOUCH, RESOLVE_HEIGHT);
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.bg },
   body: { flex: 1 },
@@ -388,7 +399,7 @@ const styles = StyleSheet.create({
   },
   headerBg: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: SPACE.stack },
-  avatar: { width: 44, height: 44 },
+  avatar: { width: AVATAR, height: AVATAR },
   whoText: { flex: 1 },
   name: { ...font(800, true), fontSize: TYPE.headline, color: ZC.white },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.near, marginTop: SPACE.hair },
@@ -400,7 +411,7 @@ const styles = StyleSheet.create({
     gap: SPACE.iconGap,
     borderRadius: RADIUS.pill,
     paddingHorizontal: SPACE.box,
-    height: 34,
+    height: RESOLVE_HEIGHT,
     marginRight: SPACE.tight,
   },
   resolveText: { ...font(700), fontSize: TYPE.body },

@@ -17,7 +17,7 @@ import { Hero, heroDepart, heroReturn, HeroScope } from '../app/hero';
 import { useThisPage } from '../app/navigation';
 import { easeOutCubic } from '../motion';
 import { UP_CLOSE_MS } from '../transitions';
-import { Pressable } from '../widgets/common';
+import { Pressable, reach } from '../widgets/common';
 import { dragCloses, dragFade, fitted, MAX_ZOOM, SPRING_BACK_MS } from './chatRules';
 
 // A chat picture full screen: pinch or double-tap to zoom (up to 4×), drag down or up to close
@@ -105,6 +105,7 @@ export function ImageViewer({ route }: StackScreenProps<RootStackParamList, 'Ima
         <Pressable
           onPress={close}
           style={styles.close}
+          hitSlop={CLOSE_REACH}
           accessibilityLabel="Close"
           testID="image-viewer-close"
         >
@@ -115,6 +116,9 @@ export function ImageViewer({ route }: StackScreenProps<RootStackParamList, 'Ima
   );
 }
 
+const CLOSE = 42;
+const CLOSE_REACH = reach(CLOSE, CLOSE);
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
   black: { backgroundColor: ZC.black },
@@ -123,9 +127,9 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   closeSlot: { position: 'absolute', right: SPACE.box },
   close: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: CLOSE,
+    height: CLOSE,
+    borderRadius: CLOSE / 2,
     backgroundColor: ZC.withOpacity(ZC.white, 0.16),
     alignItems: 'center',
     justifyContent: 'center',

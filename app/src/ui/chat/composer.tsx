@@ -15,7 +15,7 @@ import type { ImageSource } from '../../platform/imagePicker.types';
 import { font } from '../widgets/fonts';
 import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
 import { easeOutBack, easeOutCubic } from '../motion';
-import { Pressable, StaggerIn } from '../widgets/common';
+import { MIN_TOUCH, Pressable, reach, StaggerIn } from '../widgets/common';
 import { GrowingField } from '../widgets/growingField';
 import { Sheet } from '../widgets/sheet';
 import { QUICK_REPLIES, type TextField } from './chatController';
@@ -23,12 +23,22 @@ import { QUICK_REPLIES, type TextField } from './chatController';
 // The reply panel at the bottom of the chat, and the sheet that picks a picture's source.
 
 const QUICK_ROW_HEIGHT = 44;
+const QUICK_PILL_HEIGHT = 34;
+/**
+ * The pills take touches over the row's height and 2 px beyond it on each side, in the panel's
+ * padding above and the reply row's below: a thumb's 48 without making the row taller.
+ */
+const QUICK_OVERHANG = (MIN_TOUCH - QUICK_ROW_HEIGHT) / 2;
+const BUTTON = 44;
+const BUTTON_REACH = reach(BUTTON, BUTTON);
 const QUICK_ROW_MS = 280;
 const SEND_MS = 320;
 const REPLY_HINT = 'Type a reply…';
 /** The reply field grows with its text up to this many lines, then scrolls. */
 const REPLY_MAX_LINES = 5;
-const LINE = 21;
+const LINE = 22;
+/** One line of the reply field is as high as a thumb: 22 + 2 × 12 + its border. */
+const FIELD_PAD = 12;
 
 function useField(field: TextField): string {
   return useSyncExternalStore(
@@ -50,7 +60,7 @@ function ReplyField({ text, onChangeText }: { text: string; onChangeText: (text:
       inputRef={ref}
       maxLines={REPLY_MAX_LINES}
       lineHeight={LINE}
-      paddingVertical={11}
+      paddingVertical={FIELD_PAD}
       border={1}
       value={text}
       onChangeText={onChangeText}
@@ -99,7 +109,8 @@ export function Composer({
   }, [hasText, on, quick]);
 
   const quickStyle = useAnimatedStyle(() => ({
-    height: QUICK_ROW_HEIGHT * quick.value,
+    height: MIN_TOUCH * quick.value,
+    marginVertical: -QUICK_OVERHANG * quick.value,
   }));
   const pillsStyle = useAnimatedStyle(() => ({
     opacity: quick.value,
@@ -136,13 +147,15 @@ export function Composer({
                 <StaggerIn key={q} index={i} offset={{ x: 0.3, y: 0 }}>
                   <Pressable
                     onPress={() => onQuickReply(q)}
-                    style={styles.quickPill}
+                    style={styles.quickTouch}
                     accessibilityLabel={`Quick reply: ${q}`}
                     testID={`quick-reply-${i}`}
                   >
-                    <Text style={styles.quickText} numberOfLines={1}>
-                      {q}
-                    </Text>
+                    <View style={styles.quickPill}>
+                      <Text style={styles.quickText} numberOfLines={1}>
+                        {q}
+                      </Text>
+                    </View>
                   </Pressable>
                 </StaggerIn>
               ))}
@@ -156,6 +169,7 @@ export function Composer({
           style={styles.attach}
           accessibilityLabel="Attach a picture"
           testID="composer-attach"
+          hitSlop={BUTTON_REACH}
         >
           <MaterialIcons name="add-photo-alternate" size={22} color={ZC.navy} />
         </Pressable>
@@ -165,6 +179,7 @@ export function Composer({
           accessibilityLabel="Send"
           accessibilityState={{ disabled: !hasText }}
           testID="composer-send"
+          hitSlop={BUTTON_REACH}
         >
           <Animated.View style={[styles.send, sendStyle]}>
             <Animated.View style={iconStyle}>
@@ -255,20 +270,22 @@ const styles = StyleSheet.create({
     paddingTop: SPACE.item,
     boxShadow: ZC.shadow(0.08),
   },
-  quickRow: { overflow: 'hidden' },
+  // Drawn over the reply row, which its pills' touch area overhangs by 2 px.
+  quickRow: { overflow: 'hidden', zIndex: 1 },
   quickContent: {
     paddingHorizontal: SPACE.box,
     gap: SPACE.item,
     alignItems: 'center',
-    height: QUICK_ROW_HEIGHT,
+    height: MIN_TOUCH,
   },
+  quickTouch: { height: MIN_TOUCH, justifyContent: 'center' },
   quickPill: {
     backgroundColor: ZC.indigoWash,
     borderColor: ZC.indigoLine,
     borderWidth: 1,
     borderRadius: RADIUS.pill,
     paddingHorizontal: SPACE.card,
-    height: 34,
+    height: QUICK_PILL_HEIGHT,
     justifyContent: 'center',
   },
   quickText: { ...font(600), fontSize: TYPE.body, color: ZC.navy },
@@ -280,8 +297,8 @@ const styles = StyleSheet.create({
     gap: SPACE.item,
   },
   attach: {
-    width: 44,
-    height: 44,
+    width: BUTTON,
+    height: BUTTON,
     borderRadius: RADIUS.control,
     backgroundColor: ZC.indigoWash,
     alignItems: 'center',
@@ -299,8 +316,8 @@ const styles = StyleSheet.create({
     ...font(500),
   },
   send: {
-    width: 44,
-    height: 44,
+    width: BUTTON,
+    height: BUTTON,
     borderRadius: RADIUS.capsule,
     alignItems: 'center',
     justifyContent: 'center',

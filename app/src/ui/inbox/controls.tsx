@@ -12,15 +12,21 @@ import type { InboxFilter } from '../../core/actions';
 import { ZC } from '../../core/theme';
 import { font } from '../widgets/fonts';
 import { easeOutBack, easeOutCubic } from '../motion';
-import { Pressable } from '../widgets/pressable';
+import { MIN_TOUCH, Pressable, reach } from '../widgets/pressable';
 import { STATUSES, statusLabel } from './inboxController';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
-import { SearchField } from '../widgets/searchField';
+import { SEARCH_HEIGHT, SearchField } from '../widgets/searchField';
 
 // The pinned block under the header: the three status segments with their sliding highlight,
 // and the search field.
 
-export const CONTROLS_HEIGHT = 118;
+// A segment is the bar's height less its padding and border; it takes touches over the bar's
+// edges too, as high as a thumb.
+const BAR_HEIGHT = 46;
+const BAR_PAD = SPACE.tight;
+const SEGMENT_REACH = reach(MIN_TOUCH, BAR_HEIGHT - 2 * (BAR_PAD + 1));
+
+export const CONTROLS_HEIGHT = SPACE.box + BAR_HEIGHT + SPACE.stack + SEARCH_HEIGHT + SPACE.item;
 
 function SegmentLabel({ label, selected }: { label: string; selected: boolean }) {
   const v = useSharedValue(selected ? 1 : 0);
@@ -67,6 +73,7 @@ function SegmentBar({ status, onSelect }: { status: InboxFilter; onSelect: (s: I
           haptic={false}
           scale={0.97}
           style={styles.segment}
+          hitSlop={SEGMENT_REACH}
           testID={`segment-${s}`}
           accessibilityRole="tab"
           accessibilityLabel={statusLabel(s)}
@@ -125,9 +132,9 @@ const styles = StyleSheet.create({
     backgroundColor: ZC.bg,
   },
   segments: {
-    height: 46,
+    height: BAR_HEIGHT,
     flexDirection: 'row',
-    padding: SPACE.tight,
+    padding: BAR_PAD,
     borderRadius: RADIUS.button,
     backgroundColor: ZC.white,
     borderWidth: 1,

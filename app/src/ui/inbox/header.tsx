@@ -18,7 +18,7 @@ import { easeIn, easeOutBack, easeOutCubic, linear } from '../motion';
 import { BlobBackground } from '../widgets/background';
 import { PulseDot } from '../widgets/controls';
 import { LogoTile } from '../widgets/logoTile';
-import { Pressable } from '../widgets/pressable';
+import { MIN_TOUCH, Pressable, reach } from '../widgets/pressable';
 import { firstName, greeting } from './inboxController';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
@@ -139,6 +139,7 @@ function OnlineToggle({ state }: { state: AppState }) {
       onPress={() => void state.toggleOnline().catch(() => {})}
       scale={0.96}
       testID="online-toggle"
+      hitSlop={TOGGLE_REACH}
       accessibilityRole="switch"
       accessibilityLabel={online ? 'Online. Tap to go away' : 'Away. Tap to go online'}
       accessibilityState={{ checked: online }}
@@ -178,6 +179,7 @@ function WsChip({ state, onPress }: { state: AppState; onPress: () => void }) {
       onPress={onPress}
       scale={0.97}
       style={styles.chipPress}
+      hitSlop={CHIP_REACH}
       testID="ws-chip"
       accessibilityLabel={`Website: ${name}${host ? `, ${host}` : ''}. Choose a website`}
     >
@@ -268,16 +270,22 @@ const white = (a: number) => ZC.withOpacity(ZC.white, a);
 /** The logo tile's side. */
 const LOGO_SIZE = 34;
 
+// The chip and the online pill take touches a little above and below what they draw.
+const TOP_ROW = 46;
+const TOGGLE_HEIGHT = 36;
+const CHIP_REACH = reach(MIN_TOUCH, TOP_ROW);
+const TOGGLE_REACH = reach(MIN_TOUCH, TOGGLE_HEIGHT);
+
 const styles = StyleSheet.create({
   header: { position: 'absolute', left: 0, right: 0, top: 0, overflow: 'hidden', zIndex: 2 },
   backdrop: { position: 'absolute', left: 0, right: 0, top: 0 },
   headerBody: { flex: 1, paddingHorizontal: SPACE.gutter },
-  topRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.stack, height: 46 },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.stack, height: TOP_ROW },
   chipPress: { flex: 1, minWidth: 0 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 46,
+    height: TOP_ROW,
     paddingLeft: SPACE.iconGap,
     paddingRight: SPACE.item,
     borderRadius: RADIUS.button,
@@ -293,7 +301,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACE.chip,
-    height: 36,
+    height: TOGGLE_HEIGHT,
     paddingHorizontal: SPACE.box,
     borderRadius: RADIUS.panel,
     borderWidth: 1,

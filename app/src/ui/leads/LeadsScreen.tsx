@@ -22,7 +22,7 @@ import { GradientFill, type IconName } from '../widgets/controls';
 import { CountUp } from '../widgets/countUp';
 import { counted } from '../widgets/deviceIcon';
 import { PlanBanner } from '../widgets/planBanner';
-import { Pressable } from '../widgets/pressable';
+import { MIN_TOUCH, Pressable, reach } from '../widgets/pressable';
 import { SearchField } from '../widgets/searchField';
 import { LeadsController } from './leadsController';
 import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
@@ -169,6 +169,7 @@ function LeadsHeader({
             onPress={onCopyAll}
             scale={0.96}
             style={styles.copyAll}
+            hitSlop={COPY_ALL_REACH}
             accessibilityLabel="Copy all"
             testID="leads-copy-all"
           >
@@ -334,11 +335,15 @@ const LeadCard = memo(function LeadCard({ lead: l, c }: { lead: Lead; c: LeadsCo
   );
 });
 
+// "Copy all" is drawn lower than a thumb (its padding around one line of text): it takes touches
+// above and below too, over the figures' edge (its row is drawn over theirs).
+const COPY_ALL_REACH = reach(MIN_TOUCH, 36);
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.bg },
   content: { paddingBottom: 120 },
   header: { paddingHorizontal: SPACE.section, paddingBottom: SPACE.near },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   titles: { flex: 1, minWidth: 0 },
   title: { ...font(900, true), color: ZC.ink, fontSize: TYPE.display, letterSpacing: -0.6 },
   subtitle: { ...font(500), color: ZC.slate, fontSize: TYPE.body, marginTop: SPACE.hair },

@@ -33,7 +33,7 @@ import { preloadPage } from '../app/pages';
 import { replaceAll } from '../app/navigation';
 import { ZRoute } from '../transitions';
 import { BlobBackground } from '../widgets/background';
-import { FormScope, GlowField, MorphButton, Pressable, Shake } from '../widgets/common';
+import { FormScope, GlowField, MIN_TOUCH, MorphButton, Pressable, reach, Shake } from '../widgets/common';
 import { LOGO_TAG, LogoTile } from '../widgets/logoTile';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
@@ -147,6 +147,7 @@ function EyeButton({ obscure, onPress }: { obscure: boolean; onPress: () => void
       onPress={onPress}
       scale={0.9}
       style={styles.eye}
+      hitSlop={EYE_REACH}
       testID="login-eye"
       accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
     >
@@ -307,6 +308,7 @@ export function LoginScreen() {
                 <Pressable
                   onPress={() => void openUrl(signUpUrl())}
                   style={styles.chip}
+                  hitSlop={CHIP_REACH}
                   testID="login-signup"
                 >
                   <View style={styles.chipRow}>
@@ -325,6 +327,11 @@ export function LoginScreen() {
 }
 
 const white = (o: number) => ZC.withOpacity(ZC.white, o);
+
+// Drawn lower than a thumb; they take touches above and below too.
+const EYE = { width: 48, height: 24 };
+const EYE_REACH = reach(EYE.width, EYE.height);
+const CHIP_REACH = reach(MIN_TOUCH, 42);
 
 /** The logo tile's side. */
 const LOGO_SIZE = 50;
@@ -354,7 +361,7 @@ const styles = StyleSheet.create({
   },
   fieldGap: { height: 16 },
   buttonGap: { height: 20 },
-  eye: { width: 48, height: 24 },
+  eye: EYE,
   eyeIcon: { position: 'absolute', left: 14, top: 2 },
   errorClip: { overflow: 'hidden' },
   errorMeasure: { position: 'absolute', left: 0, right: 0, top: 0, paddingTop: SPACE.card },

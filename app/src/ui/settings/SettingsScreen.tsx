@@ -437,6 +437,9 @@ function UsageBar({
   );
 }
 
+/** What the version line's padding grows by to make it 48 high. */
+const VERSION_EXTRA = 10;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZC.bg },
   header: {
@@ -527,10 +530,12 @@ const styles = StyleSheet.create({
   },
   signOutRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: SPACE.item },
   signOutText: { color: ZC.red, fontSize: TYPE.field, ...font(800) },
+  // One line of small text, with room above and below for a thumb; the line stays where its
+  // narrower padding put it.
   version: {
-    marginTop: SPACE.gutter,
+    marginTop: SPACE.gutter - VERSION_EXTRA,
     alignSelf: 'center',
-    paddingVertical: SPACE.near,
+    paddingVertical: SPACE.near + VERSION_EXTRA,
     paddingHorizontal: SPACE.item,
   },
   versionRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.near },

@@ -280,6 +280,7 @@ function BarItem({
         onPress={onPress}
         haptic={false}
         style={styles.press}
+        hitSlop={SLOT_REACH}
         testID={testID}
         accessibilityLabel={tabAccessibilityLabel(item.label, badge)}
         accessibilityRole="tab"
@@ -327,6 +328,11 @@ function BarItem({
   );
 }
 
+const BAR_HEIGHT = 66;
+const SLOT_HEIGHT = 46;
+/** An item takes touches over the bar's whole height inside its border, not only its pill's. */
+const SLOT_REACH = { top: (BAR_HEIGHT - 2 - SLOT_HEIGHT) / 2, bottom: (BAR_HEIGHT - 2 - SLOT_HEIGHT) / 2 };
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ZC.bg },
   hidden: { display: 'none' },
@@ -334,7 +340,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 14,
     right: 14,
-    height: 66,
+    height: BAR_HEIGHT,
     borderRadius: 24,
     backgroundColor: ZC.white,
     borderWidth: 1,
@@ -344,7 +350,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE.stack,
     boxShadow: ZC.shadow(0.14),
   },
-  slot: { flexBasis: 0, height: 46 },
+  slot: { flexBasis: 0, height: SLOT_HEIGHT },
   press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // 46 high, centred in the bar's 64 inside its border.
   pill: {

@@ -24,7 +24,7 @@ import { easeOutBack, easeOutCubic } from '../motion';
 import { UpdateGateController, whereLabel } from './updateGateController';
 import { OrbitPainting } from '../widgets/background';
 import { MorphButton } from '../widgets/common';
-import { Pressable } from '../widgets/pressable';
+import { MIN_TOUCH, Pressable } from '../widgets/pressable';
 import { toast } from '../widgets/toast';
 import { RADIUS, SPACE, TYPE } from '../widgets/scale';
 
@@ -335,7 +335,14 @@ const styles = StyleSheet.create({
     marginTop: SPACE.box,
     ...font(600),
   },
-  textButton: { marginTop: SPACE.section, paddingVertical: SPACE.stack, paddingHorizontal: SPACE.gutter },
+  // One line of text in a touch area 48 high.
+  textButton: {
+    marginTop: SPACE.section,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: SPACE.stack,
+    paddingHorizontal: SPACE.gutter,
+  },
   textButtonLabel: { color: ZC.white, fontSize: TYPE.rowTitle, ...font(700) },
   apkNote: {
     color: ZC.withOpacity(ZC.white, 0.6),

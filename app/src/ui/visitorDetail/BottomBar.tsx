@@ -9,7 +9,7 @@ import { font } from '../widgets/fonts';
 import { layoutEasing } from '../layoutEasing';
 import { GradientFill, Spinner } from '../widgets/controls';
 import { GrowingField } from '../widgets/growingField';
-import { Pressable } from '../widgets/pressable';
+import { MIN_TOUCH, Pressable, reach } from '../widgets/pressable';
 import { RADIUS, SPACE, TINT, TYPE } from '../widgets/scale';
 
 // The strip at the bottom of the visitor page: the "Chat visitor" button, or the composer of a
@@ -114,9 +114,9 @@ function Composer({
           }}
           accessibilityLabel="Close the message"
           testID="composer-close"
-          hitSlop={8}
+          hitSlop={CLOSE_REACH}
         >
-          <MaterialIcons name="keyboard-arrow-down" size={24} color={ZC.slate} />
+          <MaterialIcons name="keyboard-arrow-down" size={ARROW} color={ZC.slate} />
         </Pressable>
       </View>
       <View style={styles.composeRow}>
@@ -147,6 +147,7 @@ function Composer({
           onPress={sending ? null : onSend}
           scale={0.96}
           style={styles.send}
+          hitSlop={SEND_REACH}
           accessibilityLabel="Send"
           accessibilityState={{ busy: sending }}
           testID="composer-send"
@@ -165,13 +166,27 @@ function Composer({
   );
 }
 
+// The close arrow is drawn 24 × 24; it takes touches up to the bar's top edge, down to the
+// field's row and across into the bar's side padding: 48 × 48, over nobody else's place.
+const ARROW = 24;
+const SEND = 46;
+const SEND_REACH = reach(SEND, SEND);
+const BAR_TOP = SPACE.stack;
+const CLOSE_BELOW = MIN_TOUCH - ARROW - BAR_TOP;
+const CLOSE_REACH = {
+  top: BAR_TOP,
+  bottom: CLOSE_BELOW,
+  left: (MIN_TOUCH - ARROW) / 2,
+  right: (MIN_TOUCH - ARROW) / 2,
+};
+
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: ZC.white,
     borderTopWidth: 1,
     borderTopColor: ZC.line,
     paddingHorizontal: SPACE.card,
-    paddingTop: SPACE.stack,
+    paddingTop: BAR_TOP,
     boxShadow: [
       { offsetX: 0, offsetY: -6, blurRadius: 18, spreadDistance: 0, color: ZC.withOpacity(ZC.navy, 0.08) },
     ],
@@ -194,7 +209,7 @@ const styles = StyleSheet.create({
     backgroundColor: ZC.withOpacity(ZC.green, 0.25),
   },
   onlinePillText: { ...font(800), color: TINT.onlineOnDark, fontSize: TYPE.badge },
-  hintRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.near, marginBottom: SPACE.item },
+  hintRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE.near, marginBottom: CLOSE_BELOW },
   hint: { ...font(600), fontSize: TYPE.label, flex: 1 },
   composeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: SPACE.stack },
   field: {
@@ -210,12 +225,12 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: ZC.navy, borderWidth: FIELD_FOCUSED_BORDER },
   send: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
-    overflow: 'hidden',
+    width: SEND,
+    height: SEND,
+    borderRadius: SEND / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendFill: { ...StyleSheet.absoluteFill, borderRadius: 23 },
+  // The fill is rounded itself: the button does not clip, so its wider touch area is not cut.
+  sendFill: { ...StyleSheet.absoluteFill, borderRadius: SEND / 2 },
 });

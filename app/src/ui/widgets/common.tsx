@@ -1,6 +1,6 @@
 // The shared building blocks of every screen. Screens import from here; the pieces live in
 // their own files by kind.
-export { Pressable, pressableActive, type PressableProps } from './pressable';
+export { MIN_TOUCH, Pressable, pressableActive, reach, type PressableProps } from './pressable';
 export { toast, currentToast, toastLook, TOAST_MS } from './toast';
 export { Bone, ListSkeleton, Shimmer, type BoneProps } from './skeleton';
 export {

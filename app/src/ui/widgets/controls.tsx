@@ -37,7 +37,7 @@ import {
   pulseHalo,
   SWITCH_TRAVEL,
 } from './kitRules';
-import { Pressable } from './pressable';
+import { Pressable, reach } from './pressable';
 import { RADIUS, SPACE, TINT, TYPE } from './scale';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -71,6 +71,11 @@ export function ZCard({
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** The track as drawn; the switch takes touches above and below it, as high as a thumb. */
+const SWITCH_W = 50;
+const SWITCH_H = 30;
+const SWITCH_REACH = reach(SWITCH_W, SWITCH_H);
 
 /** An on/off switch that shows what its owner passes back in; a tap asks for the opposite. */
 export function ZSwitch({
@@ -107,6 +112,7 @@ export function ZSwitch({
       }}
       haptic={false}
       scale={1}
+      hitSlop={SWITCH_REACH}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole="switch"
@@ -510,13 +516,13 @@ const styles = StyleSheet.create({
     boxShadow: ZC.shadow(0.05),
   },
 
-  switchBox: { width: 50, height: 30 },
+  switchBox: { width: SWITCH_W, height: SWITCH_H },
   switchGlow: {
     ...fill,
     borderRadius: RADIUS.card,
     boxShadow: ZC.glow(ZC.emerald, 0.35, 4, 10),
   },
-  switchTrack: { width: 50, height: 30, borderRadius: RADIUS.card, padding: SPACE.nudge },
+  switchTrack: { width: SWITCH_W, height: SWITCH_H, borderRadius: RADIUS.card, padding: SPACE.nudge },
   knob: {
     width: 24,
     height: 24,

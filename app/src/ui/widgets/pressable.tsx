@@ -1,10 +1,14 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable as RNPressable,
+  StyleSheet,
+  View,
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
   type AccessibilityRole,
   type GestureResponderEvent,
+  type Insets,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -31,8 +35,29 @@ export type PressableProps = {
   /** Extra actions a screen reader offers on the element (what a gesture does for others). */
   accessibilityActions?: readonly AccessibilityActionInfo[];
   onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
-  hitSlop?: number;
+  /**
+   * How far beyond its drawn box the control takes touches (one number for every side). The
+   * phone takes it as the view's hit slop; the browser, which has none, gets a see-through
+   * layer of that size behind the child.
+   */
+  hitSlop?: number | Insets;
 };
+
+/** The smallest area a thumb can be trusted to hit, across and down. */
+export const MIN_TOUCH = 48;
+
+/**
+ * The hit slop that widens a control drawn `width` × `height` to at least 48 × 48, evenly on
+ * both sides of each direction. A control next to another passes only the sides that are free.
+ */
+export function reach(width: number, height: number): Required<Insets> {
+  const x = Math.max(0, Math.ceil((MIN_TOUCH - width) / 2));
+  const y = Math.max(0, Math.ceil((MIN_TOUCH - height) / 2));
+  return { left: x, right: x, top: y, bottom: y };
+}
+
+const slopInsets = (s: number | Insets): Insets =>
+  typeof s === 'number' ? { left: s, right: s, top: s, bottom: s } : s;
 
 /** Whether a Pressable takes touches at all. */
 export function pressableActive(onPress: PressableProps['onPress']): onPress is () => void {
@@ -118,7 +143,35 @@ export function Pressable({
           : undefined
       }
     >
+      {hitSlop !== undefined && Platform.OS === 'web' ? (
+        <TouchReach slop={slopInsets(hitSlop)} border={StyleSheet.flatten(style)} />
+      ) : null}
       {children}
     </AnimatedPressable>
   );
 }
+
+/**
+ * The browser's stand-in for hit slop: a see-through box around the control, part of it. It is
+ * placed from inside the control's border, so the border's width is added to each side. (A
+ * control that clips what it holds clips this too: its clipping goes on a view inside it.)
+ */
+function TouchReach({ slop, border }: { slop: Insets; border: ViewStyle | undefined }) {
+  const edge = (side: number | undefined) => side ?? border?.borderWidth ?? 0;
+  return (
+    <View
+      style={[
+        styles.reach,
+        {
+          top: -((slop.top ?? 0) + edge(border?.borderTopWidth)),
+          bottom: -((slop.bottom ?? 0) + edge(border?.borderBottomWidth)),
+          left: -((slop.left ?? 0) + edge(border?.borderLeftWidth)),
+          right: -((slop.right ?? 0) + edge(border?.borderRightWidth)),
+        },
+      ]}
+      aria-hidden
+    />
+  );
+}
+
+const styles = StyleSheet.create({ reach: { position: 'absolute' } });

@@ -14,11 +14,17 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { ZC } from '../../core/theme';
 import { font } from './fonts';
 import { easeOutBack } from '../motion';
-import { Pressable } from './pressable';
+import { MIN_TOUCH, Pressable, reach } from './pressable';
 import { RADIUS, SPACE, TYPE } from './scale';
 
 /** The clear button grows in with the first character and shrinks away with the last. */
 const CLEAR_MS = 220;
+const CLEAR = 24;
+/** Drawn small, the clear button takes touches around it: in the gap before it and the edge after. */
+const CLEAR_REACH = reach(CLEAR, CLEAR);
+const BORDER = 1.4;
+/** The field's box: its text takes touches as high as a thumb, inside the border. */
+export const SEARCH_HEIGHT = MIN_TOUCH + 2 * BORDER;
 
 function ClearButton({ shown, onPress }: { shown: boolean; onPress: () => void }) {
   const v = useSharedValue(shown ? 1 : 0);
@@ -34,7 +40,7 @@ function ClearButton({ shown, onPress }: { shown: boolean; onPress: () => void }
         style={styles.clearPress}
         testID="search-clear"
         accessibilityLabel="Clear search"
-        hitSlop={8}
+        hitSlop={CLEAR_REACH}
       >
         <MaterialIcons name="close" size={15} color={ZC.white} />
       </Pressable>
@@ -87,14 +93,14 @@ const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   box: {
-    height: 46,
+    height: SEARCH_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: SPACE.card,
     paddingRight: SPACE.stack,
     borderRadius: RADIUS.field,
     backgroundColor: ZC.white,
-    borderWidth: 1.4,
+    borderWidth: BORDER,
     borderColor: ZC.line,
   },
   input: {
@@ -103,14 +109,16 @@ const styles = StyleSheet.create({
     minWidth: 0,
     height: '100%',
     marginLeft: SPACE.stack,
+    // Room for the clear button's wider touch, so it never takes the text's.
+    marginRight: CLEAR_REACH.left,
     paddingVertical: 0,
     fontSize: TYPE.field,
     color: ZC.ink,
   },
-  clear: { width: 24, height: 24 },
+  clear: { width: CLEAR, height: CLEAR },
   clearPress: {
-    width: 24,
-    height: 24,
+    width: CLEAR,
+    height: CLEAR,
     borderRadius: RADIUS.tile,
     backgroundColor: ZC.mist,
     alignItems: 'center',
