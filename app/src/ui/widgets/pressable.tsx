@@ -47,7 +47,7 @@ export type PressableProps = {
 export const MIN_TOUCH = 48;
 
 /**
- * The hit slop that widens a control drawn `width` × `height` to at least 48 × 48, evenly on
+ * The hit slop that widens a control of the drawn size given to at least 48 × 48, evenly on
  * both sides of each direction. A control next to another passes only the sides that are free.
  */
 export function reach(width: number, height: number): Required<Insets> {
