@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, signIn, test } from '../fixtures';
 import { appCall } from '../support/app';
+import { recordFrames } from '../support/frames';
 import type { Service } from '../support/service';
 
 // One test cuts the service off on purpose: Chromium logs each refused request.
@@ -91,38 +92,6 @@ function picture(): Buffer {
     }
   }
   return PNG.sync.write(png);
-}
-
-type Frame = { t: number; x: number; y: number; width: number; height: number; opacity: number } | null;
-
-/**
- * Records, on every animation frame for `ms`, the box and opacity of the first element matching
- * `selector` (null while there is none). Start it, then act; await the result.
- */
-async function recordFrames(page: Page, selector: string, ms: number): Promise<() => Promise<Frame[]>> {
-  await page.evaluate(
-    ({ selector, ms }) => {
-      const out: Frame[] = [];
-      (window as unknown as { frames_: Frame[] }).frames_ = out;
-      const t0 = performance.now();
-      const tick = () => {
-        const el = document.querySelector(selector);
-        const t = performance.now() - t0;
-        if (el) {
-          const r = el.getBoundingClientRect();
-          const opacity = Number(getComputedStyle(el).opacity);
-          out.push({ t, x: r.x, y: r.y, width: r.width, height: r.height, opacity });
-        } else out.push(null);
-        if (t < ms) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    },
-    { selector, ms },
-  );
-  return async () => {
-    await page.waitForTimeout(ms + 100);
-    return page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_);
-  };
 }
 
 test('reply, live messages, a quick reply, a picture, the visitor sheet, reopen and resolve', async ({

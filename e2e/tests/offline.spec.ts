@@ -2,6 +2,7 @@ import type { Browser, Page, Request } from '@playwright/test';
 import type { Service } from '../support/service';
 import { expect, test } from '../fixtures';
 import { appCall, signedIn } from '../support/app';
+import { recordFrames } from '../support/frames';
 
 // Weak and lost networks: the notice while the service cannot be reached, what the phone kept
 // shown without it, polls that back off and come back at once, replies that wait for the network.
@@ -422,4 +423,25 @@ test('with the phone’s clock 2 h ahead, an offline cold start shows the kept t
   await page.reload();
   await expect(page.getByTestId('offline-notice')).toBeVisible({ timeout: 20_000 });
   await expect(cards(page).first().getByTestId('conv-time')).toHaveText(/^(now|\d+m)$/);
+});
+
+test('under the offline strip, the avatar flying from the card lands on the chat header’s avatar', async ({
+  page,
+  service,
+}) => {
+  await signedIn(page, service);
+  const card = await openFirstChat(page);
+  await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+  await cutApi(page);
+  await expect(page.getByTestId('offline-strip')).toBeVisible({ timeout: 20_000 });
+
+  const flight = await recordFrames(page, '[data-testid="hero-flight"]', 1200);
+  await card.click();
+  const flown = (await flight()).filter((f) => f !== null);
+  const avatar = (await page.getByTestId('chat-avatar').boundingBox())!;
+  const last = flown.at(-1);
+  expect(last, 'a copy flies').toBeTruthy();
+  expect(Math.abs(last!.y - avatar.y), JSON.stringify({ last, avatar })).toBeLessThan(4);
+  expect(Math.abs(last!.x - avatar.x), JSON.stringify({ last, avatar })).toBeLessThan(4);
 });

@@ -121,7 +121,7 @@ function ChatHeader({
         testID="chat-info"
         hitSlop={INFO_REACH}
       >
-        <Hero tag={`av-${convId}`} style={styles.avatar} render={avatar} />
+        <Hero tag={`av-${convId}`} style={styles.avatar} render={avatar} testID="chat-avatar" />
         <View style={styles.whoText}>
           <Text style={styles.name} numberOfLines={1} testID="chat-name">
             {name}
