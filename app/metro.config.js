@@ -27,6 +27,18 @@ const iconFontFor = (platform) =>
     ? path.join(__dirname, 'assets', 'fonts', 'web', 'MaterialIcons.woff2')
     : path.join(__dirname, 'assets', 'fonts', 'MaterialIcons.ttf');
 
+// Reanimated checks at run time that the installed worklets package suits it (in development
+// builds only, but the check and the semver library it runs on are bundled either way). The
+// versions are fixed when the app is built, so the check runs here, on the same script, and
+// stops the build if they do not suit; the bundle gets its passed result.
+const workletsCheck = 'react-native-reanimated/scripts/validate-worklets-version';
+{
+  const reanimated = require('react-native-reanimated/package.json').version;
+  const result = require(workletsCheck)(reanimated);
+  if (!result.ok) throw new Error(result.message);
+}
+redirects[workletsCheck] = path.join(__dirname, 'scripts', 'workletsVersionChecked.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const target = redirects[moduleName];
   if (target) return { type: 'sourceFile', filePath: target };

@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './core/api';
@@ -38,7 +37,8 @@ import { useAppFonts } from './ui/widgets/fonts';
 import { OverlayHost } from './ui/widgets/overlay';
 import { RootStack } from './ui/app/routes';
 import { UpdateGate } from './ui/updateGate/UpdateGate';
-import { InAppBanner } from './ui/app/inAppBanner';
+import { GestureRoot } from './ui/app/gestureRoot';
+import { signedIn } from './ui/app/pages';
 import { OfflineFrame } from './ui/app/offlineNotice';
 
 const APP_TITLE = 'Zephlin Chat';
@@ -59,7 +59,12 @@ export function createServices(): AppServices {
   const push = new PushService({
     messaging,
     chime: () => native.chime(),
-    showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
+    // The banner is drawn by the signed-in side, which is loaded whenever a push can arrive.
+    showBanner: (title, body, opts) =>
+      void signedIn().then(
+        ({ InAppBanner }) => InAppBanner.show(title, body, opts),
+        () => undefined, // the app's code cannot be fetched: nothing to draw the banner with
+      ),
     serviceBase: () => serviceBase,
   });
   const saved = new SavedState(savedStore);
@@ -125,8 +130,6 @@ export interface StartupSteps {
 // (or a test) then fails that step only, which start-up shrugs off.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const navigationBar = () => require('expo-navigation-bar') as typeof import('expo-navigation-bar');
-const screenOrientation = () =>
-  require('expo-screen-orientation') as typeof import('expo-screen-orientation');
 const systemUI = () => require('expo-system-ui') as typeof import('expo-system-ui');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -143,7 +146,8 @@ export const defaultSteps: StartupSteps = {
   async lockPortrait() {
     // A browser locks the orientation only in full screen: nothing to do, or to wait for.
     if (Platform.OS === 'web') return;
-    const { lockAsync, OrientationLock } = screenOrientation();
+    // Loaded past that return, so the web build leaves the module out of its start.
+    const { lockAsync, OrientationLock } = await import('expo-screen-orientation');
     await lockAsync(OrientationLock.PORTRAIT_UP);
   },
   async initPush(push) {
@@ -229,7 +233,7 @@ export function ZephlinChatApp() {
   // A font that fails to load leaves the platform's face; a blank app would be worse.
   const ready = fontsLoaded || fontError !== null;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider style={styles.fill}>
         <StatusBar style="light" />
         {ready ? (
@@ -246,7 +250,7 @@ export function ZephlinChatApp() {
           <View style={styles.blank} />
         )}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

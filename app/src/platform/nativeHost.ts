@@ -11,7 +11,7 @@ import * as vibration from './vibration';
 export const nativeHost: NativeHost = {
   chime: () => sound.playChime(),
   vibrate: () => vibration.vibrateOnce(),
-  manufacturer: async () => device.manufacturer(),
+  manufacturer: () => device.manufacturer(),
   openAppSettings: () => settingsPages.openAppSettings(),
   openAutostart: (families) => settingsPages.openAutostart(families),
   openNotificationSettings: () => settingsPages.openNotificationSettings(),

@@ -1,21 +1,21 @@
 import type { RootStackParamList } from '../../core/nav';
 import { lazyScreen } from './lazyScreen';
 
-// Every page but the splash, each loaded after the first frame (see routes.tsx for when).
+// The pages of the signed-in side, each loaded after the first frame (see routes.tsx for when).
+// The splash and the sign-in page are in the start-up bundle.
 
-export const LoginScreen = lazyScreen(async () => (await import('../login/LoginScreen')).LoginScreen);
-export const HomeShell = lazyScreen(async () => (await import('../shell/HomeShell')).HomeShell);
-export const ChatScreen = lazyScreen(async () => (await import('../chat/ChatScreen')).ChatScreen);
-export const ImageViewer = lazyScreen(async () => (await import('../chat/ImageViewer')).ImageViewer);
-export const VisitorDetailScreen = lazyScreen(
-  async () => (await import('../visitorDetail/VisitorDetailScreen')).VisitorDetailScreen,
-);
-export const PlanScreen = lazyScreen(async () => (await import('../plan/PlanScreen')).PlanScreen);
-export const PayPage = lazyScreen(async () => (await import('../plan/PayPage')).PayPage);
-export const PlanSuccess = lazyScreen(async () => (await import('../plan/PlanSuccess')).PlanSuccess);
+/** Loads the signed-in side (signedIn.ts): one chunk on the web, shared by all its pages. */
+export const signedIn = () => import('./signedIn');
+
+export const HomeShell = lazyScreen(async () => (await signedIn()).HomeShell);
+export const ChatScreen = lazyScreen(async () => (await signedIn()).ChatScreen);
+export const ImageViewer = lazyScreen(async () => (await signedIn()).ImageViewer);
+export const VisitorDetailScreen = lazyScreen(async () => (await signedIn()).VisitorDetailScreen);
+export const PlanScreen = lazyScreen(async () => (await signedIn()).PlanScreen);
+export const PayPage = lazyScreen(async () => (await signedIn()).PayPage);
+export const PlanSuccess = lazyScreen(async () => (await signedIn()).PlanSuccess);
 
 const byName: Partial<Record<keyof RootStackParamList, { preload(): Promise<void> }>> = {
-  Login: LoginScreen,
   Home: HomeShell,
 };
 

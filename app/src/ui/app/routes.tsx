@@ -2,13 +2,13 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useCallback, useEffect } from 'react';
 
 import type { RootStackParamList } from '../../core/nav';
+import { LoginScreen } from '../login/LoginScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { screenOptionsFor } from '../transitions';
 import {
   ChatScreen,
   HomeShell,
   ImageViewer,
-  LoginScreen,
   PayPage,
   PlanScreen,
   PlanSuccess,
@@ -19,14 +19,14 @@ import { useServices } from './services';
 // The route table of the app's one stack. Each navigation chooses its transition through the
 // route's `transition` param (see transitions.ts); a page named without one arrives pushed.
 //
-// Only the splash is in the start-up bundle. The page it hands over to loads right after its
-// first frame (it plays for two seconds first): the shell when a sign-in is stored, else the
-// sign-in page; from there the shell loads while a sign-in is being checked. The pages pushed
-// over the shell load as soon as it has played its entrance and the app is idle, the ones an
-// agent opens first before the others, so that the first open of each draws from its first
-// frame as every later one does. Running a page's module is a long task on a slow phone: each
-// waits for a moment when nothing else is asking for the main thread. On a phone the pages are
-// in the one bundle and this runs their modules ahead; in a browser it fetches their chunks too.
+// The splash and the sign-in page are in the start-up bundle: a first visit draws sign-in the
+// moment the splash hands over, with nothing to fetch. The signed-in side (signedIn.ts) loads
+// right after the splash's first frame when a sign-in is stored (the splash plays for two
+// seconds first), and from the sign-in page while a sign-in is being checked. The pages pushed
+// over the shell run their modules as soon as it has played its entrance and the app is idle,
+// the ones an agent opens first before the others, so that the first open of each draws from
+// its first frame as every later one does. Running a page's module is a long task on a slow
+// phone: each waits for a moment when nothing else is asking for the main thread.
 
 /** The pages over the shell in the order they load: the likeliest first. */
 const overShell = [
@@ -34,7 +34,6 @@ const overShell = [
   VisitorDetailScreen,
   PlanScreen,
   ImageViewer,
-  LoginScreen,
   PayPage,
   PlanSuccess,
 ];
@@ -67,7 +66,7 @@ export function RootStack() {
   const { state } = useServices();
   useEffect(() => {
     // Runs once the first frame has been committed.
-    void (state.signedIn ? HomeShell : LoginScreen).preload();
+    if (state.signedIn) void HomeShell.preload();
   }, [state]);
   const shown = useCallback((name: keyof RootStackParamList) => {
     if (name === 'Home') setTimeout(() => void preloadOverShell(), PRELOAD_AFTER_MS);

@@ -22,6 +22,7 @@ import { TabActiveContext } from '../app/tabActive';
 import { useAppStateSelector } from '../app/useAppStateSelector';
 import { useController } from '../app/useController';
 import { InboxScreen } from '../inbox/InboxScreen';
+import { showPushCheck } from '../pushCheck/PushCheckSheet';
 import { barShare, pillBox } from './barGeometry';
 import { TabIcon, type TabGlyph } from './tabIcon';
 import { HomeShellController, TAB_FADE_MS, TAB_NAMES, type TabName } from './homeShellController';
@@ -70,8 +71,8 @@ export function HomeShell() {
       vibrate: () => native.vibrate(),
       showBanner: (title, body, opts) => InAppBanner.show(title, body, opts),
       manufacturer: async () => (await native.manufacturer()) ?? '',
-      // The sheet is needed at most once, seconds after start: it loads when asked for.
-      showPushCheck: async () => (await import('../pushCheck/PushCheckSheet')).showPushCheck(),
+      // The sheet is needed at most once, seconds after start: its module runs when asked for.
+      showPushCheck: async () => showPushCheck(),
       nav: {
         ready: () => navigatorKey.isReady(),
         openOverShell: (page) => {
