@@ -29,14 +29,7 @@ import { useServices } from './services';
 // phone: each waits for a moment when nothing else is asking for the main thread.
 
 /** The pages over the shell in the order they load: the likeliest first. */
-const overShell = [
-  ChatScreen,
-  VisitorDetailScreen,
-  PlanScreen,
-  ImageViewer,
-  PayPage,
-  PlanSuccess,
-];
+const overShell = [ChatScreen, VisitorDetailScreen, PlanScreen, ImageViewer, PayPage, PlanSuccess];
 /** How long the shell has to itself (its entrance, the first poll) before the pages load. */
 const PRELOAD_AFTER_MS = 1200;
 /** The longest an idle moment is waited for before a page loads anyway. */
