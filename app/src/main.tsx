@@ -38,7 +38,7 @@ import { OverlayHost } from './ui/widgets/overlay';
 import { RootStack } from './ui/app/routes';
 import { UpdateGate } from './ui/updateGate/UpdateGate';
 import { GestureRoot } from './ui/app/gestureRoot';
-import { signedIn } from './ui/app/pages';
+import { signedIn, signedInLoaded } from './ui/app/pages';
 import { OfflineFrame } from './ui/app/offlineNotice';
 
 const APP_TITLE = 'Zephlin Chat';
@@ -83,7 +83,7 @@ export function createServices(): AppServices {
   });
   // A banner on screen when the agent signs out goes with them.
   state.subscribe(() => {
-    if (!state.signedIn) InAppBanner.dismiss();
+    if (!state.signedIn) signedInLoaded()?.InAppBanner.dismiss();
   });
   // A range of local ids of this run's own, so that two windows sharing one outbox never collide.
   const writer = 1 + Math.floor(Math.random() * (WRITERS - 1));
