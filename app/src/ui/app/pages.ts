@@ -8,8 +8,7 @@ type SignedIn = typeof import('./signedIn');
 let loadedSide: SignedIn | null = null;
 
 /** Loads the signed-in side (signedIn.ts): one chunk on the web, shared by all its pages. */
-export const signedIn = (): Promise<SignedIn> =>
-  import('./signedIn').then((side) => (loadedSide = side));
+export const signedIn = (): Promise<SignedIn> => import('./signedIn').then((side) => (loadedSide = side));
 
 /** The signed-in side once it has loaded (nothing of it can be on screen before), else null. */
 export const signedInLoaded = (): SignedIn | null => loadedSide;
