@@ -1,7 +1,9 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { startService, type Service } from '../support/service';
 import { androidExport } from './bundle';
 import { Phone, type BootOptions } from './host/phone';
-import type { HostNode } from './host/fabric';
+import { textsOf, type HostNode } from './host/fabric';
 
 export { Phone } from './host/phone';
 export { PhoneStorage } from './host/modules';
@@ -161,4 +163,45 @@ export async function visitorOn(service: Service, websiteName: string, name?: st
     },
   };
   return v;
+}
+
+/** The node with that test id, if it is on screen. */
+export const shown = (phone: Phone, testID: string) => phone.fabric.find((n) => n.props.testID === testID);
+
+/** The chat bubble of that kind ('bubble-mine', 'bubble-visitor') showing `text`. */
+export const bubbleWith = (phone: Phone, kind: string, text: string) =>
+  phone.fabric.find((n) => n.props.testID === kind && textsOf(n).includes(text));
+
+/** The send state a bubble shows ('sending', 'sent', 'waiting', 'failed'), if it shows one. */
+export function stateOf(phone: Phone, bubble: HostNode | undefined): string | undefined {
+  if (!bubble) return undefined;
+  const icon = phone.fabric.findIn(bubble, (n) => /^state-/.test(String(n.props.testID)));
+  return icon ? String(icon.props.testID).slice('state-'.length) : undefined;
+}
+
+export async function signedIn(phone: Phone, demo: { email: string; password: string }): Promise<void> {
+  await signIn(phone, demo.email, demo.password);
+  await phone.until('the shell', () => shown(phone, 'home-shell'), 10_000);
+}
+
+/** Signs in, opens the visitor's chat from its inbox card and waits until it has settled. */
+export async function openChat(
+  phone: Phone,
+  demo: { email: string; password: string },
+  convId: number,
+): Promise<void> {
+  await signedIn(phone, demo);
+  const card = await phone.until('the visitor card', () => shown(phone, `conv-card-${convId}`));
+  await phone.press(card);
+  await phone.until('the chat', () => shown(phone, 'chat-screen') && !shown(phone, 'chat-loading'));
+  await phone.advance(600); // the push transition has settled
+}
+
+/** An address on this machine where nothing listens: a connection to it is refused. */
+export async function closedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }

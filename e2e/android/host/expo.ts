@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { ModuleDeps } from './modules';
 
 /**
@@ -91,6 +95,64 @@ export function expoModules(d: ModuleDeps, fetchModule: Record<string, unknown>)
       expires: 'never',
       android: { importance: 4 },
     });
+  // The picker hands over the profile's file as it is; the manipulator's saves are copies of
+  // its source (not re-encoded) in a cache folder of this phone's own.
+  const picked = () => {
+    if (profile.picture === null) return realm.data({ canceled: true, assets: null });
+    const { width, height } = pictureSize(profile.picture);
+    return realm.data({
+      canceled: false,
+      assets: [
+        {
+          uri: `file://${profile.picture}`,
+          width,
+          height,
+          type: 'image',
+          fileName: path.basename(profile.picture),
+          fileSize: statSync(profile.picture).size,
+          mimeType: /\.png$/i.test(profile.picture) ? 'image/png' : 'image/jpeg',
+        },
+      ],
+    });
+  };
+  let cache: string | undefined;
+  class ImageRef extends SharedRef {
+    constructor(
+      private readonly file: string,
+      readonly width: number,
+      readonly height: number,
+    ) {
+      super();
+    }
+    saveAsync() {
+      return p(() => {
+        cache ??= mkdtempSync(path.join(tmpdir(), 'phone-cache-'));
+        mkdirSync(path.join(cache, 'ImageManipulator'), { recursive: true });
+        const saved = path.join(cache, 'ImageManipulator', `${randomUUID()}${path.extname(this.file)}`);
+        copyFileSync(this.file, saved);
+        return realm.data({ uri: `file://${saved}`, width: this.width, height: this.height });
+      });
+    }
+  }
+  class ManipulatorContext extends SharedObject {
+    private width: number | null = null;
+    constructor(private readonly uri: string) {
+      super();
+    }
+    resize(size: { width?: number | null }) {
+      this.width = size.width ?? null;
+      return this;
+    }
+    renderAsync() {
+      return p(() => {
+        const file = this.uri.replace(/^file:\/\//, '');
+        // Throws, as the phone's decoder rejects, when the file is gone.
+        const size = pictureSize(file);
+        const width = this.width ?? size.width;
+        return new ImageRef(file, width, Math.round((size.height * width) / size.width));
+      });
+    }
+  }
   return {
     ExpoFetchModule: fetchModule,
     ExponentConstants: mod({
@@ -201,11 +263,11 @@ export function expoModules(d: ModuleDeps, fetchModule: Record<string, unknown>)
       requestMediaLibraryPermissionsAsync: () => p(() => permission()),
       getCameraPermissionsAsync: () => p(() => permission()),
       getMediaLibraryPermissionsAsync: () => p(() => permission()),
-      launchCameraAsync: () => p(() => realm.data({ canceled: true, assets: null })),
-      launchImageLibraryAsync: () => p(() => realm.data({ canceled: true, assets: null })),
+      launchCameraAsync: () => p(() => picked()),
+      launchImageLibraryAsync: () => p(() => picked()),
       getPendingResultAsync: () => p(() => realm.data([])),
     }),
-    ExpoImageManipulator: mod({}),
+    ExpoImageManipulator: mod({ manipulate: (uri: string) => new ManipulatorContext(uri) }),
     ExpoImage: mod({
       ViewPrototypes: {},
       Image: class extends SharedRef {},
@@ -278,4 +340,18 @@ export function expoModules(d: ModuleDeps, fetchModule: Record<string, unknown>)
     }),
     ExpoTopicSubscriptionModule: mod({}),
   };
+}
+
+/** A picture's pixel size from its header (PNG or JPEG). */
+function pictureSize(file: string): { width: number; height: number } {
+  const b = readFileSync(file);
+  if (b.subarray(1, 4).toString('latin1') === 'PNG')
+    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  for (let i = 2; i + 9 < b.length;) {
+    const marker = b[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { width: b.readUInt16BE(i + 7), height: b.readUInt16BE(i + 5) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  throw new Error(`${file}: not a picture this phone decodes`);
 }

@@ -19,6 +19,8 @@ export interface PhoneProfile {
   pushConfigured: boolean;
   notificationPermission: 'granted' | 'denied' | 'undetermined';
   pushToken: string;
+  /** The picture file (on this machine) the camera and the gallery answer with; null: the agent cancels. */
+  picture: string | null;
 }
 
 export const DEFAULT_PROFILE: PhoneProfile = {
@@ -27,6 +29,7 @@ export const DEFAULT_PROFILE: PhoneProfile = {
   pushConfigured: true,
   notificationPermission: 'granted',
   pushToken: 'phone-push-token-1',
+  picture: null,
 };
 
 export interface NativeCall {

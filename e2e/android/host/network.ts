@@ -14,11 +14,59 @@ export interface Exchange {
   /** The request's form fields when it was a form post. */
   form?: Record<string, string>;
   via: 'fetch' | 'xhr';
+  /** The service answered, and the host dropped the answer on its way back (`loseAnswer`). */
+  lost?: boolean;
+}
+
+/** What the phone's request looks like to a test choosing which answer to lose. */
+export interface Outgoing {
+  method: string;
+  url: string;
+  form?: Record<string, string>;
+  via: Exchange['via'];
+}
+
+/**
+ * A failed exchange as the phone's HTTP stack reports it: the exception's class and message
+ * (the fetch client passes on `Class: message`, the platform's networking module the message).
+ */
+export class PhoneNetworkError extends Error {
+  constructor(
+    readonly javaClass: string,
+    message: string,
+  ) {
+    super(message);
+  }
+  /** What the fetch client rejects with. */
+  get described(): string {
+    return `${this.javaClass}: ${this.message}`;
+  }
+}
+
+/** The phone's words for a failure of this machine's client on a request to `phoneUrl`. */
+function onPhone(e: unknown, phoneUrl: string): PhoneNetworkError {
+  if (e instanceof PhoneNetworkError) return e;
+  const codes: string[] = [];
+  for (
+    let c: unknown = e;
+    c && typeof c === 'object' && codes.length < 5;
+    c = (c as { cause?: unknown }).cause
+  ) {
+    const code = (c as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+  }
+  const { host, port } = new URL(phoneUrl);
+  if (codes.includes('ECONNREFUSED'))
+    return new PhoneNetworkError('java.net.ConnectException', `Failed to connect to /${host}:${port}`);
+  if (codes.includes('ECONNRESET'))
+    return new PhoneNetworkError('java.net.SocketException', 'Connection reset');
+  return new PhoneNetworkError('java.io.IOException', `unexpected end of stream on ${phoneUrl}...`);
 }
 
 export class PhoneNetwork {
   readonly log: Exchange[] = [];
   private readonly forwards = new Map<string, string>();
+  private readonly losing: ((req: Outgoing) => boolean)[] = [];
 
   constructor(
     private readonly clock: VirtualClock,
@@ -30,6 +78,15 @@ export class PhoneNetwork {
     this.forwards.set(phoneOrigin.replace(/\/+$/, ''), to.replace(/\/+$/, ''));
   }
 
+  /**
+   * The next request `which` picks reaches the service whole and is answered, but the answer
+   * never reaches the phone: the connection closes before its first byte, as when the link
+   * drops while the service is answering.
+   */
+  loseAnswer(which: (req: Outgoing) => boolean): void {
+    this.losing.push(which);
+  }
+
   private route(url: string): string {
     for (const [from, to] of this.forwards) {
       if (url === from || url.startsWith(`${from}/`) || url.startsWith(`${from}?`))
@@ -38,19 +95,10 @@ export class PhoneNetwork {
     return url;
   }
 
-  private note(
-    method: string,
-    url: string,
-    status: number,
-    body: Uint8Array | null,
-    type: string | undefined,
-    via: Exchange['via'],
-  ) {
-    let form: Record<string, string> | undefined;
-    if (body && type?.includes('application/x-www-form-urlencoded')) {
-      form = Object.fromEntries(new URLSearchParams(Buffer.from(body).toString('utf8')));
-    }
-    this.log.push({ method, url, status, form, via });
+  private formOf(body: Uint8Array | null, headers: [string, string][]): Record<string, string> | undefined {
+    const type = headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+    if (!body || !type?.includes('application/x-www-form-urlencoded')) return undefined;
+    return Object.fromEntries(new URLSearchParams(Buffer.from(body).toString('utf8')));
   }
 
   /** One request on the wire; the clock stands still until it has answered. */
@@ -69,6 +117,9 @@ export class PhoneNetwork {
     url: string;
   }> {
     const release = this.clock.hold();
+    const form = this.formOf(body, headers);
+    const lose = this.losing.findIndex((pick) => pick({ method, url, form, via }));
+    if (lose >= 0) this.losing.splice(lose, 1);
     try {
       const res = await fetch(this.route(url), {
         method,
@@ -78,9 +129,12 @@ export class PhoneNetwork {
         redirect: 'follow',
       });
       const bytes = new Uint8Array(await res.arrayBuffer());
-      const type = headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1];
-      this.note(method, url, res.status, body, type, via);
+      this.log.push({ method, url, status: res.status, form, via, ...(lose >= 0 ? { lost: true } : {}) });
+      if (lose >= 0)
+        throw new PhoneNetworkError('java.io.IOException', `unexpected end of stream on ${url}...`);
       return { status: res.status, statusText: res.statusText, headers: [...res.headers], body: bytes, url };
+    } catch (e) {
+      throw signal.aborted ? e : onPhone(e, url);
     } finally {
       release();
     }
@@ -161,7 +215,9 @@ export class PhoneNetwork {
               'fetch',
             );
           } catch (e) {
-            throw realm.error((e as Error).message ?? String(e));
+            throw realm.error(
+              e instanceof PhoneNetworkError ? e.described : ((e as Error).message ?? String(e)),
+            );
           }
           const s = stateOf(this.response);
           Object.assign(s, answer);

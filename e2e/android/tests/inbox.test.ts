@@ -4,40 +4,18 @@ import { textsOf } from '../host/fabric';
 import {
   agentCall,
   bootPhone,
+  bubbleWith,
   control,
   finish,
-  type Phone,
-  signIn,
+  openChat,
+  shown,
+  signedIn,
   visitorOn,
   withService,
 } from '../support';
 
 // Signed in on the phone: the shell and the demo website's inbox from the service, and a chat
 // answered from the phone while the visitor keeps writing.
-
-const shown = (phone: Phone, testID: string) => phone.fabric.find((n) => n.props.testID === testID);
-
-/** The chat bubble of that kind ('bubble-mine', 'bubble-visitor') showing `text`. */
-const bubbleWith = (phone: Phone, kind: string, text: string) =>
-  phone.fabric.find((n) => n.props.testID === kind && textsOf(n).includes(text));
-
-async function signedIn(phone: Phone, demo: { email: string; password: string }): Promise<void> {
-  await signIn(phone, demo.email, demo.password);
-  await phone.until('the shell', () => shown(phone, 'home-shell'), 10_000);
-}
-
-/** Signs in, opens the visitor's chat from its inbox card and waits until it has settled. */
-async function openChat(
-  phone: Phone,
-  demo: { email: string; password: string },
-  convId: number,
-): Promise<void> {
-  await signedIn(phone, demo);
-  const card = await phone.until('the visitor card', () => shown(phone, `conv-card-${convId}`));
-  await phone.press(card);
-  await phone.until('the chat', () => shown(phone, 'chat-screen') && !shown(phone, 'chat-loading'));
-  await phone.advance(600); // the push transition has settled
-}
 
 describe('signed in on the phone', () => {
   it('signs in with the demo account and shows the inbox cards from the service', async () => {
