@@ -225,6 +225,25 @@ test('the website sheet asks for the account when it opens and shows its figures
   expect(asked).toBe(1);
 });
 
+test.describe('while the service is out of reach', () => {
+  // The browser logs each request it could not send.
+  test.use({ allowConsole: [/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/] });
+
+  test('a card left on screen moves its time with the clock', async ({ page, service }) => {
+    await page.clock.install();
+    await signedIn(page, service);
+    const time = cards(page).first().getByTestId('conv-time');
+    const shown = /^(\d+)m$/.exec((await time.textContent()) ?? '');
+    expect(shown, 'the first card is minutes old').not.toBeNull();
+    const minutes = Number(shown![1]);
+    // Nothing new comes from the service (its replies would measure the clock afresh): the card
+    // keeps its record, and only the phone's clock moves on.
+    await page.route('**/api/app.php', (route) => route.abort('internetdisconnected'));
+    await page.clock.fastForward('04:00');
+    await expect(time).toHaveText(new RegExp(`^(${minutes + 4}|${minutes + 5})m$`));
+  });
+});
+
 test('the online toggle changes the website’s state on the service', async ({ page, service }) => {
   await signedIn(page, service);
   const [first] = await workspaces(page);
