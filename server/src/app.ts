@@ -221,6 +221,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // to a client that takes it.
   await app.register(compress, {
     global: true,
+    // Bodies are read as sent: a compressed request is not inflated (no body grows past its limit).
+    globalDecompression: false,
     threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json\b/,
