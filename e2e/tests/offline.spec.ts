@@ -271,18 +271,26 @@ async function overlaps(page: Page, a: string, b: string): Promise<boolean> {
   );
 }
 
+/**
+ * Signs in, opens the first chat once so the phone keeps it, goes back to the inbox and cuts the
+ * service off; gives the chat's card once the offline strip shows.
+ */
+async function keptChatOffline(page: Page, service: Service) {
+  await signedIn(page, service);
+  const card = await openFirstChat(page);
+  await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+  await cutApi(page);
+  await expect(page.getByTestId('offline-notice')).toBeVisible({ timeout: 20_000 });
+  return card;
+}
+
 test('the notice covers no control: the website chip, the chat’s name and Resolve, which says it needs the network', async ({
   page,
   service,
   shot,
 }) => {
-  await signedIn(page, service);
-  const card = await openFirstChat(page);
-  await page.getByTestId('chat-back').click();
-  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
-
-  await cutApi(page);
-  await expect(page.getByTestId('offline-notice')).toBeVisible({ timeout: 20_000 });
+  const card = await keptChatOffline(page, service);
   for (const id of ['ws-chip', 'online-toggle']) {
     expect(await overlaps(page, 'offline-notice', id), id).toBe(false);
     expect(await reachable(page, id), id).toBe(true);
@@ -429,12 +437,7 @@ test('under the offline strip, the avatar flying from the card lands on the chat
   page,
   service,
 }) => {
-  await signedIn(page, service);
-  const card = await openFirstChat(page);
-  await page.getByTestId('chat-back').click();
-  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
-  await cutApi(page);
-  await expect(page.getByTestId('offline-strip')).toBeVisible({ timeout: 20_000 });
+  const card = await keptChatOffline(page, service);
 
   const flight = await recordFrames(page, '[data-testid="hero-flight"]', 1200);
   await card.click();
