@@ -30,7 +30,6 @@ export const OPTIONAL_MODULES = new Set([
   'EXDevLauncher',
   'ExpoGo',
   'ExpoUpdates',
-  'FileReaderModule',
   'NativeModulesProxy',
   'NativePerformanceCxx',
   'NativeUnimoduleProxy',

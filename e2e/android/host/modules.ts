@@ -176,6 +176,11 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
       createFromParts: noop,
       release: noop,
     },
+    // The platform reads blobs it holds; this phone's blobs hold no bytes of their own.
+    FileReaderModule: {
+      readAsDataURL: () => later(realm, () => 'data:application/octet-stream;base64,'),
+      readAsText: () => later(realm, () => ''),
+    },
     KeyboardObserver: listeners,
     ImageLoader: {
       getConstants: constants({}),

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import { PNG } from 'pngjs';
 import { textsOf } from '../host/fabric';
 import { PHONE_SERVICE_ORIGIN } from '../host/phone';
 import {
@@ -20,6 +24,22 @@ import {
 // The phone's own network stack against a real service: a refused connection, and an answer
 // lost after the service acted on the request.
 
+/** A small picture file on this machine, as the gallery would hand it over. */
+function pictureFile(): string {
+  const png = new PNG({ width: 64, height: 48 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'phone-gallery-')), 'shop-front.png');
+  writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+const pictureBubble = (phone: Phone) =>
+  phone.fabric.find(
+    (n) =>
+      n.props.testID === 'bubble-mine' &&
+      !!phone.fabric.findIn(n, (c) => c.props.testID === 'picture-bubble'),
+  );
+
 async function reply(phone: Phone, text: string): Promise<void> {
   await phone.type(shown(phone, 'composer-input')!, text);
   await phone.press(control(phone, 'Send'));
@@ -37,6 +57,35 @@ async function copiesStored(
 }
 
 describe('the phone on a real network', () => {
+  it('sends a picture from the gallery through the platform networking, once, and shows it sent', async () => {
+    await withService(async (service) => {
+      const visitor = await visitorOn(service, 'Adaeze Fabrics', 'Ngozi Eze');
+      await visitor.say('Can I see the shop?');
+      const phone = await bootPhone(service, { profile: { picture: pictureFile() } });
+      try {
+        await openChat(phone, service.demo, visitor.convId);
+        await phone.press(control(phone, 'Attach a picture'));
+        await phone.until('the picture sources', () => phone.byLabel('Gallery'), 2000);
+        await phone.advance(400);
+        await phone.press(control(phone, 'Gallery'));
+        await phone.until('the picture sent', () => stateOf(phone, pictureBubble(phone)) === 'sent', 10_000);
+        assert.deepEqual(
+          phone.net.log.filter((x) => x.via === 'xhr').map((x) => x.status),
+          [200],
+          'one upload, through the platform networking',
+        );
+        finish(phone);
+      } finally {
+        phone.shutdown();
+      }
+      const r = await agentCall(service, 'messages', { conv_id: String(visitor.convId), after_id: '0' });
+      const pictures = (r.messages as { from: string; image: string }[]).filter(
+        (m) => m.from === 'agent' && m.image,
+      );
+      assert.equal(pictures.length, 1, 'the service holds the picture once');
+    });
+  });
+
   it('reads a refused connection as no internet: the reply waits and goes by itself, once, when the service is back', async () => {
     await withService(async (service) => {
       const visitor = await visitorOn(service, 'Adaeze Fabrics', 'Ngozi Eze');
