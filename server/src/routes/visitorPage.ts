@@ -227,7 +227,8 @@ export function visitorPage(site: Site, scriptNonce: string): string {
   $('zc-file').onchange = async () => {
     const f = $('zc-file').files[0]; if (!f || !vid) return;
     const fd = new FormData(); fd.append('site', C.key); fd.append('visitor_id', vid); fd.append('file', f);
-    const r = await (await fetch('/api/visitor/image', { method: 'POST', body: fd })).json();
+    // A refused upload may be cut off before its answer is read: say so instead of nothing.
+    const r = await fetch('/api/visitor/image', { method: 'POST', body: fd }).then((x) => x.json()).catch(() => ({ ok: false, msg: 'The picture could not be sent. Please try again.' }));
     $('zc-file').value = '';
     if (!r.ok) return err(r.msg);
     err(''); await refresh();
