@@ -139,6 +139,13 @@ for (const viewport of PHONES) {
       await settle(page, 1200);
       await expectThumbSized(page, 'inbox');
       await shot(page, `touch-inbox-${tag}`);
+      // A search typed: its clear button is there.
+      await page.getByTestId('inbox-search').fill('zz');
+      await expect(page.getByTestId('search-clear')).toBeVisible();
+      await settle(page, 500);
+      await expectThumbSized(page, 'inbox, searching');
+      await page.getByTestId('search-clear').click();
+      await expect(page.locator('[data-testid^="conv-card-"]').first()).toBeVisible();
 
       await page.getByTestId('inbox-screen').getByTestId('ws-chip').click();
       await expect(page.getByTestId('ws-add')).toBeVisible();
