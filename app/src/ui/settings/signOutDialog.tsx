@@ -80,7 +80,7 @@ function SignOutDialog({ warning, onDone }: { warning: string | null; onDone: (y
           </Text>
           {warning !== null && (
             <View style={styles.warning} testID="signout-unsent">
-              <MaterialIcons name="schedule-send" size={18} color={ZC.amber} />
+              <MaterialIcons name="schedule-send" size={18} color={ZC.amber} aria-hidden />
               <Text style={styles.warningText}>{warning}</Text>
             </View>
           )}
