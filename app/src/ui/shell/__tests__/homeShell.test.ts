@@ -1,5 +1,6 @@
 import { POLL_MS } from '../../../core/pollIntervals';
 import { AppState, EventStream, OpenRequest, VisitorRequest } from '../../../core/appState';
+import { ServerClock } from '../../../core/serverClock';
 import type { ForegroundChange } from '../../../platform/lifecycle';
 import {
   HomeShellController,
@@ -327,7 +328,9 @@ describe('with the real app state', () => {
         ? { ok: true, last_id: 1, unread: 0, items: [] }
         : { ok: true, user: {}, workspaces: [] },
     );
-    const api = { token: 'tok', call } as unknown as ConstructorParameters<typeof AppState>[0]['api'];
+    const api = { token: 'tok', call, clock: new ServerClock() } as unknown as ConstructorParameters<
+      typeof AppState
+    >[0]['api'];
     const state = new AppState({
       secureStore: { getItem: async () => null, setItem: async () => {}, deleteItem: async () => {} },
       openPrefs: async () => ({}) as never,
