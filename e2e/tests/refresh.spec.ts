@@ -125,6 +125,7 @@ test('a card lets go of its press as soon as the finger moves the list', async (
     page.locator('[data-testid="chat-screen"], [data-testid="plan-screen"], [data-testid="visitor-detail"]');
 
   for (const [tab, selector, what, dy] of [
+    ['inbox', '[data-testid^="conv-card-"]', 'pulled down on a chat', 14],
     ['inbox', '[data-testid^="locked-card-"]', 'pulled down on a locked chat', 14],
     ['visitors', '[data-testid^="visitor-card-"]', 'pulled down on a visitor', 14],
     ['leads', '[data-testid="lead-card"] [role="button"]', 'pulled down on a lead', 14],
