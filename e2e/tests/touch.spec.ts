@@ -160,6 +160,18 @@ for (const viewport of PHONES) {
       await settle(page);
       await expectThumbSized(page, 'chat');
       await shot(page, `touch-chat-${tag}`);
+      // Away from the newest message, the jump button (the small phone's screen holds less than
+      // this chat, so its list scrolls there).
+      if (viewport.height < 900) {
+        const list = (await page.getByTestId('chat-list').boundingBox())!;
+        await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+        await page.mouse.wheel(0, -900);
+        await expect(page.getByTestId('chat-jump')).toBeVisible();
+        await settle(page, 600);
+        await expectThumbSized(page, 'chat, away from the newest');
+        await page.getByTestId('chat-jump').click();
+        await expect(page.getByTestId('chat-jump')).toBeHidden();
+      }
       await page.getByTestId('composer-input').fill('Typing');
       await settle(page, 500);
       await expectThumbSized(page, 'chat, typing');
@@ -228,6 +240,12 @@ for (const viewport of PHONES) {
       await page.getByTestId('settings-version').scrollIntoViewIfNeeded();
       await settle(page, 400);
       await expectThumbSized(page, 'account, its end');
+      await page.getByTestId('settings-signout').click();
+      await expect(page.getByTestId('signout-cancel')).toBeVisible();
+      await settle(page, 600);
+      await expectThumbSized(page, 'sign-out dialog');
+      await page.getByTestId('signout-cancel').click();
+      await expect(page.getByTestId('signout-dialog')).toHaveCount(0);
       // The push check's buttons come below its list, which only the tall phone shows whole.
       if (viewport.height < 900) return;
       await page.getByTestId('settings-push-check').click();

@@ -161,6 +161,7 @@ function JumpButton({ shown, unseen, onPress }: { shown: boolean; unseen: number
       <Pressable
         onPress={onPress}
         style={styles.jump}
+        hitSlop={JUMP_REACH}
         accessibilityLabel={
           unseen > 0 ? `${unseen} new messages, jump to the newest` : 'Jump to the newest message'
         }
@@ -380,6 +381,8 @@ export function ChatScreen({ route }: StackScreenProps<RootStackParamList, 'Chat
 const AVATAR = 44;
 const RESOLVE_HEIGHT = 34;
 const INFO_REACH = reach(MIN_TOUCH, AVATAR);
+const JUMP = 44;
+const JUMP_REACH = reach(JUMP, JUMP);
 const RESOLVE_REACH = reach(MIN_TOUCH, RESOLVE_HEIGHT);
 
 const styles = StyleSheet.create({
@@ -417,8 +420,8 @@ const styles = StyleSheet.create({
   resolveText: { ...font(700), fontSize: TYPE.body },
   jumpSlot: { position: 'absolute', right: SPACE.card, bottom: SPACE.card },
   jump: {
-    height: 44,
-    minWidth: 44,
+    height: JUMP,
+    minWidth: JUMP,
     paddingHorizontal: SPACE.box,
     borderRadius: RADIUS.capsule,
     backgroundColor: ZC.white,
