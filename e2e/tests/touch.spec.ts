@@ -274,6 +274,20 @@ for (const viewport of PHONES) {
         await settle(page, 1200);
         await expectThumbSized(page, 'required update');
       });
+
+      test('an offered one', async ({ page, service }) => {
+        await stage(service, {
+          update: 'optional',
+          version: '1.5.0',
+          build: 7,
+          url: 'https://play.google.com/store/apps/details?id=com.zephlin.chat',
+          source: 'store',
+        });
+        await page.goto('/');
+        await expect(page.getByTestId('update-card')).toBeVisible({ timeout: 10_000 });
+        await settle(page, 1000);
+        await expectThumbSized(page, 'offered update');
+      });
     });
   });
 }

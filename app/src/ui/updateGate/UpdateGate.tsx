@@ -392,6 +392,13 @@ const styles = StyleSheet.create({
   },
   cardText: { color: ZC.slate, fontSize: TYPE.rowTitle, lineHeight: 21, textAlign: 'center', ...font(500) },
   cardSoon: { color: ZC.slate, fontSize: TYPE.bodyLarge, textAlign: 'center', ...font(600) },
-  laterButton: { alignSelf: 'center', paddingVertical: SPACE.stack, paddingHorizontal: SPACE.panel },
+  // One word in a touch area 48 high.
+  laterButton: {
+    alignSelf: 'center',
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: SPACE.stack,
+    paddingHorizontal: SPACE.panel,
+  },
   laterLabel: { color: ZC.slate, fontSize: TYPE.rowTitle, ...font(700) },
 });
