@@ -234,6 +234,15 @@ for (const viewport of PHONES) {
       await expect(page.getByTestId('pay-bar')).toBeVisible();
       await settle(page, 1400);
       await expectThumbSized(page, 'plan');
+      // The provider's page opens inside the app (not paid: that would unlock the website's
+      // chats for the other tests of this service).
+      await page.getByTestId('pay-method-flutterwave').click();
+      await page.getByTestId('pay-button').click();
+      await expect(page.getByTestId('pay-close')).toBeVisible();
+      await settle(page, 700);
+      await expectThumbSized(page, 'payment page');
+      await page.getByTestId('pay-close').click();
+      await expect(page.getByTestId('pay-page')).toHaveCount(0);
       await page.getByTestId('plan-back').click();
       await expect(page.getByTestId('pay-bar')).toHaveCount(0);
 

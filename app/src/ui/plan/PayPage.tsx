@@ -14,7 +14,7 @@ import { useServices } from '../app/services';
 import { font } from '../widgets/fonts';
 import { linear } from '../motion';
 import { closeWithResult } from '../app/navigation';
-import { Pressable } from '../widgets/pressable';
+import { MIN_TOUCH, Pressable } from '../widgets/pressable';
 import { toast } from '../widgets/toast';
 import { PayPageController, opensInside } from './payPageController';
 import { SPACE, TYPE } from '../widgets/scale';
@@ -90,7 +90,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE.near,
     gap: SPACE.near,
   },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: SPACE.tight },
+  close: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SPACE.tight,
+  },
   title: { color: ZC.ink, fontSize: TYPE.heading, ...font(800) },
   track: { height: 3, backgroundColor: ZC.line },
   fill: { height: 3, backgroundColor: ZC.gold },
