@@ -39,6 +39,15 @@ const workletsCheck = 'react-native-reanimated/scripts/validate-worklets-version
 }
 redirects[workletsCheck] = path.join(__dirname, 'scripts', 'workletsVersionChecked.js');
 
+// The icon set's glyph map holds every glyph of the whole font; the bundle takes the map of the
+// glyphs the cut font holds (scripts/fonts.mjs), asked for by the set by this name.
+redirects['./vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'] = path.join(
+  __dirname,
+  'assets',
+  'fonts',
+  'MaterialIcons.json',
+);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const target = redirects[moduleName];
   if (target) return { type: 'sourceFile', filePath: target };

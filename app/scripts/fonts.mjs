@@ -5,7 +5,7 @@
 // - for the web, two woff2 files per cut, one per range, so that a browser fetches the second
 //   only when a text on screen needs it (the @font-face rules carry the ranges);
 // - the icon font cut down to the glyphs the code names (scripts/iconNames.js): TrueType for the
-//   phone, woff2 for the web;
+//   phone, woff2 for the web, and the icon set's glyph map with only those;
 // - the outlines of the tab bar's icons, taken from a second icon set, as SVG paths
 //   (src/ui/shell/tabGlyphs.json), so that set's font is never shipped.
 // The files are committed. This runs before the tests and the web export, and rebuilds them
@@ -98,6 +98,9 @@ const stamp = JSON.stringify(
   null,
   2,
 );
+// The icon set's glyph map with the same glyphs, which the bundle takes in place of the whole
+// set's (metro.config.js): the rest name glyphs the font no longer holds.
+const iconMapFile = join(outDir, `${ICONS}.json`);
 const files = [
   ...Object.keys(faces).flatMap((n) => [
     join(outDir, `${n}.ttf`),
@@ -106,6 +109,7 @@ const files = [
   ]),
   join(outDir, `${ICONS}.ttf`),
   join(webDir, `${ICONS}.woff2`),
+  iconMapFile,
   tabGlyphsFile,
 ];
 const recorded = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : null;
@@ -156,6 +160,10 @@ const iconTtf = await subset(iconSource, iconText, { targetFormat: 'truetype', k
 writeFileSync(join(outDir, `${ICONS}.ttf`), iconTtf);
 const iconWoff2 = Buffer.from(await wawoff2.compress(iconTtf));
 writeFileSync(join(webDir, `${ICONS}.woff2`), iconWoff2);
+writeFileSync(
+  iconMapFile,
+  `${JSON.stringify(Object.fromEntries(icons.map((n) => [n, codes[n]])), null, 2)}\n`,
+);
 console.log(
   `fonts: ${ICONS}: ${icons.length} glyphs, ${iconTtf.length} bytes TrueType, web ${iconWoff2.length} bytes (from ${iconSource.length})`,
 );

@@ -2,7 +2,7 @@ import { launch, type LaunchedChrome } from 'chrome-launcher';
 import type { Result } from 'lighthouse';
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
@@ -18,6 +18,9 @@ import { startService, type Service } from '../support/service';
 // export in app/dist (`npm run export:web -w app` first).
 //
 //   npm run bench:lighthouse -w e2e [-- runs=3]
+//
+// LH_REPORTS=folder also writes each run's whole report there (sign-in-1.json, …), to see
+// where a figure comes from.
 
 const runs = Number(process.argv[2] ?? 3);
 
@@ -31,7 +34,15 @@ type Figures = {
   scriptKib: number;
 };
 
+const reports = process.env.LH_REPORTS ? path.resolve(process.env.LH_REPORTS) : null;
+let reportNo = 0;
+
 function figures(lhr: Result): Figures {
+  if (reports) {
+    mkdirSync(reports, { recursive: true });
+    const page = lhr.configSettings.disableStorageReset ? 'signed-in' : 'sign-in';
+    writeFileSync(path.join(reports, `${page}-${++reportNo}.json`), JSON.stringify(lhr));
+  }
   const ms = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const items =
     (

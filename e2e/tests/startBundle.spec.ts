@@ -1,11 +1,12 @@
+import type { Page } from '@playwright/test';
 import { expect, loginIds, test } from '../fixtures';
 import { owner, reach, readExport } from '../support/bundle';
 import { appDist } from '../support/paths';
 
 // The sign-in path loads only what it runs: index.html loads the start bundle alone (no chunk
 // of modules shared by the lazily loaded ones), the start holds none of what only the signed-in
-// app uses, a first visit draws sign-in without fetching any part of that, and a sign-in
-// fetches the signed-in side as one chunk.
+// app uses, a first visit draws sign-in without fetching any part of that, a sign-in fetches
+// the signed-in side as one chunk, and a start with a stored sign-in asks for it at once.
 
 /** Packages only the signed-in app uses; the start must not hold a module of any of them. */
 const SIGNED_IN_ONLY = [
@@ -78,4 +79,14 @@ test('a first visit draws sign-in without the signed-in side, which a sign-in fe
   const later = scripts.slice(before);
   expect(later.filter((s) => s.includes('/signedIn-'))).toHaveLength(1);
   expect(later.filter((s) => s.includes('__common'))).toEqual([]);
+  // With the sign-in stored, the next start asks for the signed-in side before any script runs.
+  expect(await preloaded(page)).toBe(false);
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 15_000 });
+  expect(await preloaded(page)).toBe(true);
 });
+
+/** Whether the page asked for the signed-in side's chunk ahead (index.html's own script). */
+function preloaded(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector('link[rel="preload"][href*="/signedIn-"]') !== null);
+}

@@ -8,8 +8,8 @@ import { ChangeNotifier } from './changeNotifier';
 import { Billing, IncomingMessage, User, Workspace, asInt, asString, listOf } from './models';
 import type { Connectivity } from './connectivity';
 import { savedKeys, type SavedState } from './savedState';
+import { TOKEN_KEY } from './tokenKey';
 
-const TOKEN_KEY = 'zc_token';
 const SOUND_KEY = 'zc_sound';
 const VIBRATE_KEY = 'zc_vibrate';
 const VISITOR_ALERTS_KEY = 'zc_visitor_alerts';
