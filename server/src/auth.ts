@@ -36,7 +36,7 @@ export interface SignInSettings {
   addressAttempts?: number;
   /**
    * Failed sign-ins allowed per e-mail across all addresses in ten minutes (20), not counting
-   * addresses that e-mail signed in from lately (see README, Security).
+   * addresses that e-mail signed in from lately (see server/README.md, Rules: Security).
    */
   accountAttempts?: number;
   /** Passwords checked at once (2): each takes a thread-pool thread for about 0.2 s. */

@@ -29,8 +29,8 @@ import { easeOutCubic } from '../motion';
 // Two lists sit behind the surface so that the chat benchmark can measure them side by side in
 // the same build of the app: the inverted FlatList, and a list that recycles its rows and keeps
 // only what is near the screen built, laid out oldest first and held to its end. The build picks
-// one with EXPO_PUBLIC_CHAT_LIST (flat or legend); without it, the one the benchmark chose (see the
-// README).
+// one with EXPO_PUBLIC_CHAT_LIST (flat or legend); without it, the one the benchmark chose (see
+// docs/benchmarks.md).
 
 const JUMP_MS = 520;
 
