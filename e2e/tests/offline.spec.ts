@@ -113,7 +113,11 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
         if (!seen.includes(el.innerText)) seen.push(el.innerText);
       }
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   });
   return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
 }

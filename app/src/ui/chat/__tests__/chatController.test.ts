@@ -267,16 +267,20 @@ describe('a chat opened where the phone knows it is offline', () => {
   it.each([
     ['kept', [msg(1), msg(2, 'agent')], ['1:m1:sent', '2:m2:sent'], false],
     ['never kept', [], [], true],
-  ])('%s: shows what the phone has under the offline notice, without an error toast', async (_k, kept, shown, unsaved) => {
-    const saved = new SavedState(null);
-    if (kept.length > 0) saved.saveChat(CONV, { conversation: null, messages: kept, live: false, page: '' });
-    const connectivity = phone(false);
-    const { c, d } = await setUp({ saved, connectivity, load: offlineLoad });
-    await flush();
-    expect([connectivity.offline, c.loading, texts(c), c.unsaved]).toEqual([true, false, shown, unsaved]);
-    expect(d.toast).not.toHaveBeenCalled();
-    c.dispose();
-  });
+  ])(
+    '%s: shows what the phone has under the offline notice, without an error toast',
+    async (_k, kept, shown, unsaved) => {
+      const saved = new SavedState(null);
+      if (kept.length > 0)
+        saved.saveChat(CONV, { conversation: null, messages: kept, live: false, page: '' });
+      const connectivity = phone(false);
+      const { c, d } = await setUp({ saved, connectivity, load: offlineLoad });
+      await flush();
+      expect([connectivity.offline, c.loading, texts(c), c.unsaved]).toEqual([true, false, shown, unsaved]);
+      expect(d.toast).not.toHaveBeenCalled();
+      c.dispose();
+    },
+  );
 
   it('a load the service refuses while the phone is online still says it failed', async () => {
     const saved = new SavedState(null);
