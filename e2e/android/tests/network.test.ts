@@ -113,6 +113,37 @@ describe('the phone on a real network', () => {
     });
   });
 
+  it('reads a refused picture upload as no internet, never as a service out of reach', async () => {
+    await withService(async (service) => {
+      const visitor = await visitorOn(service, 'Adaeze Fabrics', 'Ngozi Eze');
+      await visitor.say('Can I see the shop?');
+      const phone = await bootPhone(service, { profile: { picture: pictureFile() } });
+      try {
+        await openChat(phone, service.demo, visitor.convId);
+        phone.net.forward(PHONE_SERVICE_ORIGIN, await closedOrigin());
+        await phone.press(control(phone, 'Attach a picture'));
+        await phone.until('the picture sources', () => phone.byLabel('Gallery'), 2000);
+        await phone.advance(400);
+        await phone.press(control(phone, 'Gallery'));
+        await phone.until(
+          'the picture held back',
+          () => ['waiting', 'failed'].includes(stateOf(phone, pictureBubble(phone)) ?? ''),
+          10_000,
+        );
+        const state = stateOf(phone, pictureBubble(phone));
+        const tried = phone.calls.filter((c) => c.module === 'Networking' && c.method === 'sendRequest');
+        assert.equal(tried.length, 1, 'the upload was tried, through the platform networking');
+        // Held back for the network, or failed with the words for a refused connection.
+        if (state === 'failed') assert.ok(phone.hasText('No internet connection.'), 'the refusal is named');
+        assert.ok(!phone.hasText('Could not reach Zephlin Chat. Check your connection.'));
+        assert.ok(!phone.hasText('Could not open the camera or gallery.'));
+        finish(phone);
+      } finally {
+        phone.shutdown();
+      }
+    });
+  });
+
   it('never stores a second copy of a reply whose answer was lost, even after Retry', async () => {
     await withService(async (service) => {
       const visitor = await visitorOn(service, 'Adaeze Fabrics', 'Ngozi Eze');
