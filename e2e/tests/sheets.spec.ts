@@ -36,6 +36,31 @@ async function expectClearOfBottom(page: Page, el: Locator, what: string): Promi
   ).toBeLessThanOrEqual(height - MARGIN);
 }
 
+/**
+ * Taps the first readable chat's card once it is wholly between the pinned controls and the bottom
+ * bar. On a small phone the plan banner pushes it under the bar, and a click's own scrolling would
+ * leave it under the collapsing header instead.
+ */
+async function tapFirstChatCard(page: Page): Promise<void> {
+  const card = page.locator('[data-testid^="conv-card-"]').first();
+  await expect(card).toBeVisible();
+  const { width, height } = page.viewportSize()!;
+  for (let i = 0; i < 12; i++) {
+    const box = await restingBox(card);
+    const top = await page.getByTestId('inbox-controls').boundingBox();
+    const bar = await page.getByTestId('bottom-bar').boundingBox();
+    if (box && top && bar) {
+      if (box.y >= top.y + top.height && box.y + box.height <= bar.y) {
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        return;
+      }
+      await page.mouse.move(width / 2, height / 2);
+      await page.mouse.wheel(0, box.y + box.height > bar.y ? 80 : -80);
+    }
+  }
+  throw new Error('no chat card came wholly into view');
+}
+
 for (const viewport of PHONES) {
   test(`${viewport.width}×${viewport.height}: the website, picture and push check sheets end clear of the screen's bottom`, async ({
     page,
@@ -51,7 +76,7 @@ for (const viewport of PHONES) {
     await page.mouse.click(viewport.width / 2, 30); // the backdrop closes it
     await expect(page.getByTestId('ws-add')).toHaveCount(0);
 
-    await page.locator('[data-testid^="conv-card-"]').first().click();
+    await tapFirstChatCard(page);
     await expect(page.getByTestId('chat-screen')).toBeVisible();
     await page.getByTestId('composer-attach').click();
     await expectClearOfBottom(page, page.getByTestId('attach-camera'), 'the Camera tile');
