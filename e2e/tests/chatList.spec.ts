@@ -5,7 +5,8 @@ import type { Service } from '../support/service';
 
 // The chat's long list in the browser: it opens on the newest message with each day's chip above
 // its day, the mouse wheel takes it back to the oldest message, and away from the newest the jump
-// button shows, counts what the visitor writes meanwhile and brings the newest message back.
+// button shows, counts what the visitor writes meanwhile and brings the newest message back. On a
+// slow link the long chat's one load keeps arriving until the newest message is drawn.
 
 type Messages = { messages: { from: string; text: string }[] };
 
@@ -156,4 +157,67 @@ test('away from the newest message, the jump button counts what the visitor writ
   await wheel(page, 3);
   await expect(jump(page)).toBeVisible();
   await expect(jump(page)).not.toContainText('new');
+});
+
+/**
+ * A link slow enough that the chat's whole answer takes longer to arrive than the client waits
+ * for silence (25 s): the service compresses the 3,000 messages to some 35 KB, which a 2G link
+ * (800 ms, 50 kbit/s) brings in 7 s, so the test slows the link to 8 kbit/s.
+ */
+const SLOW_LINK = { latency: 800, downKbit: 8, upKbit: 8 };
+/** The client's time-out for silence on a form post. */
+const SILENCE_S = 25;
+
+test('on a slow link a 3,000-message chat opens on its newest message, its one load never cut and asked again', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  await signedIn(page, service);
+  const ws = await kolaAutos(page);
+  const { conv_id } = (await service.admin('seed-chat', { ws_id: ws, messages: 3000 })) as {
+    conv_id: number;
+  };
+  const texts = (
+    await appCall<Messages>(page, 'messages', { conv_id: String(conv_id), after_id: '0' })
+  ).messages.map((m) => m.text);
+  await page.evaluate((id) => localStorage.setItem('zc_ws', JSON.stringify(id)), ws);
+  await page.reload();
+  const card = page.getByTestId(`conv-card-${conv_id}`);
+  await expect(card).toBeVisible({ timeout: 15_000 });
+
+  // Every request the chat makes for its messages, and what crossed the link for each.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const loads = new Map<string, { after: string; sent: number; last: number; bytes: number }>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const form = new URLSearchParams(e.request.postData ?? '');
+    if (form.get('action') === 'messages' && form.get('conv_id') === String(conv_id))
+      loads.set(e.requestId, {
+        after: form.get('after_id') ?? '',
+        sent: e.timestamp,
+        last: e.timestamp,
+        bytes: 0,
+      });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const l = loads.get(e.requestId);
+    if (l) Object.assign(l, { last: e.timestamp, bytes: l.bytes + e.encodedDataLength });
+  });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_LINK.latency,
+    downloadThroughput: (SLOW_LINK.downKbit * 1000) / 8,
+    uploadThroughput: (SLOW_LINK.upKbit * 1000) / 8,
+  });
+
+  await card.click();
+  const newest = text(page, texts.at(-1)!);
+  await expect.poll(() => inView(page, newest), { timeout: 150_000, intervals: [1000] }).toBe(true);
+  // Had the client cut the load, the chat could only have come from asking for it again.
+  const whole = [...loads.values()].filter((l) => l.after === '0');
+  expect(whole, 'the whole chat asked for once').toHaveLength(1);
+  // Longer on the wire than the time-out: only a time-out that counts silence lets it through.
+  const seconds = whole[0]!.last - whole[0]!.sent;
+  expect(seconds, `${whole[0]!.bytes} bytes in ${seconds.toFixed(1)} s`).toBeGreaterThan(SILENCE_S);
 });
