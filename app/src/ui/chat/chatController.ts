@@ -294,10 +294,7 @@ export class ChatController extends Controller {
       this._loading = false;
       this._unsaved = e instanceof ApiException && e.network !== null;
       this.notify();
-      // Out of reach, the offline notice already says why, over the kept chat or the word that
-      // none was kept: a toast on top would call the phone's own state a fault.
-      if (!(this._unsaved && this.deps.state.connectivity?.offline === true))
-        this.deps.toast(LOAD_FAILED, { error: true });
+      this.deps.toast(LOAD_FAILED, { error: true });
       return;
     }
     if (this.disposed) return;

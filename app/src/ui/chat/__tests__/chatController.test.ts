@@ -1,7 +1,6 @@
 import type { JsonObject } from '../../../core/actions';
 import { Api } from '../../../core/api';
 import { AppState } from '../../../core/appState';
-import { Connectivity } from '../../../core/connectivity';
 import { Deliveries } from '../../../core/deliveries';
 import type { HttpResponse } from '../../../platform/http';
 import { Conversation, SendState } from '../../../core/models';
@@ -68,7 +67,6 @@ async function setUp(
     load?: FakeReply | (() => FakeReply | Promise<FakeReply>);
     saved?: SavedState;
     link?: FakeLink;
-    connectivity?: Connectivity;
   } = {},
 ) {
   const server = new FakeServer();
@@ -78,7 +76,6 @@ async function setUp(
   const api = new Api({
     url: 'http://fake.test/api/app.php',
     network: null,
-    connectivity: opts.connectivity ?? null,
     postTimeoutMs: 20_000,
     http: {
       fetch: (url, init) => (link ? link.fetch(() => server.fetch(url, init)) : server.fetch(url, init)),
@@ -252,46 +249,6 @@ describe('a chat the phone never kept, opened offline', () => {
     jest.advanceTimersByTime(POLL_MS.chat);
     await flush();
     expect([texts(c), c.unsaved]).toEqual([['3:m3:sent'], false]);
-    c.dispose();
-  });
-});
-
-describe('a chat opened where the phone knows it is offline', () => {
-  const offlineLoad = () => Promise.reject(new TypeError('Network request failed'));
-  const phone = (connected: boolean) => {
-    const connectivity = new Connectivity({ isConnected: async () => connected, onChange: () => () => {} });
-    connectivity.watch();
-    return connectivity;
-  };
-
-  it.each([
-    ['kept', [msg(1), msg(2, 'agent')], ['1:m1:sent', '2:m2:sent'], false],
-    ['never kept', [], [], true],
-  ])(
-    '%s: shows what the phone has under the offline notice, without an error toast',
-    async (_k, kept, shown, unsaved) => {
-      const saved = new SavedState(null);
-      if (kept.length > 0)
-        saved.saveChat(CONV, { conversation: null, messages: kept, live: false, page: '' });
-      const connectivity = phone(false);
-      const { c, d } = await setUp({ saved, connectivity, load: offlineLoad });
-      await flush();
-      expect([connectivity.offline, c.loading, texts(c), c.unsaved]).toEqual([true, false, shown, unsaved]);
-      expect(d.toast).not.toHaveBeenCalled();
-      c.dispose();
-    },
-  );
-
-  it('a load the service refuses while the phone is online still says it failed', async () => {
-    const saved = new SavedState(null);
-    saved.saveChat(CONV, { conversation: null, messages: [msg(1)], live: false, page: '' });
-    const { c, d } = await setUp({
-      saved,
-      connectivity: phone(true),
-      load: { status: 200, body: { ok: false, msg: 'Conversation not found.' } },
-    });
-    await flush();
-    expect(d.toast).toHaveBeenCalledWith(LOAD_FAILED, { error: true });
     c.dispose();
   });
 });
