@@ -99,7 +99,15 @@ test('a chat opened before opens again without the service, with its messages', 
   const card = await openFirstChat(page);
   const bubbles = page.getByTestId('chat-list').locator('[data-testid^="bubble-"]');
   await expect(bubbles.first()).toBeVisible();
-  const shown = await bubbles.allInnerTexts();
+  // In the order they are drawn on screen: the list may keep its rows in any order in the page.
+  const onScreen = () =>
+    bubbles.evaluateAll((els) =>
+      els
+        .map((el) => ({ y: el.getBoundingClientRect().top, text: (el as HTMLElement).innerText }))
+        .sort((a, b) => a.y - b.y)
+        .map((b) => b.text),
+    );
+  const shown = await onScreen();
   await page.getByTestId('chat-back').click();
   await expect(page.getByTestId('chat-screen')).toHaveCount(0);
 
@@ -108,7 +116,7 @@ test('a chat opened before opens again without the service, with its messages', 
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
   await expect(bubbles).toHaveCount(shown.length);
-  expect(await bubbles.allInnerTexts()).toEqual(shown);
+  expect(await onScreen()).toEqual(shown);
   await expect(page.getByTestId('offline-notice')).toBeVisible();
   await shot(page, 'offline-chat');
 });
