@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, signIn } from '../fixtures';
 import type { Service } from './service';
 
@@ -58,4 +58,35 @@ export async function systemTextScale(page: Page, factor: number): Promise<void>
       if (document.readyState === 'interactive') document.documentElement.style.fontSize = `${px}px`;
     });
   }, 16 * factor);
+}
+
+/** The inbox's first readable chat's card, once it is on screen. */
+export async function firstChatCard(page: Page): Promise<Locator> {
+  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  return card;
+}
+
+/** The conversation a card opens. */
+export async function convIdOf(card: Locator): Promise<number> {
+  return Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
+}
+
+/** Opens the inbox's first readable chat and waits for its messages; gives its card and id. */
+export async function openFirstChat(page: Page): Promise<{ card: Locator; convId: number }> {
+  const card = await firstChatCard(page);
+  const convId = await convIdOf(card);
+  await card.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
+  return { card, convId };
+}
+
+/** How many copies of the agent's message with this text the service holds in the chat. */
+export async function storedAgentCopies(page: Page, convId: number, text: string): Promise<number> {
+  const reply = await appCall<{ messages: { from: string; text: string }[] }>(page, 'messages', {
+    conv_id: convId,
+    after_id: 0,
+  });
+  return reply.messages.filter((m) => m.from === 'agent' && m.text === text).length;
 }

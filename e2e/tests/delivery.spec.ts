@@ -1,6 +1,6 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { appCall, signedIn } from '../support/app';
+import { openFirstChat, signedIn, storedAgentCopies } from '../support/app';
 
 // Replies when the network fails at the wrong moment: an answer lost after the service stored
 // the reply, and two tabs of the app writing offline to one outbox. However it goes, the service
@@ -10,25 +10,6 @@ test.use({ allowConsole: [/^Failed to load resource: net::ERR_INTERNET_DISCONNEC
 
 const actionOf = (route: Route) => new URLSearchParams(route.request().postData() ?? '').get('action');
 
-/** Opens the inbox's first open chat and waits for its messages; gives its id. */
-async function openFirstChat(page: Page): Promise<number> {
-  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
-  await card.click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
-  return convId;
-}
-
-async function storedCopies(page: Page, convId: number, text: string): Promise<number> {
-  const reply = await appCall<{ messages: { from: string; text: string }[] }>(page, 'messages', {
-    conv_id: convId,
-    after_id: 0,
-  });
-  return reply.messages.filter((m) => m.from === 'agent' && m.text === text).length;
-}
-
 test('a reply whose answer is lost after the service stored it is stored once and shown once', async ({
   page,
   context,
@@ -36,7 +17,7 @@ test('a reply whose answer is lost after the service stored it is stored once an
   shot,
 }) => {
   await signedIn(page, service);
-  const convId = await openFirstChat(page);
+  const { convId } = await openFirstChat(page);
   const text = 'Answer lost on the way back';
   // The request reaches the service; the phone loses its network before the answer arrives.
   const lose = async (route: Route) => {
@@ -61,7 +42,7 @@ test('a reply whose answer is lost after the service stored it is stored once an
   await expect(mine.getByTestId('state-sent')).toBeVisible({ timeout: 15_000 });
   await expect(mine.getByTestId('bubble-retry')).toHaveCount(0);
   await page.waitForTimeout(3500);
-  expect(await storedCopies(page, convId, text)).toBe(1);
+  expect(await storedAgentCopies(page, convId, text)).toBe(1);
   await expect(mine).toHaveCount(1);
 });
 
@@ -78,7 +59,7 @@ test('two tabs offline each keep their reply, and after a restart of both each i
     return p;
   };
   const tabs = [await tab(), await tab()];
-  const convId = await openFirstChat(tabs[0]!);
+  const { convId } = await openFirstChat(tabs[0]!);
   await openFirstChat(tabs[1]!);
 
   await context.setOffline(true);
@@ -94,8 +75,8 @@ test('two tabs offline each keep their reply, and after a restart of both each i
   await context.setOffline(false);
   await Promise.all([tab(), tab()]);
   await expect
-    .poll(async () => Promise.all(texts.map((t) => storedCopies(page, convId, t))), { timeout: 15_000 })
+    .poll(async () => Promise.all(texts.map((t) => storedAgentCopies(page, convId, t))), { timeout: 15_000 })
     .toEqual([1, 1]);
   await page.waitForTimeout(3500);
-  expect(await Promise.all(texts.map((t) => storedCopies(page, convId, t)))).toEqual([1, 1]);
+  expect(await Promise.all(texts.map((t) => storedAgentCopies(page, convId, t)))).toEqual([1, 1]);
 });

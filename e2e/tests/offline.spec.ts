@@ -1,7 +1,7 @@
 import type { Browser, Page, Request } from '@playwright/test';
 import type { Service } from '../support/service';
 import { expect, test } from '../fixtures';
-import { appCall, signedIn } from '../support/app';
+import { convIdOf, firstChatCard, openFirstChat, signedIn, storedAgentCopies } from '../support/app';
 import { recordFrames } from '../support/frames';
 
 // Weak and lost networks: the notice while the service cannot be reached, what the phone kept
@@ -35,16 +35,6 @@ function countRequests(page: Page): { readonly all: string[] } {
     if (isApi(r)) all.push(actionOf(r));
   });
   return { all };
-}
-
-/** Opens the inbox's first readable chat and waits for its messages; gives its card. */
-async function openFirstChat(page: Page) {
-  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  await card.click();
-  await expect(page.getByTestId('chat-screen')).toBeVisible();
-  await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
-  return card;
 }
 
 test('the notice comes with a lost network and goes by itself once a request gets through', async ({
@@ -96,7 +86,7 @@ test('a chat opened before opens again without the service, with its messages', 
   shot,
 }) => {
   await signedIn(page, service);
-  const card = await openFirstChat(page);
+  const { card } = await openFirstChat(page);
   const bubbles = page.getByTestId('chat-list').locator('[data-testid^="bubble-"]');
   await expect(bubbles.first()).toBeVisible();
   // In the order they are drawn on screen: the list may keep its rows in any order in the page.
@@ -128,9 +118,8 @@ test('on a slow link the stored sign-in reaches the inbox, a chat opens and a re
 }) => {
   test.setTimeout(240_000);
   await signedIn(page, service);
-  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
+  const card = await firstChatCard(page);
+  const convId = await convIdOf(card);
 
   // A weak mobile link: 400 kbit/s down, 200 kbit/s up, 400 ms each way.
   const cdp = await page.context().newCDPSession(page);
@@ -160,11 +149,7 @@ test('on a slow link the stored sign-in reaches the inbox, a chat opens and a re
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  const reply = await appCall<{ messages: { from: string; text: string }[] }>(page, 'messages', {
-    conv_id: convId,
-    after_id: 0,
-  });
-  expect(reply.messages.filter((m) => m.from === 'agent' && m.text === text)).toHaveLength(1);
+  expect(await storedAgentCopies(page, convId, text)).toBe(1);
   await expect(mine).toHaveCount(1);
 });
 
@@ -175,9 +160,8 @@ test('a reply written offline waits, and is delivered once by itself when the ne
   shot,
 }) => {
   await signedIn(page, service);
-  const card = page.getByTestId('inbox-list').locator('[data-testid^="conv-card-"]').first();
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
+  const card = await firstChatCard(page);
+  const convId = await convIdOf(card);
   await card.click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await expect(page.getByTestId('chat-loading')).toHaveCount(0, { timeout: 10_000 });
@@ -197,11 +181,7 @@ test('a reply written offline waits, and is delivered once by itself when the ne
   await context.setOffline(false);
   await expect(mine.getByTestId('state-sent')).toBeVisible({ timeout: 10_000 });
   await page.waitForTimeout(3500); // a poll: still once
-  const reply = await appCall<{ messages: { from: string; text: string }[] }>(page, 'messages', {
-    conv_id: convId,
-    after_id: 0,
-  });
-  expect(reply.messages.filter((m) => m.from === 'agent' && m.text === text)).toHaveLength(1);
+  expect(await storedAgentCopies(page, convId, text)).toBe(1);
   await expect(mine).toHaveCount(1);
 });
 
@@ -285,7 +265,7 @@ async function overlaps(page: Page, a: string, b: string): Promise<boolean> {
  */
 async function keptChatOffline(page: Page, service: Service) {
   await signedIn(page, service);
-  const card = await openFirstChat(page);
+  const { card } = await openFirstChat(page);
   await page.getByTestId('chat-back').click();
   await expect(page.getByTestId('chat-screen')).toHaveCount(0);
   await cutApi(page);
@@ -389,8 +369,7 @@ test('a cold start offline with nothing saved recovers by itself: the account co
 }) => {
   test.setTimeout(120_000);
   await signedIn(page, service);
-  const card = await openFirstChat(page);
-  const convId = Number((await card.getAttribute('data-testid'))!.replace('conv-card-', ''));
+  const { convId } = await openFirstChat(page);
   const text = 'Sent from the bus, eight days later';
   const restore = await cutApi(page);
   // The app last ended with a reply waiting for the network, and what it kept of the screens is
@@ -410,18 +389,7 @@ test('a cold start offline with nothing saved recovers by itself: the account co
   await restore();
   await expect(page.getByTestId('ws-chip-name')).not.toHaveText('Zephlin Chat', { timeout: 30_000 });
   await expect(page.getByText('Add your website first')).toHaveCount(0);
-  await expect
-    .poll(
-      async () => {
-        const reply = await appCall<{ messages: { from: string; text: string }[] }>(page, 'messages', {
-          conv_id: convId,
-          after_id: 0,
-        });
-        return reply.messages.filter((m) => m.from === 'agent' && m.text === text).length;
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(1);
+  await expect.poll(() => storedAgentCopies(page, convId, text), { timeout: 30_000 }).toBe(1);
 });
 
 test('with the phone’s clock 2 h ahead, an offline cold start shows the kept times on the phone’s clock', async ({
