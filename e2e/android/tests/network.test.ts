@@ -40,6 +40,14 @@ const pictureBubble = (phone: Phone) =>
       !!phone.fabric.findIn(n, (c) => c.props.testID === 'picture-bubble'),
   );
 
+/** Attach, then the gallery once the picture sources have risen into place. */
+async function pickFromGallery(phone: Phone): Promise<void> {
+  await phone.press(control(phone, 'Attach a picture'));
+  await phone.until('the picture sources', () => phone.byLabel('Gallery'), 2000);
+  await phone.advance(400);
+  await phone.press(control(phone, 'Gallery'));
+}
+
 async function reply(phone: Phone, text: string): Promise<void> {
   await phone.type(shown(phone, 'composer-input')!, text);
   await phone.press(control(phone, 'Send'));
@@ -64,10 +72,7 @@ describe('the phone on a real network', () => {
       const phone = await bootPhone(service, { profile: { picture: pictureFile() } });
       try {
         await openChat(phone, service.demo, visitor.convId);
-        await phone.press(control(phone, 'Attach a picture'));
-        await phone.until('the picture sources', () => phone.byLabel('Gallery'), 2000);
-        await phone.advance(400);
-        await phone.press(control(phone, 'Gallery'));
+        await pickFromGallery(phone);
         await phone.until('the picture sent', () => stateOf(phone, pictureBubble(phone)) === 'sent', 10_000);
         assert.deepEqual(
           phone.net.log.filter((x) => x.via === 'xhr').map((x) => x.status),
@@ -121,10 +126,7 @@ describe('the phone on a real network', () => {
       try {
         await openChat(phone, service.demo, visitor.convId);
         phone.net.forward(PHONE_SERVICE_ORIGIN, await closedOrigin());
-        await phone.press(control(phone, 'Attach a picture'));
-        await phone.until('the picture sources', () => phone.byLabel('Gallery'), 2000);
-        await phone.advance(400);
-        await phone.press(control(phone, 'Gallery'));
+        await pickFromGallery(phone);
         await phone.until(
           'the picture held back',
           () => ['waiting', 'failed'].includes(stateOf(phone, pictureBubble(phone)) ?? ''),
