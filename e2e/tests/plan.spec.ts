@@ -155,8 +155,24 @@ test.describe('a card through the provider page', () => {
   }) => {
     const wsId = await openPlanForFreeSite(page, service);
     const frame = await openProvider(page);
-    await frame.locator('#pay-confirm').click();
+    // The provider's answer to Pay (its way back to us) is held until the page has been closed,
+    // so the payment is made first and the close is by hand.
+    let paid!: () => void;
+    const paying = new Promise<void>((r) => (paid = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/pay/checkout', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const answer = await route.fetch({ maxRedirects: 0 });
+      paid();
+      await released;
+      await route.fulfill({ response: answer }).catch(() => undefined);
+    });
+    await frame.locator('#pay-confirm').click({ noWaitAfter: true });
+    await paying;
     await page.getByTestId('pay-close').click();
+    await expect(page.getByTestId('pay-page')).toHaveCount(0);
+    release();
     await expect(page.getByTestId('plan-success')).toBeVisible({ timeout: 15_000 });
     expect((await billingOf(page, wsId)).subscribed).toBe(true);
   });

@@ -79,12 +79,17 @@ for (const phone of PHONES) {
       expect(took, seen).toBeGreaterThan(CLOSE_MS - 25);
       expect(took, seen).toBeLessThan(CLOSE_MS + 120);
 
-      // Each frame in between lies on the closing curve, give or take a frame of the clock.
-      for (const f of frames.slice(start, end)) {
+      // Each frame that drew a new step lies on the closing curve, give or take a frame of the
+      // clock. A frame that repeats the one before it was drawn while the page's one thread was
+      // busy elsewhere: it may lag behind the curve, never run ahead of it, and the next step
+      // drawn must be back on time (the motion follows the clock, not the count of frames).
+      for (let i = start; i < end; i++) {
+        const f = frames[i]!;
         const t = f.t - t0;
         const hi = easeInCubic(Math.min(1, Math.max(0, 1 - (t - 34) / CLOSE_MS)));
         const lo = easeInCubic(Math.min(1, Math.max(0, 1 - (t + 17) / CLOSE_MS)));
-        expect(f.opacity!, `${Math.round(t)} ms: ${seen}`).toBeLessThanOrEqual(hi + 0.03);
+        const held = i > start && f.opacity === frames[i - 1]!.opacity;
+        if (!held) expect(f.opacity!, `${Math.round(t)} ms: ${seen}`).toBeLessThanOrEqual(hi + 0.03);
         expect(f.opacity!, `${Math.round(t)} ms: ${seen}`).toBeGreaterThanOrEqual(lo - 0.03);
       }
     });
