@@ -44,7 +44,6 @@ async function expectClearOfBottom(page: Page, el: Locator, what: string): Promi
 async function tapFirstChatCard(page: Page): Promise<void> {
   const card = page.locator('[data-testid^="conv-card-"]').first();
   await expect(card).toBeVisible();
-  const { width, height } = page.viewportSize()!;
   for (let i = 0; i < 12; i++) {
     const box = await restingBox(card);
     const top = await page.getByTestId('inbox-controls').boundingBox();
@@ -54,8 +53,9 @@ async function tapFirstChatCard(page: Page): Promise<void> {
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         return;
       }
-      await page.mouse.move(width / 2, height / 2);
-      await page.mouse.wheel(0, box.y + box.height > bar.y ? 80 : -80);
+      // Into the middle of the list's window (a wheel's notches can land before the list takes
+      // them); the list's own scroll events then move the collapsing header as a finger would.
+      await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     }
   }
   throw new Error('no chat card came wholly into view');
