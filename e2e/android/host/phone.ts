@@ -542,6 +542,12 @@ export class Phone {
     await this.advance(16);
   }
 
+  /** The system back button, as the platform reports it to the app. */
+  async pressBack(): Promise<void> {
+    this.clock.post(() => this.emitDeviceEvent('hardwareBackPress', []));
+    await this.advance(16);
+  }
+
   /** Types into a text field as the keyboard does: focus, then the whole new text in one change. */
   async type(node: HostNode, text: string): Promise<void> {
     const count = (this.eventCounts.get(node.tag) ?? 0) + 1;

@@ -129,4 +129,32 @@ describe('signed in on the phone', () => {
       }
     });
   });
+
+  it('takes the system back to close the website sheet, and lets the next one go on to the system', async () => {
+    await withService(async (service) => {
+      const phone = await bootPhone(service);
+      const leaves = () =>
+        phone.calls.filter(
+          (c) => c.module === 'DeviceEventManager' && c.method === 'invokeDefaultBackPressHandler',
+        ).length;
+      try {
+        await signedIn(phone, service.demo);
+        await phone.press(await phone.until('the website chip', () => shown(phone, 'ws-chip')));
+        await phone.until('the website sheet', () => shown(phone, 'ws-add'));
+        await phone.advance(800); // risen
+
+        await phone.pressBack();
+        await phone.advance(1200);
+        assert.equal(shown(phone, 'ws-add'), undefined, 'the sheet has left the tree');
+        assert.equal(leaves(), 0, 'the sheet took the back: the app is not left');
+        assert.ok(shown(phone, 'inbox-screen'), 'the inbox is still shown');
+
+        await phone.pressBack();
+        assert.equal(leaves(), 1, 'nothing is left to close: the back goes on to the system');
+        finish(phone);
+      } finally {
+        phone.shutdown();
+      }
+    });
+  });
 });
