@@ -132,15 +132,24 @@ test("a wrong password shows the service's own words in the error box", async ({
   await loginShown(page);
   await page.getByTestId(loginIds.email).fill(`  ${service.demo.email} `);
   await page.getByTestId(loginIds.password).fill('not the password');
-  const reply = page.waitForResponse((r) => r.url().includes('/api/app.php'));
+  // The sign-in's answer is read on its way to the page (a body the page has taken can be gone
+  // from the browser's own records by the time a test asks for it).
+  let sent: URLSearchParams | undefined;
+  let answered!: (body: { ok: boolean; msg: string }) => void;
+  const answer = new Promise<{ ok: boolean; msg: string }>((r) => (answered = r));
+  await page.route('**/api/app.php', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if (form.get('action') !== 'login') return route.fallback();
+    sent = form;
+    const res = await route.fetch();
+    answered((await res.json()) as { ok: boolean; msg: string });
+    await route.fulfill({ response: res });
+  });
   // Done on the password keyboard signs in exactly as the button does.
   await page.getByTestId(loginIds.password).press('Enter');
-  const res = await reply;
-  const sent = new URLSearchParams(res.request().postData() ?? '');
-  expect(sent.get('action')).toBe('login');
-  expect(sent.get('email')).toBe(service.demo.email);
-  expect(sent.get('password')).toBe('not the password');
-  const body = (await res.json()) as { ok: boolean; msg: string };
+  const body = await answer;
+  expect(sent?.get('email')).toBe(service.demo.email);
+  expect(sent?.get('password')).toBe('not the password');
   expect(body.ok).toBe(false);
   expect(body.msg.length).toBeGreaterThan(0);
 
