@@ -20,6 +20,26 @@ function watchAction(page: Page, action: string): Request[] {
   return seen;
 }
 
+/**
+ * The first answer of the service to the app's request for `action`, with the form it sent. The
+ * answer is read on its way to the page: a body the page has read as a stream can be gone from
+ * the browser's own records by the time a test asks for it.
+ */
+function answerTo<T>(page: Page, action: string) {
+  let answered!: (a: { form: URLSearchParams; body: T }) => void;
+  const answer = new Promise<{ form: URLSearchParams; body: T }>((r) => (answered = r));
+  let taken = false;
+  const ready = page.route('**/api/app.php', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if (taken || form.get('action') !== action) return route.fallback();
+    taken = true;
+    const res = await route.fetch();
+    answered({ form, body: (await res.json()) as T });
+    await route.fulfill({ response: res });
+  });
+  return { ready, answer };
+}
+
 async function loginShown(page: Page): Promise<void> {
   await expect(page.getByTestId('login-title')).toHaveText(LOGIN_TITLE, { timeout: 15_000 });
   // The entrance runs 1100 ms; after that the page is still.
@@ -132,24 +152,13 @@ test("a wrong password shows the service's own words in the error box", async ({
   await loginShown(page);
   await page.getByTestId(loginIds.email).fill(`  ${service.demo.email} `);
   await page.getByTestId(loginIds.password).fill('not the password');
-  // The sign-in's answer is read on its way to the page (a body the page has taken can be gone
-  // from the browser's own records by the time a test asks for it).
-  let sent: URLSearchParams | undefined;
-  let answered!: (body: { ok: boolean; msg: string }) => void;
-  const answer = new Promise<{ ok: boolean; msg: string }>((r) => (answered = r));
-  await page.route('**/api/app.php', async (route) => {
-    const form = new URLSearchParams(route.request().postData() ?? '');
-    if (form.get('action') !== 'login') return route.fallback();
-    sent = form;
-    const res = await route.fetch();
-    answered((await res.json()) as { ok: boolean; msg: string });
-    await route.fulfill({ response: res });
-  });
+  const login = answerTo<{ ok: boolean; msg: string }>(page, 'login');
+  await login.ready;
   // Done on the password keyboard signs in exactly as the button does.
   await page.getByTestId(loginIds.password).press('Enter');
-  const body = await answer;
-  expect(sent?.get('email')).toBe(service.demo.email);
-  expect(sent?.get('password')).toBe('not the password');
+  const { form: sent, body } = await login.answer;
+  expect(sent.get('email')).toBe(service.demo.email);
+  expect(sent.get('password')).toBe('not the password');
   expect(body.ok).toBe(false);
   expect(body.msg.length).toBeGreaterThan(0);
 
@@ -202,14 +211,11 @@ test('a stored sign-in the service no longer accepts lands on sign-in after the 
       sessionStorage.setItem('zc_seeded', '1');
     }
   });
-  const refused = page.waitForResponse(
-    (r) =>
-      r.url().includes('/api/app.php') &&
-      new URLSearchParams(r.request().postData() ?? '').get('action') === 'me',
-  );
+  const refused = answerTo<{ ok: boolean }>(page, 'me');
+  await refused.ready;
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
-  const body = (await (await refused).json()) as { ok: boolean };
+  const { body } = await refused.answer;
   expect(body.ok).toBe(false);
   await loginShown(page);
   await expect(page.getByTestId('home-shell')).toHaveCount(0);
