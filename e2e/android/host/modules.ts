@@ -75,6 +75,14 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
   const constants = (c: unknown) => () => realm.data(c);
   const noop = () => {};
   const listeners = { addListener: noop, removeListeners: noop };
+  // Links and intents: asked under either module name, depending on the caller.
+  const linking: Fake = {
+    getInitialURL: () => later(realm, () => null),
+    canOpenURL: () => later(realm, () => true),
+    openURL: () => later(realm, () => true),
+    openSettings: () => later(realm, () => undefined),
+    sendIntent: () => later(realm, () => undefined),
+  };
   let idle = 0;
   const asyncStorage: Fake = {
     multiGet: (keys: string[], cb: (e: unknown, r: unknown) => void) =>
@@ -193,21 +201,8 @@ export function turboModules(d: ModuleDeps): Record<string, Fake> {
     },
     DeviceEventManager: { invokeDefaultBackPressHandler: noop },
     FrameRateLogger: { setGlobalOptions: noop, setContext: noop, beginScroll: noop, endScroll: noop },
-    LinkingManager: {
-      getInitialURL: () => later(realm, () => null),
-      canOpenURL: () => later(realm, () => true),
-      openURL: () => later(realm, () => true),
-      openSettings: () => later(realm, () => undefined),
-      sendIntent: () => later(realm, () => undefined),
-      ...listeners,
-    },
-    IntentAndroid: {
-      getInitialURL: () => later(realm, () => null),
-      canOpenURL: () => later(realm, () => true),
-      openURL: () => later(realm, () => true),
-      openSettings: () => later(realm, () => undefined),
-      sendIntent: () => later(realm, () => undefined),
-    },
+    LinkingManager: { ...linking, ...listeners },
+    IntentAndroid: linking,
     AccessibilityInfo: {
       isReduceMotionEnabled: (cb: (v: boolean) => void) => d.post(() => cb(false)),
       isTouchExplorationEnabled: (cb: (v: boolean) => void) => d.post(() => cb(false)),
